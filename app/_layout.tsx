@@ -1,0 +1,89 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import { useFonts } from 'expo-font';
+import { Stack, usePathname, useRouter } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { Provider as JotaiProvider } from 'jotai';
+import { useEffect, useEffectEvent } from 'react';
+import { View } from 'react-native';
+import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
+import { Provider as ReduxProvider } from 'react-redux';
+
+import { needsInstrument } from '@/link/needsInstrument';
+import { useAppSelector } from '@/link/hooks';
+import { store } from '@/link/store';
+import { PersistGate } from '@/state/PersistGate';
+
+export { ErrorBoundary } from 'expo-router';
+
+export const unstable_settings = {
+  initialRouteName: '(tabs)',
+};
+
+SplashScreen.preventAutoHideAsync().catch((error: unknown) => {
+  console.log('splash screen could not be held', error);
+});
+
+export default function RootLayout() {
+  const [fontsLoaded, fontError] = useFonts({
+    Popins: require('../assets/fonts/Poppins-Regular.ttf'),
+    PopinsBold: require('../assets/fonts/Poppins-Bold.ttf'),
+    ...Entypo.font,
+  });
+
+  useEffect(() => {
+    if (fontError) throw fontError;
+  }, [fontError]);
+
+  useEffect(() => {
+    if (!fontsLoaded) return;
+    // The first screen is built behind the splash screen, which stays up 2000 ms longer.
+    const timer = setTimeout(() => {
+      SplashScreen.hideAsync().catch(() => undefined);
+    }, 2000);
+    return () => clearTimeout(timer);
+  }, [fontsLoaded]);
+
+  if (!fontsLoaded) return null;
+  return <RootLayoutNav />;
+}
+
+function RootLayoutNav() {
+  return (
+    <PaperProvider theme={MD3DarkTheme}>
+      <ReduxProvider store={store}>
+        <JotaiProvider>
+          <PersistGate>
+            <View style={{ flex: 1, backgroundColor: '#131322' }}>
+              <StatusBar style="light" animated />
+              <StackScreens />
+            </View>
+          </PersistGate>
+        </JotaiProvider>
+      </ReduxProvider>
+    </PaperProvider>
+  );
+}
+
+function StackScreens() {
+  const connectedDevice = useAppSelector((state) => state.ble.connectedDevice);
+  const router = useRouter();
+  const pathname = usePathname();
+  // Only screens that talk to an instrument give way: History, the viewer and paths opened
+  // from outside stay usable while nothing is connected.
+  const redirectWhenUnlinked = useEffectEvent((device: typeof connectedDevice) => {
+    if (!device && needsInstrument(pathname)) router.replace('/');
+  });
+
+  // Runs at first show and whenever connectedDevice changes, never on a mere change of route.
+  useEffect(() => {
+    redirectWhenUnlinked(connectedDevice);
+  }, [connectedDevice]);
+
+  return (
+    <Stack>
+      <Stack.Screen name="(tabs)" options={{ headerShown: false, animation: 'fade' }} />
+      <Stack.Screen name="modal" options={{ presentation: 'modal' }} />
+    </Stack>
+  );
+}

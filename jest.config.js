@@ -1,0 +1,10 @@
+/** Unit, link and screen tests. Browser tests live in e2e/ and run through their own script. */
+module.exports = {
+  preset: 'jest-expo',
+  cacheDirectory: '<rootDir>/.jest-cache',
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/android/', '/ios/', '/dist/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-redux|@reduxjs/.*|redux|immer|reselect|jotai|react-native-paper|react-native-vector-icons|@shopify/.*|react-native-ble-plx|react-native-reanimated|react-native-worklets|react-native-gesture-handler|react-native-screens|react-native-safe-area-context|@react-native-async-storage/.*|standard-navigation|react-native-drawer-layout|@radix-ui/.*|query-string|decode-uri-component|split-on-first|filter-obj|nanoid|vaul|sf-symbols-typescript|expo-glass-effect|expo-symbols|client-only|server-only|color)',
+  ],
+};
