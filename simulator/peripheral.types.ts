@@ -1,0 +1,26 @@
+// What a simulated peripheral offers to the simulated BLE library, and what the library
+// gives back to it while a central is connected. The radio side (simulatedBleLibrary.ts)
+// moves bytes; the instrument (instrument.ts) speaks the message protocol over them.
+
+/** The central's end of the link, handed to the peripheral on connect. */
+export interface PeripheralLink {
+  /** Sends one notification on FFF1 (one message). Cut or split at the MTU by the radio's knobs. */
+  notify(bytes: Uint8Array): void;
+  /** Ends the link from the peripheral's side; the central's monitor sees "DeviceDisconnected". */
+  drop(): void;
+}
+
+export interface SimulatedPeripheral {
+  id: string;
+  /** Advertised local name; null when the advertisement carries none. */
+  localName: string | null;
+  /** Device name the platform reports; null when unknown. */
+  name: string | null;
+  /** A central connected and subscribed is not implied: notifications sent before a monitor are lost. */
+  onConnect?(link: PeripheralLink): void;
+  /** A write with response on FFF2, as the bytes the central wrote. */
+  onWrite(bytes: Uint8Array): void;
+  /** A read of FFF1. */
+  onRead?(): Uint8Array;
+  onDisconnect?(): void;
+}
