@@ -1,6 +1,6 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { useFonts } from 'expo-font';
-import { Stack, usePathname, useRouter } from 'expo-router';
+import { Stack, useRootNavigationState, useRouter, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as JotaiProvider } from 'jotai';
@@ -68,17 +68,21 @@ function RootLayoutNav() {
 function StackScreens() {
   const connectedDevice = useAppSelector((state) => state.ble.connectedDevice);
   const router = useRouter();
-  const pathname = usePathname();
+  const segments = useSegments();
   // Only screens that talk to an instrument give way: History, the viewer and paths opened
   // from outside stay usable while nothing is connected.
   const redirectWhenUnlinked = useEffectEvent((device: typeof connectedDevice) => {
-    if (!device && needsInstrument(pathname)) router.replace('/');
+    if (!device && needsInstrument(segments)) router.replace('/');
   });
+
+  // The root navigator drops moves made before it is ready, and with fonts already cached the
+  // first show comes before that; "first show" therefore means the first show it can act on.
+  const navigationReady = useRootNavigationState()?.key != null;
 
   // Runs at first show and whenever connectedDevice changes, never on a mere change of route.
   useEffect(() => {
-    redirectWhenUnlinked(connectedDevice);
-  }, [connectedDevice]);
+    if (navigationReady) redirectWhenUnlinked(connectedDevice);
+  }, [connectedDevice, navigationReady]);
 
   return (
     <Stack>

@@ -1,4 +1,5 @@
-/** True for the paths whose screens talk to the connected instrument. */
-export function needsInstrument(pathname: string): boolean {
-  return pathname === '/getReport' || pathname.startsWith('/getReport/') || pathname.startsWith('/report/');
+/** True on the routes whose screens talk to the connected instrument: the catalogue and a report. */
+export function needsInstrument(segments: readonly string[]): boolean {
+  const [first] = segments;
+  return first === 'getReport' || first === 'report';
 }

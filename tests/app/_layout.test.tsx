@@ -1,9 +1,143 @@
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import * as SplashScreen from 'expo-splash-screen';
 
-describe('root layout', () => {
-  it('opens on Home', async () => {
+import { setConnectedDevice, setDisconnectDevice } from '@/link/bleSlice';
+import { store } from '@/link/store';
+
+// The font loader as the test drives it: pending, loaded, or failed.
+type FontState = [boolean, Error | null];
+const mockFonts = {
+  state: [true, null] as FontState,
+  listeners: new Set<() => void>(),
+};
+function setFontState(next: FontState) {
+  mockFonts.state = next;
+  mockFonts.listeners.forEach((l) => l());
+}
+
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  useFonts: () =>
+    jest.requireActual('react').useSyncExternalStore(
+      (l: () => void) => {
+        mockFonts.listeners.add(l);
+        return () => mockFonts.listeners.delete(l);
+      },
+      () => mockFonts.state,
+    ),
+}));
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hideAsync: jest.fn(() => Promise.resolve()),
+}));
+
+// Lets pending promises (the persistence gate's restore, the router's replace) settle inside act.
+async function settle() {
+  await act(async () => {});
+}
+
+// Opens the app at a path the way a device does: fonts arrive after the first render.
+async function renderApp(initialUrl: string) {
+  setFontState([false, null]);
+  renderRouter('./app', { initialUrl });
+  await act(async () => setFontState([true, null]));
+  await settle();
+}
+
+const instrument = { id: 'AA:01', name: 'Quorsa QT-200' };
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+beforeEach(() => {
+  act(() => {
+    store.dispatch(setDisconnectDevice(undefined));
+  });
+});
+
+describe('start-up', () => {
+  it('draws nothing before the fonts load, then hides the splash 2000 ms after', async () => {
+    // Promise callbacks stay real: the persistence gate waits on one.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    setFontState([false, null]);
     renderRouter('./app', { initialUrl: '/' });
-    expect(await screen.findByText('Home')).toBeTruthy();
+    expect(screen.queryByText(/./, { includeHiddenElements: true })).toBeNull();
+
+    await act(async () => setFontState([true, null]));
+    await settle();
+    expect(screen.getAllByText('Home')).not.toHaveLength(0);
+    act(() => jest.advanceTimersByTime(1999));
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('puts a font error on the error boundary and draws no screen', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    setFontState([false, null]);
+    renderRouter('./app', { initialUrl: '/' });
+    await act(async () => setFontState([false, new Error('Poppins-Regular.ttf could not be read')]));
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByTestId('router_error_message')).toHaveTextContent(
+      /Poppins-Regular.ttf could not be read/,
+    );
+    expect(screen.queryByText('Home')).toBeNull();
+  });
+});
+
+describe('redirect to Home while no instrument is connected', () => {
+  it('sends "/getReport" opened at start back to "/"', async () => {
+    await renderApp('/getReport');
     expect(screen).toHavePathname('/');
+    expect(screen.getAllByText('Home')).not.toHaveLength(0);
+  });
+
+  it.each(['/getReport', '/report/R7'])(
+    'sends %s back to "/" when the instrument is disconnected',
+    async (path) => {
+      act(() => {
+        store.dispatch(setConnectedDevice(instrument));
+      });
+      await renderApp(path);
+      await screen.findByText(/Select a Report|Report/);
+      expect(screen).toHavePathname(path);
+
+      await act(async () => {
+        store.dispatch(setDisconnectDevice(instrument.id));
+      });
+      expect(screen).toHavePathname('/');
+      expect(screen.getAllByText('Home')).not.toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ['/modal', 'Modal'],
+    ['/file', 'Column pick'],
+    ['/history', 'History'],
+    ['/no/such/place', "This screen doesn't exist."],
+  ])('leaves %s where it is', async (path, text) => {
+    await renderApp(path);
+    expect(await screen.findAllByText(text, { includeHiddenElements: true })).not.toHaveLength(0);
+    expect(screen).toHavePathname(path);
+  });
+});
+
+describe('route table', () => {
+  it.each(['/report', '/report/R7/extra'])('shows the not-found screen for %s', async (path) => {
+    await renderApp(path);
+    expect(await screen.findByText("This screen doesn't exist.")).toBeTruthy();
+    expect(screen).toHaveSegments(['[...missing]']);
+  });
+
+  it('opens the report screen for exactly one segment', async () => {
+    act(() => {
+      store.dispatch(setConnectedDevice(instrument));
+    });
+    await renderApp('/report/R7');
+    await screen.findByText('Report');
+    expect(screen).toHaveSegments(['report', '[reportId]']);
+    expect(screen.getSearchParams()).toEqual({ reportId: 'R7' });
   });
 });
