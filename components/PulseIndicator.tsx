@@ -1,0 +1,1 @@
+export { default as PulseIndicator, type PulseIndicatorProps } from '@/components/PulseCanvas';
