@@ -138,6 +138,6 @@ describe('route table', () => {
     await renderApp('/report/R7');
     await screen.findByText('Report');
     expect(screen).toHaveSegments(['report', '[reportId]']);
-    expect(screen.getSearchParams()).toEqual({ reportId: 'R7' });
+    expect(screen).toHaveSearchParams({ reportId: 'R7' });
   });
 });
