@@ -1,0 +1,78 @@
+// The catalogue screen's exchange: "get 0", one catalogue reply, and the command entries.
+
+import { CATALOGUE_REQUEST } from '@/protocol/commands';
+import { decodeString } from '@/protocol/decodeString';
+import type { ExchangeStep } from '@/protocol/exchange';
+import { reportRouteParams, type ReportRouteParams } from '@/protocol/reportRouteParams';
+import { isCommandEntry, type ReportEntry } from '@/protocol/types';
+
+export interface CatalogueState {
+  /** The catalogue is awaited; the placeholder list shows. */
+  isLoading: boolean;
+  reportEntries: ReportEntry[];
+  /** A catalogue reply has been taken; later messages are ignored. */
+  catalogueReceived: boolean;
+  isCommandModalOpen: boolean;
+  /** The last command entry tapped. */
+  pendingCommand: ReportEntry | null;
+}
+
+export const initialCatalogueState: CatalogueState = {
+  isLoading: true,
+  reportEntries: [],
+  catalogueReceived: false,
+  isCommandModalOpen: false,
+  pendingCommand: null,
+};
+
+export type CatalogueEvent =
+  /** Once, when the screen is created; `heldMessage` is the latest message already received. */
+  | { type: 'show'; heldMessage: string | undefined }
+  /** Every message that arrives while the screen lives, identical texts included. */
+  | { type: 'message'; text: string }
+  | { type: 'pickEntry'; entry: ReportEntry }
+  | { type: 'confirmCommand' }
+  | { type: 'dismissCommand' };
+
+export interface CatalogueStep extends ExchangeStep<CatalogueState> {
+  /** A report entry was picked: push "/report/[reportId]" with these parameters. */
+  open?: ReportRouteParams;
+}
+
+function takeMessage(state: CatalogueState, text: string | undefined): CatalogueStep {
+  if (text === undefined || text === '' || state.catalogueReceived) return { state, send: [], log: [] };
+  return {
+    state: { ...state, reportEntries: decodeString(text), isLoading: false, catalogueReceived: true },
+    send: [],
+    log: [['Decoding', text]],
+  };
+}
+
+/** One step of the catalogue screen. The screen draws the state and sends `send` in order. */
+export function catalogueStep(state: CatalogueState, event: CatalogueEvent): CatalogueStep {
+  switch (event.type) {
+    case 'show': {
+      // The held message is read first and the reset follows, so that a message left by an
+      // earlier exchange can never stand for the reply to this "get 0".
+      const held = takeMessage(state, event.heldMessage);
+      return {
+        state: { ...held.state, isLoading: true, catalogueReceived: false },
+        send: [CATALOGUE_REQUEST],
+        log: held.log,
+      };
+    }
+    case 'message':
+      return takeMessage(state, event.text);
+    case 'pickEntry':
+      if (isCommandEntry(event.entry)) {
+        return { state: { ...state, pendingCommand: event.entry, isCommandModalOpen: true }, send: [], log: [] };
+      }
+      return { state, send: [], log: [], open: reportRouteParams(event.entry) };
+    case 'confirmCommand':
+      // Only an open dialog confirms: a second press that lands after it closed sends nothing.
+      if (!state.isCommandModalOpen || state.pendingCommand === null) return { state, send: [], log: [] };
+      return { state: { ...state, isCommandModalOpen: false }, send: [state.pendingCommand.code], log: [] };
+    case 'dismissCommand':
+      return { state: { ...state, isCommandModalOpen: false }, send: [], log: [] };
+  }
+}

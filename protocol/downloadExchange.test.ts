@@ -1,0 +1,193 @@
+import {
+  downloadProgressText,
+  downloadStep,
+  initialDownloadState,
+  rowTextsOf,
+  type DownloadEvent,
+  type ReportHandOver,
+} from '@/protocol/downloadExchange';
+import { driveExchange, type LogLine } from '@/protocol/exchange';
+import type { ReportRouteParams } from '@/protocol/reportRouteParams';
+
+const WITH_ROWS: ReportRouteParams = { reportId: 'R7', canSelectRows: '1', name: 'Loop Log', index: '3' };
+const WITHOUT_ROWS: ReportRouteParams = { reportId: 'R1', canSelectRows: '0', name: 'Insulation', index: '1' };
+const HEADER = 'Time,Value,Result,';
+
+function run(events: DownloadEvent[], report: ReportRouteParams = WITH_ROWS) {
+  const sent: string[] = [];
+  const alerts: string[] = [];
+  const prints: ReportHandOver[] = [];
+  const logs: LogLine[] = [];
+  const exchange = driveExchange(downloadStep, initialDownloadState(report), (step) => {
+    sent.push(...step.send);
+    logs.push(...step.log);
+    if (step.alert !== undefined) alerts.push(step.alert);
+    if (step.print) prints.push(step.print);
+  });
+  events.forEach((e) => exchange.feed(e));
+  return { state: exchange.state, sent, alerts, prints, logs };
+}
+
+const show: DownloadEvent = { type: 'show' };
+const message = (text: string): DownloadEvent => ({ type: 'message', text });
+const site = (text: string): DownloadEvent => ({ type: 'siteName', text });
+const amount = (text: string): DownloadEvent => ({ type: 'rowAmountText', text });
+const download: DownloadEvent = { type: 'download' };
+const done: DownloadEvent = { type: 'documentDone' };
+const ready = [show, message(HEADER), site('North Yard')];
+
+describe('download exchange: header line', () => {
+  test('show sends the header request once and logs the index and a count of 0', () => {
+    const { sent, logs, state } = run([show, show]);
+    expect(sent).toEqual(['get 3']);
+    expect(logs).toEqual([['index', '3'], ['Items Downloaded', 0]]);
+    expect(state).toMatchObject({ headersRequested: true, awaitingHeaders: true });
+  });
+
+  test('the first non-empty message becomes the header line, every column ticked', () => {
+    const { state, sent } = run([show, message(''), message(HEADER)]);
+    expect(state.headers).toEqual([
+      { header: 'Time', index: 0 },
+      { header: 'Value', index: 1 },
+      { header: 'Result', index: 2 },
+    ]);
+    expect(state.selectedHeaders).toEqual(state.headers);
+    expect(state.awaitingHeaders).toBe(false);
+    expect(sent).toEqual(['get 3']);
+  });
+
+  test('a header line holding EOT is taken for the end marker: one "a", and the wait goes on', () => {
+    const { state, sent, prints } = run([show, message('Depth,GEOTHERMAL Grad,'), message(HEADER)]);
+    expect(sent).toEqual(['get 3', 'a']);
+    expect(prints).toEqual([]);
+    expect(state.headers.map((h) => h.header)).toEqual(['Time', 'Value', 'Result']);
+  });
+
+  test('an index parameter that is no number sends nothing and takes nothing', () => {
+    const { sent, state } = run([show, message(HEADER), message('1,2,3')], { ...WITH_ROWS, index: 'x' });
+    expect(sent).toEqual([]);
+    expect(state).toMatchObject({ awaitingHeaders: true, receivedCount: 0 });
+  });
+});
+
+describe('download exchange: getData checks and request', () => {
+  test.each([
+    { name: 'no column', events: [show, message(HEADER), { type: 'tickHeader', ticked: false, item: { header: 'Time', index: 0 } }, { type: 'tickHeader', ticked: false, item: { header: 'Value', index: 1 } }, { type: 'tickHeader', ticked: false, item: { header: 'Result', index: 2 } }, site('N')], alert: 'Please select at least one header' },
+    { name: 'no header line and no site name: only the first alert', events: [show], alert: 'Please select at least one header' },
+    { name: 'no site name', events: [show, message(HEADER)], alert: 'Please enter a site name' },
+    { name: 'row amount emptied', events: [...ready, amount('')], alert: 'Please enter a valid row amount' },
+    { name: 'row amount 0', events: [...ready, amount('0')], alert: 'Please enter a valid row amount' },
+  ] satisfies { name: string; events: DownloadEvent[]; alert: string }[])('$name: alert, nothing sent', ({ events, alert }) => {
+    const { alerts, sent, state } = run([...events, download]);
+    expect(alerts).toEqual([alert]);
+    expect(sent).toEqual(['get 3']);
+    expect(state.isDownloading).toBe(false);
+  });
+
+  test.each([
+    { name: 'default amount', report: WITH_ROWS, events: [], request: 'R7 9' },
+    { name: 'typed 12abc', report: WITH_ROWS, events: [amount('12abc')], request: 'R7 11' },
+    { name: 'typed 0x10', report: WITH_ROWS, events: [amount('0x10')], request: 'R7 15' },
+    { name: 'pasted -3', report: WITH_ROWS, events: [amount('-3')], request: 'R7 -4' },
+    { name: 'report without row amount, amount emptied', report: WITHOUT_ROWS, events: [amount('')], request: 'R1' },
+    { name: 'report without row amount, amount 0', report: WITHOUT_ROWS, events: [amount('0')], request: 'R1' },
+    { name: 'site name of spaces passes', report: WITHOUT_ROWS, events: [site('  ')], request: 'R1' },
+  ] satisfies { name: string; report: ReportRouteParams; events: DownloadEvent[]; request: string }[])(
+    '$name: sends $request',
+    ({ report, events, request }) => {
+      const { sent, state, alerts } = run([...ready, ...events, download, download], report);
+      expect(alerts).toEqual([]);
+      expect(sent).toEqual([`get ${report.index}`, request]);
+      expect(state.isDownloading).toBe(true);
+    },
+  );
+
+  test('a text without number alerts and keeps the amount', () => {
+    const { alerts, state } = run([show, amount('25'), amount('abc')]);
+    expect(alerts).toEqual(['Please enter a valid number']);
+    expect(state.rowAmount).toBe(25);
+  });
+});
+
+describe('download exchange: rows and end marker', () => {
+  test('rows acknowledged one by one, then "a" once more and a table of every column', () => {
+    const { sent, prints, state, logs } = run([...ready, download, message('10:01,0.41,Pass'), message('10:02,\\"0.43\\",Fail,'), message('EOT')]);
+    expect(sent).toEqual(['get 3', 'R7 9', 'a', 'a', 'a']);
+    expect(prints).toEqual([
+      {
+        name: 'Loop Log',
+        siteName: 'North Yard',
+        headers: state.headers,
+        selectedHeaders: state.headers,
+        table: [
+          ['10:01', '0.41', 'Pass'],
+          ['10:02', '0.43', 'Fail'],
+        ],
+      },
+    ]);
+    expect(logs.filter(([text]) => text === 'Items Downloaded')).toEqual([['Items Downloaded', 0], ['Items Downloaded', 1], ['Items Downloaded', 2]]);
+    expect(state).toMatchObject({ isDownloading: true, receivedCount: 2 });
+  });
+
+  test('identical row messages are each taken and acknowledged', () => {
+    const { sent, prints } = run([...ready, download, message('1,2,3'), message('1,2,3'), message('1,2,3'), message('EOT')]);
+    expect(sent.filter((c) => c === 'a')).toHaveLength(4);
+    expect(prints[0].table).toEqual([['1', '2', '3'], ['1', '2', '3'], ['1', '2', '3']]);
+  });
+
+  test('a message after the header line but before "Download Report" is the first row', () => {
+    const { sent, prints } = run([...ready, message('early,1,Pass'), download, message('late,2,Pass'), message('EOT')]);
+    expect(sent).toEqual(['get 3', 'a', 'R7 9', 'a', 'a']);
+    expect(prints[0].table.map((r) => r[0])).toEqual(['early', 'late']);
+  });
+
+  test('the hand-over is taken at the end marker: changes during the download show, later ones do not', () => {
+    const untickValue: DownloadEvent = { type: 'tickHeader', ticked: false, item: { header: 'Value', index: 1 } };
+    const retickValue: DownloadEvent = { type: 'tickHeader', ticked: true, item: { header: 'Value', index: 1 } };
+    const { prints, state } = run([...ready, download, untickValue, retickValue, site(''), message('1,2,3'), message('EOT'), site('Later')]);
+    expect(prints[0].siteName).toBe('');
+    expect(prints[0].selectedHeaders.map((h) => h.header)).toEqual(['Time', 'Result', 'Value']);
+    expect(prints[0].table).toEqual([['1', '2', '3']]);
+    expect(state.siteName).toBe('Later');
+  });
+
+  test('documentDone returns to ready; the next download keeps the columns, sends no header request, counts from 0', () => {
+    const first = [...ready, download, message('1,2,3'), message('EOT'), done];
+    const afterFirst = run(first);
+    expect(afterFirst.state).toMatchObject({ isDownloading: false, receivedCount: 0, table: [], rowTexts: null });
+    expect(afterFirst.state.selectedHeaders).toHaveLength(3);
+
+    const second = run([...first, download, message('4,5,6'), message('EOT')]);
+    expect(second.sent).toEqual(['get 3', 'R7 9', 'a', 'a', 'R7 9', 'a', 'a']);
+    expect(second.prints.map((p) => p.table)).toEqual([[['1', '2', '3']], [['4', '5', '6']]]);
+    expect(second.state.receivedCount).toBe(1);
+  });
+
+  test('an end marker with only short rows prints nothing and re-enables the button', () => {
+    const { prints, state, sent } = run([...ready, download, message('1,2'), message('EOT')]);
+    expect(prints).toEqual([]);
+    expect(sent).toEqual(['get 3', 'R7 9', 'a', 'a']);
+    expect(state).toMatchObject({ isDownloading: false, receivedCount: 0, rowTexts: null });
+  });
+
+  test('a second end marker while the document is made is acknowledged but prints nothing', () => {
+    const { prints, sent, state } = run([...ready, download, message('1,2,3'), message('EOT'), message('EOT')]);
+    expect(prints).toHaveLength(1);
+    expect(sent).toEqual(['get 3', 'R7 9', 'a', 'a', 'a']);
+    expect(state).toMatchObject({ isDownloading: true, table: [['1', '2', '3']] });
+  });
+
+  test('empty messages are neither rows nor acknowledged', () => {
+    const { sent, state } = run([...ready, download, message(''), message('1,2,3'), message('')]);
+    expect(sent).toEqual(['get 3', 'R7 9', 'a']);
+    expect(rowTextsOf(state.rowTexts)).toEqual(['1,2,3']);
+  });
+});
+
+test.each([
+  { count: 0, text: '0 Downloading' },
+  { count: 1, text: '1 Item Received' },
+  { count: 2, text: '2 Items Received' },
+])('downloadProgressText($count)', ({ count, text }) => {
+  expect(downloadProgressText(count)).toBe(text);
+});

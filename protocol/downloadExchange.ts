@@ -1,0 +1,207 @@
+// The download screen's exchange: the header request and header line, the download request,
+// one acknowledged row message at a time, and the end marker.
+
+import { buildReportTable } from '@/protocol/buildReportTable';
+import { cleanRowMessage } from '@/protocol/cleanRowMessage';
+import { ACKNOWLEDGEMENT, downloadRequest, headerRequest } from '@/protocol/commands';
+import { decodeHeaderLine } from '@/protocol/decodeHeaderLine';
+import type { ExchangeStep, LogLine } from '@/protocol/exchange';
+import { isEndMarker } from '@/protocol/isEndMarker';
+import { hasRowAmount, type ReportRouteParams } from '@/protocol/reportRouteParams';
+import type { HeaderItem, ReportTable, RowText } from '@/protocol/types';
+import { readRowAmountText, readWholeNumber, type WholeNumber } from '@/protocol/wholeNumber';
+
+/**
+ * The row texts taken so far, newest first. Each message adds one link, so a long
+ * download grows in constant time per row instead of copying the list every time.
+ */
+export interface RowChain {
+  readonly text: RowText;
+  readonly before: RowChain | null;
+}
+
+/** The row texts of a chain in arrival order. */
+export function rowTextsOf(chain: RowChain | null): RowText[] {
+  const texts: RowText[] = [];
+  for (let link = chain; link !== null; link = link.before) texts.push(link.text);
+  return texts.reverse();
+}
+
+export interface DownloadState {
+  report: ReportRouteParams;
+  rowAmount: WholeNumber;
+  headers: HeaderItem[];
+  awaitingHeaders: boolean;
+  /** In the order in which they were ticked. */
+  selectedHeaders: HeaderItem[];
+  headersRequested: boolean;
+  rowTexts: RowChain | null;
+  /** The finished table while its document is being made; empty otherwise. */
+  table: ReportTable;
+  isDownloading: boolean;
+  siteName: string;
+  receivedCount: number;
+}
+
+export function initialDownloadState(report: ReportRouteParams): DownloadState {
+  return {
+    report,
+    rowAmount: 10,
+    headers: [],
+    awaitingHeaders: true,
+    selectedHeaders: [],
+    headersRequested: false,
+    rowTexts: null,
+    table: [],
+    isDownloading: false,
+    siteName: '',
+    receivedCount: 0,
+  };
+}
+
+/** What the report document is made of, taken at the moment the table is complete. */
+export interface ReportHandOver {
+  name: string;
+  siteName: string;
+  headers: HeaderItem[];
+  selectedHeaders: HeaderItem[];
+  table: ReportTable;
+}
+
+export type DownloadEvent =
+  /** Once, when the screen is created. The message held at that moment is never fed. */
+  | { type: 'show' }
+  /** Every message that arrives after the show, identical texts included. */
+  | { type: 'message'; text: string }
+  | { type: 'tickHeader'; item: HeaderItem; ticked: boolean }
+  | { type: 'siteName'; text: string }
+  | { type: 'rowAmountText'; text: string }
+  /** "Download Report" pressed. */
+  | { type: 'download' }
+  /** The document of `print` has been made (stored, or given up): back to ready. */
+  | { type: 'documentDone' };
+
+export interface DownloadStep extends ExchangeStep<DownloadState> {
+  /** A plain alert to show. */
+  alert?: string;
+  /** A complete table: print it, store it, then feed `documentDone`. */
+  print?: ReportHandOver;
+}
+
+export const ALERT_NO_HEADER = 'Please select at least one header';
+export const ALERT_NO_SITE_NAME = 'Please enter a site name';
+export const ALERT_BAD_ROW_AMOUNT = 'Please enter a valid row amount';
+export const ALERT_NOT_A_NUMBER = 'Please enter a valid number';
+
+/** The download button's text while a download runs: "0 Downloading", "1 Item Received", "2 Items Received". */
+export function downloadProgressText(receivedCount: number): string {
+  if (receivedCount === 0) return `${receivedCount} Downloading`;
+  return `${receivedCount} Item${receivedCount > 1 ? 's' : ''} Received`;
+}
+
+const countLine = (count: number): LogLine => ['Items Downloaded', count];
+
+function unchanged(state: DownloadState): DownloadStep {
+  return { state, send: [], log: [] };
+}
+
+/** Back to ready: the table and rows emptied, the button enabled, the count at 0. */
+function toReady(state: DownloadState, send: string[]): DownloadStep {
+  return {
+    state: { ...state, table: [], rowTexts: null, isDownloading: false, receivedCount: 0 },
+    send,
+    log: state.receivedCount === 0 ? [] : [countLine(0)],
+  };
+}
+
+function endOfDownload(state: DownloadState): DownloadStep {
+  const table = buildReportTable(rowTextsOf(state.rowTexts), state.headers);
+  // The rows go into this table and leave `rowTexts`, so a second end marker that comes
+  // while the document is being made cannot print the same rows a second time.
+  const next: DownloadState = { ...state, rowTexts: null };
+  if (table.length > 0) {
+    const { report, siteName, headers, selectedHeaders } = state;
+    return {
+      state: { ...next, table },
+      send: [ACKNOWLEDGEMENT],
+      log: [],
+      print: { name: report.name, siteName, headers, selectedHeaders, table },
+    };
+  }
+  // Nothing to print: while no other document is being made, the screen is ready again
+  // rather than leaving the button disabled for good.
+  if (state.table.length > 0) return { state: next, send: [ACKNOWLEDGEMENT], log: [] };
+  return toReady(next, [ACKNOWLEDGEMENT]);
+}
+
+function takeMessage(state: DownloadState, text: string): DownloadStep {
+  // The end-marker test comes first: a header line or row holding "EOT" ends the download.
+  if (isEndMarker(text)) return endOfDownload(state);
+  if (text === '' || !state.headersRequested) return unchanged(state);
+  if (state.awaitingHeaders) {
+    const headers = decodeHeaderLine(text);
+    return { state: { ...state, headers, selectedHeaders: headers, awaitingHeaders: false }, send: [], log: [] };
+  }
+  // Rows are taken from the header line on, also before "Download Report" is pressed.
+  const receivedCount = state.receivedCount + 1;
+  return {
+    state: { ...state, rowTexts: { text: cleanRowMessage(text), before: state.rowTexts }, receivedCount },
+    send: [ACKNOWLEDGEMENT],
+    log: [countLine(receivedCount)],
+  };
+}
+
+function startDownload(state: DownloadState): DownloadStep {
+  if (state.isDownloading) return unchanged(state);
+  const withRows = hasRowAmount(state.report.canSelectRows);
+  let alert: string | undefined;
+  if (state.selectedHeaders.length === 0) alert = ALERT_NO_HEADER;
+  else if (state.siteName === '') alert = ALERT_NO_SITE_NAME;
+  else if (withRows && (state.rowAmount === null || state.rowAmount === 0)) alert = ALERT_BAD_ROW_AMOUNT;
+  if (alert !== undefined) return { state, send: [], log: [], alert };
+  const request =
+    withRows && state.rowAmount !== null
+      ? downloadRequest(state.report.reportId, state.rowAmount)
+      : downloadRequest(state.report.reportId);
+  return { state: { ...state, isDownloading: true }, send: [request], log: [] };
+}
+
+/** One step of the download screen. The screen draws the state and sends `send` in order. */
+export function downloadStep(state: DownloadState, event: DownloadEvent): DownloadStep {
+  switch (event.type) {
+    case 'show': {
+      if (state.headersRequested) return unchanged(state);
+      const log: LogLine[] = [['index', state.report.index]];
+      const index = readWholeNumber(state.report.index);
+      if (index === null) return { state, send: [], log: [...log, countLine(0)] };
+      return {
+        state: { ...state, headersRequested: true },
+        send: [headerRequest(index)],
+        log: [...log, countLine(0)],
+      };
+    }
+    case 'message':
+      return takeMessage(state, event.text);
+    case 'tickHeader': {
+      const { item } = event;
+      if (!event.ticked) {
+        const selectedHeaders = state.selectedHeaders.filter((h) => h.index !== item.index);
+        return { state: { ...state, selectedHeaders }, send: [], log: [] };
+      }
+      if (state.selectedHeaders.some((h) => h.index === item.index)) return unchanged(state);
+      return { state: { ...state, selectedHeaders: [...state.selectedHeaders, item] }, send: [], log: [] };
+    }
+    case 'siteName':
+      return { state: { ...state, siteName: event.text }, send: [], log: [] };
+    case 'rowAmountText': {
+      if (event.text === '') return { state: { ...state, rowAmount: null }, send: [], log: [] };
+      const rowAmount = readRowAmountText(event.text);
+      if (rowAmount === null) return { state, send: [], log: [], alert: ALERT_NOT_A_NUMBER };
+      return { state: { ...state, rowAmount }, send: [], log: [] };
+    }
+    case 'download':
+      return startDownload(state);
+    case 'documentDone':
+      return toReady(state, []);
+  }
+}
