@@ -2,7 +2,11 @@
 // Its forms: bleLibrary.ts over react-native-ble-plx, bleLibrary.web.ts for the browser,
 // and the simulator's library (simulator/simulatedBleLibrary.ts) that tests run against.
 
-/** A failure of the library. `reason` names what went wrong, e.g. "DeviceDisconnected". */
+/**
+ * A failure of the library, as its promises reject and its listeners receive it. `reason` is a
+ * name for what went wrong, the same in every form: a lost link reads "DeviceDisconnected"
+ * (the native form takes the name of react-native-ble-plx's error code).
+ */
 export interface BleLibraryError {
   reason: string;
   message: string;
@@ -49,10 +53,11 @@ export interface BleDevice {
 export interface BleLibrary {
   startDeviceScan(serviceUUIDs: null, options: null, listener: ScanListener): Promise<void>;
   stopDeviceScan(): Promise<void>;
-  /** Yields the device handle; a library may also yield none, which the manager retries. */
+  /**
+   * Connects without options and yields the device handle; a library may also yield none, which
+   * the manager retries. A form that needs a larger MTU negotiates it here (the native one on Android).
+   */
   connectToDevice(deviceId: string): Promise<BleDevice | null>;
-  /** Asks for a larger MTU; resolves with the MTU in force. */
-  requestMTUForDevice(deviceId: string, mtu: number): Promise<number>;
   readCharacteristicForDevice(
     deviceId: string,
     serviceUUID: string,

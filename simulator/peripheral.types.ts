@@ -4,10 +4,16 @@
 
 /** The central's end of the link, handed to the peripheral on connect. */
 export interface PeripheralLink {
-  /** Sends one notification on FFF1 (one message). Cut or split at the MTU by the radio's knobs. */
+  /**
+   * Sends one notification on FFF1: these bytes arrive as one value, in the order sent. The radio
+   * neither splits nor joins them; keeping a message within the MTU is the sender's business.
+   * Ignored once the link has ended, and lost while the central has no monitor on FFF1.
+   */
   notify(bytes: Uint8Array): void;
   /** Ends the link from the peripheral's side; the central's monitor sees "DeviceDisconnected". */
   drop(): void;
+  /** The ATT MTU of this link (a notification carries at most `mtu - 3` bytes on a real radio). */
+  readonly mtu: number;
 }
 
 export interface SimulatedPeripheral {
@@ -20,7 +26,8 @@ export interface SimulatedPeripheral {
   onConnect?(link: PeripheralLink): void;
   /** A write with response on FFF2, as the bytes the central wrote. */
   onWrite(bytes: Uint8Array): void;
-  /** A read of FFF1. */
-  onRead?(): Uint8Array;
+  /** A read of FFF1; without a value (or without this method) the read fails. */
+  onRead?(): Uint8Array | undefined;
+  /** The link has ended, from either side (cancel by the central, a drop). */
   onDisconnect?(): void;
 }

@@ -1,0 +1,10 @@
+import type { PlatformEnv } from '@/link/platformEnv.types';
+
+/** The browser's platform services: it has no runtime permissions; it asks for Bluetooth itself. */
+export const platformEnv = {
+  os: 'web',
+  apiLevel: () => undefined,
+  requestPermission: async () => 'granted',
+  alert: (text) => globalThis.alert?.(text),
+  log: (...values) => console.log(...values),
+} satisfies PlatformEnv;

@@ -1,0 +1,311 @@
+import { fromByteArray, toByteArray } from 'base64-js';
+
+import { BleFailure } from '@/link/bleFailure';
+import type {
+  BleDevice,
+  BleLibrary,
+  MonitorListener,
+  ScanListener,
+  Subscription,
+} from '@/link/bleLibrary.types';
+import type { PeripheralLink, SimulatedPeripheral } from '@/simulator/peripheral.types';
+
+// The radio between the app's BLE interface and simulated peripherals: advertisements, connect
+// calls, discovery, notifications on FFF1, writes on FFF2, reads and the end of a link, with
+// knobs for what a real radio does now and then (a connect that yields nothing, fails or hangs;
+// repeated reports; a dropped link; latency). It moves bytes only; what they mean is the
+// peripheral's business.
+
+const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
+const RECEIVE = '0000fff1-0000-1000-8000-00805f9b34fb';
+const SEND = '0000fff2-0000-1000-8000-00805f9b34fb';
+const DEFAULT_MTU = 247;
+
+/** What one connect call does: connect, yield no device, fail, or never settle until released. */
+export type ConnectOutcome = 'connect' | 'none' | 'fail' | 'hang';
+
+/** How the radio treats one peripheral. */
+export interface PeripheralKnobs {
+  /** Outcome of each connect call from now on, in turn; once the list is used up, calls connect. */
+  connects?: ConnectOutcome[];
+  /** Reports of the advertisement per scan start (default 1). */
+  advertisementRepeats?: number;
+  discoveryFails?: boolean;
+  writeFails?: boolean;
+  cancelFails?: boolean;
+  /** MTU of the link (default 247). */
+  mtu?: number;
+}
+
+export interface RadioOptions {
+  /** Delay of each scan report, ms. 0 reports in a microtask after the call that caused it. */
+  scanDelayMs?: number;
+  /** Delay of each notification and link error, ms; 0 as above. */
+  notifyDelayMs?: number;
+  /** Delay before a connect call settles, ms. */
+  connectDelayMs?: number;
+  /** The scan start itself fails (e.g. Bluetooth off). */
+  failScanStart?: boolean;
+  knobs?: Record<string, PeripheralKnobs>;
+}
+
+/** The library, and the controls a test or the demo holds over the radio. */
+export interface SimulatedRadio {
+  library: BleLibrary;
+  /** A scan is running (started and not stopped). */
+  readonly scanning: boolean;
+  /** Identifiers of every connect call, in order. */
+  readonly connectCalls: readonly string[];
+  isConnected(deviceId: string): boolean;
+  setKnobs(deviceId: string, knobs: PeripheralKnobs): void;
+  /** Adds the peripheral (if new) and reports its advertisement once to a running scan. */
+  advertise(peripheral: SimulatedPeripheral): void;
+  /** The running scan reports a failure: its listener gets an error and no device. */
+  failScan(reason?: string): void;
+  /** Settles every hung connect call, late. */
+  releaseHungConnects(outcome?: Exclude<ConnectOutcome, 'hang'>): void;
+  /** The link to the device is lost, as if the radio went out of range. */
+  dropLink(deviceId: string): void;
+}
+
+interface Monitor {
+  listener: MonitorListener;
+  active: boolean;
+}
+
+interface Connection {
+  peripheral: SimulatedPeripheral;
+  open: boolean;
+  discovered: boolean;
+  monitors: Set<Monitor>;
+}
+
+const sameUuid = (a: string, b: string) => a.toLowerCase() === b;
+
+export function createSimulatedRadio(
+  peripherals: readonly SimulatedPeripheral[],
+  options: RadioOptions = {},
+): SimulatedRadio {
+  const known = new Map(peripherals.map((p) => [p.id, p]));
+  const knobs = new Map<string, PeripheralKnobs>();
+  const connections = new Map<string, Connection>();
+  const connectCalls: string[] = [];
+  const hung: ((outcome: Exclude<ConnectOutcome, 'hang'>) => void)[] = [];
+  let scanListener: ScanListener | null = null;
+
+  const knobsOf = (id: string) => knobs.get(id) ?? {};
+  // The connect outcomes still to come, per device (a copy: the caller's list is left alone).
+  const scripts = new Map<string, ConnectOutcome[]>();
+  const setKnobs = (deviceId: string, next: PeripheralKnobs) => {
+    knobs.set(deviceId, { ...knobsOf(deviceId), ...next });
+    if (next.connects) scripts.set(deviceId, [...next.connects]);
+  };
+  for (const [deviceId, next] of Object.entries(options.knobs ?? {})) setKnobs(deviceId, next);
+
+  // Zero latency still defers (never re-entering the caller), in order, on a promise rather than
+  // on queueMicrotask, which jest's fake timers would hold back.
+  const later = (delayMs: number | undefined, run: () => void) => {
+    if (delayMs && delayMs > 0) setTimeout(run, delayMs);
+    else void Promise.resolve().then(run);
+  };
+
+  const report = (peripheral: SimulatedPeripheral) => {
+    const listener = scanListener;
+    later(options.scanDelayMs, () => {
+      // A report already on its way when the scan stopped is not delivered.
+      if (scanListener !== listener || !listener) return;
+      listener(null, { id: peripheral.id, localName: peripheral.localName, name: peripheral.name });
+    });
+  };
+
+  const openConnection = (peripheral: SimulatedPeripheral): Connection => {
+    const deviceId = peripheral.id;
+    // A second connect replaces the link, as the native library does on Android.
+    const previous = connections.get(deviceId);
+    if (previous) closeConnection(previous, null);
+    const connection: Connection = { peripheral, open: true, discovered: false, monitors: new Set() };
+    connections.set(deviceId, connection);
+    const link = {
+      mtu: knobsOf(deviceId).mtu ?? DEFAULT_MTU,
+      notify: (bytes: Uint8Array) => {
+        if (!connection.open) return;
+        const value = fromByteArray(bytes);
+        for (const monitor of connection.monitors) {
+          later(options.notifyDelayMs, () => {
+            if (monitor.active) monitor.listener(null, { value });
+          });
+        }
+      },
+      drop: () => closeConnection(connection, 'DeviceDisconnected'),
+    } satisfies PeripheralLink;
+    peripheral.onConnect?.(link);
+    return connection;
+  };
+
+  // A lost link reaches each monitor as an error; a cancel by the central ends them quietly.
+  function closeConnection(connection: Connection, reason: 'DeviceDisconnected' | null) {
+    if (!connection.open) return;
+    connection.open = false;
+    const { id } = connection.peripheral;
+    if (connections.get(id) === connection) connections.delete(id);
+    for (const monitor of connection.monitors) {
+      if (reason) {
+        later(options.notifyDelayMs, () => {
+          if (!monitor.active) return;
+          monitor.active = false;
+          monitor.listener(new BleFailure(reason, `Device ${id} was disconnected`), null);
+        });
+      } else {
+        monitor.active = false;
+      }
+    }
+    connection.peripheral.onDisconnect?.();
+  }
+
+  const openConnectionOf = (deviceId: string, action: string): Connection => {
+    const connection = connections.get(deviceId);
+    if (!connection) throw new BleFailure('DeviceNotConnected', `Device ${deviceId} is not connected (${action})`);
+    return connection;
+  };
+
+  const characteristicFailure = (
+    connection: Connection,
+    service: string,
+    characteristic: string,
+    wanted: string,
+  ): BleFailure | null => {
+    if (!connection.discovered) {
+      return new BleFailure('ServicesNotDiscovered', `Services of ${connection.peripheral.id} not discovered`);
+    }
+    if (!sameUuid(service, SERVICE) || !sameUuid(characteristic, wanted)) {
+      return new BleFailure('CharacteristicNotFound', `Characteristic ${service}/${characteristic} not found`);
+    }
+    return null;
+  };
+  const characteristicOf = (connection: Connection, service: string, characteristic: string, wanted: string) => {
+    const failure = characteristicFailure(connection, service, characteristic, wanted);
+    if (failure) throw failure;
+  };
+
+  const handleOf = (connection: Connection): BleDevice => {
+    const { id } = connection.peripheral;
+    const handle: BleDevice = {
+      id,
+      mtu: knobsOf(id).mtu ?? DEFAULT_MTU,
+      async discoverAllServicesAndCharacteristics() {
+        if (!connection.open) throw new BleFailure('DeviceNotConnected', `Device ${id} is not connected`);
+        if (knobsOf(id).discoveryFails) {
+          throw new BleFailure('ServicesDiscoveryFailed', `Services discovery failed for ${id}`);
+        }
+        connection.discovered = true;
+        return handle;
+      },
+      monitorCharacteristicForService(service, characteristic, listener): Subscription {
+        const monitor: Monitor = { listener, active: true };
+        const failure = connection.open
+          ? characteristicFailure(connection, service, characteristic, RECEIVE)
+          : new BleFailure('DeviceNotConnected', `Device ${id} is not connected`);
+        // The library reports a subscription that cannot be made to its listener.
+        if (failure) later(options.notifyDelayMs, () => listener(failure, null));
+        else connection.monitors.add(monitor);
+        return {
+          remove: () => {
+            monitor.active = false;
+            connection.monitors.delete(monitor);
+          },
+        };
+      },
+      async cancelConnection() {
+        if (!connection.open) throw new BleFailure('DeviceNotConnected', `Device ${id} is not connected`);
+        if (knobsOf(id).cancelFails) throw new BleFailure('OperationStartFailed', `Cancel failed for ${id}`);
+        closeConnection(connection, null);
+        return handle;
+      },
+    };
+    return handle;
+  };
+
+  const settleConnect = (
+    peripheral: SimulatedPeripheral,
+    outcome: Exclude<ConnectOutcome, 'hang'>,
+  ): BleDevice | null => {
+    if (outcome === 'none') return null;
+    if (outcome === 'fail') {
+      throw new BleFailure('DeviceConnectionFailed', `Device ${peripheral.id} connection failed`);
+    }
+    return handleOf(openConnection(peripheral));
+  };
+
+  const library = {
+    async startDeviceScan(_serviceUUIDs, _options, listener) {
+      if (options.failScanStart) throw new BleFailure('ScanStartFailed', 'Cannot start scanning');
+      scanListener = listener;
+      for (const peripheral of known.values()) {
+        const repeats = knobsOf(peripheral.id).advertisementRepeats ?? 1;
+        for (let i = 0; i < repeats; i++) report(peripheral);
+      }
+    },
+    async stopDeviceScan() {
+      scanListener = null;
+    },
+    connectToDevice(deviceId) {
+      connectCalls.push(deviceId);
+      const peripheral = known.get(deviceId);
+      if (!peripheral) {
+        return Promise.reject(new BleFailure('DeviceNotFound', `Device ${deviceId} not found`));
+      }
+      const outcome = scripts.get(deviceId)?.shift() ?? 'connect';
+      return new Promise<BleDevice | null>((resolve, reject) => {
+        const settle = (final: Exclude<ConnectOutcome, 'hang'>) => {
+          try {
+            resolve(settleConnect(peripheral, final));
+          } catch (error) {
+            reject(error);
+          }
+        };
+        if (outcome === 'hang') hung.push(settle);
+        else later(options.connectDelayMs, () => settle(outcome));
+      });
+    },
+    async readCharacteristicForDevice(deviceId, serviceUUID, characteristicUUID) {
+      const connection = openConnectionOf(deviceId, 'read');
+      characteristicOf(connection, serviceUUID, characteristicUUID, RECEIVE);
+      const bytes = connection.peripheral.onRead?.();
+      if (!bytes) throw new BleFailure('CharacteristicReadFailed', `Read of ${characteristicUUID} failed`);
+      return { value: fromByteArray(bytes) };
+    },
+    async writeCharacteristicWithResponseForDevice(deviceId, serviceUUID, characteristicUUID, base64Value) {
+      const connection = openConnectionOf(deviceId, 'write');
+      characteristicOf(connection, serviceUUID, characteristicUUID, SEND);
+      if (knobsOf(deviceId).writeFails) {
+        throw new BleFailure('CharacteristicWriteFailed', `Write of ${characteristicUUID} failed`);
+      }
+      connection.peripheral.onWrite(toByteArray(base64Value));
+    },
+  } satisfies BleLibrary;
+
+  return {
+    library,
+    get scanning() {
+      return scanListener !== null;
+    },
+    connectCalls,
+    isConnected: (deviceId) => connections.has(deviceId),
+    setKnobs,
+    advertise(peripheral) {
+      if (!known.has(peripheral.id)) known.set(peripheral.id, peripheral);
+      if (scanListener) report(peripheral);
+    },
+    failScan(reason = 'ScanStartFailed') {
+      const listener = scanListener;
+      if (listener) later(options.scanDelayMs, () => listener(new BleFailure(reason, 'Scan failed'), null));
+    },
+    releaseHungConnects(outcome = 'connect') {
+      for (const settle of hung.splice(0)) settle(outcome);
+    },
+    dropLink(deviceId) {
+      const connection = connections.get(deviceId);
+      if (connection) closeConnection(connection, 'DeviceDisconnected');
+    },
+  };
+}
