@@ -1,0 +1,42 @@
+import type { ListenerMiddlewareInstance, ThunkDispatch, UnknownAction } from '@reduxjs/toolkit';
+
+import { setDevice, setDisconnectDevice, setRetrievedColor, startListening, startScanning } from '@/link/bleSlice';
+import type { AppDispatch, LinkExtra, RootState } from '@/link/store';
+
+/** Instruments advertise a name holding this word, in this letter case. */
+export const INSTRUMENT_NAME_WORD = 'Quorsa';
+
+// The three listeners that drive the manager. Each runs right after its action has changed the
+// state, before the dispatch returns, and starts the manager's operation without waiting for it.
+export function addBleListeners(
+  middleware: ListenerMiddlewareInstance<unknown, ThunkDispatch<unknown, unknown, UnknownAction>, LinkExtra>,
+): void {
+  const startAppListening = middleware.startListening.withTypes<RootState, AppDispatch, LinkExtra>();
+
+  startAppListening({
+    actionCreator: startScanning,
+    effect: (_action, { dispatch, extra }) => {
+      extra.manager.scanForPeripherals((record) => {
+        if (record.name?.includes(INSTRUMENT_NAME_WORD)) dispatch(setDevice(record));
+      });
+    },
+  });
+
+  startAppListening({
+    actionCreator: startListening,
+    effect: (_action, { dispatch, extra }) => {
+      extra.manager.startStreamingData(({ payload }) => {
+        console.log(payload);
+        // Every message is dispatched, also one equal to the last: arrival listeners see each.
+        if (typeof payload === 'string') dispatch(setRetrievedColor(payload));
+      });
+    },
+  });
+
+  startAppListening({
+    actionCreator: setDisconnectDevice,
+    effect: (_action, { extra }) => {
+      void extra.manager.disconnectFromDevice();
+    },
+  });
+}
