@@ -1,0 +1,235 @@
+import { startListening, startScanning } from '@/link/bleSlice';
+import {
+  connectToDevice,
+  disconnectFromDevice,
+  readColorFromDevice,
+  sendMessageToDevice,
+} from '@/link/bleThunks';
+import { BluetoothLeManager } from '@/link/BluetoothLeManager';
+import { onMessageArrival } from '@/link/messageArrivals';
+import type { PlatformEnv } from '@/link/platformEnv.types';
+import { makeStore } from '@/link/store';
+import { ADVERTISERS, advertisers, radioPeripheral } from '@/simulator/radioPeripherals';
+import { createSimulatedRadio, type PeripheralKnobs } from '@/simulator/simulatedBleLibrary';
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const QT200 = ADVERTISERS.quorsaLocalName;
+const FIELD7 = ADVERTISERS.quorsaDeviceNameOnly;
+
+function setup(knobs: Record<string, PeripheralKnobs> = {}) {
+  const peripherals = advertisers();
+  const [instrument] = peripherals; // QT200
+  const radio = createSimulatedRadio(peripherals, { knobs });
+  const env = {
+    os: 'web',
+    apiLevel: () => undefined,
+    requestPermission: async () => 'granted',
+    alert: jest.fn(),
+    log: jest.fn(),
+  } satisfies PlatformEnv;
+  const manager = new BluetoothLeManager(radio.library, env);
+  const store = makeStore({ manager });
+  return { radio, manager, env, store, instrument, ble: () => store.getState().ble };
+}
+
+/** A store that has scanned and holds the room's instruments. */
+async function scanned(knobs: Record<string, PeripheralKnobs> = {}) {
+  const ctx = setup(knobs);
+  ctx.store.dispatch(startScanning());
+  await settle();
+  return ctx;
+}
+
+async function connected(knobs: Record<string, PeripheralKnobs> = {}) {
+  const ctx = await scanned(knobs);
+  await ctx.store.dispatch(connectToDevice(QT200));
+  ctx.store.dispatch(startListening());
+  return ctx;
+}
+
+let consoleLog: jest.SpyInstance;
+beforeEach(() => {
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => consoleLog.mockRestore());
+
+describe('scan listener', () => {
+  test('keeps each "Quorsa" instrument once, at its first report, in exact letter case only', async () => {
+    const { radio, ble } = await scanned({ [QT200]: { advertisementRepeats: 3 } });
+    radio.advertise(radioPeripheral({ id: FIELD7, localName: 'Quorsa Field 7 renamed' }));
+    await settle();
+
+    expect(ble().allDevices).toEqual([
+      { id: QT200, name: 'Quorsa QT-200' },
+      { id: FIELD7, name: 'Quorsa Field 7' },
+      { id: ADVERTISERS.quorsaInside, name: 'Lab-Quorsa-3' },
+    ]);
+  });
+
+  test('a report is handled before the dispatch that caused it returns', () => {
+    const { store, manager } = setup();
+    const scan = jest.spyOn(manager, 'scanForPeripherals');
+    store.dispatch(startScanning());
+    expect(scan).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('connectToDevice', () => {
+  test('records the instrument and stops the scan', async () => {
+    const { store, radio, ble } = await scanned();
+
+    const outcome = await store.dispatch(connectToDevice(QT200));
+
+    expect(outcome.type).toBe('bleThunk/connectToDevice/fulfilled');
+    expect(ble().connectedDevice).toEqual({ id: QT200, name: 'Quorsa QT-200' });
+    expect(radio.scanning).toBe(false);
+  });
+
+  test.each<{ name: string; knobs: PeripheralKnobs; id: string; message: RegExp }>([
+    { name: 'a connect failure', knobs: { connects: ['fail'] }, id: QT200, message: /connection failed/ },
+    {
+      name: 'three connect calls yielding no device',
+      knobs: { connects: ['none', 'none', 'none'] },
+      id: QT200,
+      message: /No device after 3 connect attempts/,
+    },
+    { name: 'a failed discovery', knobs: { discoveryFails: true }, id: QT200, message: /discovery failed/ },
+    { name: 'an empty identifier', knobs: {}, id: '', message: /No device identifier/ },
+  ])('$name is rejected: nothing shows connected and the scan goes on', async ({ knobs, id, message }) => {
+    const { store, radio, ble } = await scanned({ [QT200]: knobs });
+
+    const outcome = await store.dispatch(connectToDevice(id));
+
+    expect(outcome.type).toBe('bleThunk/connectToDevice/rejected');
+    expect(outcome).toMatchObject({ error: { message: expect.stringMatching(message) } });
+    expect(ble().connectedDevice).toBeNull();
+    expect(radio.scanning).toBe(true);
+    radio.advertise(radioPeripheral({ id: 'NEW', localName: 'Quorsa New' }));
+    await settle();
+    expect(ble().allDevices.map((d) => d.id)).toContain('NEW');
+  });
+
+  test("a library failure's reason reaches the dispatcher", async () => {
+    const { store } = await scanned({ [QT200]: { connects: ['fail'] } });
+    const outcome = await store.dispatch(connectToDevice(QT200));
+    expect(outcome).toMatchObject({ error: { code: 'DeviceConnectionFailed' } });
+  });
+
+  test('an attempt the dispatcher gave up on never shows connected, even when it succeeds later', async () => {
+    const { store, radio, ble } = await scanned({ [QT200]: { connects: ['hang'] } });
+
+    const attempt = store.dispatch(connectToDevice(QT200));
+    attempt.abort();
+    const outcome = await attempt;
+    radio.releaseHungConnects();
+    await settle();
+
+    expect(outcome.type).toBe('bleThunk/connectToDevice/rejected');
+    expect(radio.isConnected(QT200)).toBe(true);
+    expect(ble().connectedDevice).toBeNull();
+    expect(radio.scanning).toBe(true);
+  });
+});
+
+describe('disconnectFromDevice', () => {
+  test('reaches the manager twice and clears connectedDevice, keeping devices and the last message', async () => {
+    const { store, manager, radio, instrument, ble } = await connected();
+    instrument.send('last row');
+    await settle();
+    const disconnect = jest.spyOn(manager, 'disconnectFromDevice');
+
+    const outcome = await store.dispatch(disconnectFromDevice(QT200));
+
+    expect(outcome.type).toBe('bleThunk/disconnectFromDevice/fulfilled');
+    expect(disconnect).toHaveBeenCalledTimes(2);
+    expect(consoleLog).toHaveBeenCalledWith('Disconnecting From BLE');
+    expect(radio.isConnected(QT200)).toBe(false);
+    expect(ble().connectedDevice).toBeNull();
+    expect(ble().allDevices).toHaveLength(3);
+    expect(ble().retrievedColor).toBe('last row');
+  });
+
+  test('clears connectedDevice even when the cancel fails; the second call tries it again', async () => {
+    const { store, manager, radio, env, ble } = await connected({ [QT200]: { cancelFails: true } });
+    const disconnect = jest.spyOn(manager, 'disconnectFromDevice');
+
+    await store.dispatch(disconnectFromDevice(QT200));
+    await settle();
+
+    expect(disconnect).toHaveBeenCalledTimes(2);
+    expect(env.log.mock.calls.filter(([line]) => String(line).includes('Cancel failed'))).toHaveLength(2);
+    expect(ble().connectedDevice).toBeNull();
+    expect(radio.isConnected(QT200)).toBe(true);
+  });
+});
+
+describe('messages', () => {
+  test('every notification becomes retrievedColor and is logged', async () => {
+    const { store, instrument, ble } = await connected();
+
+    instrument.send('Report A\r');
+    await settle();
+
+    expect(ble().retrievedColor).toBe('Report A\r');
+    expect(consoleLog).toHaveBeenCalledWith('Report A\r');
+    expect(store.getState().ble.currentColor).toBe('#000000');
+  });
+
+  test('arrival handlers see each message, equal texts and same-task ones included, until unsubscribed', async () => {
+    const { store, instrument } = await connected();
+    const seen: string[] = [];
+    const stop = onMessageArrival(store, (message) => seen.push(message));
+
+    instrument.send('row');
+    instrument.send('row');
+    await settle();
+    stop();
+    instrument.send('after');
+    await settle();
+
+    expect(seen).toEqual(['row', 'row']);
+  });
+
+  test('a throwing arrival handler does not stop the others', async () => {
+    const { store, instrument } = await connected();
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const seen: string[] = [];
+    onMessageArrival(store, () => {
+      throw new Error('screen failed');
+    });
+    onMessageArrival(store, (message) => seen.push(message));
+
+    instrument.send('one');
+    instrument.send('two');
+    await settle();
+
+    expect(seen).toEqual(['one', 'two']);
+    consoleError.mockRestore();
+  });
+});
+
+describe('readColorFromDevice and sendMessageToDevice', () => {
+  test('a read fills retrievedColor; a failed read leaves it missing', async () => {
+    const { store, instrument, ble } = await connected();
+    instrument.readValue = new TextEncoder().encode('ready');
+
+    await store.dispatch(readColorFromDevice());
+    expect(ble().retrievedColor).toBe('ready');
+
+    instrument.readValue = undefined;
+    await store.dispatch(readColorFromDevice());
+    expect(ble().retrievedColor).toBeUndefined();
+  });
+
+  test('a send is fulfilled once the write is over, also when it failed', async () => {
+    const { store, instrument } = await connected();
+
+    await store.dispatch(sendMessageToDevice('get 0'));
+    expect(instrument.writes.map((bytes) => new TextDecoder().decode(bytes))).toEqual(['get 0\r']);
+
+    await store.dispatch(disconnectFromDevice(QT200));
+    const outcome = await store.dispatch(sendMessageToDevice('get 1'));
+    expect(outcome.type).toBe('bleThunk/sendMessageToDevice/fulfilled');
+  });
+});
