@@ -1,10 +1,46 @@
-import { Tabs } from 'expo-router';
+import { Tabs, useIsFocused } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native-paper';
+
+import { CustomBottomTabs } from '@/components/CustomBottomTabs';
+import { palette } from '@/constants/palette';
+import { AuthInfo } from '@/state/authInfo';
+
+function TabHeading({ text }: { text: string }) {
+  return (
+    <Text variant="titleLarge" accessibilityRole="header">
+      {text}
+    </Text>
+  );
+}
+
+// History reads its files afresh each time it opens: its body exists only while its tab has focus.
+function MountedWhileFocused({ children }: { children: ReactElement }) {
+  return useIsFocused() ? children : null;
+}
 
 export default function TabLayout() {
+  useAtomValue(AuthInfo);
+
   return (
-    <Tabs>
-      <Tabs.Screen name="index" options={{ headerTitle: 'Home' }} />
-      <Tabs.Screen name="history" options={{ headerTitle: 'History' }} />
+    <Tabs
+      tabBar={(props) => <CustomBottomTabs {...props} />}
+      screenLayout={({ route, children }) =>
+        route.name === 'history' ? <MountedWhileFocused>{children}</MountedWhileFocused> : children
+      }
+      screenOptions={{
+        headerShown: true,
+        headerTitleAlign: 'left',
+        headerStyle: { backgroundColor: palette.background },
+        headerBackgroundContainerStyle: { backgroundColor: palette.background },
+        headerShadowVisible: false,
+        sceneStyle: { backgroundColor: palette.background },
+      }}
+    >
+      {/* No title option: a title would show beside the focused tab's icon. */}
+      <Tabs.Screen name="index" options={{ headerTitle: () => <TabHeading text="Home" /> }} />
+      <Tabs.Screen name="history" options={{ headerTitle: () => <TabHeading text="History" /> }} />
     </Tabs>
   );
 }

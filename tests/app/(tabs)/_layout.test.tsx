@@ -1,0 +1,127 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { createStore, Provider as JotaiProvider } from 'jotai';
+import { useEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import TabLayout from '@/app/(tabs)/_layout';
+import { AuthInfo, defaultAuthInfo } from '@/state/authInfo';
+
+let mounts: string[] = [];
+
+function counted(name: string) {
+  return function CountedScreen() {
+    useEffect(() => {
+      mounts.push(name);
+    }, []);
+    return <Text>{`${name} body`}</Text>;
+  };
+}
+
+const atoms = createStore();
+
+// The app's providers around a bare stack: dark kit, the atom store.
+function RootLayout() {
+  return (
+    <PaperProvider theme={MD3DarkTheme}>
+      <JotaiProvider store={atoms}>
+        <Stack screenOptions={{ headerShown: false }} />
+      </JotaiProvider>
+    </PaperProvider>
+  );
+}
+
+async function renderTabs() {
+  const router = renderRouter(
+    {
+      _layout: RootLayout,
+      '(tabs)/_layout': TabLayout,
+      '(tabs)/index': counted('Home'),
+      '(tabs)/history': counted('History'),
+    },
+    { initialUrl: '/' },
+  );
+  // Lets the icon fonts settle.
+  await act(async () => undefined);
+  return router;
+}
+
+const homeTab = () => screen.getAllByRole('button')[0];
+const historyTab = () => screen.getAllByRole('button')[1];
+const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
+
+/** The header around a title: the nearest ancestor that holds a background view. */
+function headerBackgrounds(title: ReactTestInstance) {
+  let node: ReactTestInstance | null = title;
+  for (; node; node = node.parent) {
+    const backgrounds = node.findAll((n) => typeof n.type === 'string' && 'backgroundColor' in styleOf(n));
+    if (backgrounds.length > 0) return backgrounds.map(styleOf);
+  }
+  return [];
+}
+
+beforeAll(async () => {
+  // AuthInfo subscribed and restored before the tabs show, as under the app's persistence gate;
+  // then held as a plain value so that no reader waits on the restore again.
+  atoms.sub(AuthInfo, () => undefined);
+  await atoms.get(AuthInfo);
+  atoms.set(AuthInfo, defaultAuthInfo);
+});
+
+beforeEach(() => {
+  mounts = [];
+});
+
+describe('tab layout', () => {
+  it('opens on Home, builds History anew each time it gains focus and keeps Home alive', async () => {
+    const router = await renderTabs();
+    expect(router.getPathname()).toBe('/');
+    expect(screen.getByText('Home body')).toBeOnTheScreen();
+
+    fireEvent.press(historyTab());
+    expect(await screen.findByText('History body')).toBeOnTheScreen();
+    expect(router.getPathname()).toBe('/history');
+
+    fireEvent.press(homeTab());
+    expect(router.getPathname()).toBe('/');
+    expect(screen.queryByText('History body')).toBeNull();
+
+    fireEvent.press(historyTab());
+    expect(await screen.findByText('History body')).toBeOnTheScreen();
+    expect(mounts).toEqual(['Home', 'History', 'History']);
+  });
+
+  it.each([
+    { name: 'Home', open: async () => undefined },
+    {
+      name: 'History',
+      open: async () => {
+        fireEvent.press(historyTab());
+        await screen.findByText('History body');
+      },
+    },
+  ])('$name: a kit heading as title, on a "#131322" header without shadow or bottom line', async ({ name, open }) => {
+    await renderTabs();
+    await open();
+    const title = screen.getByRole('header', { name });
+    expect(title).toHaveStyle({
+      color: MD3DarkTheme.colors.onSurface,
+      fontSize: MD3DarkTheme.fonts.titleLarge.fontSize,
+    });
+    const backgrounds = headerBackgrounds(title);
+    expect(backgrounds.length).toBeGreaterThan(0);
+    for (const style of backgrounds) expect(style.backgroundColor).toBe('#131322');
+    const header = backgrounds.find((style) => 'shadowOpacity' in style);
+    expect(header).toMatchObject({ shadowOpacity: 0, borderBottomWidth: 0 });
+  });
+
+  it('shows no title text in the bar', async () => {
+    await renderTabs();
+    expect(within(homeTab()).queryByText(/Home|index/)).toBeNull();
+    fireEvent.press(historyTab());
+    await screen.findByText('History body');
+    expect(within(historyTab()).queryByText(/History|history/)).toBeNull();
+  });
+});
