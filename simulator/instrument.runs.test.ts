@@ -21,7 +21,14 @@ import {
   standardCatalogue,
   type ReportFixture,
 } from '@/simulator/fixtures';
-import { createInstrument, type InstrumentOptions, type SimulatedInstrument } from '@/simulator/instrument';
+import { demoPeripherals } from '@/simulator/demoPeripherals';
+import {
+  createInstrument,
+  isSimulatedInstrument,
+  type InstrumentOptions,
+  type SimulatedInstrument,
+} from '@/simulator/instrument';
+import type { SimulatedPeripheral } from '@/simulator/peripheral.types';
 import { createSimulatedRadio, type RadioOptions } from '@/simulator/simulatedBleLibrary';
 
 // Lets the radio, the manager, the store and the instrument run until nothing more is pending:
@@ -44,9 +51,13 @@ interface Run {
   logLines: () => string[];
 }
 
-async function connected(options: InstrumentOptions = {}, radioOptions: RadioOptions = {}): Promise<Run> {
-  const instrument = createInstrument(options);
-  const radio = createSimulatedRadio([instrument], radioOptions);
+async function connected(
+  options: InstrumentOptions = {},
+  radioOptions: RadioOptions = {},
+  peripherals?: { instrument: SimulatedInstrument; all: SimulatedPeripheral[] },
+): Promise<Run> {
+  const instrument = peripherals?.instrument ?? createInstrument(options);
+  const radio = createSimulatedRadio(peripherals?.all ?? [instrument], radioOptions);
   const log = jest.fn<void, unknown[]>();
   const env = {
     os: 'web',
@@ -289,4 +300,24 @@ describe('faults of the link and the instrument', () => {
       jest.useRealTimers();
     }
   });
+});
+
+test('the web edition\'s demo instrument "Quorsa Demo" runs a whole download', async () => {
+  jest.useFakeTimers();
+  fakeTimers = true;
+  try {
+    const all = demoPeripherals();
+    const demo = all.find((p) => p.localName === 'Quorsa Demo');
+    if (!demo || !isSimulatedInstrument(demo)) throw new Error('no demo instrument');
+    const run = await connected({}, { scanDelayMs: 400, connectDelayMs: 600 }, { instrument: demo, all });
+    expect(run.store.getState().ble.allDevices.map((d) => d.name)).toContain('Quorsa Demo');
+    const { screen } = await openReport(run, 'R2');
+    await screen.feed({ type: 'siteName', text: 'Demo Site' }, { type: 'download' });
+    expect(run.instrument.received).toEqual(['get 0', 'get 2', 'R2', ...times(8, 'a')]);
+    // The aborted measurement is the one short row: dropped from the table.
+    expect(screen.prints[0].table).toHaveLength(6);
+  } finally {
+    fakeTimers = false;
+    jest.useRealTimers();
+  }
 });

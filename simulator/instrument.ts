@@ -94,6 +94,13 @@ export function notificationPayloads(bytes: Uint8Array, limit: number | null, ov
   return pieces;
 }
 
+const instruments = new WeakSet<SimulatedPeripheral>();
+
+/** Whether the peripheral is an instrument made by `createInstrument` (e.g. among the demo's). */
+export function isSimulatedInstrument(peripheral: SimulatedPeripheral): peripheral is SimulatedInstrument {
+  return instruments.has(peripheral);
+}
+
 export function createInstrument(options: InstrumentOptions = {}): SimulatedInstrument {
   const { id = 'QS:00:00:00:00:01', localName = 'Quorsa QT-450', name = 'QT450', loggerRows } = options;
   const catalogue = options.catalogue ?? standardCatalogue(loggerRows);
@@ -257,5 +264,6 @@ export function createInstrument(options: InstrumentOptions = {}): SimulatedInst
     // Anything else is recorded and ignored.
   }
 
+  instruments.add(instrument);
   return instrument;
 }
