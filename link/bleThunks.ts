@@ -17,8 +17,8 @@ const createLinkThunk = createAsyncThunk.withTypes<{
  * failure, or when there is no link to talk over (no identifier; three connect calls yielding no
  * device): reporting those as success would show an instrument connected that never answers.
  * A dispatcher that gave up waiting calls the operation's `abort()`: the outcome is then rejected
- * at once and nothing shows connected; a link the manager makes after that is the dispatcher's to
- * cancel.
+ * at once, nothing shows connected, and a link that still comes up is cancelled here: the
+ * dispatcher has no later moment to learn of it.
  */
 export const connectToDevice = createLinkThunk(
   'bleThunk/connectToDevice',
@@ -26,7 +26,10 @@ export const connectToDevice = createLinkThunk(
     if (!deviceId) throw new Error('No device identifier to connect to');
     const device = await extra.manager.connectToPeripheral(deviceId);
     if (!device) throw new Error(`No device after 3 connect attempts: ${deviceId}`);
-    if (signal.aborted) return;
+    if (signal.aborted) {
+      if (extra.manager.device === device) await extra.manager.disconnectFromDevice(deviceId);
+      return;
+    }
     // Home offers only identifiers from allDevices; the bare identifier still shows connected.
     const record = selectAllDevices(getState()).find((d) => d.id === deviceId) ?? { id: deviceId };
     dispatch(setConnectedDevice(record));

@@ -116,8 +116,8 @@ describe('connectToDevice', () => {
     expect(outcome).toMatchObject({ error: { code: 'DeviceConnectionFailed' } });
   });
 
-  test('an attempt the dispatcher gave up on never shows connected, even when it succeeds later', async () => {
-    const { store, radio, ble } = await scanned({ [QT200]: { connects: ['hang'] } });
+  test('an attempt the dispatcher gave up on never shows connected; a late link is cancelled', async () => {
+    const { store, radio, manager, ble } = await scanned({ [QT200]: { connects: ['hang'] } });
 
     const attempt = store.dispatch(connectToDevice(QT200));
     attempt.abort();
@@ -126,8 +126,9 @@ describe('connectToDevice', () => {
     await settle();
 
     expect(outcome.type).toBe('bleThunk/connectToDevice/rejected');
-    expect(radio.isConnected(QT200)).toBe(true);
     expect(ble().connectedDevice).toBeNull();
+    expect(radio.isConnected(QT200)).toBe(false);
+    expect(manager.device).toBeNull();
     expect(radio.scanning).toBe(true);
   });
 });
