@@ -17,6 +17,7 @@ export interface CatalogueState {
   pendingCommand: ReportEntry | null;
 }
 
+/** The state of a catalogue screen just created: placeholders until a reply comes. */
 export const initialCatalogueState: CatalogueState = {
   isLoading: true,
   reportEntries: [],

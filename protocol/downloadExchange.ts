@@ -43,6 +43,7 @@ export interface DownloadState {
   receivedCount: number;
 }
 
+/** The state of a download screen just created for the report of its route parameters. */
 export function initialDownloadState(report: ReportRouteParams): DownloadState {
   return {
     report,

@@ -29,6 +29,7 @@ export const COMMAND_ENTRY = 2;
 /** The `configsRows` value that marks a report whose row amount the user sets. */
 export const ROW_AMOUNT_REPORT = 1;
 
+/** A command entry is sent as its code after a confirmation; it opens no report. */
 export function isCommandEntry(entry: ReportEntry): boolean {
   return entry.configsRows === COMMAND_ENTRY;
 }
