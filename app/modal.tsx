@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { EditScreenInfo } from '@/components/EditScreenInfo';
+import { palette } from '@/constants/palette';
 
 export default function ModalScreen() {
   return (
@@ -17,7 +18,8 @@ export default function ModalScreen() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The app is dark throughout; the kit's light text needs the app background under it.
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
   title: { fontSize: 20, fontWeight: 'bold' },
   separator: { marginVertical: 30, height: 1, width: '80%' },
 });

@@ -40,6 +40,6 @@ const styles = StyleSheet.create({
   },
   getStartedText: { fontSize: 17, lineHeight: 24, textAlign: 'center' },
   helpContainer: { marginTop: 15, marginHorizontal: 20, alignItems: 'center' },
-  helpLink: { paddingVertical: 15 },
+  helpLink: { paddingVertical: 15, textAlign: 'center' },
   helpLinkText: { textAlign: 'center' },
 });
