@@ -1,0 +1,262 @@
+/**
+ * @jest-environment @shopify/react-native-skia/jestEnv.js
+ */
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { readFileSync } from 'fs';
+import { resolve } from 'path';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { BluetoothLeManager } from '@/link/BluetoothLeManager';
+import type { AppStore } from '@/link/store';
+import { createInstrument } from '@/simulator/instrument';
+import { radioPeripheral } from '@/simulator/radioPeripherals';
+import { createSimulatedRadio, type PeripheralKnobs, type SimulatedRadio } from '@/simulator/simulatedBleLibrary';
+
+// The app's one store, made afresh for each test over a simulated radio.
+const mockApp: { store?: AppStore } = {};
+jest.mock('@/link/store', () => {
+  const mocked = { ...jest.requireActual('@/link/store') };
+  // A getter, so that the root layout reads the store of the running test.
+  Object.defineProperty(mocked, 'store', { get: () => mockApp.store });
+  return mocked;
+});
+
+const INSTRUMENT = { id: 'AA:00:00:00:00:01', name: 'Quorsa QT-200' };
+const OTHER_INSTRUMENT = { id: 'AA:00:00:00:00:02', name: 'Quorsa Field 7' };
+
+// The kit's notices fade in and out; until the fade is done a notice is not (or still) seen.
+const NOTICE_FADE = 250;
+
+// Skia's jest form loads no images: hand the indicator the real assets so that it draws.
+const skia: typeof import('@shopify/react-native-skia') = jest.requireMock('@shopify/react-native-skia');
+const image = (file: string) =>
+  skia.Skia.Image.MakeImageFromEncoded(
+    skia.Skia.Data.fromBytes(new Uint8Array(readFileSync(resolve(__dirname, '../../../assets', file)))),
+  );
+const images = { heart: image('heart.png'), bluetooth: image('bluetooth.png') };
+
+// Lets the radio, the store's operations and the screen's steps run to rest: their promise
+// chains take several turns.
+async function settle() {
+  for (let turn = 0; turn < 10; turn++) {
+    await act(async () => {});
+  }
+}
+
+/** Moves the clock on in small steps, so that what a timer starts (a fade, a promise) runs on. */
+async function advance(ms: number) {
+  const STEP = 50;
+  for (let passed = 0; passed < ms; passed += STEP) {
+    await act(async () => {
+      jest.advanceTimersByTime(Math.min(STEP, ms - passed));
+    });
+  }
+  await settle();
+}
+
+interface Room {
+  radio: SimulatedRadio;
+  manager: BluetoothLeManager;
+  store: AppStore;
+}
+
+/** Opens the app on Home with these instruments (and a device of another kind) in range. */
+async function openHome({
+  knobs = {},
+  inRange = [INSTRUMENT, OTHER_INSTRUMENT],
+  connectDelayMs,
+}: { knobs?: PeripheralKnobs; inRange?: (typeof INSTRUMENT)[]; connectDelayMs?: number } = {}): Promise<Room> {
+  const peripherals = [
+    ...inRange.map((d) => createInstrument({ id: d.id, localName: d.name, name: null })),
+    radioPeripheral({ id: 'AA:00:00:00:00:09', localName: 'Heart Band', name: 'HB-1' }),
+  ];
+  const radio = createSimulatedRadio(peripherals, { connectDelayMs, knobs: { [INSTRUMENT.id]: knobs } });
+  const manager = new BluetoothLeManager(radio.library);
+  const { makeStore } = jest.requireActual('@/link/store');
+  const store: AppStore = makeStore({ manager });
+  mockApp.store = store;
+  renderRouter('./app', { initialUrl: '/' });
+  // The root layout shows the app once the persisted atoms are restored.
+  await screen.findByText('Discovered Devices');
+  await settle();
+  return { radio, manager, store };
+}
+
+const drawn = (type: string): ReactTestInstance[] =>
+  screen.root.findAll((node) => node.type === type, { deep: true });
+/** How many rings the pulse draws around its disc. */
+const pulseRings = () => drawn('skCircle').length - 1;
+
+async function tapDevice(name: string) {
+  fireEvent.press(screen.getByText(name));
+  await settle();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest
+    .spyOn(skia, 'useImage')
+    .mockImplementation((source) => (source === require('@/assets/heart.png') ? images.heart : images.bluetooth));
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('Home while scanning', () => {
+  it('shows the pulse, the heading and an empty list when no instrument is in range', async () => {
+    const { radio } = await openHome({ inRange: [] });
+    expect(screen).toHavePathname('/');
+    expect(radio.scanning).toBe(true);
+    expect(pulseRings()).toBe(2);
+    expect(screen.getByText('Discovered Devices')).toBeTruthy();
+    expect(screen.queryByText(/Quorsa/)).toBeNull();
+    expect(screen.queryByText('Heart Band')).toBeNull();
+    expect(screen.queryByText(/Search For Devices/)).toBeNull();
+  });
+
+  it('lists each instrument once, by the name of its first report', async () => {
+    const { radio } = await openHome({ knobs: { advertisementRepeats: 3 } });
+    expect(screen.getAllByText(INSTRUMENT.name)).toHaveLength(1);
+    expect(screen.getAllByText(OTHER_INSTRUMENT.name)).toHaveLength(1);
+    // A later report of the same device under another name changes nothing.
+    await act(async () => {
+      radio.advertise(radioPeripheral({ id: INSTRUMENT.id, localName: 'Quorsa Renamed' }));
+    });
+    await settle();
+    expect(screen.queryByText('Quorsa Renamed')).toBeNull();
+    expect(screen.getAllByText(INSTRUMENT.name)).toHaveLength(1);
+    expect(screen.queryByText('Heart Band')).toBeNull();
+  });
+
+  it('starts no new scan when the user goes to History and back', async () => {
+    const { manager } = await openHome();
+    const scans = jest.spyOn(manager, 'scanForPeripherals');
+    await act(async () => router.navigate('/history'));
+    await settle();
+    expect(screen).toHavePathname('/history');
+    await act(async () => router.navigate('/'));
+    await settle();
+    expect(screen).toHavePathname('/');
+    expect(scans).not.toHaveBeenCalled();
+    expect(screen.getAllByText(INSTRUMENT.name)).toHaveLength(1);
+    expect(pulseRings()).toBe(2);
+  });
+});
+
+describe('connecting', () => {
+  it('opens the catalogue on success; back on Home the connected block shows and the pulse stops', async () => {
+    const { radio, manager, store } = await openHome({ connectDelayMs: 1000 });
+    await tapDevice(INSTRUMENT.name);
+    await advance(NOTICE_FADE);
+    expect(screen.getByText('Connecting to device')).toBeTruthy();
+    expect(screen).toHavePathname('/');
+    expect(screen).toHaveSearchParams({ deviceId: INSTRUMENT.id, refresh: expect.any(String) });
+
+    await advance(1000);
+    expect(screen).toHavePathname('/getReport');
+    expect(store.getState().ble.connectedDevice).toEqual(INSTRUMENT);
+    expect(manager.isListening).toBe(true);
+    expect(radio.scanning).toBe(false);
+
+    await act(async () => router.back());
+    await advance(NOTICE_FADE);
+    expect(screen).toHavePathname('/');
+    expect(screen.queryByText('Connecting to device')).toBeNull();
+    expect(screen.getByText('Connected Device')).toBeTruthy();
+    expect(screen.getByText(INSTRUMENT.name)).toBeTruthy();
+    expect(screen.getByText('Select a Report')).toBeTruthy();
+    expect(screen.getByText('Disconnect')).toBeTruthy();
+    expect(screen.queryByText('Discovered Devices')).toBeNull();
+    expect(screen.queryByText(OTHER_INSTRUMENT.name)).toBeNull();
+    expect(pulseRings()).toBe(0);
+
+    // The tap's time-out still runs out later; it must not touch a good connection.
+    await advance(25000);
+    expect(radio.isConnected(INSTRUMENT.id)).toBe(true);
+    expect(screen.queryByText('Failed to connect to device')).toBeNull();
+    expect(screen.getByText('Connected Device')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Select a Report'));
+    await settle();
+    expect(screen).toHavePathname('/getReport');
+  });
+
+  it('shows the failure notice for 5000 ms when the connection fails at once; list and pulse stay', async () => {
+    const { radio, store } = await openHome({ knobs: { connects: ['fail'] } });
+    await tapDevice(INSTRUMENT.name);
+    await advance(NOTICE_FADE);
+    expect(screen.queryByText('Connecting to device')).toBeNull();
+    expect(screen.getByText('Failed to connect to device')).toBeTruthy();
+    expect(screen.getByText('Please try again')).toBeTruthy();
+    expect(console.error).toHaveBeenCalledWith(expect.objectContaining({ code: 'DeviceConnectionFailed' }));
+    expect(store.getState().ble.connectedDevice).toBeNull();
+    expect(radio.scanning).toBe(true);
+    expect(pulseRings()).toBe(2);
+    expect(screen).toHavePathname('/');
+
+    await advance(4999 - NOTICE_FADE);
+    expect(screen.getByText('Failed to connect to device')).toBeTruthy();
+    await advance(1 + NOTICE_FADE);
+    expect(screen.queryByText('Failed to connect to device')).toBeNull();
+    expect(screen.getByText(INSTRUMENT.name)).toBeTruthy();
+    expect(screen.getByText('Discovered Devices')).toBeTruthy();
+    expect(pulseRings()).toBe(2);
+  });
+
+  it('gives up at 25000 ms and cancels a link that comes up later', async () => {
+    const { radio, manager, store } = await openHome({ knobs: { connects: ['hang'] } });
+    await tapDevice(INSTRUMENT.name);
+    await advance(24999);
+    expect(screen.getByText('Connecting to device')).toBeTruthy();
+    expect(screen.queryByText('Failed to connect to device')).toBeNull();
+
+    await advance(1 + NOTICE_FADE);
+    expect(screen.queryByText('Connecting to device')).toBeNull();
+    expect(screen.getByText('Failed to connect to device')).toBeTruthy();
+    expect(console.error).toHaveBeenCalledWith(expect.objectContaining({ message: 'Connection timed out' }));
+
+    // The connection the user was told had failed comes up after all.
+    await act(async () => radio.releaseHungConnects('connect'));
+    await settle();
+    expect(radio.isConnected(INSTRUMENT.id)).toBe(false);
+    expect(manager.device).toBeNull();
+    expect(store.getState().ble.connectedDevice).toBeNull();
+    expect(screen.queryByText('Connected Device')).toBeNull();
+    expect(screen.getByText(INSTRUMENT.name)).toBeTruthy();
+    expect(radio.scanning).toBe(true);
+    expect(screen).toHavePathname('/');
+
+    await advance(5000);
+    expect(screen.queryByText('Failed to connect to device')).toBeNull();
+    expect(pulseRings()).toBe(2);
+  });
+});
+
+describe('Disconnect', () => {
+  it('gives a new Home that scans and lists the earlier instruments once the cancel is done', async () => {
+    const { radio, manager, store } = await openHome();
+    await tapDevice(INSTRUMENT.name);
+    await act(async () => router.back());
+    await advance(NOTICE_FADE);
+    const scans = jest.spyOn(manager, 'scanForPeripherals');
+
+    fireEvent.press(screen.getByText('Disconnect'));
+    await settle();
+    expect(screen).toHavePathname('/');
+    expect(scans).toHaveBeenCalled();
+    expect(radio.isConnected(INSTRUMENT.id)).toBe(false);
+    expect(store.getState().ble.connectedDevice).toBeNull();
+    expect(screen.queryByText('Connected Device')).toBeNull();
+    expect(screen.queryByText('Disconnect')).toBeNull();
+    expect(screen.getByText('Discovered Devices')).toBeTruthy();
+    expect(screen.getAllByText(INSTRUMENT.name)).toHaveLength(1);
+    expect(screen.getAllByText(OTHER_INSTRUMENT.name)).toHaveLength(1);
+    expect(pulseRings()).toBe(2);
+    expect(radio.scanning).toBe(true);
+  });
+});
