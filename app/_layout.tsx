@@ -1,6 +1,13 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { useFonts } from 'expo-font';
-import { Stack, useRootNavigationState, useRouter, useSegments } from 'expo-router';
+import {
+  DarkTheme,
+  Stack,
+  ThemeProvider,
+  useRootNavigationState,
+  useRouter,
+  useSegments,
+} from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as JotaiProvider } from 'jotai';
@@ -48,16 +55,25 @@ export default function RootLayout() {
   return <RootLayoutNav />;
 }
 
+// The navigator's own colours, dark like the kit, so stack screens and their default headers
+// sit on the app's background instead of the navigator's light grey.
+const navigationTheme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: '#131322', card: '#131322' },
+};
+
 function RootLayoutNav() {
   return (
     <PaperProvider theme={MD3DarkTheme}>
       <ReduxProvider store={store}>
         <JotaiProvider>
           <PersistGate>
-            <View style={{ flex: 1, backgroundColor: '#131322' }}>
-              <StatusBar style="light" animated />
-              <StackScreens />
-            </View>
+            <ThemeProvider value={navigationTheme}>
+              <View style={{ flex: 1, backgroundColor: '#131322' }}>
+                <StatusBar style="light" animated />
+                <StackScreens />
+              </View>
+            </ThemeProvider>
           </PersistGate>
         </JotaiProvider>
       </ReduxProvider>

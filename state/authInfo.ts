@@ -37,17 +37,22 @@ export function isAuthInfoRecord(value: unknown): value is AuthInfoRecord {
 
 const jsonStorage = createJSONStorage<AuthInfoRecord>(() => AsyncStorage);
 
-// A stored value of the wrong shape (an older build, a hand edit) gives way to the default.
+async function restore(key: string, initialValue: AuthInfoRecord): Promise<AuthInfoRecord> {
+  const restored: unknown = await jsonStorage.getItem(key, initialValue);
+  if (isAuthInfoRecord(restored)) return restored;
+  // A stored value of the wrong shape (an older build, a hand edit) gives way to the default.
+  if (restored !== null && restored !== initialValue) {
+    console.log('userInfo restored with a wrong shape, using the default', restored);
+  }
+  return initialValue;
+}
+
+// The record is read once per start. The atom asks again when it is first subscribed; handing
+// back the same promise keeps that from suspending the screens behind the gate a second time.
+let restoring: Promise<AuthInfoRecord> | undefined;
 const checkedStorage: typeof jsonStorage = {
   ...jsonStorage,
-  getItem: async (key, initialValue) => {
-    const restored: unknown = await jsonStorage.getItem(key, initialValue);
-    if (isAuthInfoRecord(restored)) return restored;
-    if (restored !== null && restored !== initialValue) {
-      console.log('userInfo restored with a wrong shape, using the default', restored);
-    }
-    return initialValue;
-  },
+  getItem: (key, initialValue) => (restoring ??= restore(key, initialValue)),
 };
 
 /**
