@@ -4,15 +4,12 @@
 
 import { startListening, startScanning } from '@/link/bleSlice';
 import { connectToDevice, sendMessageToDevice } from '@/link/bleThunks';
-import { BluetoothLeManager } from '@/link/BluetoothLeManager';
 import { onMessageArrival } from '@/link/messageArrivals';
-import type { PlatformEnv } from '@/link/platformEnv.types';
-import { makeStore } from '@/link/store';
 import { catalogueStep, initialCatalogueState } from '@/protocol/catalogueExchange';
 import { downloadStep, initialDownloadState, type ReportHandOver } from '@/protocol/downloadExchange';
 import { driveExchange } from '@/protocol/exchange';
 import { createInstrument } from '@/simulator/instrument';
-import { createSimulatedRadio } from '@/simulator/simulatedBleLibrary';
+import { settle, simulatedLink } from '@/simulator/simulatedLink';
 
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -22,7 +19,6 @@ const ROWS = 100_000;
 // A collector to call before each heap reading, so the figure is live memory, not garbage.
 setFlagsFromString('--expose_gc');
 const collect: () => void = runInNewContext('gc');
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function untilDone(done: () => boolean) {
   while (!done()) await settle();
@@ -33,15 +29,7 @@ test(`download of ${ROWS} rows`, async () => {
   const log = console.log;
   console.log = () => undefined;
   const instrument = createInstrument({ loggerRows: ROWS });
-  const radio = createSimulatedRadio([instrument]);
-  const env = {
-    os: 'web',
-    apiLevel: () => undefined,
-    requestPermission: async () => 'granted',
-    alert: () => undefined,
-    log: () => undefined,
-  } satisfies PlatformEnv;
-  const store = makeStore({ manager: new BluetoothLeManager(radio.library, env) });
+  const { store } = simulatedLink([instrument]);
   store.dispatch(startScanning());
   await settle();
   await store.dispatch(connectToDevice(instrument.id));

@@ -5,14 +5,10 @@ import {
   readColorFromDevice,
   sendMessageToDevice,
 } from '@/link/bleThunks';
-import { BluetoothLeManager } from '@/link/BluetoothLeManager';
 import { onMessageArrival } from '@/link/messageArrivals';
-import type { PlatformEnv } from '@/link/platformEnv.types';
-import { makeStore } from '@/link/store';
 import { ADVERTISERS, advertisers, radioPeripheral } from '@/simulator/radioPeripherals';
-import { createSimulatedRadio, type PeripheralKnobs } from '@/simulator/simulatedBleLibrary';
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+import type { PeripheralKnobs } from '@/simulator/simulatedBleLibrary';
+import { settle, simulatedLink } from '@/simulator/simulatedLink';
 
 const QT200 = ADVERTISERS.quorsaLocalName;
 const FIELD7 = ADVERTISERS.quorsaDeviceNameOnly;
@@ -20,16 +16,10 @@ const FIELD7 = ADVERTISERS.quorsaDeviceNameOnly;
 function setup(knobs: Record<string, PeripheralKnobs> = {}) {
   const peripherals = advertisers();
   const [instrument] = peripherals; // QT200
-  const radio = createSimulatedRadio(peripherals, { knobs });
-  const env = {
-    os: 'web',
-    apiLevel: () => undefined,
-    requestPermission: async () => 'granted',
-    alert: jest.fn(),
-    log: jest.fn(),
-  } satisfies PlatformEnv;
-  const manager = new BluetoothLeManager(radio.library, env);
-  const store = makeStore({ manager });
+  const { radio, env, manager, store } = simulatedLink(peripherals, {
+    radio: { knobs },
+    env: { alert: jest.fn(), log: jest.fn() },
+  });
   return { radio, manager, env, store, instrument, ble: () => store.getState().ble };
 }
 

@@ -5,14 +5,9 @@ import { Provider } from 'react-redux';
 
 import { startListening, startScanning } from '@/link/bleSlice';
 import { connectToDevice } from '@/link/bleThunks';
-import { BluetoothLeManager } from '@/link/BluetoothLeManager';
-import type { PlatformEnv } from '@/link/platformEnv.types';
-import { makeStore } from '@/link/store';
 import { useMessageArrivals } from '@/link/useMessageArrivals';
 import { radioPeripheral } from '@/simulator/radioPeripherals';
-import { createSimulatedRadio } from '@/simulator/simulatedBleLibrary';
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+import { settle, simulatedLink } from '@/simulator/simulatedLink';
 
 // A screen that keeps one row per message, as the download screen does, labelled with a prop so
 // that a stale handler would show.
@@ -27,14 +22,7 @@ function RowList({ label, onRow }: { label: string; onRow?: (row: string) => voi
 
 async function linkedStore() {
   const instrument = radioPeripheral({ id: 'QT:01', localName: 'Quorsa QT-200' });
-  const env = {
-    os: 'web',
-    apiLevel: () => undefined,
-    requestPermission: async () => 'granted',
-    alert: jest.fn(),
-    log: jest.fn(),
-  } satisfies PlatformEnv;
-  const store = makeStore({ manager: new BluetoothLeManager(createSimulatedRadio([instrument]).library, env) });
+  const { store } = simulatedLink([instrument]);
   store.dispatch(startScanning());
   await settle();
   await store.dispatch(connectToDevice(instrument.id));

@@ -4,10 +4,9 @@
 
 import { selectRetrievedColor, startListening, startScanning } from '@/link/bleSlice';
 import { connectToDevice, sendMessageToDevice } from '@/link/bleThunks';
-import { BluetoothLeManager } from '@/link/BluetoothLeManager';
+import type { BluetoothLeManager } from '@/link/BluetoothLeManager';
 import { onMessageArrival } from '@/link/messageArrivals';
-import type { PlatformEnv } from '@/link/platformEnv.types';
-import { makeStore, type AppStore } from '@/link/store';
+import type { AppStore } from '@/link/store';
 import { catalogueStep, initialCatalogueState } from '@/protocol/catalogueExchange';
 import { downloadStep, initialDownloadState, type DownloadEvent, type ReportHandOver } from '@/protocol/downloadExchange';
 import { driveExchange, type Exchange } from '@/protocol/exchange';
@@ -29,7 +28,8 @@ import {
   type SimulatedInstrument,
 } from '@/simulator/instrument';
 import type { SimulatedPeripheral } from '@/simulator/peripheral.types';
-import { createSimulatedRadio, type RadioOptions } from '@/simulator/simulatedBleLibrary';
+import type { RadioOptions } from '@/simulator/simulatedBleLibrary';
+import { simulatedLink } from '@/simulator/simulatedLink';
 
 // Lets the radio, the manager, the store and the instrument run until nothing more is pending:
 // with real timers every pending promise runs before the next macrotask; with fake ones the
@@ -57,17 +57,11 @@ async function connected(
   peripherals?: { instrument: SimulatedInstrument; all: SimulatedPeripheral[] },
 ): Promise<Run> {
   const instrument = peripherals?.instrument ?? createInstrument(options);
-  const radio = createSimulatedRadio(peripherals?.all ?? [instrument], radioOptions);
   const log = jest.fn<void, unknown[]>();
-  const env = {
-    os: 'web',
-    apiLevel: () => undefined,
-    requestPermission: async () => 'granted',
-    alert: jest.fn(),
-    log,
-  } satisfies PlatformEnv;
-  const manager = new BluetoothLeManager(radio.library, env);
-  const store = makeStore({ manager });
+  const { store, manager } = simulatedLink(peripherals?.all ?? [instrument], {
+    radio: radioOptions,
+    env: { log },
+  });
   store.dispatch(startScanning());
   await settle();
   const connecting = store.dispatch(connectToDevice(instrument.id));
