@@ -87,8 +87,11 @@ function StackScreens() {
   const segments = useSegments();
   // Only screens that talk to an instrument give way: History, the viewer and paths opened
   // from outside stay usable while nothing is connected.
+  // The screen gives way to the tab group beneath it on "index"; replacing it would stack a
+  // second tab group, and with it a second Home that scans too. Where no tab group lies beneath,
+  // dismissTo replaces the screen with "/".
   const redirectWhenUnlinked = useEffectEvent((device: typeof connectedDevice) => {
-    if (!device && needsInstrument(segments)) router.replace('/');
+    if (!device && needsInstrument(segments)) router.dismissTo('/');
   });
 
   // The root navigator drops moves made before it is ready, and with fonts already cached the

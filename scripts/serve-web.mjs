@@ -53,6 +53,8 @@ const server = createServer((req, res) => {
   createReadStream(file).pipe(res);
 });
 
+// PORT=0 takes any free port; the address line tells which.
 server.listen(port, host, () => {
-  console.log(`Web edition with the demo instrument: http://${host}:${port}/`);
+  const { port: bound } = server.address();
+  console.log(`Web edition with the demo instrument: http://${host}:${bound}/`);
 });

@@ -91,7 +91,8 @@ describe('redirect to Home while no instrument is connected', () => {
   it('sends "/getReport" opened at start back to "/"', async () => {
     await renderApp('/getReport');
     expect(screen).toHavePathname('/');
-    expect(screen.getAllByText('Home')).not.toHaveLength(0);
+    // One tab group, so one Home: the catalogue gave way to the group beneath it.
+    expect(screen.getAllByText('Discovered Devices', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it.each(['/getReport', '/report/R7'])(

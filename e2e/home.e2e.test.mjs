@@ -1,0 +1,75 @@
+// The web edition against its demo instrument, as a person uses it: Home scans and lists the
+// demo instruments under the pulse, a tap connects and opens the catalogue route, Back shows
+// the connected block, "Disconnect" gives a fresh Home; History and deep links behave.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import { browserMissing, launchBrowser, phonePage, serveWebEdition } from './webEdition.mjs';
+
+const skip = browserMissing();
+
+let web;
+let browser;
+let page;
+let errors;
+
+before(async () => {
+  if (skip) return;
+  web = await serveWebEdition();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  web?.stop();
+});
+
+beforeEach(async () => {
+  if (skip) return;
+  errors = [];
+  page = await phonePage(browser, errors);
+});
+
+const pathOf = (p) => new URL(p.url()).pathname;
+
+test('Home scans and lists the demo instruments under the pulse', { skip }, async () => {
+  await page.goto(web.baseUrl);
+  await page.getByText('Discovered Devices').waitFor();
+  await page.getByText('Quorsa Demo', { exact: true }).waitFor();
+  // Only names with "Quorsa" are listed, each once.
+  assert.equal(await page.getByText('Quorsa Demo', { exact: true }).count(), 1);
+  assert.equal(await page.getByText(/Heart|Thermo|quorsa/).count(), 0);
+  // The pulse is drawn on a canvas once CanvasKit has loaded.
+  await page.locator('canvas').first().waitFor();
+  assert.deepEqual(errors, []);
+});
+
+test('connect, back to the connected block, disconnect to a fresh Home', { skip }, async () => {
+  await page.goto(web.baseUrl);
+  await page.getByText('Quorsa Demo', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/getReport');
+
+  await page.goBack();
+  await page.getByText('Connected Device').waitFor();
+  assert.equal(await page.getByText('Select a Report').count(), 1);
+  assert.equal(await page.getByText('Discovered Devices').count(), 0);
+
+  await page.getByText('Disconnect', { exact: true }).click();
+  await page.getByText('Discovered Devices').waitFor();
+  await page.getByText('Quorsa Demo', { exact: true }).waitFor();
+  assert.equal(await page.getByText('Connected Device').count(), 0);
+  assert.equal(pathOf(page), '/');
+  assert.deepEqual(errors, []);
+});
+
+test('the catalogue opened without an instrument gives way to Home; History stays', { skip }, async () => {
+  await page.goto(new URL('/getReport', web.baseUrl).href);
+  await page.getByText('Discovered Devices').waitFor();
+  assert.equal(pathOf(page), '/');
+
+  await page.goto(new URL('/history', web.baseUrl).href);
+  await page.getByText('History').first().waitFor();
+  await page.waitForTimeout(500);
+  assert.equal(pathOf(page), '/history');
+  assert.deepEqual(errors, []);
+});

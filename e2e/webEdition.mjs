@@ -1,0 +1,68 @@
+// Starts the exported web edition on a free loopback port and a headless Chromium found on PATH.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+/** The Chromium on PATH (or CHROMIUM_PATH), or null. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/**
+ * Why the browser tests cannot run here, or false when they can. Without a Chromium they are
+ * skipped on a developer's machine, saying why; CI installs one, so there they always run.
+ */
+export function browserMissing() {
+  if (process.env.CI || findChromium()) return false;
+  return 'no Chromium on PATH (Debian: apt-get install chromium, or set CHROMIUM_PATH)';
+}
+
+/** Serves dist/web; resolves with its base URL and a stop function. */
+export function serveWebEdition() {
+  return new Promise((resolve, reject) => {
+    const server = spawn(process.execPath, ['scripts/serve-web.mjs', 'dist/web'], {
+      env: { ...process.env, PORT: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    server.once('error', reject);
+    server.once('exit', (code) => reject(new Error(`web server exited with ${code}`)));
+    server.stdout.setEncoding('utf8');
+    server.stdout.on('data', (text) => {
+      const address = /http:\/\/127\.0\.0\.1:\d+\//.exec(text)?.[0];
+      if (address) resolve({ baseUrl: address, stop: () => server.kill() });
+    });
+  });
+}
+
+export async function launchBrowser() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium on PATH (or set CHROMIUM_PATH).');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // Keep a closed network quiet: no update checks, sync or background fetches.
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized page that fails the test on any uncaught page error. */
+export async function phonePage(browser, errors) {
+  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return page;
+}
