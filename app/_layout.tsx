@@ -46,7 +46,10 @@ export default function RootLayout() {
     if (!fontsLoaded) return;
     // The first screen is built behind the splash screen, which stays up 2000 ms longer.
     const timer = setTimeout(() => {
-      SplashScreen.hideAsync().catch(() => undefined);
+      // A splash screen that cannot be hidden is not worth stopping the app for.
+      SplashScreen.hideAsync().catch((error: unknown) => {
+        console.log('splash screen could not be hidden', error);
+      });
     }, 2000);
     return () => clearTimeout(timer);
   }, [fontsLoaded]);

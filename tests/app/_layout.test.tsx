@@ -74,6 +74,18 @@ describe('start-up', () => {
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   });
 
+  it('logs a splash screen that cannot be hidden and goes on', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const failure = new Error('no splash view');
+    jest.mocked(SplashScreen.hideAsync).mockRejectedValueOnce(failure);
+    await renderApp('/');
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(log).toHaveBeenCalledWith('splash screen could not be hidden', failure);
+    expect(screen.getAllByText('Home')).not.toHaveLength(0);
+    log.mockRestore();
+  });
+
   it('puts a font error on the error boundary and draws no screen', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     setFontState([false, null]);
