@@ -11,11 +11,12 @@ const persisted: AuthInfoRecord = {
 
 // What a screen behind the persistence gate sees at start, for a given stored "userInfo".
 // Each case loads the app's modules afresh, as a new start of the app does.
-async function authInfoAtStart(stored: string | null): Promise<unknown> {
+async function authInfoAtStart(stored: string | null, readFails = false): Promise<unknown> {
   let seen: unknown;
   await jest.isolateModulesAsync(async () => {
     const AsyncStorage = require('@react-native-async-storage/async-storage');
     if (stored !== null) await AsyncStorage.setItem('userInfo', stored);
+    if (readFails) jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('storage unavailable'));
     const React = require('react');
     const { renderAsync, cleanup } = require('@testing-library/react-native/pure');
     const { Text } = require('react-native');
@@ -53,5 +54,11 @@ describe('AuthInfo behind the persistence gate', () => {
   ])('$name', async ({ stored, expected }) => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(await authInfoAtStart(stored)).toEqual(expected);
+  });
+
+  it('opens the gate on the default record, and logs, when the storage cannot be read', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await authInfoAtStart(JSON.stringify(persisted), true)).toEqual(defaults);
+    expect(log).toHaveBeenCalledWith('userInfo could not be restored, using the default', expect.any(Error));
   });
 });

@@ -38,7 +38,14 @@ export function isAuthInfoRecord(value: unknown): value is AuthInfoRecord {
 const jsonStorage = createJSONStorage<AuthInfoRecord>(() => AsyncStorage);
 
 async function restore(key: string, initialValue: AuthInfoRecord): Promise<AuthInfoRecord> {
-  const restored: unknown = await jsonStorage.getItem(key, initialValue);
+  let restored: unknown;
+  try {
+    restored = await jsonStorage.getItem(key, initialValue);
+  } catch (error) {
+    // A failed read would otherwise hold the gate shut on the error screen at every start.
+    console.log('userInfo could not be restored, using the default', error);
+    return initialValue;
+  }
   if (isAuthInfoRecord(restored)) return restored;
   // A stored value of the wrong shape (an older build, a hand edit) gives way to the default.
   if (restored !== null && restored !== initialValue) {
