@@ -33,8 +33,8 @@ SplashScreen.preventAutoHideAsync().catch((error: unknown) => {
 
 export default function RootLayout() {
   const [fontsLoaded, fontError] = useFonts({
-    Popins: require('../assets/fonts/Poppins-Regular.ttf'),
-    PopinsBold: require('../assets/fonts/Poppins-Bold.ttf'),
+    Popins: require('@/assets/fonts/Poppins-Regular.ttf'),
+    PopinsBold: require('@/assets/fonts/Poppins-Bold.ttf'),
     ...Entypo.font,
   });
 
