@@ -31,6 +31,13 @@ SplashScreen.preventAutoHideAsync().catch((error: unknown) => {
   console.log('splash screen could not be held', error);
 });
 
+function hideSplash() {
+  // A splash screen that cannot be hidden is not worth stopping the app for.
+  SplashScreen.hideAsync().catch((error: unknown) => {
+    console.log('splash screen could not be hidden', error);
+  });
+}
+
 export default function RootLayout() {
   const [fontsLoaded, fontError] = useFonts({
     Popins: require('@/assets/fonts/Poppins-Regular.ttf'),
@@ -39,18 +46,17 @@ export default function RootLayout() {
   });
 
   useEffect(() => {
-    if (fontError) throw fontError;
+    if (!fontError) return;
+    // The error screen takes the app's place; a splash screen held over it would hide it for
+    // good and leave the phone on a still picture.
+    hideSplash();
+    throw fontError;
   }, [fontError]);
 
   useEffect(() => {
     if (!fontsLoaded) return;
     // The first screen is built behind the splash screen, which stays up 2000 ms longer.
-    const timer = setTimeout(() => {
-      // A splash screen that cannot be hidden is not worth stopping the app for.
-      SplashScreen.hideAsync().catch((error: unknown) => {
-        console.log('splash screen could not be hidden', error);
-      });
-    }, 2000);
+    const timer = setTimeout(hideSplash, 2000);
     return () => clearTimeout(timer);
   }, [fontsLoaded]);
 

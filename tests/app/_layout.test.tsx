@@ -27,6 +27,12 @@ jest.mock('expo-font', () => ({
     ),
 }));
 
+// The app's store drives the app's manager; here it talks to an empty simulated room instead of
+// the phone's radio, which jest does not have.
+jest.mock('@/link/bleLibrary', () => ({
+  bleLibrary: jest.requireActual('@/simulator/simulatedBleLibrary').createSimulatedRadio([]).library,
+}));
+
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.resolve()),
@@ -86,7 +92,8 @@ describe('start-up', () => {
     log.mockRestore();
   });
 
-  it('puts a font error on the error boundary and draws no screen', async () => {
+  it('puts a font error on the error boundary, draws no screen, and lets the splash give way', async () => {
+    jest.mocked(SplashScreen.hideAsync).mockClear();
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     setFontState([false, null]);
     renderRouter('./app', { initialUrl: '/' });
@@ -96,6 +103,7 @@ describe('start-up', () => {
       /Poppins-Regular.ttf could not be read/,
     );
     expect(screen.queryByText('Home')).toBeNull();
+    expect(SplashScreen.hideAsync).toHaveBeenCalled();
   });
 });
 
