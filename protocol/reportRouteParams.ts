@@ -1,4 +1,4 @@
-import type { ReportEntry } from '@/protocol/types';
+import { ROW_AMOUNT_REPORT, type ReportEntry } from '@/protocol/types';
 import { toDecimal } from '@/protocol/wholeNumber';
 
 /** The download screen's route parameters, as the router carries them: texts. */
@@ -23,5 +23,5 @@ export function reportRouteParams(entry: ReportEntry): ReportRouteParams {
 
 /** Whether the report's row amount is set by the user (and sent with the download request). */
 export function hasRowAmount(canSelectRows: string): boolean {
-  return canSelectRows === '1';
+  return canSelectRows === toDecimal(ROW_AMOUNT_REPORT);
 }
