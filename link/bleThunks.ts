@@ -24,7 +24,16 @@ export const connectToDevice = createLinkThunk(
   'bleThunk/connectToDevice',
   async (deviceId: string | undefined, { extra, dispatch, getState, signal }) => {
     if (!deviceId) throw new Error('No device identifier to connect to');
-    const device = await extra.manager.connectToPeripheral(deviceId);
+    const before = extra.manager.device;
+    let device;
+    try {
+      device = await extra.manager.connectToPeripheral(deviceId);
+    } catch (failure) {
+      // A late link whose discovery failed is up all the same, and nobody is left to use it.
+      const late = extra.manager.device;
+      if (signal.aborted && late !== null && late !== before) await extra.manager.disconnectFromDevice(deviceId);
+      throw failure;
+    }
     if (!device) throw new Error(`No device after 3 connect attempts: ${deviceId}`);
     if (signal.aborted) {
       if (extra.manager.device === device) await extra.manager.disconnectFromDevice(deviceId);

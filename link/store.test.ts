@@ -106,8 +106,11 @@ describe('connectToDevice', () => {
     expect(outcome).toMatchObject({ error: { code: 'DeviceConnectionFailed' } });
   });
 
-  test('an attempt the dispatcher gave up on never shows connected; a late link is cancelled', async () => {
-    const { store, radio, manager, ble } = await scanned({ [QT200]: { connects: ['hang'] } });
+  test.each<{ name: string; knobs: PeripheralKnobs }>([
+    { name: 'a late link', knobs: { connects: ['hang'] } },
+    { name: 'a late link whose discovery fails', knobs: { connects: ['hang'], discoveryFails: true } },
+  ])('an attempt the dispatcher gave up on never shows connected; $name is cancelled', async ({ knobs }) => {
+    const { store, radio, manager, ble } = await scanned({ [QT200]: knobs });
 
     const attempt = store.dispatch(connectToDevice(QT200));
     attempt.abort();
