@@ -31,6 +31,12 @@ describe('decodeString', () => {
       message: '9,Alpha,R1,12,0,Beta,R2,8,1',
       entries: [entry(1, 'Alpha', 'R1', 12, 0), entry(2, 'Beta', 'R2', 8, 1)],
     },
+    {
+      name: 'count too large to hold every digit takes them all',
+      message: '99999999999999999999,Alpha,R1,12,0,Beta,R2,8,1',
+      entries: [entry(1, 'Alpha', 'R1', 12, 0), entry(2, 'Beta', 'R2', 8, 1)],
+    },
+    { name: 'hugely negative count takes none', message: '-99999999999999999999,Alpha,R1,12,0', entries: [] },
     { name: 'count alone: zero', message: '0', entries: [] },
     { name: 'count alone: five', message: '5', entries: [] },
     { name: 'count zero with groups', message: '0,Alpha,R1,12,0', entries: [] },
