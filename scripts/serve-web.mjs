@@ -40,13 +40,19 @@ function fileFor(urlPath) {
   if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   const html = `${candidate}.html`;
   if (existsSync(html)) return html;
+  // A missing asset (a name with an extension) is missing; anything else is a route.
+  if (extname(candidate) !== '') return undefined;
   return join(root, 'index.html');
 }
 
 const server = createServer((req, res) => {
   const file = fileFor(req.url ?? '/');
-  if (!file) {
+  if (file === null) {
     res.writeHead(400).end('Bad path');
+    return;
+  }
+  if (file === undefined) {
+    res.writeHead(404).end('Not found');
     return;
   }
   res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
