@@ -3,9 +3,10 @@
 //
 //   node scripts/screenshot-web.mjs <base url> <output folder> [extra path ...]
 //   e.g. node scripts/screenshot-web.mjs http://127.0.0.1:8080 /tmp/shots /modal
-import { existsSync, mkdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { launchBrowser } from '../e2e/webEdition.mjs';
 
 const [baseUrl, outDir, ...extraPaths] = process.argv.slice(2);
 if (!baseUrl || !outDir) {
@@ -13,26 +14,8 @@ if (!baseUrl || !outDir) {
   process.exit(2);
 }
 
-function findChromium() {
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium on PATH.');
-  process.exit(1);
-}
-
 mkdirSync(outDir, { recursive: true });
-const isRoot = process.getuid?.() === 0;
-const browser = await chromium.launch({ executablePath, headless: true, args: isRoot ? ['--no-sandbox'] : [] });
+const browser = await launchBrowser();
 try {
   // A common Android phone's viewport.
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
