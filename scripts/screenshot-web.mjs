@@ -2,7 +2,7 @@
 // the tab bar) and any extra paths given. The web edition must be served already.
 //
 //   node scripts/screenshot-web.mjs <base url> <output folder> [extra path ...]
-//   e.g. node scripts/screenshot-web.mjs http://127.0.0.1:8080 /tmp/shots /modal
+//   e.g. node scripts/screenshot-web.mjs http://127.0.0.1:8080 shots /modal
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
