@@ -1,6 +1,6 @@
 // Generated and mutated instrument messages: the decoders never throw and always give records
 // of their documented shape, whatever a field holds.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { buildReportTable } from '@/protocol/buildReportTable';
 import { cleanRowMessage } from '@/protocol/cleanRowMessage';
