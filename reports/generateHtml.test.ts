@@ -1,0 +1,244 @@
+import { parse } from 'parse5';
+import type { DefaultTreeAdapterMap } from 'parse5';
+
+import type { HeaderItem } from '@/protocol/types';
+import { generateHtml, LOGO_URL, pageOrientation, type ReportDocumentInput } from '@/reports/generateHtml';
+
+type Node = DefaultTreeAdapterMap['node'];
+type Element = DefaultTreeAdapterMap['element'];
+
+const moment = new Date(2026, 11, 18, 9, 33, 10);
+
+function items(...names: string[]): HeaderItem[] {
+  return names.map((header, index) => ({ header, index }));
+}
+
+function pick(headers: HeaderItem[], ...positions: number[]): HeaderItem[] {
+  return positions.map((i) => headers[i]);
+}
+
+const fourColumns = items('A', 'B', 'C', 'D');
+
+function report(overrides: Partial<ReportDocumentInput> = {}): ReportDocumentInput {
+  return {
+    name: 'Loop Test',
+    siteName: 'North Yard',
+    headers: fourColumns,
+    selectedHeaders: fourColumns,
+    table: [['a0', 'b0', 'c0', 'd0']],
+    ...overrides,
+  };
+}
+
+function isElement(node: Node): node is Element {
+  return 'tagName' in node;
+}
+
+function elements(node: Node): Element[] {
+  if (!('childNodes' in node)) return [];
+  return node.childNodes.flatMap((child) => (isElement(child) ? [child, ...elements(child)] : []));
+}
+
+function textOf(node: Node): string {
+  if (node.nodeName === '#text') return (node as DefaultTreeAdapterMap['textNode']).value;
+  return 'childNodes' in node ? node.childNodes.map(textOf).join('') : '';
+}
+
+function attribute(element: Element, name: string): string | undefined {
+  return element.attrs.find((attr) => attr.name === name)?.value;
+}
+
+function only(all: Element[], tagName: string): Element {
+  const found = all.filter((element) => element.tagName === tagName);
+  if (found.length !== 1) throw new Error(`expected one <${tagName}>, found ${found.length}`);
+  return found[0];
+}
+
+function cellTexts(row: Element): string[] {
+  return elements(row)
+    .filter((cell) => cell.tagName === 'th' || cell.tagName === 'td')
+    .map(textOf);
+}
+
+/** "sel { a: b; c: d; }" rules as [selector, declarations] in document order. */
+function styleRules(css: string): [string, string[]][] {
+  return css
+    .split('}')
+    .map((rule) => rule.trim())
+    .filter(Boolean)
+    .map((rule) => {
+      const [selector, body] = rule.split('{');
+      const declarations = body
+        .split(';')
+        .map((declaration) => declaration.trim().replace(/\s*:\s*/, ': '))
+        .filter(Boolean);
+      return [selector.trim(), declarations];
+    });
+}
+
+/** What a reader of the printed document sees, taken from the parsed document. */
+function documentView(input: ReportDocumentInput) {
+  const html = generateHtml(input, moment);
+  const all = elements(parse(html));
+  const body = only(all, 'body');
+  const titleItems = all.find((element) => attribute(element, 'class') === 'titleItems');
+  const lines = (titleItems?.childNodes ?? []).filter(isElement);
+  const logo = only(all, 'img');
+  return {
+    html,
+    doctype: html.startsWith('<!DOCTYPE html>'),
+    lang: attribute(only(all, 'html'), 'lang'),
+    charset: attribute(only(all, 'meta'), 'charset'),
+    title: textOf(only(all, 'title')),
+    heading: textOf(only(all, 'h1')),
+    logo: { src: attribute(logo, 'src'), alt: attribute(logo, 'alt'), class: attribute(logo, 'class') },
+    lines: lines.map((line) => ({
+      style: attribute(line, 'style'),
+      texts: line.childNodes.filter(isElement).map((h3) => `${h3.tagName}:${textOf(h3)}`),
+    })),
+    style: styleRules(textOf(only(all, 'style'))),
+    bodyElements: elements(body).map((element) => element.tagName),
+    head: elements(only(all, 'thead')).filter((e) => e.tagName === 'tr').map(cellTexts),
+    rows: elements(only(all, 'tbody')).filter((e) => e.tagName === 'tr').map(cellTexts),
+    foot: elements(only(all, 'tfoot')).filter((e) => e.tagName === 'tr').map(cellTexts),
+    cellStartTags: html.match(/<td[^>]*>/g) ?? [],
+    orientation: pageOrientation(input.selectedHeaders.length),
+  };
+}
+
+const sixteen = items(...Array.from({ length: 16 }, (_, i) => `H${i}`));
+
+test.each([
+  {
+    name: 'the fixed frame: head, logo, date and site lines stand where the printer expects them',
+    input: report(),
+    view: {
+      doctype: true,
+      lang: 'en',
+      charset: 'UTF-8',
+      title: 'Report Table',
+      heading: 'Loop Test',
+      logo: { src: LOGO_URL, alt: 'Logo', class: 'top-right' },
+      lines: [
+        { style: 'display:flex', texts: ['h3:Date:\u2002', `h3:${moment.toLocaleDateString()}`] },
+        { style: 'display:flex', texts: ['h3:Site:\u2002', 'h3:North Yard'] },
+      ],
+    },
+  },
+  {
+    name: 'the style rules, in document order',
+    input: report(),
+    view: {
+      style: [
+        ['body', ['font-family: Arial, sans-serif', 'margin: 20px']],
+        ['table', ['width: 100%', 'border-collapse: collapse', 'text-align: left', 'page-break-inside: auto']],
+        ['th, td', ['padding: 8px', 'border: 1px solid #ddd']],
+        ['th', ['background-color: #f2f2f2']],
+        ['tr:nth-child(even)', ['background-color: #f9f9f9']],
+        ['tr:hover', ['background-color: #e8f4ff']],
+        ['thead', ['display: table-header-group']],
+        ['tbody', ['display: table-row-group']],
+        ['tfoot', ['display: table-footer-group']],
+        ['tr', ['page-break-inside: avoid']],
+        ['.titleItems', ['display: flex', 'flex-direction: column', 'margin-bottom: 20px']],
+        ['.top-right', ['position: absolute', 'top: 0', 'right: 0', 'width: 100px']],
+        ['h1', ['text-align: center', 'margin-bottom: 20px']],
+        ['@page', ['size: A3']],
+      ],
+    },
+  },
+  {
+    name: 'columns ticked 3, 0, 1 print as 0, 1, 3 in head, every body row and foot',
+    input: report({
+      selectedHeaders: pick(fourColumns, 3, 0, 1),
+      table: [
+        ['a0', 'b0', 'c0', 'd0'],
+        ['a1', 'b1', 'c1', 'd1'],
+      ],
+    }),
+    view: {
+      head: [['A', 'B', 'D']],
+      rows: [
+        ['a0', 'b0', 'd0'],
+        ['a1', 'b1', 'd1'],
+      ],
+      foot: [['A', 'B', 'D']],
+    },
+  },
+  {
+    name: 'Pass in quotes is green, Fail is red; any other spelling gets the plain tag',
+    input: report({
+      headers: items('1', '2', '3', '4', '5', '6'),
+      selectedHeaders: items('1', '2', '3', '4', '5', '6'),
+      table: [['"Pass"', 'Fail', 'pass', ' Pass', 'Fail ', 'Passed']],
+    }),
+    view: {
+      rows: [['Pass', 'Fail', 'pass', ' Pass', 'Fail ', 'Passed']],
+      cellStartTags: ['<td style="color:green" >', '<td  style="color:red">', '<td  >', '<td  >', '<td  >', '<td  >'],
+    },
+  },
+  {
+    name: 'a quotes-only cell and an empty cell stay empty and keep later cells under their headings',
+    input: report({ table: [['""', '', '"x"', 'Pass']] }),
+    view: {
+      head: [['A', 'B', 'C', 'D']],
+      rows: [['', '', 'x', 'Pass']],
+      cellStartTags: ['<td  >', '<td  >', '<td  >', '<td style="color:green" >'],
+    },
+  },
+  {
+    name: 'a header keeps its quotes in head and foot while the same text in a cell loses them',
+    input: report({
+      headers: items('"Volt"', 'Result'),
+      selectedHeaders: items('"Volt"', 'Result'),
+      table: [['"Volt"', '"Fail"']],
+    }),
+    view: {
+      head: [['"Volt"', 'Result']],
+      rows: [['Volt', 'Fail']],
+      foot: [['"Volt"', 'Result']],
+      cellStartTags: ['<td  >', '<td  style="color:red">'],
+    },
+  },
+  {
+    name: '"<" and "&" in the name, the site, a header or a cell show as text and open no element',
+    input: report({
+      name: '<b>A & B</b>',
+      siteName: '<img src=x>&amp;',
+      headers: items('<i>h', 'B'),
+      selectedHeaders: items('<i>h', 'B'),
+      table: [['<script>x</script>', '</td></tr><tr><td>']],
+    }),
+    view: {
+      heading: '<b>A & B</b>',
+      lines: [
+        { style: 'display:flex', texts: ['h3:Date:\u2002', `h3:${moment.toLocaleDateString()}`] },
+        { style: 'display:flex', texts: ['h3:Site:\u2002', 'h3:<img src=x>&amp;'] },
+      ],
+      head: [['<i>h', 'B']],
+      rows: [['<script>x</script>', '</td></tr><tr><td>']],
+      bodyElements: [
+        'h1', 'img', 'div', 'div', 'h3', 'h3', 'div', 'h3', 'h3',
+        'table', 'thead', 'tr', 'th', 'th', 'tbody', 'tr', 'td', 'td', 'tfoot', 'tr', 'th', 'th',
+      ],
+    },
+  },
+  {
+    name: 'one row gives exactly one body tr',
+    input: report({ table: [['a', 'b', 'c', 'd']] }),
+    view: { rows: [['a', 'b', 'c', 'd']], cellStartTags: ['<td  >', '<td  >', '<td  >', '<td  >'] },
+  },
+  {
+    name: '15 ticked columns print upright',
+    input: report({ headers: sixteen, selectedHeaders: sixteen.slice(0, 15), table: [sixteen.map((h) => h.header)] }),
+    view: { orientation: 'portrait' },
+  },
+  {
+    name: '16 ticked columns print across, every one in the table',
+    input: report({ headers: sixteen, selectedHeaders: sixteen, table: [sixteen.map((h) => h.header)] }),
+    view: { orientation: 'landscape', head: [sixteen.map((h) => h.header)], rows: [sixteen.map((h) => h.header)] },
+  },
+])('$name', ({ input, view }) => {
+  expect(documentView(input)).toMatchObject(view);
+});
+
