@@ -1,4 +1,6 @@
-import type { AuthInfoRecord } from '@/state/authInfo';
+import * as fc from 'fast-check';
+
+import { isAuthInfoRecord, type AuthInfoRecord } from '@/state/authInfo';
 
 const persisted: AuthInfoRecord = {
   apiToken: 'tok-19',
@@ -60,5 +62,21 @@ describe('AuthInfo behind the persistence gate', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(await authInfoAtStart(JSON.stringify(persisted), true)).toEqual(defaults);
     expect(log).toHaveBeenCalledWith('userInfo could not be restored, using the default', expect.any(Error));
+  });
+
+  it('opens the gate on a well-formed record whatever text is stored', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const stored = fc.oneof(
+      fc.json(),
+      fc.string(),
+      fc.record({ apiToken: fc.jsonValue(), userId: fc.jsonValue(), permissions: fc.jsonValue() }).map((v) => JSON.stringify(v)),
+    );
+    await fc.assert(
+      fc.asyncProperty(stored, async (text) => {
+        const seen = await authInfoAtStart(text);
+        expect(isAuthInfoRecord(seen)).toBe(true);
+      }),
+      { numRuns: 40 },
+    );
   });
 });
