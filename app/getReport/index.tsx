@@ -1,11 +1,89 @@
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { router, Stack } from 'expo-router';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Portal, Text, useTheme } from 'react-native-paper';
 
-// Placeholder until its screen is built.
+import { SkeletonItems } from '@/components/SkeletonItems';
+import { TouchableFeedBack } from '@/components/TouchableFeedBack';
+import { palette } from '@/constants/palette';
+import { AndroidSafeArea } from '@/constants/styles';
+import { tokens } from '@/constants/tokens';
+import { useCatalogueExchange } from '@/link/useCatalogueExchange';
+import type { ReportRouteParams } from '@/protocol/reportRouteParams';
+
+// This screen stays below the download screen, with its list, until the user comes back.
+function openReport(params: ReportRouteParams) {
+  router.push({ pathname: '/report/[reportId]', params: { ...params } });
+}
+
+/** The catalogue: asks the instrument for it, lists its entries, opens a report or sends a command. */
 export default function GetReportData() {
+  const theme = useTheme();
+  const { state, feed } = useCatalogueExchange(openReport);
+  const dismissCommand = () => feed({ type: 'dismissCommand' });
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Select a Report</Text>
+    <View style={[AndroidSafeArea, styles.screen]}>
+      <Stack.Screen
+        options={{
+          title: 'Select a Report',
+          headerTitleAlign: 'center',
+          headerBackTitle: 'Back',
+          headerStyle: { backgroundColor: palette.background },
+          headerTintColor: palette.white,
+          headerShadowVisible: false,
+        }}
+      />
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        {state.isLoading ? (
+          <SkeletonItems />
+        ) : (
+          state.reportEntries.map((entry) => (
+            <TouchableFeedBack
+              key={entry.index}
+              accessibilityRole="button"
+              style={styles.entry}
+              onPress={() => feed({ type: 'pickEntry', entry })}
+            >
+              <Text style={styles.entryName}>{entry.name}</Text>
+            </TouchableFeedBack>
+          ))
+        )}
+      </ScrollView>
+      <Portal>
+        <Dialog visible={state.isCommandModalOpen} onDismiss={dismissCommand}>
+          <View style={styles.dialogHeading}>
+            <Dialog.Title style={styles.dialogTitle}>You are about to excute a command</Dialog.Title>
+            <IconButton icon="close" accessibilityLabel="Close" onPress={dismissCommand} />
+          </View>
+          <Dialog.Content>
+            <Text>Are you sure you want to excute this command?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="outlined" textColor={theme.colors.secondary} onPress={dismissCommand}>
+              Cancel
+            </Button>
+            <Button mode="contained" onPress={() => feed({ type: 'confirmCommand' })}>
+              Confirm
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: palette.background },
+  content: { padding: 16 },
+  entry: {
+    alignSelf: 'center',
+    backgroundColor: tokens.$primary500,
+    borderRadius: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    marginVertical: 6,
+  },
+  entryName: { textAlign: 'left', color: palette.white },
+  dialogHeading: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  dialogTitle: { flex: 1 },
+});

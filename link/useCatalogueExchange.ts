@@ -1,0 +1,50 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { selectRetrievedColor } from '@/link/bleSlice';
+import { sendMessageToDevice } from '@/link/bleThunks';
+import { useAppDispatch, useAppStore } from '@/link/hooks';
+import { useMessageArrivals } from '@/link/useMessageArrivals';
+import { guardedCatalogueStep } from '@/protocol/catalogueGuard';
+import { driveExchange, type Exchange } from '@/protocol/exchange';
+import { initialCatalogueState, type CatalogueEvent, type CatalogueState } from '@/protocol/catalogueExchange';
+import type { ReportRouteParams } from '@/protocol/reportRouteParams';
+
+export interface CatalogueExchange {
+  state: CatalogueState;
+  feed(event: CatalogueEvent): void;
+}
+
+/**
+ * The catalogue screen's link: feeds its show step once, with the message the store holds at that
+ * moment, then every message that arrives; sends what the steps give without waiting for the
+ * write, and hands a picked report's route parameters to `onOpen` (the one given when the screen
+ * was created: the exchange lives as long as the screen).
+ */
+export function useCatalogueExchange(onOpen: (params: ReportRouteParams) => void): CatalogueExchange {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const [state, setState] = useState(initialCatalogueState);
+  const [exchange] = useState<Exchange<CatalogueState, CatalogueEvent>>(() =>
+    driveExchange(guardedCatalogueStep, initialCatalogueState, (step) => {
+      setState(step.state);
+      step.log.forEach((line) => console.log(...line));
+      step.send.forEach((command) => void dispatch(sendMessageToDevice(command)));
+      if (step.open) onOpen(step.open);
+    }),
+  );
+
+  // Subscribed before the show step below runs (effects run in order), so that a reply sent
+  // back within the write of "get 0" is not missed.
+  useMessageArrivals((text) => exchange.feed({ type: 'message', text }));
+
+  // Where React runs effects twice on one screen (StrictMode), a second "get 0" would be
+  // answered by a second reply that the screen, loaded by then, ignores; it is sent once.
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current) return;
+    shown.current = true;
+    exchange.feed({ type: 'show', heldMessage: selectRetrievedColor(store.getState()) });
+  }, [exchange, store]);
+
+  return { state, feed: exchange.feed };
+}
