@@ -1,0 +1,41 @@
+// The native print service: expo-print renders the document in a WebView to a PDF in the
+// cache directory.
+
+import { Paths } from 'expo-file-system';
+import { printToFileAsync } from 'expo-print';
+
+import { A3_POINTS, htmlForSheet } from '@/reports/pageSize';
+import type { ReportPrinter } from '@/reports/print.types';
+
+function withSlash(uri: string): string {
+  return uri.endsWith('/') ? uri : `${uri}/`;
+}
+
+function decodeEscapes(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    // Not an encoded text after all (a lone "%"): its characters are the name.
+    return text;
+  }
+}
+
+/**
+ * expo-print's file URI in the app's plain location form (files.types.ts). Android builds the
+ * URI from the file's path with every special character percent-encoded; the app's locations
+ * keep the cache directory's URI as the file system gives it and plain names after it.
+ */
+export function plainLocation(uri: string, cacheDirectory: string = withSlash(Paths.cache.uri)): string {
+  if (uri.startsWith(cacheDirectory)) return cacheDirectory + decodeEscapes(uri.slice(cacheDirectory.length));
+  if (uri.startsWith('file://')) return `file://${decodeEscapes(uri.slice('file://'.length))}`;
+  return uri;
+}
+
+/** A3 in the given orientation (with none, expo-print's own default sheet). */
+export const reportPrinter = {
+  async printHtml(html, orientation) {
+    const options = orientation ? { html: htmlForSheet(html, orientation), ...A3_POINTS[orientation] } : { html };
+    const { uri } = await printToFileAsync(options);
+    return plainLocation(uri);
+  },
+} satisfies ReportPrinter;
