@@ -1,0 +1,170 @@
+// The stored report PDFs: printing and saving one, and listing and deleting them for History.
+// Every operation takes its platform services last, so tests hand in their own.
+
+import { entryOfFileName, momentOfDate, reportFileName, type ReportFileEntry } from '@/reports/fileNames';
+import { reportFiles } from '@/reports/files';
+import type { ReportFiles } from '@/reports/files.types';
+import { generateHtml, pageOrientation, type ReportDocumentInput } from '@/reports/generateHtml';
+import { reportPrinter } from '@/reports/print';
+import type { ReportPrinter } from '@/reports/print.types';
+import { fileSharer } from '@/reports/share';
+import { PDF_SHARE_OPTIONS, type FileSharer } from '@/reports/share.types';
+
+export interface ReportServices {
+  files: ReportFiles;
+  printer: ReportPrinter;
+  sharer: FileSharer;
+  log(...values: unknown[]): void;
+  now(): Date;
+}
+
+/** The platform's own services. */
+export const reportServices: ReportServices = {
+  files: reportFiles,
+  printer: reportPrinter,
+  sharer: fileSharer,
+  log: (...values) => console.log(...values),
+  now: () => new Date(),
+};
+
+/** Where the stored reports live: the documents directory's "reports/". */
+export function reportDirectory(files: ReportFiles = reportServices.files): string {
+  return `${files.documentDirectory}reports/`;
+}
+
+/** The location of a stored report, as History hands it to the viewer. */
+export function storedReportLocation(fileName: string, files: ReportFiles = reportServices.files): string {
+  return reportDirectory(files) + fileName;
+}
+
+export type PrintOutcome = { ok: true; location: string } | { ok: false; error: unknown };
+
+/**
+ * Prints the report, stores the PDF and opens the share sheet. `onStored` runs once the file is
+ * stored and before it is shared; on a failure to print or store it never runs, nothing is
+ * stored and the outcome carries the error. A failed share still counts: the file is stored.
+ */
+export async function printToPDF(
+  input: ReportDocumentInput,
+  onStored?: () => void,
+  services: ReportServices = reportServices,
+): Promise<PrintOutcome> {
+  let location: string;
+  try {
+    const html = generateHtml(input, services.now());
+    services.log('Hit correct one');
+    const temporary = await services.printer.printHtml(html, pageOrientation(input.selectedHeaders.length));
+    location = await saveFile(temporary, input.name, services);
+  } catch (error) {
+    services.log('The report could not be printed and stored:', error);
+    return { ok: false, error };
+  }
+  try {
+    onStored?.();
+  } catch (error) {
+    // The file is stored; the screen's own failure must not keep it from being shared.
+    services.log('Resetting after the report was stored failed:', error);
+  }
+  services.log('File has been saved to:', location);
+  try {
+    await services.sharer.shareFile(location, PDF_SHARE_OPTIONS);
+  } catch (error) {
+    services.log('The stored report could not be shared:', error);
+  }
+  return { ok: true, location };
+}
+
+/**
+ * Moves a printed PDF into the report directory under the report's name and the time now, and
+ * gives back its location. A second save within the same second takes the next free second
+ * rather than replacing the first file. When storing fails the temporary file is removed.
+ */
+export async function saveFile(
+  tempLocation: string,
+  reportName: string,
+  services: ReportServices = reportServices,
+): Promise<string> {
+  const { files } = services;
+  const directory = reportDirectory(files);
+  try {
+    let moment = services.now();
+    let destination = directory + reportFileName(reportName, moment);
+    while (await files.exists(destination)) {
+      moment = new Date(moment.getTime() + 1000);
+      destination = directory + reportFileName(reportName, moment);
+    }
+    await files.makeDirectory(directory);
+    await files.move(tempLocation, destination);
+    return destination;
+  } catch (error) {
+    await files
+      .remove(tempLocation, { idempotent: true })
+      .catch((removeError: unknown) => services.log('The temporary PDF could not be removed:', tempLocation, removeError));
+    throw error;
+  }
+}
+
+/**
+ * The stored reports, newest first by the moment their date denotes; entries whose date cannot
+ * be read come after, by name. Files that are not stored reports are left out. Never rejects:
+ * with no directory (nothing saved yet, or after "Clear") or a failed read it gives [].
+ */
+export async function getFiles(services: ReportServices = reportServices): Promise<ReportFileEntry[]> {
+  let names: string[];
+  try {
+    names = await services.files.listNames(reportDirectory(services.files));
+  } catch {
+    // A missing directory is the usual reason and no fault; History just shows no files.
+    return [];
+  }
+  const listed: { entry: ReportFileEntry; fileName: string; moment: number | null }[] = [];
+  for (const fileName of names) {
+    const entry = entryOfFileName(fileName);
+    if (entry !== null) listed.push({ entry, fileName, moment: momentOfDate(entry.date) });
+  }
+  listed.sort((a, b) => {
+    if (a.moment !== b.moment) {
+      if (a.moment === null) return 1;
+      if (b.moment === null) return -1;
+      return b.moment - a.moment;
+    }
+    return a.fileName < b.fileName ? -1 : a.fileName > b.fileName ? 1 : 0;
+  });
+  return listed.map((item) => item.entry);
+}
+
+/** Whether a name can only mean an entry of the report directory itself. */
+function isPlainFileName(fileName: string): boolean {
+  return fileName !== '' && fileName !== '.' && fileName !== '..' && !fileName.includes('/');
+}
+
+/**
+ * Deletes one stored report by its file name and gives back the fresh listing; null when the
+ * deletion failed or the name could reach outside the report directory.
+ */
+export async function deleteFile(
+  fileName: string,
+  services: ReportServices = reportServices,
+): Promise<ReportFileEntry[] | null> {
+  if (!isPlainFileName(fileName)) {
+    services.log('Refused to delete a name outside the reports:', fileName);
+    return null;
+  }
+  try {
+    await services.files.remove(storedReportLocation(fileName, services.files));
+  } catch (error) {
+    services.log('The report could not be deleted:', fileName, error);
+    return null;
+  }
+  return getFiles(services);
+}
+
+/** Deletes the report directory with every report in it and gives back the fresh listing. */
+export async function DeleteAllFiles(services: ReportServices = reportServices): Promise<ReportFileEntry[]> {
+  try {
+    await services.files.remove(reportDirectory(services.files), { idempotent: true });
+  } catch (error) {
+    services.log('The reports could not all be deleted:', error);
+  }
+  return getFiles(services);
+}

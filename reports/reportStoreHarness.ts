@@ -1,0 +1,71 @@
+// Report services for the store's tests: the phone's file form over expo-file-system's in-memory
+// jest form, a printer that leaves a temporary PDF in the cache as the real one does, and a
+// share sheet, log and clock that write down what happened, in one list of steps.
+import { Paths } from 'expo-file-system';
+import path from 'node:path';
+
+import { reportFiles } from '@/reports/files';
+import type { ReportFiles } from '@/reports/files.types';
+import type { ReportPrinter } from '@/reports/print.types';
+import type { ReportServices } from '@/reports/reportStore';
+import type { FileSharer } from '@/reports/share.types';
+
+const { __resetMockFileSystem } = jest.requireActual<{ __resetMockFileSystem(): void }>(
+  path.join(path.dirname(require.resolve('expo-file-system/package.json')), 'mocks', 'FileSystem'),
+);
+
+export const cacheDirectory = Paths.cache.uri.replace(/\/?$/, '/');
+
+export interface Harness {
+  services: ReportServices;
+  /** Everything that happened, in order: "print <orientation>", log lines, "share <location>". */
+  steps: string[];
+  /** Moves the clock on. */
+  setNow(moment: Date): void;
+}
+
+/** Fresh, empty file system and services; `overrides` swap any of them. */
+export function makeHarness(
+  now: Date,
+  overrides: { files?: Partial<ReportFiles>; printer?: ReportPrinter; sharer?: FileSharer } = {},
+): Harness {
+  __resetMockFileSystem();
+  const steps: string[] = [];
+  let clock = now;
+  let printed = 0;
+  const files = { ...reportFiles, ...overrides.files } satisfies ReportFiles;
+  const printer =
+    overrides.printer ??
+    ({
+      async printHtml(html, orientation) {
+        steps.push(`print ${orientation ?? 'default'}`);
+        printed += 1;
+        const location = `${cacheDirectory}Print-${printed}.pdf`;
+        await reportFiles.writeText(location, html);
+        return location;
+      },
+    } satisfies ReportPrinter);
+  const sharer =
+    overrides.sharer ??
+    ({
+      async shareFile(location, options) {
+        steps.push(`share ${location} ${options.UTI} ${options.mimeType}`);
+      },
+    } satisfies FileSharer);
+  const services = {
+    files,
+    printer,
+    sharer,
+    log: (...values: unknown[]) => {
+      steps.push(values.map((value) => (value instanceof Error ? value.message : String(value))).join(' '));
+    },
+    now: () => clock,
+  } satisfies ReportServices;
+  return {
+    services,
+    steps,
+    setNow: (moment) => {
+      clock = moment;
+    },
+  };
+}
