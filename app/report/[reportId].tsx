@@ -1,11 +1,224 @@
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
 
-// Placeholder until its screen is built.
+import { SiteNameChips } from '@/components/SiteNameChips';
+import { palette } from '@/constants/palette';
+import { AndroidSafeArea } from '@/constants/styles';
+import { tokens } from '@/constants/tokens';
+import { useDownloadExchange, useDownloadState, type DownloadScreen } from '@/link/useDownloadExchange';
+import { downloadProgressText, type DownloadState } from '@/protocol/downloadExchange';
+import { hasRowAmount, type ReportRouteParams } from '@/protocol/reportRouteParams';
+import type { HeaderItem } from '@/protocol/types';
+import { toDecimal } from '@/protocol/wholeNumber';
+import { getSiteNames, removeSiteName, saveSiteName } from '@/state/siteNames';
+
+type RouteParams = Partial<Record<keyof ReportRouteParams, string | string[]>>;
+
+const textOf = (value: string | string[] | undefined) => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
+
+const selectSiteName = (state: DownloadState) => state.siteName;
+const selectRowAmount = (state: DownloadState) => state.rowAmount;
+const selectHeaders = (state: DownloadState) => state.headers;
+const selectSelectedHeaders = (state: DownloadState) => state.selectedHeaders;
+const selectIsDownloading = (state: DownloadState) => state.isDownloading;
+const selectReceivedCount = (state: DownloadState) => state.receivedCount;
+
+/** The download screen: site name, row amount and columns, then the report's rows to a PDF. */
 export default function Report() {
+  const router = useRouter();
+  const params = useLocalSearchParams<RouteParams>();
+  // Read once, when the screen shows; setting `refresh` below changes the params again.
+  const [report] = useState<ReportRouteParams>(() => ({
+    reportId: textOf(params.reportId),
+    canSelectRows: textOf(params.canSelectRows),
+    name: textOf(params.name),
+    index: textOf(params.index),
+  }));
+  const screen = useDownloadExchange(report);
+
+  // After the header request, which the exchange's own effect sends first.
+  useEffect(() => {
+    router.setParams({ refresh: new Date().toISOString() });
+  }, [router]);
+
+  const siteName = useDownloadState(screen, selectSiteName);
+  const rowAmount = useDownloadState(screen, selectRowAmount);
+  const headers = useDownloadState(screen, selectHeaders);
+  const selectedHeaders = useDownloadState(screen, selectSelectedHeaders);
+
+  const setSiteName = useCallback((text: string) => screen.feed({ type: 'siteName', text }), [screen]);
+  const setRowAmountText = useCallback((text: string) => screen.feed({ type: 'rowAmountText', text }), [screen]);
+  const tickHeader = useCallback(
+    (item: HeaderItem, ticked: boolean) => screen.feed({ type: 'tickHeader', item, ticked }),
+    [screen],
+  );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Report</Text>
+    <View style={[AndroidSafeArea, styles.screen]}>
+      <Stack.Screen
+        options={{
+          title: report.name,
+          headerTitleAlign: 'center',
+          headerBackTitle: 'Back',
+          headerStyle: { backgroundColor: palette.background },
+          headerTintColor: palette.white,
+          headerShadowVisible: false,
+        }}
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <SiteNameSection siteName={siteName} onSiteName={setSiteName} />
+        {hasRowAmount(report.canSelectRows) && <RowAmountSection rowAmount={rowAmount} onText={setRowAmountText} />}
+        <ColumnsSection headers={headers} selectedHeaders={selectedHeaders} onTick={tickHeader} />
+      </ScrollView>
+      <DownloadButton screen={screen} />
     </View>
   );
 }
+
+const SiteNameSection = memo(function SiteNameSection({
+  siteName,
+  onSiteName,
+}: {
+  siteName: string;
+  onSiteName: (text: string) => void;
+}) {
+  const [savedSiteNames, setSavedSiteNames] = useState<readonly string[]>([]);
+  // The list as last changed here, so two quick taps each build on the one before.
+  const current = useRef<readonly string[]>([]);
+  const changedHere = useRef(false);
+
+  useEffect(() => {
+    void getSiteNames().then((names) => {
+      // A save or removal made while the read ran is newer than what was stored.
+      if (changedHere.current) return;
+      current.current = names;
+      setSavedSiteNames(names);
+    });
+  }, []);
+
+  const apply = useCallback((change: { list: readonly string[] }) => {
+    changedHere.current = true;
+    current.current = change.list;
+    setSavedSiteNames(change.list);
+  }, []);
+  const remove = useCallback((name: string) => apply(removeSiteName(current.current, name)), [apply]);
+
+  return (
+    <View style={styles.section}>
+      <Text variant="titleMedium" accessibilityRole="header">
+        Site Name
+      </Text>
+      <SiteNameChips names={savedSiteNames} onPick={onSiteName} onRemove={remove} />
+      <View style={styles.siteLine}>
+        <TextInput
+          mode="outlined"
+          style={styles.siteField}
+          placeholder="Enter Site Name"
+          value={siteName}
+          onChangeText={onSiteName}
+        />
+        <Button mode="contained" style={styles.saveButton} onPress={() => apply(saveSiteName(current.current, siteName))}>
+          Save
+        </Button>
+      </View>
+    </View>
+  );
+});
+
+const RowAmountSection = memo(function RowAmountSection({
+  rowAmount,
+  onText,
+}: {
+  rowAmount: number | null;
+  onText: (text: string) => void;
+}) {
+  return (
+    <View style={styles.section}>
+      <Text variant="titleMedium" accessibilityRole="header">
+        Set Row Amount
+      </Text>
+      <TextInput
+        mode="outlined"
+        placeholder="Enter Amount Of Rows"
+        keyboardType="numeric"
+        value={rowAmount === null ? '' : toDecimal(rowAmount)}
+        onChangeText={onText}
+      />
+    </View>
+  );
+});
+
+const ColumnsSection = memo(function ColumnsSection({
+  headers,
+  selectedHeaders,
+  onTick,
+}: {
+  headers: readonly HeaderItem[];
+  selectedHeaders: readonly HeaderItem[];
+  onTick: (item: HeaderItem, ticked: boolean) => void;
+}) {
+  return (
+    <View style={styles.section}>
+      <Text variant="titleMedium" accessibilityRole="header">
+        Select Headers
+      </Text>
+      <View style={styles.columns}>
+        {headers.map((item, position) => {
+          const ticked = selectedHeaders.some((selected) => selected.index === item.index);
+          return (
+            <View key={item.index} style={styles.column}>
+              <Checkbox.Item
+                mode="android"
+                position="leading"
+                label={item.header}
+                accessibilityLabel={`Checkbox-${position}`}
+                status={ticked ? 'checked' : 'unchecked'}
+                onPress={() => onTick(item, !ticked)}
+                style={styles.checkbox}
+                labelStyle={styles.checkboxLabel}
+              />
+            </View>
+          );
+        })}
+      </View>
+    </View>
+  );
+});
+
+// The only part that reads the count, so a row message redraws this button and nothing else.
+const DownloadButton = memo(function DownloadButton({ screen }: { screen: DownloadScreen }) {
+  const isDownloading = useDownloadState(screen, selectIsDownloading);
+  const receivedCount = useDownloadState(screen, selectReceivedCount);
+  return (
+    <View style={styles.footer}>
+      <Button
+        mode="contained"
+        loading={isDownloading}
+        disabled={isDownloading}
+        contentStyle={styles.downloadContent}
+        labelStyle={styles.downloadLabel}
+        onPress={() => screen.feed({ type: 'download' })}
+      >
+        {isDownloading ? downloadProgressText(receivedCount) : 'Download Report'}
+      </Button>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: palette.background },
+  content: { padding: 16, gap: 20 },
+  section: { gap: tokens.$2 },
+  siteLine: { flexDirection: 'row', alignItems: 'center', gap: tokens.$2 },
+  siteField: { flex: 1 },
+  saveButton: { marginTop: 6 },
+  columns: { flexDirection: 'row', flexWrap: 'wrap' },
+  column: { width: '50%' },
+  checkbox: { paddingHorizontal: 0, paddingVertical: 4 },
+  checkboxLabel: { textAlign: 'left' },
+  footer: { padding: 16 },
+  downloadContent: { height: 56 },
+  downloadLabel: { fontSize: 18 },
+});

@@ -1,0 +1,144 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { sendMessageToDevice } from '@/link/bleThunks';
+import { useAppDispatch } from '@/link/hooks';
+import { platformEnv } from '@/link/platformEnv';
+import type { PlatformEnv } from '@/link/platformEnv.types';
+import { useMessageArrivals } from '@/link/useMessageArrivals';
+import { holdsControlCharacter } from '@/protocol/catalogueGuard';
+import {
+  downloadStep,
+  initialDownloadState,
+  type DownloadEvent,
+  type DownloadState,
+  type DownloadStep,
+  type ReportHandOver,
+} from '@/protocol/downloadExchange';
+import { driveExchange } from '@/protocol/exchange';
+import type { ReportRouteParams } from '@/protocol/reportRouteParams';
+import { printToPDF, type PrintOutcome } from '@/reports/reportStore';
+
+/** Told when printing or storing the document failed. */
+export const ALERT_NOT_SAVED = 'The report could not be saved. Please try again.';
+
+/** What the screen hands its finished tables to; `onStored` runs once the file is stored. */
+export type PrintReport = (input: ReportHandOver, onStored: () => void) => Promise<PrintOutcome>;
+
+export interface DownloadScreenServices {
+  send(command: string): void;
+  env: Pick<PlatformEnv, 'alert' | 'log'>;
+  print: PrintReport;
+}
+
+/** The download machine of one screen, observable so that each part draws only what it reads. */
+export interface DownloadScreen {
+  feed(event: DownloadEvent): void;
+  getState(): DownloadState;
+  subscribe(listener: () => void): () => void;
+  /** The screen shows (again): effects run, the show step is fed. */
+  start(): void;
+  /** The screen has gone: from now on nothing is sent, told or logged. */
+  stop(): void;
+}
+
+
+/**
+ * Drives `downloadStep` for one screen: logs, sends, alerts and prints what each step returns.
+ * A route parameter holding a control character is never sent: the step that would send it is
+ * refused and logged.
+ */
+export function createDownloadScreen(report: ReportRouteParams, services: DownloadScreenServices): DownloadScreen {
+  const listeners = new Set<() => void>();
+  let alive = false;
+
+  // The link ends every command with a carriage return: a parameter holding one (or any other
+  // control character) would reach the instrument as another command, or as two.
+  const refused = (name: 'reportId' | 'index') => {
+    if (!holdsControlCharacter(report[name])) return false;
+    // JSON text shows the control characters in the log line instead of acting on them.
+    services.env.log(`Not sent: the route parameter ${name} holds a control character`, JSON.stringify(report[name]));
+    return true;
+  };
+
+  const print = (input: ReportHandOver) => {
+    const failed = (error: unknown) => {
+      if (!alive) return;
+      services.env.log('report could not be saved', error);
+      exchange.feed({ type: 'documentDone' });
+      services.env.alert(ALERT_NOT_SAVED);
+    };
+    services
+      .print(input, () => exchange.feed({ type: 'documentDone' }))
+      .then((outcome) => {
+        if (!outcome.ok) failed(outcome.error);
+      }, failed);
+  };
+
+  const carryOut = (step: DownloadStep) => {
+    if (!alive) return;
+    step.log.forEach((line) => services.env.log(...line));
+    step.send.forEach((command) => services.send(command));
+    if (step.alert !== undefined) services.env.alert(step.alert);
+    if (step.print) print(step.print);
+  };
+
+  let state = initialDownloadState(report);
+  const exchange = driveExchange(downloadStep, state, (step) => {
+    carryOut(step);
+    if (step.state === state) return;
+    state = step.state;
+    listeners.forEach((listener) => listener());
+  });
+
+  return {
+    feed(event) {
+      if (event.type === 'download' && !exchange.state.isDownloading && refused('reportId')) return;
+      exchange.feed(event);
+    },
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start() {
+      alive = true;
+      if (exchange.state.headersRequested || !refused('index')) exchange.feed({ type: 'show' });
+    },
+    stop() {
+      alive = false;
+    },
+  };
+}
+
+/**
+ * The download screen's machine, fed with every message that arrives while it is mounted. The
+ * show step runs once, after the screen listens, so that the header line cannot slip past it.
+ */
+export function useDownloadExchange(
+  report: ReportRouteParams,
+  env: Pick<PlatformEnv, 'alert' | 'log'> = platformEnv,
+  print: PrintReport = printToPDF,
+): DownloadScreen {
+  const dispatch = useAppDispatch();
+  const [screen] = useState(() =>
+    createDownloadScreen(report, {
+      send: (command) => void dispatch(sendMessageToDevice(command)),
+      env,
+      print: (input, onStored) => print(input, onStored),
+    }),
+  );
+  useMessageArrivals((text) => screen.feed({ type: 'message', text }));
+  useEffect(() => {
+    screen.start();
+    return () => screen.stop();
+  }, [screen]);
+  return screen;
+}
+
+/**
+ * One value of the screen's state; the component redraws only when that value changes, so a
+ * row message redraws what shows the count and nothing else.
+ */
+export function useDownloadState<T>(screen: DownloadScreen, select: (state: DownloadState) => T): T {
+  return useSyncExternalStore(screen.subscribe, () => select(screen.getState()));
+}

@@ -1,0 +1,464 @@
+/**
+ * @jest-environment @shopify/react-native-skia/jestEnv.js
+ */
+// The download screen over the whole link: the simulated instrument, radio, manager and store,
+// reached the way a user reaches it (catalogue, tap an entry). The PDF is made by the real report
+// store over expo-file-system's in-memory jest form and expo-print's jest form.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Directory, File, Paths } from 'expo-file-system';
+import * as Print from 'expo-print';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import path from 'node:path';
+import { Alert } from 'react-native';
+import { Checkbox } from 'react-native-paper';
+
+import { startListening, startScanning } from '@/link/bleSlice';
+import { connectToDevice } from '@/link/bleThunks';
+import { BluetoothLeManager } from '@/link/BluetoothLeManager';
+import type { AppStore } from '@/link/store';
+import {
+  geothermalBorehole,
+  insulationResistance,
+  loopImpedanceLog,
+  standardCatalogue,
+  type CatalogueFixture,
+  type ReportFixture,
+} from '@/simulator/fixtures';
+import { createInstrument, type InstrumentOptions, type SimulatedInstrument } from '@/simulator/instrument';
+import type { PeripheralLink } from '@/simulator/peripheral.types';
+import { createSimulatedRadio } from '@/simulator/simulatedBleLibrary';
+
+// The app's one store, made afresh for each test over a simulated radio.
+const mockApp: { store?: AppStore } = {};
+jest.mock('@/link/store', () => {
+  const mocked = { ...jest.requireActual('@/link/store') };
+  Object.defineProperty(mocked, 'store', { get: () => mockApp.store });
+  return mocked;
+});
+
+const { __resetMockFileSystem } = jest.requireActual<{ __resetMockFileSystem(): void }>(
+  path.join(path.dirname(require.resolve('expo-file-system/package.json')), 'mocks', 'FileSystem'),
+);
+
+/** Three columns, two rows: the smallest report that shows a whole download. */
+const timeValueResult: ReportFixture = {
+  kind: 'report',
+  name: 'Loop Test - A',
+  code: 'T1',
+  configsRows: 0,
+  headerLine: 'Time,Value,Result,',
+  rowCount: 2,
+  row: (i) => ['10:01,0.41,Pass', '10:02,\\"0.43\\",Fail'][i],
+};
+
+const ID = 'QS:00:00:00:00:01';
+
+interface Opened {
+  instrument: SimulatedInstrument;
+  store: AppStore;
+  /** Sends a notification of the instrument's own, outside any exchange. */
+  speak(text: string): void;
+}
+
+// Lets the radio, the store's operations, the file store and the screen's steps run to rest.
+async function settle() {
+  for (let turn = 0; turn < 10; turn++) {
+    await act(async () => {});
+  }
+}
+
+/** Moves the clock on in small steps (fake timers only), so that each delayed message lands. */
+async function advance(ms: number) {
+  for (let passed = 0; passed < ms; passed += 10) {
+    await act(async () => {
+      jest.advanceTimersByTime(10);
+    });
+  }
+  await settle();
+}
+
+/** Connects to the instrument and opens the catalogue, as Home does after a connection. */
+async function openCatalogue({
+  catalogue = standardCatalogue(),
+  ...options
+}: InstrumentOptions & { catalogue?: CatalogueFixture[] } = {}): Promise<Opened> {
+  const instrument = createInstrument({ id: ID, catalogue, ...options });
+  let link: PeripheralLink | null = null;
+  const onConnect = instrument.onConnect;
+  instrument.onConnect = (next) => {
+    link = next;
+    onConnect?.(next);
+  };
+  const radio = createSimulatedRadio([instrument]);
+  const { makeStore } = jest.requireActual('@/link/store');
+  const store: AppStore = makeStore({ manager: new BluetoothLeManager(radio.library) });
+  mockApp.store = store;
+  store.dispatch(startScanning());
+  await store.dispatch(connectToDevice(ID));
+  store.dispatch(startListening());
+
+  renderRouter('./app', { initialUrl: '/getReport' });
+  await screen.findByText(catalogue[0].name);
+  const speak = (text: string) => act(() => link?.notify(new TextEncoder().encode(text)));
+  return { instrument, store, speak };
+}
+
+/** The catalogue, then a tap on the report `name`. */
+async function openReport(name: string, options: Parameters<typeof openCatalogue>[0] = {}): Promise<Opened> {
+  const opened = await openCatalogue(options);
+  fireEvent.press(screen.getByText(name));
+  await screen.findByText('Select Headers');
+  await settle();
+  return opened;
+}
+
+/** What the instrument received after the catalogue request. */
+const afterCatalogue = (instrument: SimulatedInstrument) => instrument.received.slice(1);
+const acks = (n: number) => Array.from({ length: n }, () => 'a');
+
+const reportsDirectory = () => new Directory(Paths.document, 'reports');
+const storedReports = () => (reportsDirectory().exists ? reportsDirectory().list().map((entry) => entry.name) : []);
+
+let printedHtml: string[] = [];
+let printFailure: Error | null = null;
+
+/** The texts of the document's head row. */
+function headCells(html: string): string[] {
+  const head = html.slice(html.indexOf('<thead'), html.indexOf('</thead>'));
+  return (head.match(/<th[^>]*>[^<]*<\/th>/g) ?? []).map((cell) => cell.replace(/<[^>]+>/g, ''));
+}
+
+const alerts = () => jest.mocked(Alert.alert).mock.calls.map(([text]) => text);
+const logLines = () => jest.mocked(console.log).mock.calls.map((values) => values.map(String).join(' '));
+
+async function typeSiteName(text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Enter Site Name'), text);
+  await settle();
+}
+
+async function pressDownload() {
+  fireEvent.press(screen.getByText('Download Report'));
+  await settle();
+}
+
+const ticked = (position: number) =>
+  screen.getByLabelText(`Checkbox-${position}`).props.accessibilityState?.checked === true;
+
+beforeEach(async () => {
+  __resetMockFileSystem();
+  await AsyncStorage.clear();
+  printedHtml = [];
+  printFailure = null;
+  let printed = 0;
+  jest.spyOn(Print, 'printToFileAsync').mockImplementation(async (options) => {
+    if (printFailure) throw printFailure;
+    printedHtml.push(options?.html ?? '');
+    const file = new File(Paths.cache, `Print-${++printed}.pdf`);
+    file.create();
+    file.write('%PDF-1.7');
+    return { uri: file.uri, numberOfPages: 1 };
+  });
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('showing the report', () => {
+  it('asks for the header line, ticks every column and sets refresh; no row amount for a report without one', async () => {
+    const { instrument } = await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    expect(screen).toHavePathname('/report/T1');
+    expect(screen).toHaveSearchParams({
+      reportId: 'T1',
+      canSelectRows: '0',
+      name: 'Loop Test - A',
+      index: '1',
+      refresh: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+    expect(afterCatalogue(instrument)).toEqual(['get 1']);
+    // The native stack takes the header title as a property of its header, not as a drawn text.
+    const header = screen.root.find((node) => typeof node.type === 'string' && node.props.title === 'Loop Test - A');
+    expect(header.props).toMatchObject({ backTitle: 'Back', backgroundColor: '#131322' });
+    expect(screen.queryByText('Set Row Amount')).toBeNull();
+    ['Time', 'Value', 'Result'].forEach((header, position) => {
+      // The box's glyph comes before its label.
+      expect(screen.getByLabelText(`Checkbox-${position}`)).toHaveTextContent(new RegExp(`${header}$`));
+      expect(ticked(position)).toBe(true);
+    });
+    expect(logLines()).toEqual(expect.arrayContaining(['index 1', 'Items Downloaded 0']));
+  });
+
+  it('takes a header line holding EOT for the end marker: one "a", no columns, the first alert', async () => {
+    const { instrument } = await openReport(geothermalBorehole.name, {
+      catalogue: [...standardCatalogue(), geothermalBorehole],
+    });
+    expect(afterCatalogue(instrument)).toEqual(['get 9', 'a']);
+    expect(screen.queryByLabelText('Checkbox-0')).toBeNull();
+    await typeSiteName('Field 4');
+    await pressDownload();
+    expect(alerts()).toEqual(['Please select at least one header']);
+    expect(afterCatalogue(instrument)).toEqual(['get 9', 'a']);
+  });
+});
+
+describe('getData', () => {
+  it('shows the three alerts in order, each with nothing sent', async () => {
+    const { instrument } = await openReport(loopImpedanceLog.name);
+    for (let position = 0; position < 8; position++) fireEvent.press(screen.getByLabelText(`Checkbox-${position}`));
+    await pressDownload();
+    fireEvent.press(screen.getByLabelText('Checkbox-2'));
+    await pressDownload();
+    await typeSiteName('North Yard');
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Amount Of Rows'), '');
+    await pressDownload();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Amount Of Rows'), '0');
+    await pressDownload();
+    expect(alerts()).toEqual([
+      'Please select at least one header',
+      'Please enter a site name',
+      'Please enter a valid row amount',
+      'Please enter a valid row amount',
+    ]);
+    expect(afterCatalogue(instrument)).toEqual(['get 3']);
+    expect(screen.getByText('Download Report')).toBeTruthy();
+    expect(storedReports()).toEqual([]);
+  });
+
+  it('sends the code, a space and 9 for the default row amount, and stores the ten rows', async () => {
+    const { instrument } = await openReport(loopImpedanceLog.name);
+    expect(screen.getByPlaceholderText('Enter Amount Of Rows').props.value).toBe('10');
+    await typeSiteName('Riverside Depot');
+    await pressDownload();
+    expect(afterCatalogue(instrument)).toEqual(['get 3', 'R7 9', ...acks(11)]);
+    expect(storedReports()).toEqual([expect.stringMatching(/^Loop_Impedance_Log-.+\.pdf$/)]);
+    expect(printedHtml[0]).toContain(loopImpedanceLog.row(9).split(',')[1]);
+    expect(printedHtml[0]).not.toContain(loopImpedanceLog.row(10).split(',')[1]);
+  });
+
+  it('sends the code alone for a report without row amount', async () => {
+    const { instrument } = await openReport(insulationResistance.name);
+    await typeSiteName('Block C');
+    await pressDownload();
+    expect(afterCatalogue(instrument)).toEqual(['get 1', 'R1', ...acks(insulationResistance.rowCount + 1)]);
+    expect(storedReports()).toHaveLength(1);
+  });
+
+  test.each([
+    { name: '12abc keeps its number', typed: '12abc', shows: '12', request: 'R7 11', alert: [] },
+    { name: 'abc is no number and keeps the amount', typed: 'abc', shows: '10', request: 'R7 9', alert: ['Please enter a valid number'] },
+    { name: '0x10 reads as hexadecimal', typed: '0x10', shows: '16', request: 'R7 15', alert: [] },
+    { name: 'a pasted -3 is sent less one', typed: '-3', shows: '-3', request: 'R7 -4', alert: [] },
+  ])('row amount $typed: $name', async ({ typed, shows, request, alert }) => {
+    const { instrument } = await openReport(loopImpedanceLog.name);
+    const field = () => screen.getByPlaceholderText('Enter Amount Of Rows');
+    fireEvent.changeText(field(), typed);
+    await settle();
+    expect(field().props.value).toBe(shows);
+    expect(alerts()).toEqual(alert);
+    await typeSiteName('Yard');
+    await pressDownload();
+    expect(afterCatalogue(instrument)[1]).toBe(request);
+    // Whatever came back, the screen is ready again.
+    expect(screen.getByText('Download Report')).toBeTruthy();
+  });
+});
+
+describe('a download', () => {
+  it('acknowledges two rows and the end marker, and stores one PDF of two rows of three', async () => {
+    const { instrument } = await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    await typeSiteName('North Yard');
+    await pressDownload();
+    expect(afterCatalogue(instrument)).toEqual(['get 1', 'T1', 'a', 'a', 'a']);
+    expect(storedReports()).toEqual([expect.stringMatching(/^Loop_Test__A-.+\.pdf$/)]);
+    const [html] = printedHtml;
+    expect(headCells(html)).toEqual(['Time', 'Value', 'Result']);
+    expect(html.match(/<td[ >]/g)).toHaveLength(6);
+    expect(html).toContain('North Yard');
+    ['10:01', '0.41', 'Pass', '10:02', '0.43', 'Fail'].forEach((value) => expect(html).toContain(`>${value}</td>`));
+    expect(screen.getByText('Download Report')).toBeTruthy();
+    [0, 1, 2].forEach((position) => expect(ticked(position)).toBe(true));
+    expect(Print.printToFileAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('prints only the ticked columns, in the order they were ticked', async () => {
+    await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    fireEvent.press(screen.getByLabelText('Checkbox-0'));
+    fireEvent.press(screen.getByLabelText('Checkbox-1'));
+    fireEvent.press(screen.getByLabelText('Checkbox-0'));
+    await typeSiteName('Yard');
+    await pressDownload();
+    expect(headCells(printedHtml[0])).toEqual(['Time', 'Result']);
+  });
+
+  it('takes a message between the header line and "Download Report" as the first row', async () => {
+    const { instrument, speak } = await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    await speak('09:59,0.40,Pass');
+    await settle();
+    expect(afterCatalogue(instrument)).toEqual(['get 1', 'a']);
+    await typeSiteName('Yard');
+    await pressDownload();
+    const html = printedHtml[0];
+    expect(html.match(/<td[ >]/g)).toHaveLength(9);
+    expect(html.indexOf('>09:59</td>')).toBeLessThan(html.indexOf('>10:01</td>'));
+  });
+
+  it('runs a second download on the same screen: no new header request, a second file', async () => {
+    const { instrument } = await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    await typeSiteName('Yard');
+    await pressDownload();
+    await pressDownload();
+    expect(afterCatalogue(instrument)).toEqual(['get 1', 'T1', 'a', 'a', 'a', 'T1', 'a', 'a', 'a']);
+    expect(storedReports()).toHaveLength(2);
+    expect(printedHtml[1].match(/<td[ >]/g)).toHaveLength(6);
+  });
+
+  it('keeps every copy of a row repeated with identical text', async () => {
+    const { instrument } = await openReport(loopImpedanceLog.name, { repeatRow: { index: 1, times: 3 } });
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Amount Of Rows'), '3');
+    await typeSiteName('Yard');
+    await pressDownload();
+    expect(afterCatalogue(instrument)).toEqual(['get 3', 'R7 2', ...acks(6)]);
+    const time = loopImpedanceLog.row(1).split(',')[1];
+    expect(printedHtml[0].split(`>${time}</td>`)).toHaveLength(4);
+  });
+
+  it('after a print failure says so, stores nothing and is ready again', async () => {
+    const { instrument } = await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    printFailure = new Error('printer gone');
+    await typeSiteName('Yard');
+    await pressDownload();
+    expect(alerts()).toEqual(['The report could not be saved. Please try again.']);
+    expect(storedReports()).toEqual([]);
+    expect(screen.getByText('Download Report')).toBeTruthy();
+
+    printFailure = null;
+    await pressDownload();
+    expect(afterCatalogue(instrument)).toEqual(['get 1', 'T1', 'a', 'a', 'a', 'T1', 'a', 'a', 'a']);
+    expect(storedReports()).toHaveLength(1);
+  });
+
+  it('is ready again after a download that gives an empty table', async () => {
+    const shortRows: ReportFixture = { ...timeValueResult, code: 'T2', row: () => 'too,short' };
+    const { instrument } = await openReport(shortRows.name, { catalogue: [shortRows] });
+    await typeSiteName('Yard');
+    await pressDownload();
+    expect(afterCatalogue(instrument)).toEqual(['get 1', 'T2', 'a', 'a', 'a']);
+    expect(storedReports()).toEqual([]);
+    expect(alerts()).toEqual([]);
+    expect(screen.getByText('Download Report')).toBeTruthy();
+  });
+});
+
+describe('while the rows come', () => {
+  it('counts on the button, and redraws the count without the check boxes', async () => {
+    jest.useFakeTimers();
+    await openReport(loopImpedanceLog.name, { latencyMs: 100 });
+    await advance(100);
+    const checkboxRenders = jest.spyOn(Checkbox, 'Item');
+    await typeSiteName('Yard');
+    const rendersBefore = checkboxRenders.mock.calls.length;
+
+    fireEvent.press(screen.getByText('Download Report'));
+    await settle();
+    expect(screen.getByText('0 Downloading')).toBeTruthy();
+    await advance(100);
+    expect(screen.getByText('1 Item Received')).toBeTruthy();
+    await advance(100);
+    expect(screen.getByText('2 Items Received')).toBeTruthy();
+    await advance(800);
+    expect(screen.getByText('10 Items Received')).toBeTruthy();
+    expect(checkboxRenders.mock.calls.length).toBe(rendersBefore);
+
+    await advance(100);
+    expect(screen.getByText('Download Report')).toBeTruthy();
+    expect(storedReports()).toHaveLength(1);
+  });
+
+  it('sends nothing once the screen is left, and a later message changes nothing', async () => {
+    jest.useFakeTimers();
+    const { instrument, store } = await openReport(loopImpedanceLog.name, { latencyMs: 100 });
+    await advance(100);
+    await typeSiteName('Yard');
+    fireEvent.press(screen.getByText('Download Report'));
+    await advance(250);
+    expect(afterCatalogue(instrument)).toEqual(['get 3', 'R7 9', 'a', 'a']);
+
+    await act(async () => router.back());
+    await settle();
+    expect(screen).toHavePathname('/getReport');
+    await advance(1500);
+    expect(afterCatalogue(instrument)).toEqual(['get 3', 'R7 9', 'a', 'a']);
+    expect(store.getState().ble.retrievedColor).toBe(loopImpedanceLog.row(2));
+    expect(storedReports()).toEqual([]);
+    expect(alerts()).toEqual([]);
+  });
+});
+
+describe('route parameters holding a control character', () => {
+  test.each([
+    { name: 'a code with a carriage return', url: '/report/R1%0D?canSelectRows=0&name=Insulation&index=1', sent: ['get 1'], field: 'reportId' },
+    { name: 'a code with a line feed', url: '/report/R1%0Aget%200?canSelectRows=0&name=Insulation&index=1', sent: ['get 1'], field: 'reportId' },
+    { name: 'an index with a line feed', url: '/report/R1?canSelectRows=0&name=Insulation&index=1%0A', sent: [], field: 'index' },
+  ])('$name: never sent, the refusal logged', async ({ url, sent, field }) => {
+    const { instrument } = await openCatalogue();
+    await act(async () => router.push(url));
+    await screen.findByText('Select Headers');
+    await settle();
+    await typeSiteName('Yard');
+    await pressDownload();
+    expect(afterCatalogue(instrument)).toEqual(sent);
+    expect(logLines()).toContainEqual(expect.stringContaining(`the route parameter ${field} holds a control character`));
+    expect(storedReports()).toEqual([]);
+  });
+});
+
+describe('saved site names', () => {
+  it('saves, fills the field from a chip, removes, and reads the list again on the next show', async () => {
+    await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    expect(screen.queryByLabelText(/^Site name /)).toBeNull();
+    await typeSiteName('A');
+    fireEvent.press(screen.getByText('Save'));
+    await typeSiteName('B');
+    fireEvent.press(screen.getByText('Save'));
+    fireEvent.press(screen.getByText('Save'));
+    await settle();
+    expect(screen.getAllByLabelText(/^Site name /).map((chip) => chip.props.accessibilityLabel)).toEqual([
+      'Site name B',
+      'Site name A',
+    ]);
+    expect(await AsyncStorage.getItem('siteNames')).toBe('["B","A"]');
+
+    fireEvent.press(screen.getByLabelText('Site name A'));
+    await settle();
+    expect(screen.getByPlaceholderText('Enter Site Name').props.value).toBe('A');
+    fireEvent.press(screen.getByLabelText('Delete site name B'));
+    await settle();
+    expect(screen.queryByLabelText('Site name B')).toBeNull();
+    expect(await AsyncStorage.getItem('siteNames')).toBe('["A"]');
+
+    // Another show of the screen reads the stored list afresh.
+    await act(async () => router.back());
+    await settle();
+    fireEvent.press(screen.getByText(timeValueResult.name));
+    await screen.findByText('Select Headers');
+    await settle();
+    expect(screen.getAllByLabelText(/^Site name /).map((chip) => chip.props.accessibilityLabel)).toEqual(['Site name A']);
+    expect(screen.getByPlaceholderText('Enter Site Name').props.value).toBe('');
+  });
+
+  it('shows no chips for a stored value that is no list of texts, and the next save replaces it', async () => {
+    await AsyncStorage.setItem('siteNames', '{"names":["A"]}');
+    await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    expect(screen.queryByLabelText(/^Site name /)).toBeNull();
+    await typeSiteName('Depot');
+    fireEvent.press(screen.getByText('Save'));
+    await settle();
+    expect(await AsyncStorage.getItem('siteNames')).toBe('["Depot"]');
+    expect(screen.getByLabelText('Site name Depot')).toBeTruthy();
+  });
+});
