@@ -1,0 +1,320 @@
+/**
+ * @jest-environment @shopify/react-native-skia/jestEnv.js
+ */
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { StrictMode } from 'react';
+
+import { setRetrievedColor } from '@/link/bleSlice';
+import type { AppStore } from '@/link/store';
+import {
+  catalogueReplyOf,
+  clearMemory,
+  standardCatalogue,
+  zeroTestLeads,
+  type CatalogueFixture,
+  type ReportFixture,
+} from '@/simulator/fixtures';
+import { createInstrument, type SimulatedInstrument } from '@/simulator/instrument';
+import { simulatedLink } from '@/simulator/simulatedLink';
+
+// The app's one store, made afresh for each test over a simulated radio.
+const mockApp: { store?: AppStore } = {};
+jest.mock('@/link/store', () => {
+  const mocked = { ...jest.requireActual('@/link/store') };
+  Object.defineProperty(mocked, 'store', { get: () => mockApp.store });
+  return mocked;
+});
+
+// The download screen is its own subject; here it only has to be reached, with its parameters.
+function DownloadScreenStandIn() {
+  return null;
+}
+
+const INSTRUMENT_NAME = 'Quorsa QT-450';
+const STANDARD_NAMES = standardCatalogue().map((entry) => entry.name);
+// The kit's dialog fades in and out; until the fade is done it is not (or still) seen.
+const DIALOG_FADE = 250;
+
+// Lets the radio, the store's operations and the screen's steps run to rest.
+async function settle() {
+  for (let turn = 0; turn < 10; turn++) {
+    await act(async () => {});
+  }
+}
+
+/** Moves the clock on in small steps, so that what a timer starts (a fade, a reply) runs on. */
+async function advance(ms: number) {
+  const STEP = 50;
+  for (let passed = 0; passed < ms; passed += STEP) {
+    await act(async () => {
+      jest.advanceTimersByTime(Math.min(STEP, ms - passed));
+    });
+  }
+  await settle();
+}
+
+interface Visit {
+  store: AppStore;
+  instrument: SimulatedInstrument;
+}
+
+interface VisitOptions {
+  catalogue?: readonly CatalogueFixture[];
+  /** How long each of the instrument's messages takes to leave it. */
+  latencyMs?: number;
+  /** What the store holds from before, e.g. the end of an earlier download. */
+  heldMessage?: string;
+  wrapper?: typeof StrictMode;
+  /** Runs on the link before the app opens. */
+  onLink?: (link: ReturnType<typeof simulatedLink>) => void;
+}
+
+/** Opens the app on Home and taps the instrument, which opens the catalogue as a user would. */
+async function visitCatalogue({ catalogue, latencyMs = 0, heldMessage, wrapper, onLink }: VisitOptions = {}): Promise<Visit> {
+  const instrument = createInstrument({ localName: INSTRUMENT_NAME, catalogue, latencyMs });
+  const link = simulatedLink([instrument]);
+  const { store } = link;
+  onLink?.(link);
+  mockApp.store = store;
+  if (heldMessage !== undefined) store.dispatch(setRetrievedColor(heldMessage));
+  renderRouter({ appDir: './app', overrides: { 'report/[reportId]': DownloadScreenStandIn } }, { initialUrl: '/', wrapper });
+  await screen.findByText(INSTRUMENT_NAME);
+  fireEvent.press(screen.getByText(INSTRUMENT_NAME));
+  await settle();
+  expect(screen).toHavePathname('/getReport');
+  return { store, instrument };
+}
+
+/** The props of the stack header shown on top (the native header is drawn from them). */
+function header(): Record<string, unknown> {
+  const configs = screen.UNSAFE_root.findAll((node) => node.type === 'RNSScreenStackHeaderConfig');
+  return configs.at(-1)?.props ?? {};
+}
+
+const placeholders = () => screen.queryAllByTestId('skeleton-bar').length;
+const catalogueRequests = ({ instrument }: Visit) => instrument.received.filter((c) => c === 'get 0').length;
+
+/** The entry buttons' names, top to bottom; none while the placeholders show. */
+function listedNames(): string[] {
+  return screen
+    .queryAllByRole('button')
+    .map((button) => within(button).queryAllByText(/./))
+    .map((texts) => texts.map((text) => String(text.props.children)).join(''))
+    .filter((name) => name !== '');
+}
+
+async function pressEntry(name: string) {
+  fireEvent.press(screen.getByText(name));
+  await advance(DIALOG_FADE);
+}
+
+const dialogShown = () => screen.queryByText('You are about to excute a command') !== null;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('showing the catalogue', () => {
+  test('first visit: the header, four placeholder bars until the reply, then the entries in order', async () => {
+    const visit = await visitCatalogue({ latencyMs: 400 });
+    expect(header()).toMatchObject({ title: 'Select a Report', backTitle: 'Back', backgroundColor: '#131322' });
+    expect(placeholders()).toBe(4);
+    expect(listedNames()).toEqual([]);
+    expect(visit.instrument.received).toEqual(['get 0']);
+
+    await advance(400);
+    expect(placeholders()).toBe(0);
+    expect(listedNames()).toEqual(STANDARD_NAMES);
+    expect(console.log).toHaveBeenCalledWith('Decoding', catalogueReplyOf(standardCatalogue()));
+  });
+
+  test('a reply delivered within the write of "get 0" itself is not missed', async () => {
+    const reply = catalogueReplyOf(standardCatalogue());
+    const writes: string[] = [];
+    await visitCatalogue({
+      // A link that hands the instrument's reply to the store before the write's call returns.
+      onLink: ({ store, manager }) => {
+        jest.spyOn(manager, 'sendData').mockImplementation(async (command) => {
+          writes.push(command);
+          if (command === 'get 0') store.dispatch(setRetrievedColor(reply));
+        });
+      },
+    });
+    expect(writes).toEqual(['get 0']);
+    expect(placeholders()).toBe(0);
+    expect(listedNames()).toEqual(STANDARD_NAMES);
+  });
+
+  test.each([
+    { name: 'the end marker of an earlier download', heldMessage: 'EOT' },
+    { name: 'the last row of an earlier download', heldMessage: '1,Old Row,R9,2,0,' },
+    { name: 'the catalogue of an earlier instrument', heldMessage: '1,Old Report,R9,2,0' },
+  ])('a visit while the store holds $name: placeholders until the reply, never the old text', async ({ heldMessage }) => {
+    await visitCatalogue({ latencyMs: 400, heldMessage });
+    expect(placeholders()).toBe(4);
+    expect(screen.queryByText(/Old/)).toBeNull();
+
+    await advance(400);
+    expect(listedNames()).toEqual(STANDARD_NAMES);
+  });
+
+  test('a reply that decodes to no entry leaves an empty area under the title', async () => {
+    await visitCatalogue({ catalogue: [] });
+    expect(placeholders()).toBe(0);
+    expect(listedNames()).toEqual([]);
+    expect(header()).toMatchObject({ title: 'Select a Report' });
+  });
+
+  test.each([
+    {
+      name: 'a second, shorter catalogue',
+      provoke: (instrument: SimulatedInstrument) => {
+        instrument.knobs.malformedCatalogue = 'countTooSmall';
+        instrument.receive('get 0');
+      },
+    },
+    { name: 'a header line', provoke: (instrument: SimulatedInstrument) => instrument.receive('get 1') },
+  ])('$name arriving after the first reply changes nothing', async ({ provoke }) => {
+    const { instrument, store } = await visitCatalogue();
+    const before = store.getState().ble.retrievedColor;
+    await act(async () => provoke(instrument));
+    await settle();
+    expect(store.getState().ble.retrievedColor).not.toEqual(before);
+    expect(listedNames()).toEqual(STANDARD_NAMES);
+    expect(placeholders()).toBe(0);
+  });
+
+  test('under StrictMode the show step sends "get 0" once and the list fills', async () => {
+    const visit = await visitCatalogue({ wrapper: StrictMode });
+    expect(catalogueRequests(visit)).toBe(1);
+    expect(listedNames()).toEqual(STANDARD_NAMES);
+  });
+});
+
+describe('visiting again', () => {
+  test('back from the download screen shows the same list at once, with no new "get 0"', async () => {
+    const visit = await visitCatalogue();
+    fireEvent.press(screen.getByText('Insulation Resistance'));
+    await settle();
+    expect(screen).toHavePathname('/report/R1');
+    // What the download screen would ask for arrives while it stands above the list.
+    await act(async () => visit.instrument.receive('get 1'));
+    await settle();
+
+    await act(async () => router.back());
+    await settle();
+    expect(screen).toHavePathname('/getReport');
+    expect(listedNames()).toEqual(STANDARD_NAMES);
+    expect(placeholders()).toBe(0);
+    expect(catalogueRequests(visit)).toBe(1);
+  });
+
+  test('through Home again, the same catalogue text as the one held still fills the list', async () => {
+    const visit = await visitCatalogue({ latencyMs: 400 });
+    await advance(400);
+    const reply = visit.store.getState().ble.retrievedColor;
+
+    await act(async () => router.back());
+    await settle();
+    fireEvent.press(screen.getByText('Select a Report'));
+    await settle();
+    expect(screen).toHavePathname('/getReport');
+    expect(placeholders()).toBe(4);
+
+    await advance(400);
+    expect(visit.store.getState().ble.retrievedColor).toBe(reply);
+    expect(catalogueRequests(visit)).toBe(2);
+    expect(placeholders()).toBe(0);
+    expect(listedNames()).toEqual(STANDARD_NAMES);
+  });
+});
+
+// Reports of our own whose fourth catalogue field varies; "NaN" is a field that reads as no number.
+const report = (name: string, code: string, configsRows: number): ReportFixture => ({
+  kind: 'report',
+  name,
+  code,
+  configsRows,
+  headerLine: 'Date,Result,',
+  rowCount: 1,
+  row: () => '2026-05-01,Pass',
+});
+const MIXED = [
+  report('No Number', 'R1', Number.NaN),
+  report('Plain', 'R2', 0),
+  report('Odd Value', 'R3', 3),
+  report('With Row Amount', 'R4', 1),
+  clearMemory,
+];
+
+describe('picking an entry', () => {
+  test.each([
+    { name: 'configsRows no number', entry: 'No Number', code: 'R1', canSelectRows: '', index: '1' },
+    { name: 'configsRows 0', entry: 'Plain', code: 'R2', canSelectRows: '0', index: '2' },
+    { name: 'configsRows 3', entry: 'Odd Value', code: 'R3', canSelectRows: '3', index: '3' },
+    { name: 'configsRows 1', entry: 'With Row Amount', code: 'R4', canSelectRows: '1', index: '4' },
+  ])('a report entry ($name) opens the download screen with its four parameters', async (row) => {
+    await visitCatalogue({ catalogue: MIXED });
+    fireEvent.press(screen.getByText(row.entry));
+    await settle();
+    expect(dialogShown()).toBe(false);
+    expect(screen).toHavePathname(`/report/${row.code}`);
+    expect(screen.getSearchParams()).toMatchObject({
+      reportId: row.code,
+      canSelectRows: row.canSelectRows,
+      name: row.entry,
+      index: row.index,
+    });
+  });
+
+  test.each([
+    { name: '"Cancel"', dismiss: () => fireEvent.press(screen.getByText('Cancel')) },
+    { name: 'the cross', dismiss: () => fireEvent.press(screen.getByLabelText('Close')) },
+    { name: 'a tap beside the dialog', dismiss: () => fireEvent.press(screen.getByLabelText('Close modal')) },
+  ])('in a catalogue of commands only, every entry asks first; $name sends nothing', async ({ dismiss }) => {
+    const visit = await visitCatalogue({ catalogue: [clearMemory, zeroTestLeads] });
+    for (const name of [clearMemory.name, zeroTestLeads.name]) {
+      await pressEntry(name);
+      expect(screen.getByText('You are about to excute a command')).toBeTruthy();
+      expect(screen.getByText('Are you sure you want to excute this command?')).toBeTruthy();
+      expect(screen.getByText('Confirm')).toBeTruthy();
+      await act(async () => dismiss());
+      await advance(DIALOG_FADE);
+      expect(dialogShown()).toBe(false);
+      expect(screen).toHavePathname('/getReport');
+    }
+    expect(visit.instrument.received).toEqual(['get 0']);
+  });
+
+  test('a command confirmed twice in a row is sent twice; the list stays', async () => {
+    const visit = await visitCatalogue();
+    for (let time = 0; time < 2; time++) {
+      await pressEntry(clearMemory.name);
+      fireEvent.press(screen.getByText('Confirm'));
+      await advance(DIALOG_FADE);
+      expect(dialogShown()).toBe(false);
+    }
+    expect(visit.instrument.received).toEqual(['get 0', clearMemory.code, clearMemory.code]);
+    expect(screen).toHavePathname('/getReport');
+    expect(listedNames()).toEqual(STANDARD_NAMES);
+  });
+
+  test('a command whose code holds a carriage return is refused: nothing sent, the refusal logged', async () => {
+    const smuggled = { kind: 'command', name: 'Smuggled', code: 'C1\rR1' } as const;
+    const visit = await visitCatalogue({ catalogue: [smuggled] });
+    await pressEntry('Smuggled');
+    fireEvent.press(screen.getByText('Confirm'));
+    await advance(DIALOG_FADE);
+    expect(dialogShown()).toBe(false);
+    expect(visit.instrument.received).toEqual(['get 0']);
+    expect(console.log).toHaveBeenCalledWith('Command not sent: its code holds a control character', '"C1\\rR1"');
+  });
+});
