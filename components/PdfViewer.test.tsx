@@ -12,7 +12,7 @@ async function nativePathFor(fileName: string) {
   const onError = jest.fn();
   render(<PdfViewer uri={`${Paths.document.uri}reports/${fileName}`} onError={onError} />);
   await act(async () => {});
-  const view = screen.root.find((node) => node.type === 'RNPDFPdfView');
+  const view = screen.root.find((node) => (node.type as unknown) === 'RNPDFPdfView');
   return { path: view.props.path as string, onError };
 }
 

@@ -1,0 +1,204 @@
+import * as Haptics from 'expo-haptics';
+import { Directory, File, Paths } from 'expo-file-system';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { RefreshControl } from 'react-native';
+
+jest.mock('expo-haptics', () => ({
+  ...jest.requireActual('expo-haptics'),
+  selectionAsync: jest.fn(() => Promise.resolve()),
+  impactAsync: jest.fn(() => Promise.resolve()),
+}));
+
+const selectionAsync = jest.mocked(Haptics.selectionAsync);
+const impactAsync = jest.mocked(Haptics.impactAsync);
+
+// Stored names as the store makes them: name part, "-", the local date with spaces, colons and
+// the offset's "+", ".pdf".
+const LOOP = 'Loop_Test__A-Mon Jan 05 2026 10:15:00 GMT+0100.pdf';
+const PUMP = 'Pump.v2-Wed Dec 31 2025 23:59:59 GMT+0100.pdf';
+const OLDEST = 'Insulation-Tue Dec 30 2025 08:00:00 GMT+0100.pdf';
+// Saved in the same second as LOOP under another report name.
+const TWIN = 'Earth_Bond-Mon Jan 05 2026 10:15:00 GMT+0100.pdf';
+
+const reports = () => new Directory(Paths.document, 'reports');
+
+function store(...fileNames: string[]) {
+  const directory = reports();
+  if (!directory.exists) directory.create();
+  for (const fileName of fileNames) new File(directory, fileName).write('%PDF-1.4 stored report');
+}
+
+/** The names in the report directory, or null when it does not exist. */
+function storedNames(): string[] | null {
+  const directory = reports();
+  return directory.exists ? directory.list().map((entry) => entry.name).sort() : null;
+}
+
+async function settle() {
+  for (let turn = 0; turn < 5; turn++) await act(async () => {});
+}
+
+async function openHistory() {
+  renderRouter('./app', { initialUrl: '/history' });
+  await settle();
+}
+
+const list = () => screen.getByLabelText('Stored reports');
+/** What each row shows, in list order. */
+const listed = () =>
+  within(list())
+    .queryAllByRole('button', { name: /^Open / })
+    .map((tile) => within(tile).queryAllByText(/./).map((text) => text.props.children));
+const entryOf = (fileName: string) => fileName.slice(0, -'.pdf'.length).split(/-(.*)/s).slice(0, 2);
+const deleteControl = (fileName: string) =>
+  screen.getByRole('button', { name: `Delete ${entryOf(fileName).join(' ')}` });
+const dialogHeading = () => screen.queryByText('You are about to delete a file');
+/** The dialog fades out before it leaves the screen. */
+const dialogClosed = () => waitFor(() => expect(dialogHeading()).toBeNull());
+
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  fireEvent.press(element);
+  await settle();
+}
+
+async function pullToRefresh() {
+  const refresh = screen.UNSAFE_getByType(RefreshControl);
+  await act(async () => refresh.props.onRefresh());
+  await settle();
+}
+
+beforeEach(() => {
+  if (reports().exists) reports().delete();
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('History list', () => {
+  it('shows nothing at all while no report is stored: no entry, no "Clear", no text', async () => {
+    await openHistory();
+    expect(screen).toHavePathname('/history');
+    expect(within(list()).queryAllByText(/./)).toEqual([]);
+    expect(screen.queryByText('Clear')).toBeNull();
+  });
+
+  it('lists the stored reports newest first, each with its stored name part and date', async () => {
+    store(OLDEST, LOOP, PUMP);
+    await openHistory();
+    expect(listed()).toEqual([entryOf(LOOP), entryOf(PUMP), entryOf(OLDEST)]);
+    expect(screen.getByText('Clear')).toBeTruthy();
+  });
+
+  it('keeps apart two reports saved in the same second', async () => {
+    store(LOOP, TWIN);
+    await openHistory();
+    expect(listed()).toHaveLength(2);
+    expect(listed()).toEqual(expect.arrayContaining([entryOf(LOOP), entryOf(TWIN)]));
+    expect(console.error).not.toHaveBeenCalledWith(expect.stringMatching(/same key/), expect.anything());
+  });
+});
+
+describe('opening a report', () => {
+  it('plays the selection haptic, logs the location and opens the viewer on the stored file', async () => {
+    store(LOOP, PUMP);
+    await openHistory();
+    const order: string[] = [];
+    selectionAsync.mockImplementationOnce(async () => void order.push('haptic'));
+    jest.mocked(console.log).mockImplementation((...values: unknown[]) => void order.push(values.join(' ')));
+    const location = `${Paths.document.uri}reports/${PUMP}`;
+
+    await press(screen.getByRole('button', { name: `Open ${entryOf(PUMP).join(' ')}` }));
+
+    expect(order.slice(0, 3)).toEqual(['haptic', `fileUri: ${location}`, `File ${PUMP}`]);
+    expect(screen).toHavePathname('/file/view');
+    expect(screen).toHaveSearchParams({ uri: location });
+  });
+});
+
+describe('deleting one report', () => {
+  it('asks first, after the selection haptic, and "Confirm" deletes exactly the chosen report', async () => {
+    store(OLDEST, LOOP, PUMP);
+    await openHistory();
+    let dialogShownAtHaptic: boolean | undefined;
+    selectionAsync.mockImplementationOnce(async () => {
+      dialogShownAtHaptic = dialogHeading() !== null;
+    });
+
+    await press(deleteControl(PUMP));
+    expect(dialogShownAtHaptic).toBe(false);
+    expect(dialogHeading()).toBeTruthy();
+    expect(screen.getByText('Are you sure you want to delete this file')).toBeTruthy();
+    expect(storedNames()).toHaveLength(3);
+
+    await press(screen.getByText('Confirm'));
+    await dialogClosed();
+    expect(storedNames()).toEqual([OLDEST, LOOP].sort());
+    expect(listed()).toEqual([entryOf(LOOP), entryOf(OLDEST)]);
+  });
+
+  test.each([
+    { name: '"Cancel"', close: () => screen.getByText('Cancel') },
+    { name: 'the close cross', close: () => screen.getByRole('button', { name: 'Close' }) },
+    { name: 'a press beside the dialog', close: () => screen.getByLabelText('Close modal') },
+  ])('$name closes the dialog and deletes nothing', async ({ close }) => {
+    store(LOOP, PUMP);
+    await openHistory();
+    await press(deleteControl(LOOP));
+    await press(close());
+    await dialogClosed();
+    expect(storedNames()).toEqual([LOOP, PUMP].sort());
+    expect(listed()).toEqual([entryOf(LOOP), entryOf(PUMP)]);
+    // Nothing was left pending for a later "Confirm" of another entry.
+    await press(deleteControl(PUMP));
+    await press(screen.getByText('Confirm'));
+    expect(storedNames()).toEqual([LOOP]);
+  });
+
+  it('keeps the list as it was when the file is already gone', async () => {
+    store(LOOP, PUMP);
+    await openHistory();
+    await press(deleteControl(PUMP));
+    new File(reports(), PUMP).delete();
+    await press(screen.getByText('Confirm'));
+    await dialogClosed();
+    expect(listed()).toEqual([entryOf(LOOP), entryOf(PUMP)]);
+  });
+});
+
+describe('"Clear"', () => {
+  it('removes every stored report at once, without asking, and leaves nothing shown', async () => {
+    store(OLDEST, LOOP, PUMP);
+    await openHistory();
+    await press(screen.getByText('Clear'));
+    expect(dialogHeading()).toBeNull();
+    expect(storedNames()).toBeNull();
+    expect(within(list()).queryAllByText(/./)).toEqual([]);
+    expect(screen.queryByText('Clear')).toBeNull();
+  });
+});
+
+describe('pull-to-refresh', () => {
+  test.each([
+    {
+      name: 'lists a report stored since the screen opened',
+      change: () => store(PUMP),
+      after: [entryOf(LOOP), entryOf(PUMP)],
+    },
+    {
+      name: 'shows an empty list when the listing fails (the directory is gone)',
+      change: () => reports().delete(),
+      after: [],
+    },
+  ])('$name and ends with one light impact haptic', async ({ change, after }) => {
+    store(LOOP);
+    await openHistory();
+    change();
+    await pullToRefresh();
+    expect(listed()).toEqual(after);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(impactAsync.mock.calls).toEqual([[Haptics.ImpactFeedbackStyle.Light]]);
+    expect(selectionAsync).not.toHaveBeenCalled();
+  });
+});

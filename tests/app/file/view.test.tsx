@@ -1,0 +1,101 @@
+import * as Haptics from 'expo-haptics';
+import { Directory, File, Paths } from 'expo-file-system';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import * as Sharing from 'expo-sharing';
+import Pdf from 'react-native-pdf';
+
+jest.mock('expo-haptics', () => ({
+  ...jest.requireActual('expo-haptics'),
+  selectionAsync: jest.fn(() => Promise.resolve()),
+}));
+
+jest.mock('expo-sharing', () => ({
+  ...jest.requireActual('expo-sharing'),
+  shareAsync: jest.fn(() => Promise.resolve()),
+}));
+
+const selectionAsync = jest.mocked(Haptics.selectionAsync);
+const shareAsync = jest.mocked(Sharing.shareAsync);
+
+// Every stored name holds spaces and colons in its date part, and "+" in its offset.
+const FILE_NAME = 'Loop_Test__A-Fri Dec 18 2026 09:33:10 GMT+0100.pdf';
+const location = `${Paths.document.uri}reports/${FILE_NAME}`;
+
+async function settle() {
+  for (let turn = 0; turn < 5; turn++) await act(async () => {});
+}
+
+/** Opens the app on History and pushes the viewer with `uri`, as a tap on an entry does. */
+async function openViewer(uri: string) {
+  renderRouter('./app', { initialUrl: '/history' });
+  await settle();
+  await act(async () => router.push({ pathname: '/file/view', params: { uri } }));
+  await settle();
+}
+
+const viewer = () => screen.UNSAFE_getByType(Pdf);
+
+beforeEach(() => {
+  const reports = new Directory(Paths.document, 'reports');
+  if (reports.exists) reports.delete();
+  reports.create();
+  new File(reports, FILE_NAME).write('%PDF-1.4 stored report');
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('ViewFile', () => {
+  it('shows "View File" as its heading, with the location it was given', async () => {
+    await openViewer(location);
+    expect(screen).toHavePathname('/file/view');
+    expect(screen).toHaveSearchParams({ uri: location });
+    expect(screen.getByRole('header', { name: 'View File' })).toBeTruthy();
+    // The library strips "file://" and decodes what is left: it must come back to the stored file.
+    expect(decodeURIComponent(viewer().props.source.uri)).toBe(location);
+  });
+
+  test.each([
+    { name: 'the document showed', readError: null },
+    { name: 'the viewer could not read it', readError: new Error('cannot create document: File not in PDF format') },
+  ])('shares the very file it shows, as a PDF, when $name', async ({ readError }) => {
+    await openViewer(location);
+    if (readError) {
+      await act(async () => viewer().props.onError(readError));
+      expect(console.error).toHaveBeenCalledWith('Error reading PDF:', readError);
+    }
+    const order: string[] = [];
+    selectionAsync.mockImplementationOnce(async () => void order.push('haptic'));
+    shareAsync.mockImplementationOnce(async () => void order.push('share'));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await settle();
+
+    expect(order).toEqual(['haptic', 'share']);
+    expect(shareAsync).toHaveBeenCalledTimes(1);
+    const [sharedUri, options] = shareAsync.mock.calls[0];
+    expect(sharedUri).toBe(viewer().props.source.uri);
+    expect(options).toEqual({ UTI: '.pdf', mimeType: 'application/pdf' });
+    expect(screen).toHavePathname('/file/view');
+  });
+
+  it('stays open and says nothing when the share sheet fails', async () => {
+    await openViewer(location);
+    shareAsync.mockRejectedValueOnce(new Error('share sheet unavailable'));
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await settle();
+    expect(screen).toHavePathname('/file/view');
+    expect(screen.queryByText(/share sheet unavailable/)).toBeNull();
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('goes back to History', async () => {
+    await openViewer(location);
+    await act(async () => router.back());
+    await settle();
+    expect(screen).toHavePathname('/history');
+  });
+});
