@@ -57,6 +57,7 @@ async function advance(ms: number) {
 interface Visit {
   store: AppStore;
   instrument: SimulatedInstrument;
+  app: ReturnType<typeof renderRouter>;
 }
 
 interface VisitOptions {
@@ -78,17 +79,20 @@ async function visitCatalogue({ catalogue, latencyMs = 0, heldMessage, wrapper, 
   onLink?.(link);
   mockApp.store = store;
   if (heldMessage !== undefined) store.dispatch(setRetrievedColor(heldMessage));
-  renderRouter({ appDir: './app', overrides: { 'report/[reportId]': DownloadScreenStandIn } }, { initialUrl: '/', wrapper });
+  const app = renderRouter(
+    { appDir: './app', overrides: { 'report/[reportId]': DownloadScreenStandIn } },
+    { initialUrl: '/', wrapper },
+  );
   await screen.findByText(INSTRUMENT_NAME);
   fireEvent.press(screen.getByText(INSTRUMENT_NAME));
   await settle();
   expect(screen).toHavePathname('/getReport');
-  return { store, instrument };
+  return { store, instrument, app };
 }
 
 /** The props of the stack header shown on top (the native header is drawn from them). */
 function header(): Record<string, unknown> {
-  const configs = screen.UNSAFE_root.findAll((node) => node.type === 'RNSScreenStackHeaderConfig');
+  const configs = screen.UNSAFE_root.findAll((node) => String(node.type) === 'RNSScreenStackHeaderConfig');
   return configs.at(-1)?.props ?? {};
 }
 
@@ -262,12 +266,12 @@ describe('picking an entry', () => {
     { name: 'configsRows 3', entry: 'Odd Value', code: 'R3', canSelectRows: '3', index: '3' },
     { name: 'configsRows 1', entry: 'With Row Amount', code: 'R4', canSelectRows: '1', index: '4' },
   ])('a report entry ($name) opens the download screen with its four parameters', async (row) => {
-    await visitCatalogue({ catalogue: MIXED });
+    const { app } = await visitCatalogue({ catalogue: MIXED });
     fireEvent.press(screen.getByText(row.entry));
     await settle();
     expect(dialogShown()).toBe(false);
     expect(screen).toHavePathname(`/report/${row.code}`);
-    expect(screen.getSearchParams()).toMatchObject({
+    expect(app.getSearchParams()).toMatchObject({
       reportId: row.code,
       canSelectRows: row.canSelectRows,
       name: row.entry,
