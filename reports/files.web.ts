@@ -90,7 +90,7 @@ async function exists(location: string): Promise<boolean> {
   }
 }
 
-// Not every browser has FileSystemHandle.move(); where it is missing the file is copied.
+// Not every browser has FileSystemFileHandle.move(); where it is missing the file is copied.
 type MovableHandle = FileSystemFileHandle & {
   move?: (destination: FileSystemDirectoryHandle, newName: string) => Promise<void>;
 };
