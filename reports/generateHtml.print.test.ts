@@ -4,10 +4,9 @@
  *
  * @jest-environment node
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -15,28 +14,19 @@ import type { HeaderItem } from '@/protocol/types';
 import { generateHtml, LOGO_URL, pageOrientation, type ReportDocumentInput } from '@/reports/generateHtml';
 import { A3_POINTS, htmlForSheet } from '@/reports/pageSize';
 import type { PageOrientation } from '@/reports/print.types';
+import {
+  chromiumPath,
+  imageSizes,
+  inkColours,
+  pageCount,
+  pageLines,
+  pageSize,
+  pageWords,
+  readMarkedRows,
+  toolsMissing,
+} from '@/reports/testing/poppler';
 
-function onPath(...names: string[]): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-const chromiumPath =
-  process.env.CHROMIUM_PATH ?? onPath('chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable');
-const popplerPresent = onPath('pdftotext') !== null;
-// CI installs both, so there a missing tool fails the run instead of skipping it.
-const missing = process.env.CI
-  ? false
-  : !chromiumPath
-    ? 'no Chromium on PATH (Debian: apt-get install chromium, or set CHROMIUM_PATH)'
-    : !popplerPresent
-      ? 'no pdftotext on PATH (Debian: apt-get install poppler-utils)'
-      : false;
+const missing = toolsMissing(true);
 if (missing) console.warn(`Skipping the print engine tests: ${missing}`);
 const describeInEngine = missing ? describe.skip : describe;
 
@@ -86,7 +76,7 @@ beforeAll(async () => {
   if (missing) return;
   workDir = mkdtempSync(join(tmpdir(), 'report-print-'));
   browser = await chromium.launch({
-    executablePath: chromiumPath ?? undefined,
+    executablePath: chromiumPath() ?? undefined,
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
@@ -127,44 +117,6 @@ async function printPdf(html: string, orientation: PageOrientation): Promise<str
   return file;
 }
 
-function run(tool: string, args: string[]): string {
-  return execFileSync(tool, args, { encoding: 'utf8' });
-}
-
-function pageCount(file: string): number {
-  return Number(/^Pages:\s+(\d+)/m.exec(run('pdfinfo', [file]))?.[1]);
-}
-
-function pageSize(file: string): { width: number; height: number } {
-  const [, width, height] = /^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(run('pdfinfo', [file])) ?? [];
-  return { width: Math.round(Number(width)), height: Math.round(Number(height)) };
-}
-
-function pageLines(file: string, n: number): string[] {
-  return run('pdftotext', ['-layout', '-f', `${n}`, '-l', `${n}`, file, '-'])
-    .split('\n')
-    .filter((line) => line.trim() !== '');
-}
-
-/** Every word of a page with its right edge, and the page's width, in points. */
-function pageWords(file: string, n: number): { width: number; words: { text: string; xMax: number }[] } {
-  const text = run('pdftotext', ['-bbox', '-f', `${n}`, '-l', `${n}`, file, '-']);
-  const width = Number(/<page width="([\d.]+)"/.exec(text)?.[1]);
-  const words = [...text.matchAll(/<word xMin="[\d.]+" yMin="[\d.]+" xMax="([\d.]+)" yMax="[\d.]+">([^<]*)<\/word>/g)].map(
-    ([, xMax, word]) => ({ text: word, xMax: Number(xMax) }),
-  );
-  return { width, words };
-}
-
-/** The pixel sizes ("16x16") of the images drawn on a page, masks left out. */
-function imageSizes(file: string, n: number): string[] {
-  const listing = run('pdfimages', ['-list', '-f', `${n}`, '-l', `${n}`, file]).trim().split('\n').slice(2);
-  return listing
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([, , type]) => type === 'image')
-    .map(([, , , width, height]) => `${width}x${height}`);
-}
-
 jest.setTimeout(120_000);
 
 describeInEngine('the report document in Chromium print', () => {
@@ -175,29 +127,15 @@ describeInEngine('the report document in Chromium print', () => {
     expect(pages).toBeGreaterThan(2);
     expect(pageSize(file)).toEqual(A3_POINTS.portrait);
 
-    const headingLine = /^\s*Serial\s+Volt\s+Result\s+Notes\s*$/;
-    const pagesOfRow = new Map<string, number[]>();
-    const rowOrder: string[] = [];
-    for (let n = 1; n <= pages; n += 1) {
-      const lines = pageLines(file, n);
-      const headings = lines.flatMap((line, at) => (headingLine.test(line) ? [at] : []));
-      const rowLines = lines.flatMap((line, at) => (/R\d{4}/.test(line) ? [at] : []));
-      expect({ page: n, headings: headings.length }).toEqual({ page: n, headings: 2 });
-      // The head stands above the page's first row, the foot below its last.
-      expect(headings[0]).toBeLessThan(rowLines[0]);
-      expect(headings[1]).toBeGreaterThan(rowLines[rowLines.length - 1]);
-      for (const at of rowLines) {
-        for (const [id] of lines[at].matchAll(/R\d{4}/g)) {
-          const seen = pagesOfRow.get(id) ?? [];
-          if (!seen.includes(n)) seen.push(n);
-          pagesOfRow.set(id, seen);
-          if (rowOrder[rowOrder.length - 1] !== id) rowOrder.push(id);
-        }
-      }
-    }
-    const split = [...pagesOfRow].filter(([, on]) => on.length > 1);
+    const { pages: seen, split, order } = readMarkedRows(file, /^\s*Serial\s+Volt\s+Result\s+Notes\s*$/, /R\d{4}/);
+    expect(seen).toHaveLength(pages);
+    for (const onPage of seen) expect(onPage).toMatchObject({ headingsAbove: 1, headingsBelow: 1 });
     expect(split).toEqual([]);
-    expect(rowOrder).toEqual(input.table.map((_, r) => rowId(r)));
+    expect(order).toEqual(input.table.map((_, r) => rowId(r)));
+    // Pass prints green and Fail red: the engine honours the cells' inline colour.
+    const ink = inkColours(file, 1);
+    expect(ink.green).toBeGreaterThan(0);
+    expect(ink.red).toBeGreaterThan(0);
   });
 
   test('16 columns fit across a landscape page, the last column whole on every page', async () => {

@@ -1,0 +1,126 @@
+// Reading printed PDFs back in tests, with poppler's command-line tools.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+export function onPath(...names: string[]): string | null {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/**
+ * Why the PDF tests cannot run here, or false when they can. CI installs the tools, so there a
+ * missing one fails the run instead of skipping it.
+ */
+export function toolsMissing(needChromium: boolean): string | false {
+  if (process.env.CI) return false;
+  if (needChromium && !chromiumPath()) return 'no Chromium on PATH (Debian: apt-get install chromium, or set CHROMIUM_PATH)';
+  if (!onPath('pdftotext')) return 'no pdftotext on PATH (Debian: apt-get install poppler-utils)';
+  return false;
+}
+
+export function chromiumPath(): string | null {
+  return process.env.CHROMIUM_PATH ?? onPath('chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable');
+}
+
+function run(tool: string, args: string[]): string {
+  return execFileSync(tool, args, { encoding: 'utf8' });
+}
+
+export function pageCount(file: string): number {
+  return Number(/^Pages:\s+(\d+)/m.exec(run('pdfinfo', [file]))?.[1]);
+}
+
+/** The first page's size in whole points. */
+export function pageSize(file: string): { width: number; height: number } {
+  const [, width, height] = /^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(run('pdfinfo', [file])) ?? [];
+  return { width: Math.round(Number(width)), height: Math.round(Number(height)) };
+}
+
+/** The non-empty text lines of page n, laid out as printed. */
+export function pageLines(file: string, n: number): string[] {
+  return run('pdftotext', ['-layout', '-f', `${n}`, '-l', `${n}`, file, '-'])
+    .split('\n')
+    .filter((line) => line.trim() !== '');
+}
+
+/** Every word of page n with its right edge, and the page's width, in points. */
+export function pageWords(file: string, n: number): { width: number; words: { text: string; xMax: number }[] } {
+  const text = run('pdftotext', ['-bbox', '-f', `${n}`, '-l', `${n}`, file, '-']);
+  const width = Number(/<page width="([\d.]+)"/.exec(text)?.[1]);
+  const words = [
+    ...text.matchAll(/<word xMin="[\d.]+" yMin="[\d.]+" xMax="([\d.]+)" yMax="[\d.]+">([^<]*)<\/word>/g),
+  ].map(([, xMax, word]) => ({ text: word, xMax: Number(xMax) }));
+  return { width, words };
+}
+
+/** The pixel sizes ("16x16") of the images drawn on page n, masks left out. */
+export function imageSizes(file: string, n: number): string[] {
+  return run('pdfimages', ['-list', '-f', `${n}`, '-l', `${n}`, file])
+    .trim()
+    .split('\n')
+    .slice(2)
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, , type]) => type === 'image')
+    .map(([, , , width, height]) => `${width}x${height}`);
+}
+
+/** How many pixels of page n are clearly green and clearly red once rendered. */
+export function inkColours(file: string, n: number): { green: number; red: number } {
+  const dir = mkdtempSync(join(tmpdir(), 'pdf-ink-'));
+  try {
+    run('pdftoppm', ['-r', '100', '-f', `${n}`, '-l', `${n}`, '-singlefile', file, join(dir, 'page')]);
+    const image = readFileSync(join(dir, 'page.ppm'));
+    // P6: "P6\n<width> <height>\n255\n" then RGB bytes.
+    const header = /^P6\s+\d+\s+\d+\s+255\s/.exec(image.toString('latin1', 0, 64))?.[0].length ?? 0;
+    let green = 0;
+    let red = 0;
+    for (let at = header; at + 2 < image.length; at += 3) {
+      const [r, g, b] = [image[at], image[at + 1], image[at + 2]];
+      if (g - r > 50 && g - b > 50) green += 1;
+      if (r - g > 100 && r - b > 100) red += 1;
+    }
+    return { green, red };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Reads a printed table whose rows carry a marker (such as "R0042") on every line they print on.
+ * Gives, per page, how many heading lines stand above its first row and below its last, the pages
+ * each row is seen on, and the row order over the whole document.
+ */
+export function readMarkedRows(file: string, headingLine: RegExp, marker: RegExp) {
+  const pages: { page: number; headingsAbove: number; headingsBelow: number; rows: number }[] = [];
+  const pagesOfRow = new Map<string, number[]>();
+  const order: string[] = [];
+  const every = new RegExp(marker.source, 'g');
+  for (let n = 1, count = pageCount(file); n <= count; n += 1) {
+    const lines = pageLines(file, n);
+    const rowLines = lines.flatMap((line, at) => (marker.test(line) ? [at] : []));
+    const headings = lines.flatMap((line, at) => (headingLine.test(line) ? [at] : []));
+    pages.push({
+      page: n,
+      headingsAbove: headings.filter((at) => at < rowLines[0]).length,
+      headingsBelow: headings.filter((at) => at > rowLines[rowLines.length - 1]).length,
+      rows: rowLines.length,
+    });
+    for (const at of rowLines) {
+      for (const [id] of lines[at].matchAll(every)) {
+        const seen = pagesOfRow.get(id) ?? [];
+        if (!seen.includes(n)) seen.push(n);
+        pagesOfRow.set(id, seen);
+        if (order[order.length - 1] !== id) order.push(id);
+      }
+    }
+  }
+  const split = [...pagesOfRow].filter(([, on]) => on.length > 1).map(([id, on]) => `${id} on pages ${on.join(', ')}`);
+  return { pages, split, order };
+}
