@@ -1,11 +1,98 @@
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Text } from 'react-native-paper';
 
-// Placeholder until its screen is built.
+import { palette } from '@/constants/palette';
+import type { HeaderItem, ReportTable } from '@/protocol/types';
+import { reportServices } from '@/reports/reportStore';
+import { printSampleToPDF } from '@/reports/sampleDocument';
+import { readSampleHeaders, readSampleTable, writeSampleFile } from '@/reports/sampleFile';
+
+/**
+ * The column-pick sample at "/file": writes a generated text file, offers its columns as check
+ * boxes and prints the ticked ones into a stored, shared "report" PDF. Reached only by opening
+ * the app at its path. Failures end their step silently, in the log.
+ */
 export default function App() {
+  const [headers, setHeaders] = useState<HeaderItem[]>([]);
+  const [selectedHeaders, setSelectedHeaders] = useState<HeaderItem[]>([]);
+  const [textFilePath, setTextFilePath] = useState('');
+  // Kept after printing: each tap reads the file again into a new table and prints it again.
+  const [, setTable] = useState<ReportTable>([]);
+
+  const getHeaders = async (location: string) => {
+    const items = await readSampleHeaders(location);
+    setHeaders(items);
+    setSelectedHeaders(items);
+  };
+
+  const generateTextFile = async () => {
+    try {
+      const location = await writeSampleFile();
+      setTextFilePath(location);
+      await getHeaders(location);
+    } catch (error) {
+      reportServices.log('The sample text file could not be written or read', error);
+    }
+  };
+
+  // The print runs straight from the tap with the rows just read, rather than from an effect
+  // that watches `table`: a table set again by a remount would otherwise print a second file.
+  const getData = async (location: string) => {
+    try {
+      const rows = await readSampleTable(location, headers);
+      setTable(rows);
+      if (rows.length > 0) await printSampleToPDF({ headers, selectedHeaders, table: rows });
+    } catch (error) {
+      reportServices.log('The sample PDF could not be made', error);
+    }
+  };
+
+  const toggle = (item: HeaderItem) => {
+    setSelectedHeaders((selected) =>
+      selected.some((entry) => entry.index === item.index)
+        ? selected.filter((entry) => entry.index !== item.index)
+        : [...selected, item],
+    );
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Column pick</Text>
-    </View>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Button mode="contained" onPress={generateTextFile} style={styles.button}>
+        Get Report Txt File
+      </Button>
+      <Text variant="headlineSmall" style={styles.heading}>
+        Select Columns
+      </Text>
+      <View style={styles.columns}>
+        {headers.map((item, position) => (
+          <Checkbox.Item
+            key={item.index}
+            label={item.header}
+            accessibilityLabel={`Checkbox-${position}`}
+            testID={`Checkbox-${position}`}
+            status={selectedHeaders.some((entry) => entry.index === item.index) ? 'checked' : 'unchecked'}
+            onPress={() => toggle(item)}
+            position="leading"
+            color={palette.highlight}
+            uncheckedColor={palette.background}
+            labelStyle={styles.label}
+          />
+        ))}
+        <Button mode="contained" onPress={() => getData(textFilePath)} style={styles.button}>
+          Print to PDF file
+        </Button>
+      </View>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.lightPage },
+  content: { padding: 16, gap: 12 },
+  button: { alignSelf: 'flex-start' },
+  // The kit is dark throughout; this page alone is light, so its texts are drawn dark.
+  heading: { color: palette.background },
+  label: { color: palette.background },
+  columns: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+});
