@@ -1,0 +1,114 @@
+// History and the viewer in the web edition, over reports placed in the browser's
+// origin-private file system where the app keeps them: the list, a tap into the viewer that
+// draws every page with pdf.js, and a file that is no PDF, which leaves the viewer open.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+import { jsPDF } from 'jspdf';
+
+import { browserMissing, launchBrowser, phonePage, serveWebEdition } from './webEdition.mjs';
+
+const skip = browserMissing();
+
+// Stored names as the app makes them: spaces and colons in the date, "+" in the offset.
+const REPORT = 'Loop_Test__A-Fri Dec 18 2026 09:33:10 GMT+0100.pdf';
+const BROKEN = 'Broken-Thu Dec 17 2026 08:00:00 GMT+0100.pdf';
+
+function twoPageReport() {
+  const document = new jsPDF();
+  document.setFontSize(32);
+  document.text('Loop Test - A', 20, 40);
+  document.addPage();
+  document.text('Second page', 20, 40);
+  return Array.from(new Uint8Array(document.output('arraybuffer')));
+}
+
+let web;
+let browser;
+let page;
+let errors;
+
+before(async () => {
+  if (skip) return;
+  web = await serveWebEdition();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  web?.stop();
+});
+
+beforeEach(async () => {
+  if (skip) return;
+  errors = [];
+  page = await phonePage(browser, errors);
+  await page.goto(web.baseUrl);
+  await page.getByText('Discovered Devices').waitFor();
+  await page.evaluate(
+    async (files) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      await documents.removeEntry('reports', { recursive: true }).catch(() => undefined);
+      const reports = await documents.getDirectoryHandle('reports', { create: true });
+      for (const [name, bytes] of files) {
+        const writable = await (await reports.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      }
+    },
+    [
+      [REPORT, twoPageReport()],
+      [BROKEN, Array.from(new TextEncoder().encode('not a PDF at all'))],
+    ],
+  );
+});
+
+/** How many pixels of a page's canvas are dark: text drawn on the white page. */
+function darkPixels(pageNumber) {
+  return page.locator(`canvas[aria-label="Page ${pageNumber}"]`).evaluate((canvas) => {
+    const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 200) dark++;
+    return dark;
+  });
+}
+
+test('a tap on a stored report opens the viewer, which draws every page across the width', { skip }, async () => {
+  const consoleErrors = [];
+  page.on('console', (message) => message.type() === 'error' && consoleErrors.push(message.text()));
+  await page.goto(`${web.baseUrl}history`);
+  await page.getByText('Loop_Test__A', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/file/view');
+  assert.equal(new URL(page.url()).searchParams.get('uri'), `opfs:/documents/reports/${REPORT}`);
+  await page.getByText('View File').waitFor();
+
+  await page.locator('canvas[aria-label="Page 2"]').waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('canvas[aria-label^="Page"]').length === 2);
+  await page.waitForFunction(() => {
+    const canvas = document.querySelector('canvas[aria-label="Page 2"]');
+    const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
+    return data.some((value, i) => i % 4 === 0 && value < 100);
+  });
+  assert.ok((await darkPixels(1)) > 0, 'the first page shows its text');
+  const box = await page.locator('canvas[aria-label="Page 1"]').boundingBox();
+  assert.ok(box.width > 380 && box.width <= 412, `page fitted to the phone's width, got ${box.width}`);
+  assert.ok(box.height > box.width, 'an upright page keeps its proportions');
+  assert.deepEqual(consoleErrors.filter((text) => text.includes('Error reading PDF')), []);
+  assert.deepEqual(errors, []);
+});
+
+test('a stored file that is no PDF is reported and the viewer stays open', { skip }, async () => {
+  const readErrors = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith('Error reading PDF:')) readErrors.push(message.text());
+  });
+  await page.goto(`${web.baseUrl}history`);
+  await page.getByText('Broken', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/file/view');
+  await page.getByText('View File').waitFor();
+  await page.waitForEvent('console', (message) => message.text().startsWith('Error reading PDF:'));
+  assert.equal(readErrors.length, 1);
+  assert.equal(await page.locator('canvas[aria-label^="Page"]').count(), 0);
+  assert.equal(new URL(page.url()).pathname, '/file/view');
+  assert.deepEqual(errors, []);
+});
