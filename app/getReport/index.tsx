@@ -28,6 +28,8 @@ export default function GetReportData() {
           title: 'Select a Report',
           headerTitleAlign: 'center',
           headerBackTitle: 'Back',
+          // Shown wherever the platform draws back titles; "minimal" would leave the arrow alone.
+          headerBackButtonDisplayMode: 'default',
           headerStyle: { backgroundColor: palette.background },
           headerTintColor: palette.white,
           headerShadowVisible: false,
