@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Button, Checkbox, Text, TouchableRipple } from 'react-native-paper';
 
 import { palette } from '@/constants/palette';
 import type { HeaderItem, ReportTable } from '@/protocol/types';
@@ -66,17 +66,12 @@ export default function App() {
       </Text>
       <View style={styles.columns}>
         {headers.map((item, position) => (
-          <Checkbox.Item
+          <ColumnBox
             key={item.index}
             label={item.header}
-            accessibilityLabel={`Checkbox-${position}`}
-            testID={`Checkbox-${position}`}
-            status={selectedHeaders.some((entry) => entry.index === item.index) ? 'checked' : 'unchecked'}
+            position={position}
+            checked={selectedHeaders.some((entry) => entry.index === item.index)}
             onPress={() => toggle(item)}
-            position="leading"
-            color={palette.highlight}
-            uncheckedColor={palette.background}
-            labelStyle={styles.label}
           />
         ))}
         <Button mode="contained" onPress={() => getData(textFilePath)} style={styles.button}>
@@ -87,6 +82,46 @@ export default function App() {
   );
 }
 
+/**
+ * One column's check box and its label as one tappable row. The kit's Checkbox.Item says whether
+ * it is ticked only through accessibilityState, which the web edition drops; `aria-checked` is
+ * read on both platforms.
+ */
+function ColumnBox({
+  label,
+  position,
+  checked,
+  onPress,
+}: {
+  label: string;
+  position: number;
+  checked: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <TouchableRipple
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={`Checkbox-${position}`}
+      testID={`Checkbox-${position}`}
+      onPress={onPress}
+    >
+      <View style={styles.box}>
+        <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <Checkbox.Android
+            status={checked ? 'checked' : 'unchecked'}
+            color={palette.highlight}
+            uncheckedColor={palette.background}
+          />
+        </View>
+        <Text variant="bodyLarge" style={styles.label}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.lightPage },
   content: { padding: 16, gap: 12 },
@@ -94,5 +129,6 @@ const styles = StyleSheet.create({
   // The kit is dark throughout; this page alone is light, so its texts are drawn dark.
   heading: { color: palette.background },
   label: { color: palette.background },
+  box: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, paddingRight: 12 },
   columns: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
 });

@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 import * as Print from 'expo-print';
 import { Stack } from 'expo-router';
-import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { fireEvent, getDefaultNormalizer, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import * as Sharing from 'expo-sharing';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
@@ -101,10 +101,11 @@ describe('the column-pick sample', () => {
     await getTextFile();
     for (const box of boxes()) expect(box).toBeChecked();
     expect(await reportFiles.listNames(txtDirectory())).toHaveLength(1);
-    // The kit hides a check box's label from queries behind the box's own accessibility label.
-    const label = (position: number) =>
-      within(boxes()[position]).getByTestId(`Checkbox-${position}-text`, { includeHiddenElements: true }).props.children;
-    expect([label(0), label(1), label(2)]).toEqual(['Name', ' Age', ' Gender']);
+    // Matched untrimmed and exactly, each inside its own box: the leading space is part of the label.
+    const untrimmed = { normalizer: getDefaultNormalizer({ trim: false }) };
+    expect(within(boxes()[0]).getByText('Name', untrimmed)).toBeTruthy();
+    expect(within(boxes()[1]).getByText(' Age', untrimmed)).toBeTruthy();
+    expect(within(boxes()[2]).getByText(' Gender', untrimmed)).toBeTruthy();
   });
 
   test('"Print to PDF file" prints eight columns of twenty rows, stores a "report" and shares it', async () => {
