@@ -26,10 +26,13 @@ export function browserMissing() {
   return 'no Chromium on PATH (Debian: apt-get install chromium, or set CHROMIUM_PATH)';
 }
 
-/** Serves dist/web; resolves with its base URL and a stop function. */
-export function serveWebEdition() {
+/**
+ * Serves the exported web edition (dist/web, or the folder in WEB_EDITION_DIR for an export of
+ * one's own); resolves with its base URL and a stop function.
+ */
+export function serveWebEdition(folder = process.env.WEB_EDITION_DIR ?? 'dist/web') {
   return new Promise((resolve, reject) => {
-    const server = spawn(process.execPath, ['scripts/serve-web.mjs', 'dist/web'], {
+    const server = spawn(process.execPath, ['scripts/serve-web.mjs', folder], {
       env: { ...process.env, PORT: '0' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
