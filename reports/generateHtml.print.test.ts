@@ -10,8 +10,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import type { HeaderItem } from '@/protocol/types';
-import { generateHtml, LOGO_URL, pageOrientation, type ReportDocumentInput } from '@/reports/generateHtml';
+import { generateHtml, LOGO_URL, pageOrientation } from '@/reports/generateHtml';
 import { A3_POINTS, htmlForSheet } from '@/reports/pageSize';
 import type { PageOrientation } from '@/reports/print.types';
 import {
@@ -25,47 +24,18 @@ import {
   readMarkedRows,
   toolsMissing,
 } from '@/reports/testing/poppler';
+import {
+  LOGO_PNG,
+  printMoment as moment,
+  rowId,
+  TALL_HEADING_LINE,
+  tallReport,
+  wideReport,
+} from '@/reports/testing/reportFixtures';
 
 const missing = toolsMissing(true);
 if (missing) console.warn(`Skipping the print engine tests: ${missing}`);
 const describeInEngine = missing ? describe.skip : describe;
-
-// A 16 px blue square served at the logo address, so no test reaches the network.
-const LOGO_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR4nGOQ63hKEmIY1TCqYfhqAAA3dIsQTZ7oXQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-const moment = new Date(2026, 11, 18, 9, 33, 10);
-
-function items(names: string[]): HeaderItem[] {
-  return names.map((header, index) => ({ header, index }));
-}
-
-function rowId(r: number): string {
-  return `R${String(r).padStart(4, '0')}`;
-}
-
-/** 300 rows whose notes wrap over several lines, every line naming its row. */
-function tallReport(): ReportDocumentInput {
-  const headers = items(['Serial', 'Volt', 'Result', 'Notes']);
-  const table = Array.from({ length: 300 }, (_, r) => [
-    rowId(r),
-    `${(r % 50) / 10}`,
-    r % 7 === 0 ? 'Fail' : 'Pass',
-    Array.from({ length: 6 }, () => `${rowId(r)} loop reading within limits`).join(' '),
-  ]);
-  return { name: 'Loop Test', siteName: 'North Yard', headers, selectedHeaders: headers, table };
-}
-
-/** 16 columns of the widest texts a field instrument sends, for a few pages of rows. */
-function wideReport(): ReportDocumentInput {
-  const headers = items(Array.from({ length: 16 }, (_, i) => `Heading${String(i).padStart(2, '0')}`));
-  const table = Array.from({ length: 80 }, (_, r) =>
-    headers.map((h) => (h.index === 15 ? `Z${rowId(r)}` : `${h.index}:${r}.125V`)),
-  );
-  return { name: 'Insulation Sweep', siteName: 'Substation 4', headers, selectedHeaders: headers, table };
-}
 
 let browser: Browser;
 let page: Page;
@@ -127,7 +97,7 @@ describeInEngine('the report document in Chromium print', () => {
     expect(pages).toBeGreaterThan(2);
     expect(pageSize(file)).toEqual(A3_POINTS.portrait);
 
-    const { pages: seen, split, order } = readMarkedRows(file, /^\s*Serial\s+Volt\s+Result\s+Notes\s*$/, /R\d{4}/);
+    const { pages: seen, split, order } = readMarkedRows(file, TALL_HEADING_LINE, /R\d{4}/);
     expect(seen).toHaveLength(pages);
     for (const onPage of seen) expect(onPage).toMatchObject({ headingsAbove: 1, headingsBelow: 1 });
     expect(split).toEqual([]);

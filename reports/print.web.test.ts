@@ -1,0 +1,179 @@
+/**
+ * The browser's printer turns the report document into a PDF with jsPDF; the PDF is read back
+ * with poppler. Node gives fetch and its answers, jsdom the DOMParser; the node builds of the PDF
+ * libraries stand in for the chunk the web edition loads.
+ *
+ * @jest-environment node
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+
+import { JSDOM } from 'jsdom';
+
+import { temporaryLocation, writeBytes } from '@/reports/files.web';
+import { generateHtml, LOGO_URL, type ReportDocumentInput } from '@/reports/generateHtml';
+import type { PageOrientation } from '@/reports/print.types';
+import { makeReportPrinter, type PdfLibraries } from '@/reports/print.web';
+import {
+  imageSizes,
+  inkColours,
+  pageCount,
+  pageLines,
+  pageSize,
+  pageWords,
+  readMarkedRows,
+  toolsMissing,
+} from '@/reports/testing/poppler';
+import {
+  LOGO_PNG,
+  printMoment,
+  resultColumn,
+  rowId,
+  TALL_HEADING_LINE,
+  tallReport,
+  wideReport,
+} from '@/reports/testing/reportFixtures';
+
+// The browser's file store is the origin-private file system, which jsdom lacks; the printer's
+// only use of it is to hand over the bytes of the finished PDF.
+jest.mock('@/reports/files.web', () => ({
+  temporaryLocation: jest.fn((extension: string) => `opfs:/cache/print-job${extension}`),
+  writeBytes: jest.fn(async () => undefined),
+}));
+
+const missing = toolsMissing(false);
+if (missing) console.warn(`Skipping the web printer's PDF tests: ${missing}`);
+const describeWithPoppler = missing ? describe.skip : describe;
+
+const printer = makeReportPrinter(async (): Promise<PdfLibraries> => [require('jspdf'), require('jspdf-autotable')]);
+
+type LogoAnswer = () => Promise<Response>;
+const logoAnswers: Record<string, LogoAnswer> = {
+  served: async () => new Response(LOGO_PNG, { status: 200, headers: { 'Content-Type': 'image/png' } }),
+  offline: async () => {
+    throw new TypeError('Failed to fetch');
+  },
+  missing: async () => new Response('Not Found', { status: 404 }),
+  'not an image': async () => new Response('<html>error page</html>', { status: 200 }),
+};
+
+let workDir: string;
+let fetched: string[];
+
+beforeAll(() => {
+  globalThis.DOMParser = new JSDOM('').window.DOMParser;
+  // Expo's jest runtime puts its phone TextDecoder (UTF-8 only) in place of the browser's; the
+  // PNG reader inside jsPDF asks for latin1, as browsers give it.
+  globalThis.TextDecoder = NodeTextDecoder as typeof TextDecoder;
+  workDir = mkdtempSync(join(tmpdir(), 'web-print-'));
+});
+
+afterAll(() => {
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  jest.mocked(writeBytes).mockClear();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  useLogo('served');
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+function useLogo(answer: keyof typeof logoAnswers) {
+  fetched = [];
+  globalThis.fetch = jest.fn(async (url: string | URL | Request) => {
+    fetched.push(String(url));
+    return logoAnswers[answer]();
+  }) as typeof fetch;
+}
+
+let printCount = 0;
+
+/** Prints the document of `input` and gives back the PDF written to a file of its own. */
+async function printToFile(input: ReportDocumentInput, orientation?: PageOrientation): Promise<string> {
+  const location = await printer.printHtml(generateHtml(input, printMoment), orientation);
+  const writes = jest.mocked(writeBytes).mock.calls;
+  expect(writes).toHaveLength(1);
+  const [writtenTo, bytes] = writes[0];
+  expect(writtenTo).toBe(location);
+  const file = join(workDir, `web-${(printCount += 1)}.pdf`);
+  writeFileSync(file, bytes as Uint8Array);
+  return file;
+}
+
+jest.setTimeout(60_000);
+
+describeWithPoppler('the web printer', () => {
+  test.each([
+    { name: 'upright when asked', orientation: 'portrait' as const, size: { width: 842, height: 1191 } },
+    { name: 'across when asked', orientation: 'landscape' as const, size: { width: 1191, height: 842 } },
+    { name: 'upright when no orientation is given', orientation: undefined, size: { width: 842, height: 1191 } },
+  ])('A3 $name, written to a fresh temporary PDF', async ({ orientation, size }) => {
+    const file = await printToFile(resultColumn('Pass'), orientation);
+    expect(pageSize(file)).toEqual(size);
+    expect(temporaryLocation).toHaveBeenLastCalledWith('.pdf');
+  });
+
+  test('a 300-row report: title, date and site as text, head and foot on every page, whole rows', async () => {
+    const input = tallReport();
+    const file = await printToFile(input, 'portrait');
+    const firstPage = pageLines(file, 1).map((line) => line.trim());
+    expect(firstPage.slice(0, 3)).toEqual([
+      'Loop Test',
+      `Date: ${printMoment.toLocaleDateString()}`,
+      'Site: North Yard',
+    ]);
+
+    const { pages, split, order } = readMarkedRows(file, TALL_HEADING_LINE, /R\d{4}/);
+    expect(pages.length).toBeGreaterThan(2);
+    for (const onPage of pages) expect(onPage).toMatchObject({ headingsAbove: 1, headingsBelow: 1 });
+    expect(split).toEqual([]);
+    expect(order).toEqual(input.table.map((_, r) => rowId(r)));
+  });
+
+  test('16 columns fit across a landscape page, the last column whole on every page', async () => {
+    const file = await printToFile(wideReport(), 'landscape');
+    const pages = pageCount(file);
+    expect(pages).toBeGreaterThan(1);
+    for (let n = 1; n <= pages; n += 1) {
+      const { width, words } = pageWords(file, n);
+      expect({ page: n, beyond: words.filter((word) => word.xMax > width) }).toEqual({ page: n, beyond: [] });
+      expect(words.filter((word) => word.text === 'Heading15')).toHaveLength(2);
+      expect(words.some((word) => /^ZR\d{4}$/.test(word.text))).toBe(true);
+    }
+  });
+
+  test.each([
+    { name: 'Pass prints green', cells: ['Pass', '"Pass"'], green: true, red: false },
+    { name: 'Fail prints red', cells: ['Fail', '"Fail"'], green: false, red: true },
+    { name: 'other spellings print black', cells: ['pass', ' Pass', 'FAIL', 'Fail '], green: false, red: false },
+  ])('$name', async ({ cells, green, red }) => {
+    const ink = inkColours(await printToFile(resultColumn(...cells)), 1);
+    expect({ green: ink.green > 0, red: ink.red > 0 }).toEqual({ green, red });
+  });
+
+  test.each([
+    { name: 'a served logo is drawn on the first page', answer: 'served' as const, logo: true },
+    { name: 'offline, the report prints without the logo', answer: 'offline' as const, logo: false },
+    { name: 'a missing logo leaves it out', answer: 'missing' as const, logo: false },
+    { name: 'an answer that is no image leaves it out', answer: 'not an image' as const, logo: false },
+  ])('$name', async ({ answer, logo }) => {
+    useLogo(answer);
+    const file = await printToFile(tallReport(), 'portrait');
+    expect(fetched).toEqual([LOGO_URL]);
+    expect(imageSizes(file, 1).includes('16x16')).toBe(logo);
+    expect(pageLines(file, 1).join('\n')).toMatch(/R0000/);
+  });
+});
+
+test('a PDF that cannot be written fails the print', async () => {
+  jest.mocked(writeBytes).mockRejectedValueOnce(new DOMException('Quota exceeded', 'QuotaExceededError'));
+  await expect(printer.printHtml(generateHtml(resultColumn('Pass'), printMoment), 'portrait')).rejects.toThrow(
+    'Quota exceeded',
+  );
+});
