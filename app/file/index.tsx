@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text, TouchableRipple } from 'react-native-paper';
 
@@ -36,16 +36,21 @@ export default function App() {
     }
   };
 
-  // The print runs straight from the tap with the rows just read, rather than from an effect
-  // that watches `table`: a table set again by a remount would otherwise print a second file.
-  const getData = async (location: string) => {
-    try {
-      const rows = await readSampleTable(location, headers);
-      setTable(rows);
-      if (rows.length > 0) await printSampleToPDF({ headers, selectedHeaders, table: rows });
-    } catch (error) {
-      reportServices.log('The sample PDF could not be made', error);
-    }
+  // Each tap prints from the rows just read rather than from an effect that watches `table`: a
+  // table set again by a remount would otherwise print a second file. Taps queue behind the
+  // print before them, so two quick taps do not both claim the same free file name.
+  const printQueue = useRef<Promise<void>>(Promise.resolve());
+  const getData = (location: string) => {
+    const columns = { headers, selectedHeaders };
+    printQueue.current = printQueue.current.then(async () => {
+      try {
+        const rows = await readSampleTable(location, columns.headers);
+        setTable(rows);
+        if (rows.length > 0) await printSampleToPDF({ ...columns, table: rows });
+      } catch (error) {
+        reportServices.log('The sample PDF could not be made', error);
+      }
+    });
   };
 
   const toggle = (item: HeaderItem) => {

@@ -173,6 +173,15 @@ describe('the column-pick sample', () => {
     for (const name of await reportNames()) expect(name).toMatch(/^report-/);
   });
 
+  test('two quick taps, the second before the first is stored, keep two files', async () => {
+    await openSample();
+    await getTextFile();
+    fireEvent.press(screen.getByText('Print to PDF file'));
+    fireEvent.press(screen.getByText('Print to PDF file'));
+    await waitFor(() => expect(shareAsync).toHaveBeenCalledTimes(2));
+    expect(new Set(await reportNames()).size).toBe(2);
+  });
+
   test('"Print to PDF file" before any text file prints and shows nothing', async () => {
     await openSample();
     fireEvent.press(screen.getByText('Print to PDF file'));
