@@ -76,14 +76,13 @@ async function printSample() {
   return download;
 }
 
-/** How many pixels of the viewer's first page are drawn dark (text on the white page). */
-function darkPixelsOfFirstPage() {
-  return page.locator('canvas[aria-label="Page 1"]').evaluate((canvas) => {
-    const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
-    let dark = 0;
-    for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 200) dark++;
-    return dark;
-  });
+/** Whether pdf.js has drawn dark pixels (text, rules) onto the viewer's first page. */
+function firstPageDrawn() {
+  const canvas = document.querySelector('canvas[aria-label="Page 1"]');
+  if (!canvas || canvas.width === 0) return false;
+  const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
+  for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 200) return true;
+  return false;
 }
 
 function pdfText(file) {
@@ -131,14 +130,7 @@ test('sample PDFs: printed twice, listed, viewed, shared, deleted one by one and
   await page.getByRole('button', { name: `Open report ${entries[0].date}` }).click();
   await page.waitForURL((url) => url.pathname === '/file/view');
   await page.locator('canvas[aria-label="Page 1"]').waitFor();
-  await page.waitForFunction(() => {
-    const canvas = document.querySelector('canvas[aria-label="Page 1"]');
-    if (!canvas || canvas.width === 0) return false;
-    const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
-    for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 200) return true;
-    return false;
-  });
-  assert.ok((await darkPixelsOfFirstPage()) > 0);
+  await page.waitForFunction(firstPageDrawn);
   await page.screenshot({ path: join(SHOTS, 'sample-viewer.png') });
 
   const shared = page.waitForEvent('download');
