@@ -73,3 +73,10 @@ test('the catalogue opened without an instrument gives way to Home; History stay
   assert.equal(pathOf(page), '/history');
   assert.deepEqual(errors, []);
 });
+
+test('a malformed path opens the not-found screen, not a server error', { skip }, async () => {
+  const response = await page.goto(new URL('/%E0%A4%A', web.baseUrl).href);
+  assert.equal(response.status(), 200);
+  await page.getByText("This screen doesn't exist.").waitFor();
+  assert.deepEqual(errors, []);
+});

@@ -34,7 +34,8 @@ function fileFor(urlPath) {
   try {
     decoded = decodeURIComponent(urlPath.split('?')[0]);
   } catch {
-    return null;
+    // A malformed escape names no file; the app shows its not-found screen for it.
+    return join(root, 'index.html');
   }
   const candidate = normalize(join(root, decoded));
   // Never serve anything outside the export folder.
