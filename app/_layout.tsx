@@ -4,6 +4,7 @@ import {
   DarkTheme,
   Stack,
   ThemeProvider,
+  usePathname,
   useRootNavigationState,
   useRouter,
   useSegments,
@@ -94,6 +95,7 @@ function StackScreens() {
   const connectedDevice = useAppSelector((state) => state.ble.connectedDevice);
   const router = useRouter();
   const segments = useSegments();
+  const pathname = usePathname();
   // Only screens that talk to an instrument give way: History, the viewer and paths opened
   // from outside stay usable while nothing is connected.
   // The screen gives way to the tab group beneath it on "index"; replacing it would stack a
@@ -107,10 +109,12 @@ function StackScreens() {
   // first show comes before that; "first show" therefore means the first show it can act on.
   const navigationReady = useRootNavigationState()?.key != null;
 
-  // Runs at first show and whenever connectedDevice changes, never on a mere change of route.
+  // Runs at first show, whenever connectedDevice changes (the user's "Disconnect" or a lost link),
+  // and on every change of route: the browser's Back and Forward can bring back an instrument
+  // route with nothing connected.
   useEffect(() => {
     if (navigationReady) redirectWhenUnlinked(connectedDevice);
-  }, [connectedDevice, navigationReady]);
+  }, [connectedDevice, navigationReady, pathname]);
 
   return (
     <Stack>

@@ -1,6 +1,7 @@
 import { fromByteArray } from 'base64-js';
 
 import { BleFailure } from '@/link/bleFailure';
+import type { BleLibrary, DisconnectListener, MonitorListener } from '@/link/bleLibrary.types';
 import { BluetoothLeManager, type MessageRecord } from '@/link/BluetoothLeManager';
 import type { BlePermission, PlatformEnv } from '@/link/platformEnv.types';
 import { ADVERTISERS, advertisers, radioPeripheral } from '@/simulator/radioPeripherals';
@@ -39,8 +40,36 @@ function setup(options: RadioOptions & { env?: EnvSetup } = {}) {
   const peripheral = instrument();
   const radio = createSimulatedRadio([peripheral], options);
   const { env, lines } = testEnv(options.env);
-  const manager = new BluetoothLeManager(radio.library, env);
+  const library = spiedLibrary(radio.library);
+  const manager = new BluetoothLeManager(library.library, env);
+  capturedListeners.set(manager, library.listeners);
   return { peripheral, radio, env, lines, manager };
+}
+
+// The radio's library, keeping every monitor and disconnect listener the manager hands it.
+function spiedLibrary(library: BleLibrary) {
+  const listeners = { monitor: [] as MonitorListener[], disconnect: [] as DisconnectListener[] };
+  const spied: BleLibrary = {
+    ...library,
+    onDeviceDisconnected(deviceId, listener) {
+      listeners.disconnect.push(listener);
+      return library.onDeviceDisconnected(deviceId, listener);
+    },
+    async connectToDevice(deviceId) {
+      const device = await library.connectToDevice(deviceId);
+      if (!device) return device;
+      return {
+        ...device,
+        discoverAllServicesAndCharacteristics: () => device.discoverAllServicesAndCharacteristics(),
+        cancelConnection: () => device.cancelConnection(),
+        monitorCharacteristicForService(service, characteristic, listener) {
+          listeners.monitor.push(listener);
+          return device.monitorCharacteristicForService(service, characteristic, listener);
+        },
+      };
+    },
+  };
+  return { library: spied, listeners };
 }
 
 async function listening(options: RadioOptions = {}) {
@@ -115,28 +144,32 @@ describe('permission step', () => {
     );
   });
 
-  test('a refusal shows the alert and starts no scan', async () => {
+  test('a refusal shows the alert, starts no scan and tells the caller why', async () => {
     const { radio, env, manager } = setup({ env: { apiLevel: 31, answers: { BLUETOOTH_SCAN: 'denied' } } });
     const onDevice = jest.fn();
+    const onFailure = jest.fn();
 
-    manager.scanForPeripherals(onDevice);
+    manager.scanForPeripherals(onDevice, onFailure);
     await settle();
 
     expect(env.alert.mock.calls).toEqual([['Bluetooth Permissions Denied']]);
     expect(radio.scanning).toBe(false);
     expect(onDevice).not.toHaveBeenCalled();
+    expect(onFailure.mock.calls).toEqual([['permissionDenied']]);
   });
 
-  test('a failing permission request shows nothing, starts no scan and is logged', async () => {
+  test('a failing permission request shows no alert, starts no scan, is logged and told as unavailable', async () => {
     const failure = new Error('activity gone');
     const { radio, env, lines, manager } = setup({ env: { permissionFailure: failure } });
+    const onFailure = jest.fn();
 
-    manager.scanForPeripherals(jest.fn());
+    manager.scanForPeripherals(jest.fn(), onFailure);
     await settle();
 
     expect(env.alert).not.toHaveBeenCalled();
     expect(radio.scanning).toBe(false);
     expect(lines()).toContain('Error: activity gone');
+    expect(onFailure.mock.calls).toEqual([['unavailable']]);
   });
 });
 
@@ -150,8 +183,6 @@ describe('scan', () => {
     const records: unknown[] = [];
 
     manager.scanForPeripherals((record) => records.push(record));
-    await settle();
-    radio.failScan();
     await settle();
 
     const a = ADVERTISERS;
@@ -168,16 +199,42 @@ describe('scan', () => {
       { id: a.otherDevice, name: 'Heart Band' },
       { id: a.quorsaOtherCase, name: 'QUORSA X' },
       { id: a.quorsaInside, name: 'Lab-Quorsa-3' },
-      // a failure report carries no device
-      {},
     ]);
   });
 
-  test('a scan start that fails is logged', async () => {
-    const { lines, manager } = setup({ failScanStart: true });
-    manager.scanForPeripherals(jest.fn());
+  test('a scan start that fails is logged and told as unavailable; a later start can succeed', async () => {
+    const { radio, lines, manager } = setup({ failScanStart: true });
+    const onDevice = jest.fn();
+    const onFailure = jest.fn();
+    manager.scanForPeripherals(onDevice, onFailure);
     await settle();
     expect(lines()).toContain('BleFailure: Cannot start scanning');
+    expect(onFailure.mock.calls).toEqual([['unavailable']]);
+
+    radio.setScanStartFails(false);
+    manager.scanForPeripherals(onDevice, onFailure);
+    await settle();
+    expect(onDevice).toHaveBeenCalledWith({ id: 'QT:01', name: 'Quorsa QT-200' });
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  test('an error report ends the scan: told once, no empty record, nothing reported after it', async () => {
+    const { radio, lines, manager } = setup();
+    const onDevice = jest.fn();
+    const onFailure = jest.fn();
+    manager.scanForPeripherals(onDevice, onFailure);
+    await settle();
+    onDevice.mockClear();
+
+    radio.failScan('BluetoothPoweredOff');
+    radio.failScan('BluetoothPoweredOff');
+    radio.advertise(radioPeripheral({ id: 'QT:02', localName: 'Quorsa late' }));
+    await settle();
+
+    expect(onFailure.mock.calls).toEqual([['unavailable']]);
+    expect(onDevice).not.toHaveBeenCalled();
+    expect(radio.scanning).toBe(false);
+    expect(lines()).toContain('BleFailure: Scan failed');
   });
 
   test('stop ends the reports', async () => {
@@ -423,7 +480,7 @@ describe('disconnectFromDevice', () => {
     expect(radio.isConnected(peripheral.id)).toBe(false);
     expect(manager.device).toBeNull();
     expect(manager.isListening).toBe(false);
-    expect(lines().at(-1)).toBe('actually disconnecting');
+    expect(lines()).toContain('actually disconnecting');
   });
 
   test('without a device it logs the failure and changes nothing', async () => {
@@ -444,3 +501,112 @@ describe('disconnectFromDevice', () => {
     expect(radio.isConnected(peripheral.id)).toBe(true);
   });
 });
+
+describe('a lost link', () => {
+  async function watched(options: RadioOptions = {}, { listen = true } = {}) {
+    const ctx = setup(options);
+    const lost = jest.fn<void, [string]>();
+    ctx.manager.onLinkLost(lost);
+    const messages: MessageRecord[] = [];
+    await ctx.manager.connectToPeripheral(ctx.peripheral.id);
+    if (listen) ctx.manager.startStreamingData((message) => messages.push(message));
+    return { ...ctx, lost, messages };
+  }
+
+  test.each([
+    { name: 'the radio loses it while listening', listen: true, end: 'radio' },
+    { name: 'the instrument drops it while listening', listen: true, end: 'peripheral' },
+    // Only the disconnect event can tell of it: no subscription has been made.
+    { name: 'it drops before any subscription', listen: false, end: 'radio' },
+  ])('$name: told once, back to Idle', async ({ listen, end }) => {
+    const { peripheral, radio, manager, lost } = await watched({}, { listen });
+
+    if (end === 'radio') radio.dropLink(peripheral.id);
+    else peripheral.link?.drop();
+    await settle();
+
+    expect(lost.mock.calls).toEqual([[peripheral.id]]);
+    expect(manager.device).toBeNull();
+    expect(manager.isListening).toBe(false);
+  });
+
+  test.each([
+    { name: 'a monitor error "DeviceDisconnected" during the cancel', cancelMonitorError: 'DeviceDisconnected' as const },
+    { name: 'a monitor error "OperationCancelled" during the cancel', cancelMonitorError: 'OperationCancelled' as const },
+    { name: 'the reports arriving after the cancel', cancelMonitorError: 'DeviceDisconnected' as const, notifyDelayMs: 20 },
+  ])("the app's own cancel is no lost link: $name", async ({ cancelMonitorError, notifyDelayMs }) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const { peripheral, radio, manager, lost } = await watched({ cancelMonitorError, notifyDelayMs });
+      await manager.disconnectFromDevice();
+      jest.runAllTimers();
+      await settle();
+
+      expect(radio.isConnected(peripheral.id)).toBe(false);
+      expect(lost).not.toHaveBeenCalled();
+      expect(manager.device).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each([
+    { name: "an error of the old link's subscription", late: 'monitor' },
+    { name: "the old link's disconnect event", late: 'disconnect' },
+  ])('after a reconnect, $name changes nothing', async ({ late }) => {
+    const { peripheral, radio, manager, lost, messages } = await watched();
+    const [oldMonitor] = captured(manager, 'monitor');
+    const [oldDisconnect] = captured(manager, 'disconnect');
+    radio.dropLink(peripheral.id);
+    await settle();
+    await manager.connectToPeripheral(peripheral.id);
+    manager.startStreamingData((message) => messages.push(message));
+    lost.mockClear();
+
+    const gone = new BleFailure('DeviceDisconnected', 'late');
+    if (late === 'monitor') oldMonitor(gone, null);
+    else oldDisconnect(gone);
+    peripheral.send('still here');
+    await settle();
+
+    expect(lost).not.toHaveBeenCalled();
+    expect(manager.device?.id).toBe(peripheral.id);
+    expect(manager.isListening).toBe(true);
+    expect(messages).toEqual([{ payload: 'still here' }]);
+  });
+
+  test('a given-up attempt that completes late leaves the link held since alone and cancels its own', async () => {
+    const a = radioPeripheral({ id: 'A', localName: 'Quorsa A' });
+    const b = radioPeripheral({ id: 'B', localName: 'Quorsa B' });
+    const radio = createSimulatedRadio([a, b], { knobs: { A: { connects: ['hang'] } } });
+    const { env } = testEnv();
+    const manager = new BluetoothLeManager(radio.library, env);
+    const lost = jest.fn();
+    manager.onLinkLost(lost);
+
+    const givenUp = new AbortController();
+    const late = manager.connectToPeripheral('A', { signal: givenUp.signal });
+    givenUp.abort();
+    const held = await manager.connectToPeripheral('B');
+    radio.releaseHungConnects();
+    await expect(late).resolves.toBeNull();
+    await settle();
+
+    expect(manager.device).toBe(held);
+    expect(radio.isConnected('A')).toBe(false);
+    await manager.sendData('get 0');
+    expect(b.writes).toHaveLength(1);
+    expect(a.writes).toHaveLength(0);
+    expect(lost).not.toHaveBeenCalled();
+    await manager.disconnectFromDevice();
+    expect(radio.isConnected('B')).toBe(false);
+  });
+});
+
+// The listeners the manager gave the library for its held link, as the library would call them.
+const capturedListeners = new WeakMap<BluetoothLeManager, { monitor: MonitorListener[]; disconnect: DisconnectListener[] }>();
+function captured<K extends 'monitor' | 'disconnect'>(manager: BluetoothLeManager, kind: K) {
+  const seen = capturedListeners.get(manager);
+  if (!seen) throw new Error('no listeners captured');
+  return seen[kind] as K extends 'monitor' ? MonitorListener[] : DisconnectListener[];
+}

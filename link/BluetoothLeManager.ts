@@ -4,6 +4,7 @@ import type {
   BleLibraryError,
   CharacteristicValue,
   ScannedDevice,
+  Subscription,
 } from '@/link/bleLibrary.types';
 import type { DeviceRecord } from '@/link/deviceRecord';
 import { platformEnv } from '@/link/platformEnv';
@@ -22,6 +23,21 @@ export interface MessageRecord {
 
 export type DeviceCallback = (record: DeviceRecord) => void;
 export type MessageCallback = (message: MessageRecord) => void;
+
+/**
+ * Why a scan is not running: the user refused a permission (the alert has been shown), or the
+ * radio could not scan (Bluetooth off, the library's start rejecting, an error report).
+ */
+export type ScanFailure = 'permissionDenied' | 'unavailable';
+export type ScanFailureCallback = (failure: ScanFailure) => void;
+
+/** Told the identifier of the held link when it ended without the app's own cancel. */
+export type LinkLostCallback = (deviceId: string) => void;
+
+export interface ConnectOptions {
+  /** Aborted when the caller gave the attempt up: its link, if it comes, is cancelled. */
+  signal?: AbortSignal;
+}
 
 const CONNECT_ATTEMPTS = 3;
 const NOT_CONNECTED = 'Device not connected';
@@ -43,6 +59,12 @@ export class BluetoothLeManager {
   private readonly env: PlatformEnv;
   private heldDevice: BleDevice | null = null;
   private listening = false;
+  // What watches the held link: its disconnect event and its notification subscription.
+  private heldWatches: Subscription[] = [];
+  // The held link while the app itself cancels it: whatever that cancel makes the library report
+  // is not a lost link.
+  private cancelling: BleDevice | null = null;
+  private readonly linkLostCallbacks = new Set<LinkLostCallback>();
 
   constructor(library: BleLibrary, env: PlatformEnv = platformEnv) {
     this.bleManager = library;
@@ -88,28 +110,44 @@ export class BluetoothLeManager {
     return scan === 'granted' && connect === 'granted';
   }
 
-  /** Returns at once; the scan starts after the permission step and reports every advertisement. */
-  scanForPeripherals(onDevice: DeviceCallback): void {
-    void this.scanAfterPermission(onDevice);
+  /**
+   * Returns at once; the scan starts after the permission step and reports every advertisement.
+   * A scan that cannot start, or that reports an error, is stopped and told to `onFailure` once.
+   */
+  scanForPeripherals(onDevice: DeviceCallback, onFailure: ScanFailureCallback = () => undefined): void {
+    void this.scanAfterPermission(onDevice, onFailure);
   }
 
-  private async scanAfterPermission(onDevice: DeviceCallback): Promise<void> {
+  private async scanAfterPermission(onDevice: DeviceCallback, onFailure: ScanFailureCallback): Promise<void> {
     let granted: boolean;
     try {
       granted = await this.requestPermissions();
     } catch (error) {
       this.env.log(error);
+      onFailure('unavailable');
       return;
     }
     if (!granted) {
       this.env.alert('Bluetooth Permissions Denied');
+      onFailure('permissionDenied');
       return;
     }
-    try {
-      // A report's error is not looked at: a report without a device gives an empty record.
-      await this.bleManager.startDeviceScan(null, null, (_error, device) => onDevice(deviceRecordOf(device)));
-    } catch (error) {
+    let failed = false;
+    const fail = (error: unknown) => {
       this.env.log(error);
+      if (failed) return;
+      failed = true;
+      this.stopScanningForPeripherals();
+      onFailure('unavailable');
+    };
+    try {
+      // An error report carries no device and ends the scan (Bluetooth switched off, for one).
+      await this.bleManager.startDeviceScan(null, null, (error, device) => {
+        if (error) fail(error);
+        else if (!failed) onDevice(deviceRecordOf(device));
+      });
+    } catch (error) {
+      fail(error);
     }
   }
 
@@ -117,20 +155,96 @@ export class BluetoothLeManager {
     this.bleManager.stopDeviceScan().catch((error: unknown) => this.env.log(error));
   }
 
+  /** Calls `callback` once for each held link that ends without the app's own cancel. */
+  onLinkLost(callback: LinkLostCallback): () => void {
+    this.linkLostCallbacks.add(callback);
+    return () => this.linkLostCallbacks.delete(callback);
+  }
+
   /**
    * Up to three connect calls, then discovery. Fails with the library's failure, which ends the
    * attempts at once. Yields the handle held afterwards: null when all three calls yielded none.
+   * The attempt keeps its handle to itself until it has one to hold, so that an attempt given up
+   * (`signal` aborted) that completes late neither replaces nor cancels a link held since: it
+   * cancels its own and yields null.
    */
-  async connectToPeripheral(deviceId: string): Promise<BleDevice | null> {
-    for (let attempt = 1; attempt <= CONNECT_ATTEMPTS; attempt++) {
-      this.heldDevice = await this.bleManager.connectToDevice(deviceId);
-      // No subscription exists yet for the handle just stored, so a reconnected app can subscribe.
-      this.listening = false;
+  async connectToPeripheral(deviceId: string, { signal }: ConnectOptions = {}): Promise<BleDevice | null> {
+    let device: BleDevice | null = null;
+    for (let attempt = 1; attempt <= CONNECT_ATTEMPTS && !signal?.aborted; attempt++) {
+      device = await this.bleManager.connectToDevice(deviceId);
       this.env.log(`Attempt ${attempt}`);
-      if (this.heldDevice) break;
+      if (device) break;
     }
-    if (this.heldDevice) await this.heldDevice.discoverAllServicesAndCharacteristics();
-    return this.heldDevice;
+    if (!device) return null;
+    try {
+      if (!signal?.aborted) await device.discoverAllServicesAndCharacteristics();
+    } catch (failure) {
+      // A link whose discovery failed stays up and held, uncancelled, unless it was given up.
+      if (signal?.aborted) await this.cancelGivenUp(device);
+      else this.hold(device);
+      throw failure;
+    }
+    if (signal?.aborted) {
+      await this.cancelGivenUp(device);
+      return null;
+    }
+    this.hold(device);
+    return device;
+  }
+
+  private hold(device: BleDevice): void {
+    this.release();
+    this.heldDevice = device;
+    // No subscription exists yet for the handle just stored, so a reconnected app can subscribe.
+    this.listening = false;
+    try {
+      this.heldWatches.push(
+        this.bleManager.onDeviceDisconnected(device.id, (error) =>
+          this.linkEnded(device, error ?? 'disconnect event without error'),
+        ),
+      );
+    } catch (error) {
+      this.env.log(error);
+    }
+  }
+
+  // Forgets the held link and stops watching it; what its subscriptions still report is stale.
+  private release(): void {
+    for (const watch of this.heldWatches.splice(0)) {
+      try {
+        watch.remove();
+      } catch (error) {
+        this.env.log(error);
+      }
+    }
+    this.heldDevice = null;
+    this.listening = false;
+  }
+
+  // A report of the library that `device`'s link has ended. Only the held link counts, and not
+  // while the app cancels it; once released, the second report of the same end changes nothing.
+  private linkEnded(device: BleDevice, cause: unknown): void {
+    if (device !== this.heldDevice || device === this.cancelling) return;
+    this.env.log('link lost', device.id, cause);
+    this.release();
+    for (const callback of this.linkLostCallbacks) {
+      try {
+        callback(device.id);
+      } catch (error) {
+        this.env.log(error);
+      }
+    }
+  }
+
+  private async cancelGivenUp(device: BleDevice): Promise<void> {
+    // The same device held by a later attempt is that attempt's link now: a cancel by identifier
+    // would end it.
+    if (this.heldDevice?.id === device.id) return;
+    try {
+      await device.cancelConnection();
+    } catch (error) {
+      this.env.log(error);
+    }
   }
 
   /** The decoded text of one read of the receive characteristic; undefined when it failed. */
@@ -176,10 +290,7 @@ export class BluetoothLeManager {
     try {
       if (error) {
         this.env.log('Error', error);
-        if (error.reason === 'DeviceDisconnected') {
-          this.listening = false;
-          this.heldDevice = null;
-        }
+        if (error.reason === 'DeviceDisconnected' && this.heldDevice) this.linkEnded(this.heldDevice, error);
         return;
       }
       this.env.log('recieved', characteristic?.value);
@@ -202,12 +313,16 @@ export class BluetoothLeManager {
       return;
     }
     try {
-      // The handle is not kept: the subscription ends with the connection.
-      device.monitorCharacteristicForService(
+      const subscription = device.monitorCharacteristicForService(
         INSTRUMENT_SERVICE_UUID,
         RECEIVE_CHARACTERISTIC_UUID,
-        (error, characteristic) => this.onMessageUpdate(error, characteristic, onMessage),
+        (error, characteristic) => {
+          // A late report of a link given up or replaced since belongs to nobody.
+          if (device !== this.heldDevice) return;
+          this.onMessageUpdate(error, characteristic, onMessage);
+        },
       );
+      this.heldWatches.push(subscription);
       this.listening = true;
       this.env.log('listening');
     } catch (error) {
@@ -223,12 +338,14 @@ export class BluetoothLeManager {
       this.env.log(NOT_CONNECTED);
       return;
     }
+    this.cancelling = device;
     try {
       await device.cancelConnection();
-      this.heldDevice = null;
-      this.listening = false;
+      if (this.heldDevice === device) this.release();
     } catch (error) {
       this.env.log(error);
+    } finally {
+      if (this.cancelling === device) this.cancelling = null;
     }
   }
 }

@@ -22,6 +22,7 @@ const mockManager = {
   writeCharacteristicWithResponseForDevice: jest.fn(),
   monitorCharacteristicForDevice: jest.fn(),
   cancelDeviceConnection: jest.fn(),
+  onDeviceDisconnected: jest.fn(),
 };
 jest.mock('react-native-ble-plx', () => ({
   ...jest.requireActual('react-native-ble-plx'),
@@ -180,4 +181,22 @@ describe('failures carry the name of the library error code as reason', () => {
       ['ScanStartFailed', null],
     ]);
   });
+});
+
+test("the end of a link passes the library's disconnect event on, with no error for the app's own cancel", () => {
+  const remove = jest.fn();
+  mockManager.onDeviceDisconnected.mockReturnValue({ remove });
+  const heard: (string | null)[] = [];
+  const subscription = createNativeBleLibrary('android').onDeviceDisconnected(ID, (error) =>
+    heard.push(error?.reason ?? null),
+  );
+  const [[id, listener]] = mockManager.onDeviceDisconnected.mock.calls;
+
+  listener(bleError(BleErrorCode.DeviceDisconnected, 'GATT_CONN_TERMINATE_PEER_USER'), { id: ID });
+  listener(null, { id: ID });
+  subscription.remove();
+
+  expect(id).toBe(ID);
+  expect(heard).toEqual(['DeviceDisconnected', null]);
+  expect(remove).toHaveBeenCalledTimes(1);
 });

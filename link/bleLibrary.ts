@@ -102,6 +102,8 @@ export function createNativeBleLibrary(os: typeof Platform.OS = Platform.OS): Bl
         ble().writeCharacteristicWithResponseForDevice(deviceId, serviceUUID, characteristicUUID, value),
       );
     },
+    onDeviceDisconnected: (deviceId, listener) =>
+      ble().onDeviceDisconnected(deviceId, (error) => listener(error ? failureOf(error) : null)),
   } satisfies BleLibrary;
 }
 

@@ -36,6 +36,13 @@ export interface Subscription {
   remove(): void;
 }
 
+/**
+ * The end of a device's link, from either side. The error is null when the app's own cancel ended
+ * it (as react-native-ble-plx reports it), else the failure that ended it; a form may also report
+ * the app's own cancel with an error, so the caller tells its own cancel apart itself.
+ */
+export type DisconnectListener = (error: BleLibraryError | null) => void;
+
 /** A handle on a connected peripheral. */
 export interface BleDevice {
   id: string;
@@ -69,4 +76,6 @@ export interface BleLibrary {
     characteristicUUID: string,
     base64Value: string,
   ): Promise<void>;
+  /** Calls `listener` each time the link to `deviceId` ends, until the subscription is removed. */
+  onDeviceDisconnected(deviceId: string, listener: DisconnectListener): Subscription;
 }

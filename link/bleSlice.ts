@@ -1,5 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
+import type { ScanFailure } from '@/link/BluetoothLeManager';
 import type { DeviceRecord } from '@/link/deviceRecord';
 
 export interface BleState {
@@ -42,8 +43,16 @@ export const bleSlice = createSlice({
       state.retrievedColor = action.payload;
     },
     startScanning() {},
+    /** The scan is not running; Home stops its pulse and offers the search again. */
+    scanFailed(_state, _action: PayloadAction<ScanFailure>) {},
     startListening() {},
-    deviceDisconnected() {},
+    /** The held link ended without the user's "Disconnect"; the payload is its identifier. */
+    deviceDisconnected(state, action: PayloadAction<string | undefined>) {
+      // A report about another instrument than the one shown connected changes nothing.
+      if (action.payload === undefined || state.connectedDevice?.id === action.payload) {
+        state.connectedDevice = null;
+      }
+    },
   },
   selectors: {
     selectAllDevices: (s) => s.allDevices,
@@ -58,6 +67,7 @@ export const {
   setDisconnectDevice,
   setRetrievedColor,
   startScanning,
+  scanFailed,
   startListening,
   deviceDisconnected,
 } = bleSlice.actions;

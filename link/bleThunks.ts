@@ -17,28 +17,16 @@ const createLinkThunk = createAsyncThunk.withTypes<{
  * failure, or when there is no link to talk over (no identifier; three connect calls yielding no
  * device): reporting those as success would show an instrument connected that never answers.
  * A dispatcher that gave up waiting calls the operation's `abort()`: the outcome is then rejected
- * at once, nothing shows connected, and a link that still comes up is cancelled here: the
- * dispatcher has no later moment to learn of it.
+ * at once, nothing shows connected, and the manager cancels that attempt's own link if it still
+ * comes up, leaving alone a link that a later attempt holds.
  */
 export const connectToDevice = createLinkThunk(
   'bleThunk/connectToDevice',
   async (deviceId: string | undefined, { extra, dispatch, getState, signal }) => {
     if (!deviceId) throw new Error('No device identifier to connect to');
-    const before = extra.manager.device;
-    let device;
-    try {
-      device = await extra.manager.connectToPeripheral(deviceId);
-    } catch (failure) {
-      // A late link whose discovery failed is up all the same, and nobody is left to use it.
-      const late = extra.manager.device;
-      if (signal.aborted && late !== null && late !== before) await extra.manager.disconnectFromDevice(deviceId);
-      throw failure;
-    }
+    const device = await extra.manager.connectToPeripheral(deviceId, { signal });
+    if (signal.aborted) return;
     if (!device) throw new Error(`No device after 3 connect attempts: ${deviceId}`);
-    if (signal.aborted) {
-      if (extra.manager.device === device) await extra.manager.disconnectFromDevice(deviceId);
-      return;
-    }
     // Home offers only identifiers from allDevices; the bare identifier still shows connected.
     const record = selectAllDevices(getState()).find((d) => d.id === deviceId) ?? { id: deviceId };
     dispatch(setConnectedDevice(record));

@@ -1,6 +1,13 @@
 import type { ListenerMiddlewareInstance, ThunkDispatch, UnknownAction } from '@reduxjs/toolkit';
 
-import { setDevice, setDisconnectDevice, setRetrievedColor, startListening, startScanning } from '@/link/bleSlice';
+import {
+  scanFailed,
+  setDevice,
+  setDisconnectDevice,
+  setRetrievedColor,
+  startListening,
+  startScanning,
+} from '@/link/bleSlice';
 import type { AppDispatch, LinkExtra, RootState } from '@/link/store';
 
 /** Instruments advertise a name holding this word, in this letter case. */
@@ -16,9 +23,12 @@ export function addBleListeners(
   startAppListening({
     actionCreator: startScanning,
     effect: (_action, { dispatch, extra }) => {
-      extra.manager.scanForPeripherals((record) => {
-        if (record.name?.includes(INSTRUMENT_NAME_WORD)) dispatch(setDevice(record));
-      });
+      extra.manager.scanForPeripherals(
+        (record) => {
+          if (record.name?.includes(INSTRUMENT_NAME_WORD)) dispatch(setDevice(record));
+        },
+        (failure) => dispatch(scanFailed(failure)),
+      );
     },
   });
 

@@ -1,4 +1,6 @@
-import { startListening, startScanning } from '@/link/bleSlice';
+import { addListener } from '@reduxjs/toolkit';
+
+import { deviceDisconnected, scanFailed, startListening, startScanning } from '@/link/bleSlice';
 import {
   connectToDevice,
   disconnectFromDevice,
@@ -7,20 +9,23 @@ import {
 } from '@/link/bleThunks';
 import { onMessageArrival } from '@/link/messageArrivals';
 import { ADVERTISERS, advertisers, radioPeripheral } from '@/simulator/radioPeripherals';
-import type { PeripheralKnobs } from '@/simulator/simulatedBleLibrary';
+import type { PeripheralKnobs, RadioOptions } from '@/simulator/simulatedBleLibrary';
 import { settle, simulatedLink } from '@/simulator/simulatedLink';
 
 const QT200 = ADVERTISERS.quorsaLocalName;
 const FIELD7 = ADVERTISERS.quorsaDeviceNameOnly;
 
-function setup(knobs: Record<string, PeripheralKnobs> = {}) {
+function setup(knobs: Record<string, PeripheralKnobs> = {}, radioOptions: Omit<RadioOptions, 'knobs'> = {}) {
   const peripherals = advertisers();
   const [instrument] = peripherals; // QT200
   const { radio, env, manager, store } = simulatedLink(peripherals, {
-    radio: { knobs },
+    radio: { ...radioOptions, knobs },
     env: { alert: jest.fn(), log: jest.fn() },
   });
-  return { radio, manager, env, store, instrument, ble: () => store.getState().ble };
+  // Every action, in order, as a test reads what the store was told.
+  const actions: string[] = [];
+  store.dispatch(addListener({ predicate: () => true, effect: (action) => void actions.push(action.type) }));
+  return { radio, manager, env, store, instrument, actions, ble: () => store.getState().ble };
 }
 
 /** A store that has scanned and holds the room's instruments. */
@@ -225,5 +230,91 @@ describe('readColorFromDevice and sendMessageToDevice', () => {
     await store.dispatch(disconnectFromDevice(QT200));
     const outcome = await store.dispatch(sendMessageToDevice('get 1'));
     expect(outcome.type).toBe('bleThunk/sendMessageToDevice/fulfilled');
+  });
+});
+
+describe('a lost link', () => {
+  test('clears connectedDevice once through deviceDisconnected; devices and the last message stay', async () => {
+    const { store, radio, manager, instrument, actions, ble } = await connected();
+    instrument.send('last row');
+    await settle();
+
+    radio.dropLink(QT200);
+    await settle();
+
+    expect(actions.filter((type) => type === deviceDisconnected.type)).toHaveLength(1);
+    expect(ble().connectedDevice).toBeNull();
+    expect(ble().allDevices).toHaveLength(3);
+    expect(ble().retrievedColor).toBe('last row');
+    // The store does not cancel a link that is gone already.
+    expect(actions).not.toContain(disconnectFromDevice.pending.type);
+    expect(manager.device).toBeNull();
+
+    // A reconnect subscribes afresh and its messages arrive.
+    await store.dispatch(connectToDevice(QT200));
+    store.dispatch(startListening());
+    instrument.send('back again');
+    await settle();
+    expect(ble().retrievedColor).toBe('back again');
+    expect(ble().connectedDevice).toEqual({ id: QT200, name: 'Quorsa QT-200' });
+  });
+
+  test.each([
+    { name: 'on Android', cancelMonitorError: undefined },
+    { name: 'where the library cancels the transaction', cancelMonitorError: 'OperationCancelled' as const },
+  ])("the user's own disconnect is not one ($name)", async ({ cancelMonitorError }) => {
+    const ctx = setup({}, { cancelMonitorError });
+    ctx.store.dispatch(startScanning());
+    await settle();
+    await ctx.store.dispatch(connectToDevice(QT200));
+    ctx.store.dispatch(startListening());
+
+    await ctx.store.dispatch(disconnectFromDevice(QT200));
+    await settle();
+
+    expect(ctx.actions).not.toContain(deviceDisconnected.type);
+    expect(ctx.ble().connectedDevice).toBeNull();
+  });
+
+  test.each([
+    { name: 'of the instrument shown connected clears it', payload: QT200, cleared: true },
+    { name: 'of another instrument changes nothing', payload: FIELD7, cleared: false },
+  ])('deviceDisconnected $name', async ({ payload, cleared }) => {
+    const { store, ble } = await connected();
+    store.dispatch(deviceDisconnected(payload));
+    expect(ble().connectedDevice === null).toBe(cleared);
+  });
+});
+
+describe('a scan that cannot run', () => {
+  test.each([
+    {
+      name: 'refused permissions',
+      env: { os: 'android' as const, apiLevel: () => 31, requestPermission: async () => 'denied' },
+      radio: {},
+      failure: 'permissionDenied',
+      alerts: [['Bluetooth Permissions Denied']],
+    },
+    { name: 'a scan start that rejects', env: {}, radio: { failScanStart: true }, failure: 'unavailable', alerts: [] },
+  ])('$name: scanFailed tells why', async ({ env, radio: radioOptions, failure, alerts }) => {
+    const alert = jest.fn();
+    const { store } = simulatedLink(advertisers(), { radio: radioOptions, env: { ...env, alert, log: jest.fn() } });
+    const told: unknown[] = [];
+    store.dispatch(addListener({ actionCreator: scanFailed, effect: (action) => void told.push(action.payload) }));
+
+    store.dispatch(startScanning());
+    await settle();
+
+    expect(told).toEqual([failure]);
+    expect(alert.mock.calls).toEqual(alerts);
+    expect(store.getState().ble.allDevices).toEqual([]);
+  });
+
+  test('an error report of a running scan tells it and stops the scan', async () => {
+    const { store, radio, actions } = await scanned();
+    radio.failScan('BluetoothPoweredOff');
+    await settle();
+    expect(actions).toContain(scanFailed.type);
+    expect(radio.scanning).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { combineSlices, configureStore, createListenerMiddleware } from '@reduxjs/toolkit';
 
-import { bleSlice } from '@/link/bleSlice';
+import { bleSlice, deviceDisconnected } from '@/link/bleSlice';
 import type { BluetoothLeManager } from '@/link/BluetoothLeManager';
 import { bluetoothLeManager } from '@/link/bluetoothLeManager.instance';
 import { addBleListeners } from '@/link/listeners';
@@ -31,6 +31,7 @@ export function makeStore({ preloadedState, manager = bluetoothLeManager }: Make
       getDefaultMiddleware({ thunk: { extraArgument: extra } }).prepend(listenerMiddleware.middleware),
   });
   addBleListeners(listenerMiddleware);
+  manager.onLinkLost((deviceId) => store.dispatch(deviceDisconnected(deviceId)));
   return store;
 }
 

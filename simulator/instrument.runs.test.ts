@@ -224,7 +224,7 @@ describe('downloads against the simulated instrument', () => {
 });
 
 describe('faults of the link and the instrument', () => {
-  test('the link drops after 4 rows: the manager is idle, the store still shows connected, the screen waits', async () => {
+  test('the link drops after 4 rows: the manager is idle, the store shows nothing connected, nothing is printed', async () => {
     const run = await connected({ dropAfterRows: 4 });
     const { screen } = await openReport(run, 'R7');
     await screen.feed({ type: 'siteName', text: 'Yard' }, { type: 'download' });
@@ -233,7 +233,7 @@ describe('faults of the link and the instrument', () => {
     expect(run.instrument.drops).toBe(1);
     expect(run.manager.device).toBeNull();
     expect(run.manager.isListening).toBe(false);
-    expect(run.store.getState().ble.connectedDevice).toEqual({ id: run.instrument.id, name: run.instrument.localName });
+    expect(run.store.getState().ble.connectedDevice).toBeNull();
     expect(screen.exchange.state).toMatchObject({ isDownloading: true, receivedCount: 4 });
     expect(screen.prints).toEqual([]);
     expect(run.logLines()).toEqual(

@@ -98,14 +98,46 @@ describe('the end of a link', () => {
     });
   });
 
-  test('a cancel by the central ends the monitor quietly; the old handle is stale', async () => {
-    const { device, seen, onDisconnect, radio } = await monitored();
+  test.each([
+    { name: 'on Android', cancelMonitorError: undefined, heard: 'DeviceDisconnected' },
+    { name: 'where the library cancels the transaction', cancelMonitorError: 'OperationCancelled' as const, heard: 'OperationCancelled' },
+  ])('a cancel by the central still reaches the monitor as an error $name; the old handle is stale', async ({ cancelMonitorError, heard }) => {
+    const { device, seen, onDisconnect, radio } = await monitored({ cancelMonitorError });
     await device.cancelConnection();
     await settle();
-    expect(seen).toEqual([]);
+    expect(seen.map((s) => s.error?.reason)).toEqual([heard]);
     expect(onDisconnect).toHaveBeenCalledTimes(1);
     expect(radio.isConnected('P1')).toBe(false);
     await expect(device.cancelConnection()).rejects.toMatchObject({ reason: 'DeviceNotConnected' });
+  });
+
+  test.each([
+    { name: 'a drop by the peripheral', end: 'drop', heard: ['DeviceDisconnected'] },
+    { name: 'a loss of the radio', end: 'radio', heard: ['DeviceDisconnected'] },
+    // As react-native-ble-plx: no error means the app's own cancel ended the link.
+    { name: "the central's cancel", end: 'cancel', heard: [null] },
+    { name: 'a second connect replacing the link', end: 'reconnect', heard: [] },
+  ])('the disconnect listener hears $name, and nothing once removed', async ({ end, heard }) => {
+    const { peripheral, radio, library, device } = await monitored();
+    const reasons: (string | null)[] = [];
+    const removed = jest.fn();
+    const subscription = library.onDeviceDisconnected('P1', (error) => reasons.push(error?.reason ?? null));
+    library.onDeviceDisconnected('P1', removed).remove();
+    library.onDeviceDisconnected('other', removed);
+
+    if (end === 'drop') peripheral.link?.drop();
+    else if (end === 'radio') radio.dropLink('P1');
+    else if (end === 'cancel') await device.cancelConnection();
+    else await connect(library, 'P1');
+    await settle();
+    expect(reasons).toEqual(heard);
+    expect(removed).not.toHaveBeenCalled();
+
+    subscription.remove();
+    const again = await connect(library, 'P1');
+    await again.cancelConnection();
+    await settle();
+    expect(reasons).toEqual(heard);
   });
 });
 
@@ -153,6 +185,19 @@ describe('connect', () => {
 });
 
 describe('scan', () => {
+  test('a scan start fails while Bluetooth is off and starts again once it is on', async () => {
+    const { radio, library } = setup({ failScanStart: true });
+    const listener = jest.fn();
+    await expect(library.startDeviceScan(null, null, listener)).rejects.toMatchObject({ reason: 'ScanStartFailed' });
+    expect(radio.scanning).toBe(false);
+
+    radio.setScanStartFails(false);
+    await library.startDeviceScan(null, null, listener);
+    await settle();
+    expect(radio.scanning).toBe(true);
+    expect(listener).toHaveBeenCalledWith(null, { id: 'P1', localName: 'Quorsa P1', name: null });
+  });
+
   test('a report still on its way when the scan stops is not delivered', async () => {
     const { library } = setup({ scanDelayMs: 10 });
     const listener = jest.fn();

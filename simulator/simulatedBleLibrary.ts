@@ -4,6 +4,7 @@ import { BleFailure } from '@/link/bleFailure';
 import type {
   BleDevice,
   BleLibrary,
+  DisconnectListener,
   MonitorListener,
   ScanListener,
   Subscription,
@@ -46,6 +47,11 @@ export interface RadioOptions {
   connectDelayMs?: number;
   /** The scan start itself fails (e.g. Bluetooth off). */
   failScanStart?: boolean;
+  /**
+   * The error a monitor hears when the app itself cancels the link: react-native-ble-plx gives
+   * one (Android "DeviceDisconnected", else "OperationCancelled"). Default "DeviceDisconnected".
+   */
+  cancelMonitorError?: 'DeviceDisconnected' | 'OperationCancelled';
   knobs?: Record<string, PeripheralKnobs>;
 }
 
@@ -66,6 +72,8 @@ export interface SimulatedRadio {
   releaseHungConnects(outcome?: Exclude<ConnectOutcome, 'hang'>): void;
   /** The link to the device is lost, as if the radio went out of range. */
   dropLink(deviceId: string): void;
+  /** From now on scan starts fail (Bluetooth switched off), or start again. */
+  setScanStartFails(fails: boolean): void;
 }
 
 interface Monitor {
@@ -92,6 +100,8 @@ export function createSimulatedRadio(
   const connectCalls: string[] = [];
   const hung: ((outcome: Exclude<ConnectOutcome, 'hang'>) => void)[] = [];
   let scanListener: ScanListener | null = null;
+  let scanStartFails = options.failScanStart ?? false;
+  const disconnectListeners = new Map<string, Set<{ listener: DisconnectListener }>>();
 
   const knobsOf = (id: string) => knobs.get(id) ?? {};
   // The connect outcomes still to come, per device (a copy: the caller's list is left alone).
@@ -122,7 +132,7 @@ export function createSimulatedRadio(
     const deviceId = peripheral.id;
     // A second connect replaces the link, as the native library does on Android.
     const previous = connections.get(deviceId);
-    if (previous) closeConnection(previous, null);
+    if (previous) closeConnection(previous, 'replaced');
     const connection: Connection = { peripheral, open: true, discovered: false, monitors: new Set() };
     connections.set(deviceId, connection);
     const link = {
@@ -136,27 +146,38 @@ export function createSimulatedRadio(
           });
         }
       },
-      drop: () => closeConnection(connection, 'DeviceDisconnected'),
+      drop: () => closeConnection(connection, 'lost'),
     } satisfies PeripheralLink;
     peripheral.onConnect?.(link);
     return connection;
   };
 
-  // A lost link reaches each monitor as an error; a cancel by the central ends them quietly.
-  function closeConnection(connection: Connection, reason: 'DeviceDisconnected' | null) {
+  // Every end of a link reaches each monitor as an error, as react-native-ble-plx does, the app's
+  // own cancel included; the disconnect listeners hear it too, with no error for that cancel. A
+  // link replaced by a second connect ends quietly.
+  function closeConnection(connection: Connection, how: 'lost' | 'cancelled' | 'replaced') {
     if (!connection.open) return;
     connection.open = false;
     const { id } = connection.peripheral;
     if (connections.get(id) === connection) connections.delete(id);
+    const monitorReason = how === 'lost' ? 'DeviceDisconnected' : (options.cancelMonitorError ?? 'DeviceDisconnected');
     for (const monitor of connection.monitors) {
-      if (reason) {
-        later(options.notifyDelayMs, () => {
-          if (!monitor.active) return;
-          monitor.active = false;
-          monitor.listener(new BleFailure(reason, `Device ${id} was disconnected`), null);
-        });
-      } else {
+      if (how === 'replaced') {
         monitor.active = false;
+        continue;
+      }
+      later(options.notifyDelayMs, () => {
+        if (!monitor.active) return;
+        monitor.active = false;
+        monitor.listener(new BleFailure(monitorReason, `Device ${id} was disconnected`), null);
+      });
+    }
+    if (how !== 'replaced') {
+      const error = how === 'lost' ? new BleFailure('DeviceDisconnected', `Device ${id} was disconnected`) : null;
+      for (const entry of disconnectListeners.get(id) ?? []) {
+        later(options.notifyDelayMs, () => {
+          if (disconnectListeners.get(id)?.has(entry)) entry.listener(error);
+        });
       }
     }
     connection.peripheral.onDisconnect?.();
@@ -218,7 +239,7 @@ export function createSimulatedRadio(
       async cancelConnection() {
         if (!connection.open) throw new BleFailure('DeviceNotConnected', `Device ${id} is not connected`);
         if (knobsOf(id).cancelFails) throw new BleFailure('OperationStartFailed', `Cancel failed for ${id}`);
-        closeConnection(connection, null);
+        closeConnection(connection, 'cancelled');
         return handle;
       },
     };
@@ -238,7 +259,7 @@ export function createSimulatedRadio(
 
   const library = {
     async startDeviceScan(_serviceUUIDs, _options, listener) {
-      if (options.failScanStart) throw new BleFailure('ScanStartFailed', 'Cannot start scanning');
+      if (scanStartFails) throw new BleFailure('ScanStartFailed', 'Cannot start scanning');
       scanListener = listener;
       for (const peripheral of known.values()) {
         const repeats = knobsOf(peripheral.id).advertisementRepeats ?? 1;
@@ -282,6 +303,13 @@ export function createSimulatedRadio(
       }
       connection.peripheral.onWrite(toByteArray(base64Value));
     },
+    onDeviceDisconnected(deviceId, listener) {
+      const entry = { listener };
+      const entries = disconnectListeners.get(deviceId) ?? new Set();
+      entries.add(entry);
+      disconnectListeners.set(deviceId, entries);
+      return { remove: () => void entries.delete(entry) };
+    },
   } satisfies BleLibrary;
 
   return {
@@ -305,7 +333,10 @@ export function createSimulatedRadio(
     },
     dropLink(deviceId) {
       const connection = connections.get(deviceId);
-      if (connection) closeConnection(connection, 'DeviceDisconnected');
+      if (connection) closeConnection(connection, 'lost');
+    },
+    setScanStartFails(fails) {
+      scanStartFails = fails;
     },
   };
 }

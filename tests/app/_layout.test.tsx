@@ -1,7 +1,8 @@
+import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { setConnectedDevice, setDisconnectDevice } from '@/link/bleSlice';
+import { deviceDisconnected, setConnectedDevice, setDisconnectDevice } from '@/link/bleSlice';
 import { store } from '@/link/store';
 
 // The font loader as the test drives it: pending, loaded, or failed.
@@ -115,27 +116,64 @@ describe('redirect to Home while no instrument is connected', () => {
     expect(screen.getAllByText('Discovered Devices', { includeHiddenElements: true })).toHaveLength(1);
   });
 
-  it.each(['/getReport', '/report/R7'])(
-    'sends %s back to "/" when the instrument is disconnected',
-    async (path) => {
+  it.each([
+    { path: '/getReport', end: 'disconnected', action: () => setDisconnectDevice(instrument.id) },
+    { path: '/report/R7', end: 'disconnected', action: () => setDisconnectDevice(instrument.id) },
+    { path: '/getReport', end: 'lost', action: () => deviceDisconnected(instrument.id) },
+    { path: '/report/R7', end: 'lost', action: () => deviceDisconnected(instrument.id) },
+  ])('sends $path back to "/" when the link is $end', async ({ path, action }) => {
+    act(() => {
+      store.dispatch(setConnectedDevice(instrument));
+    });
+    await renderApp(path);
+    await settle();
+    expect(screen).toHavePathname(path);
+
+    await act(async () => {
+      store.dispatch(action());
+    });
+    expect(screen).toHavePathname('/');
+    expect(screen.getAllByText('Home')).not.toHaveLength(0);
+  });
+
+  it.each(['/history', '/file/view?uri=file%3A%2F%2F%2Fdocs%2Freports%2Fr.pdf'])(
+    'leaves %s where it is when the link is lost',
+    async (url) => {
       act(() => {
         store.dispatch(setConnectedDevice(instrument));
       });
-      await renderApp(path);
-      await screen.findByText(/Select a Report|Report/);
+      await renderApp(url);
+      const path = url.split('?')[0];
       expect(screen).toHavePathname(path);
 
       await act(async () => {
-        store.dispatch(setDisconnectDevice(instrument.id));
+        store.dispatch(deviceDisconnected(instrument.id));
       });
-      expect(screen).toHavePathname('/');
-      expect(screen.getAllByText('Home')).not.toHaveLength(0);
+      await settle();
+      expect(screen).toHavePathname(path);
     },
   );
 
   it.each([
+    { name: 'nothing connected gives way to Home', connected: false, after: '/', home: 'Discovered Devices' },
+    { name: 'an instrument connected stays', connected: true, after: '/getReport', home: 'Connected Device' },
+  ])('a move to the catalogue (as the browser Forward makes it) with $name', async ({ connected, after, home }) => {
+    await renderApp('/');
+    if (connected) {
+      act(() => {
+        store.dispatch(setConnectedDevice(instrument));
+      });
+    }
+    await act(async () => router.push('/getReport'));
+    await settle();
+    expect(screen).toHavePathname(after);
+    // One tab group, so one Home, under the catalogue or shown.
+    expect(screen.getAllByText(home, { includeHiddenElements: true })).toHaveLength(1);
+  });
+
+  it.each([
     ['/modal', 'Modal'],
-    ['/file', 'Column pick'],
+    ['/file', 'Select Columns'],
     ['/history', 'History'],
     ['/no/such/place', "This screen doesn't exist."],
   ])('leaves %s where it is', async (path, text) => {
@@ -157,7 +195,7 @@ describe('route table', () => {
       store.dispatch(setConnectedDevice(instrument));
     });
     await renderApp('/report/R7');
-    await screen.findByText('Report');
+    await screen.findByText('Download Report');
     expect(screen).toHaveSegments(['report', '[reportId]']);
     expect(screen).toHaveSearchParams({ reportId: 'R7' });
   });
