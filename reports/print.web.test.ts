@@ -5,7 +5,7 @@
  *
  * @jest-environment node
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
@@ -15,7 +15,8 @@ import { JSDOM } from 'jsdom';
 import { temporaryLocation, writeBytes } from '@/reports/files.web';
 import { generateHtml, LOGO_URL, type ReportDocumentInput } from '@/reports/generateHtml';
 import type { PageOrientation } from '@/reports/print.types';
-import { makeReportPrinter, type PdfLibraries } from '@/reports/print.web';
+import { makeReportPrinter, type PdfFonts, type PdfLibraries } from '@/reports/print.web';
+import { generateSampleHtml } from '@/reports/sampleDocument';
 import {
   imageSizes,
   inkColours,
@@ -47,7 +48,14 @@ const missing = toolsMissing(false);
 if (missing) console.warn(`Skipping the web printer's PDF tests: ${missing}`);
 const describeWithPoppler = missing ? describe.skip : describe;
 
-const printer = makeReportPrinter(async (): Promise<PdfLibraries> => [require('jspdf'), require('jspdf-autotable')]);
+const libraries = async (): Promise<PdfLibraries> => [require('jspdf'), require('jspdf-autotable')];
+// The font files the web edition serves, read from the package that ships them.
+const fontFile = (path: string) => readFileSync(require.resolve(`@expo-google-fonts/noto-sans/${path}`)).toString('latin1');
+const fonts = async (): Promise<PdfFonts> => ({
+  regular: fontFile('400Regular/NotoSans_400Regular.ttf'),
+  bold: fontFile('700Bold/NotoSans_700Bold.ttf'),
+});
+const printer = makeReportPrinter(libraries, fonts);
 
 type LogoAnswer = () => Promise<Response>;
 const logoAnswers: Record<string, LogoAnswer> = {
@@ -95,8 +103,13 @@ function useLogo(answer: keyof typeof logoAnswers) {
 let printCount = 0;
 
 /** Prints the document of `input` and gives back the PDF written to a file of its own. */
-async function printToFile(input: ReportDocumentInput, orientation?: PageOrientation): Promise<string> {
-  const location = await printer.printHtml(generateHtml(input, printMoment), orientation);
+async function printToFile(
+  input: ReportDocumentInput | string,
+  orientation?: PageOrientation,
+  using = printer,
+): Promise<string> {
+  const html = typeof input === 'string' ? input : generateHtml(input, printMoment);
+  const location = await using.printHtml(html, orientation);
   const writes = jest.mocked(writeBytes).mock.calls;
   expect(writes).toHaveLength(1);
   const [writtenTo, bytes] = writes[0];
@@ -168,6 +181,51 @@ describeWithPoppler('the web printer', () => {
     expect(fetched).toEqual([LOGO_URL]);
     expect(imageSizes(file, 1).includes('16x16')).toBe(logo);
     expect(pageLines(file, 1).join('\n')).toMatch(/R0000/);
+  });
+
+  test.each([
+    { name: 'with the served typeface, units print as written', using: () => printer, expected: 'Zs Ω' },
+    {
+      name: 'without it, the report still prints',
+      using: () =>
+        makeReportPrinter(libraries, async () => {
+          throw new TypeError('Failed to fetch');
+        }),
+      expected: 'Zs',
+    },
+  ])('$name', async ({ using, expected }) => {
+    const units: ReportDocumentInput = {
+      name: 'Loop Ω',
+      siteName: 'Board ²',
+      headers: [
+        { header: 'Zs Ω', index: 0 },
+        { header: 'Soil °C', index: 1 },
+      ],
+      selectedHeaders: [
+        { header: 'Zs Ω', index: 0 },
+        { header: 'Soil °C', index: 1 },
+      ],
+      table: [['0.35 Ω', '12 °C']],
+    };
+    const text = pageLines(await printToFile(units, 'portrait', using()), 1).join('\n');
+    expect(text).toContain(expected);
+    expect(text).toContain('Soil °C');
+  });
+
+  test('the sample page prints its table alone, centred at four fifths of the width, with no logo fetched', async () => {
+    const headers = ['Name', ' Age'].map((header, index) => ({ header, index }));
+    const html = generateSampleHtml(
+      { headers, selectedHeaders: headers, table: [['Name', ' Age'], ['Ada', ' 36']] },
+      () => undefined,
+    );
+    const file = await printToFile(html);
+    expect(fetched).toEqual([]);
+    const { width, words } = pageWords(file, 1);
+    expect(words.map((word) => word.text)).toEqual(['Name', 'Age', 'Ada', '36']);
+    // The first cell's text starts a padding inside a table that begins a tenth of the text column in.
+    const xMin = words[0].xMin;
+    expect(xMin / width).toBeGreaterThan(0.1);
+    expect(xMin / width).toBeLessThan(0.13);
   });
 });
 

@@ -50,17 +50,19 @@ export function pageLines(file: string, n: number): string[] {
     .filter((line) => line.trim() !== '');
 }
 
-/** Every word of page n with its right edge, and the page's width, in points. */
-export function pageWords(file: string, n: number): { width: number; words: { text: string; xMax: number }[] } {
+/** Every word of page n with its left and right edges, and the page's width, in points. */
+export function pageWords(
+  file: string,
+  n: number,
+): { width: number; words: { text: string; xMin: number; xMax: number }[] } {
   const text = run('pdftotext', ['-bbox', '-f', `${n}`, '-l', `${n}`, file, '-']);
   const width = Number(/<page width="([\d.]+)"/.exec(text)?.[1]);
   const words = [
-    ...text.matchAll(/<word xMin="[\d.]+" yMin="[\d.]+" xMax="([\d.]+)" yMax="[\d.]+">([^<]*)<\/word>/g),
-  ].map(([, xMax, word]) => ({ text: word, xMax: Number(xMax) }));
+    ...text.matchAll(/<word xMin="([\d.]+)" yMin="[\d.]+" xMax="([\d.]+)" yMax="[\d.]+">([^<]*)<\/word>/g),
+  ].map(([, xMin, xMax, word]) => ({ text: word, xMin: Number(xMin), xMax: Number(xMax) }));
   return { width, words };
 }
 
-/** The pixel sizes ("16x16") of the images drawn on page n, masks left out. */
 export function imageSizes(file: string, n: number): string[] {
   return run('pdfimages', ['-list', '-f', `${n}`, '-l', `${n}`, file])
     .trim()
