@@ -54,6 +54,8 @@ export function CustomBottomTab({ state, descriptors, navigation, insets }: Bott
               key={route.key}
               accessibilityRole="button"
               accessibilityState={isFocused ? { selected: true } : undefined}
+              // react-native-web 0.21 reads the state only from aria-selected.
+              aria-selected={isFocused ? true : undefined}
               accessibilityLabel={options.tabBarAccessibilityLabel}
               testID={options.tabBarButtonTestID}
               onPress={onPress}

@@ -311,7 +311,7 @@ describe('a scan that cannot run', () => {
   });
 
   test('an error report of a running scan tells it and stops the scan', async () => {
-    const { store, radio, actions } = await scanned();
+    const { radio, actions } = await scanned();
     radio.failScan('BluetoothPoweredOff');
     await settle();
     expect(actions).toContain(scanFailed.type);

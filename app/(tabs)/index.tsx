@@ -1,7 +1,7 @@
-import { useNavigation, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useIsFocused, useNavigation, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
 import { PulseIndicator } from '@/components/PulseIndicator';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
@@ -11,11 +11,17 @@ import { tokens } from '@/constants/tokens';
 import { selectAllDevices, selectConnectedDevice, startListening, startScanning } from '@/link/bleSlice';
 import { connectToDevice, disconnectFromDevice } from '@/link/bleThunks';
 import { useAppDispatch, useAppSelector } from '@/link/hooks';
+import { useLinkLost, useScanFailed } from '@/link/useLinkEvents';
 
 /** How long a tap waits for its connection. */
 const CONNECT_TIME_LIMIT = 25000;
 /** How long the failure notice stays up. */
 const FAILURE_NOTICE_TIME = 5000;
+
+/** Told when the held link ended without the user's "Disconnect". */
+export const LINK_LOST_NOTICE = 'Connection to the instrument was lost';
+/** Told when a scan could not start or stopped with an error (refused permissions have their own alert). */
+export const SCAN_UNAVAILABLE_NOTICE = 'Bluetooth is off or unavailable';
 
 /** What Home asks of the root stack. */
 interface RootStack {
@@ -55,6 +61,13 @@ export default function Index() {
   const [isScanning, setIsScanning] = useState(true);
   const [isConnectingModalOpen, setIsConnectingModalOpen] = useState(false);
   const [isFailureModalOpen, setIsFailureModalOpen] = useState(false);
+  const [isLinkLostNoticeOpen, setIsLinkLostNoticeOpen] = useState(false);
+  const [isScanUnavailableNoticeOpen, setIsScanUnavailableNoticeOpen] = useState(false);
+  // Set from the first tap until its race ends: a second tap in the same frame, or a key press
+  // that reaches a control behind the notice, starts no second connect.
+  const connecting = useRef(false);
+  // The lost-link notice waits for Home: a drop while History is shown leaves History as it is.
+  const isFocused = useIsFocused();
 
   // The show step, once per screen: Home stays alive under pushed screens and while History is shown.
   useEffect(() => {
@@ -67,7 +80,22 @@ export default function Index() {
     setTimeout(() => setIsFailureModalOpen(false), FAILURE_NOTICE_TIME);
   };
 
+  useLinkLost(() => {
+    setIsLinkLostNoticeOpen(true);
+    // Scanning again lists what is in range; the instruments found before stay listed.
+    dispatch(startScanning());
+    setIsScanning(true);
+  });
+
+  useScanFailed((failure) => {
+    setIsScanning(false);
+    // Refused permissions have been told by their own alert.
+    if (failure === 'unavailable') setIsScanUnavailableNoticeOpen(true);
+  });
+
   const onDeviceSelected = async (deviceId: string) => {
+    if (connecting.current) return;
+    connecting.current = true;
     setIsConnectingModalOpen(true);
     router.setParams({ deviceId, refresh: refreshToken() });
     const attempt = dispatch(connectToDevice(deviceId));
@@ -90,6 +118,7 @@ export default function Index() {
       console.log(listening);
       router.push('/getReport');
     } finally {
+      connecting.current = false;
       setIsConnectingModalOpen(false);
     }
   };
@@ -106,63 +135,79 @@ export default function Index() {
     setIsScanning(true);
   };
 
+  // The connecting notice is modal for the keyboard and screen readers too: on the web a Tab
+  // would otherwise reach the instruments behind it.
+  const behindNotice = isConnectingModalOpen;
+
   return (
     <View style={[AndroidSafeArea, styles.screen]}>
-      <View style={styles.top}>
-        <PulseIndicator isPulsing={isScanning && !connectedDevice} />
-        <ScrollView contentContainerStyle={styles.inset}>
-          {!connectedDevice && (
-            <>
-              <Text variant="titleLarge" accessibilityRole="header">
-                Discovered Devices
-              </Text>
-              {allDevices.map((device, position) => (
-                <TouchableFeedBack
-                  key={device.id ?? position}
-                  accessibilityRole="button"
-                  style={[styles.button, styles.deviceButton]}
-                  onPress={() => void onDeviceSelected(device.id ?? '')}
-                >
-                  <Text style={styles.label}>{device.name}</Text>
-                </TouchableFeedBack>
-              ))}
-            </>
-          )}
-        </ScrollView>
-      </View>
-      <View style={styles.inset}>
-        {!connectedDevice && !isScanning && (
-          <TouchableFeedBack accessibilityRole="button" style={[styles.button, styles.searchButton]} onPress={onSearch}>
-            <View style={styles.row}>
-              <Icon source="magnify" size={20} color={tokens.$white} />
-              <Text style={[styles.label, styles.bold]}> Search For Devices</Text>
-            </View>
-          </TouchableFeedBack>
-        )}
-        {connectedDevice && (
-          <>
-            <View>
-              <Text variant="titleLarge" accessibilityRole="header">
-                Connected Device
-              </Text>
-              <Text style={styles.label}>{connectedDevice.name}</Text>
-              <TouchableFeedBack
-                accessibilityRole="button"
-                style={[styles.button, styles.searchButton]}
-                onPress={() => router.push('/getReport')}
-              >
-                <Text style={[styles.label, styles.bold]}>Select a Report</Text>
-              </TouchableFeedBack>
-            </View>
+      <View
+        style={styles.content}
+        aria-hidden={behindNotice}
+        importantForAccessibility={behindNotice ? 'no-hide-descendants' : 'auto'}
+      >
+        <View style={styles.top}>
+          <PulseIndicator isPulsing={isScanning && !connectedDevice} />
+          <ScrollView contentContainerStyle={styles.inset}>
+            {!connectedDevice && (
+              <>
+                <Text variant="titleLarge" accessibilityRole="header">
+                  Discovered Devices
+                </Text>
+                {allDevices.map((device, position) => (
+                  <TouchableFeedBack
+                    key={device.id ?? position}
+                    accessibilityRole="button"
+                    disabled={behindNotice}
+                    style={[styles.button, styles.deviceButton]}
+                    onPress={() => void onDeviceSelected(device.id ?? '')}
+                  >
+                    <Text style={styles.label}>{device.name}</Text>
+                  </TouchableFeedBack>
+                ))}
+              </>
+            )}
+          </ScrollView>
+        </View>
+        <View style={styles.inset}>
+          {!connectedDevice && !isScanning && (
             <TouchableFeedBack
               accessibilityRole="button"
-              style={[styles.button, styles.disconnectButton]}
-              onPress={DisconnectDevice}
+              disabled={behindNotice}
+              style={[styles.button, styles.searchButton]}
+              onPress={onSearch}
             >
-              <Text style={[styles.label, styles.bold]}>Disconnect</Text>
+              <View style={styles.row}>
+                <Icon source="magnify" size={20} color={tokens.$white} />
+                <Text style={[styles.label, styles.bold]}> Search For Devices</Text>
+              </View>
             </TouchableFeedBack>
-          </>
-        )}
+          )}
+          {connectedDevice && (
+            <>
+              <View>
+                <Text variant="titleLarge" accessibilityRole="header">
+                  Connected Device
+                </Text>
+                <Text style={styles.label}>{connectedDevice.name}</Text>
+                <TouchableFeedBack
+                  accessibilityRole="button"
+                  style={[styles.button, styles.searchButton]}
+                  onPress={() => router.push('/getReport')}
+                >
+                  <Text style={[styles.label, styles.bold]}>Select a Report</Text>
+                </TouchableFeedBack>
+              </View>
+              <TouchableFeedBack
+                accessibilityRole="button"
+                style={[styles.button, styles.disconnectButton]}
+                onPress={DisconnectDevice}
+              >
+                <Text style={[styles.label, styles.bold]}>Disconnect</Text>
+              </TouchableFeedBack>
+            </>
+          )}
+        </View>
       </View>
       <Portal>
         {/* Neither notice can be closed by the user: no backdrop press, no Back. */}
@@ -178,6 +223,25 @@ export default function Index() {
             <Text>Please try again</Text>
           </Dialog.Content>
         </Dialog>
+        <Dialog visible={isLinkLostNoticeOpen && isFocused} onDismiss={() => setIsLinkLostNoticeOpen(false)}>
+          <Dialog.Content>
+            <Text>{LINK_LOST_NOTICE}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setIsLinkLostNoticeOpen(false)}>OK</Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog
+          visible={isScanUnavailableNoticeOpen && isFocused}
+          onDismiss={() => setIsScanUnavailableNoticeOpen(false)}
+        >
+          <Dialog.Content>
+            <Text>{SCAN_UNAVAILABLE_NOTICE}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setIsScanUnavailableNoticeOpen(false)}>OK</Button>
+          </Dialog.Actions>
+        </Dialog>
       </Portal>
     </View>
   );
@@ -185,6 +249,7 @@ export default function Index() {
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: palette.background, justifyContent: 'space-between' },
+  content: { flex: 1, justifyContent: 'space-between' },
   top: { flex: 1 },
   inset: { paddingHorizontal: 16 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

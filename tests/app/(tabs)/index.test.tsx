@@ -7,11 +7,19 @@ import { readFileSync } from 'fs';
 import { resolve } from 'path';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { LINK_LOST_NOTICE, SCAN_UNAVAILABLE_NOTICE } from '@/app/(tabs)/index';
+import { sendMessageToDevice } from '@/link/bleThunks';
 import { BluetoothLeManager } from '@/link/BluetoothLeManager';
+import type { PlatformEnv } from '@/link/platformEnv.types';
 import type { AppStore } from '@/link/store';
-import { createInstrument } from '@/simulator/instrument';
+import { createInstrument, type SimulatedInstrument } from '@/simulator/instrument';
 import { radioPeripheral } from '@/simulator/radioPeripherals';
-import { createSimulatedRadio, type PeripheralKnobs, type SimulatedRadio } from '@/simulator/simulatedBleLibrary';
+import {
+  createSimulatedRadio,
+  type PeripheralKnobs,
+  type RadioOptions,
+  type SimulatedRadio,
+} from '@/simulator/simulatedBleLibrary';
 
 // The app's one store, made afresh for each test over a simulated radio.
 const mockApp: { store?: AppStore } = {};
@@ -59,6 +67,8 @@ interface Room {
   radio: SimulatedRadio;
   manager: BluetoothLeManager;
   store: AppStore;
+  instruments: SimulatedInstrument[];
+  env: PlatformEnv;
 }
 
 /** Opens the app on Home with these instruments (and a device of another kind) in range. */
@@ -66,13 +76,31 @@ async function openHome({
   knobs = {},
   inRange = [INSTRUMENT, OTHER_INSTRUMENT],
   connectDelayMs,
-}: { knobs?: PeripheralKnobs; inRange?: (typeof INSTRUMENT)[]; connectDelayMs?: number } = {}): Promise<Room> {
-  const peripherals = [
-    ...inRange.map((d) => createInstrument({ id: d.id, localName: d.name, name: null })),
-    radioPeripheral({ id: 'AA:00:00:00:00:09', localName: 'Heart Band', name: 'HB-1' }),
-  ];
-  const radio = createSimulatedRadio(peripherals, { connectDelayMs, knobs: { [INSTRUMENT.id]: knobs } });
-  const manager = new BluetoothLeManager(radio.library);
+  radio: radioOptions = {},
+  env: envOverrides = {},
+}: {
+  knobs?: PeripheralKnobs;
+  inRange?: (typeof INSTRUMENT)[];
+  connectDelayMs?: number;
+  radio?: RadioOptions;
+  env?: Partial<PlatformEnv>;
+} = {}): Promise<Room> {
+  const instruments = inRange.map((d) => createInstrument({ id: d.id, localName: d.name, name: null }));
+  const peripherals = [...instruments, radioPeripheral({ id: 'AA:00:00:00:00:09', localName: 'Heart Band', name: 'HB-1' })];
+  const radio = createSimulatedRadio(peripherals, {
+    connectDelayMs,
+    ...radioOptions,
+    knobs: { [INSTRUMENT.id]: knobs, ...radioOptions.knobs },
+  });
+  const env: PlatformEnv = {
+    os: 'ios',
+    apiLevel: () => undefined,
+    requestPermission: async () => 'granted',
+    alert: jest.fn(),
+    log: () => undefined,
+    ...envOverrides,
+  };
+  const manager = new BluetoothLeManager(radio.library, env);
   const { makeStore } = jest.requireActual('@/link/store');
   const store: AppStore = makeStore({ manager });
   mockApp.store = store;
@@ -80,7 +108,7 @@ async function openHome({
   // The root layout shows the app once the persisted atoms are restored.
   await screen.findByText('Discovered Devices');
   await settle();
-  return { radio, manager, store };
+  return { radio, manager, store, instruments, env };
 }
 
 const drawn = (type: string): ReactTestInstance[] =>
@@ -247,7 +275,10 @@ describe('Disconnect', () => {
 
     fireEvent.press(screen.getByText('Disconnect'));
     await settle();
+    await advance(NOTICE_FADE);
     expect(screen).toHavePathname('/');
+    // The cancel makes the radio report an error to the subscription; it is not a lost link.
+    expect(screen.queryByText(LINK_LOST_NOTICE)).toBeNull();
     expect(scans).toHaveBeenCalled();
     expect(radio.isConnected(INSTRUMENT.id)).toBe(false);
     expect(store.getState().ble.connectedDevice).toBeNull();
@@ -258,5 +289,153 @@ describe('Disconnect', () => {
     expect(screen.getAllByText(OTHER_INSTRUMENT.name)).toHaveLength(1);
     expect(pulseRings()).toBe(2);
     expect(radio.scanning).toBe(true);
+  });
+});
+
+/** Connects to the instrument from Home and comes back to Home, as a user would. */
+async function connectAndComeBack(name: string) {
+  await tapDevice(name);
+  expect(screen).toHavePathname('/getReport');
+  await act(async () => router.back());
+  await advance(NOTICE_FADE);
+}
+
+describe('a lost link', () => {
+  it('on the catalogue: back on Home with the notice, scanning the instruments found before; a reconnect hears the instrument again', async () => {
+    const { radio, store, instruments } = await openHome();
+    await tapDevice(INSTRUMENT.name);
+    expect(screen).toHavePathname('/getReport');
+    expect(await screen.findByText('Insulation Resistance')).toBeTruthy();
+
+    await act(async () => radio.dropLink(INSTRUMENT.id));
+    await advance(NOTICE_FADE);
+    expect(screen).toHavePathname('/');
+    expect(screen.getByText(LINK_LOST_NOTICE)).toBeTruthy();
+    expect(store.getState().ble.connectedDevice).toBeNull();
+    expect(screen.queryByText('Connected Device')).toBeNull();
+    expect(screen.getAllByText(INSTRUMENT.name)).toHaveLength(1);
+    expect(screen.getAllByText(OTHER_INSTRUMENT.name)).toHaveLength(1);
+    expect(radio.scanning).toBe(true);
+    expect(pulseRings()).toBe(2);
+
+    fireEvent.press(screen.getByText('OK'));
+    await advance(NOTICE_FADE);
+    expect(screen.queryByText(LINK_LOST_NOTICE)).toBeNull();
+
+    await tapDevice(INSTRUMENT.name);
+    expect(screen).toHavePathname('/getReport');
+    expect(await screen.findByText('Insulation Resistance')).toBeTruthy();
+    expect(instruments[0].received.filter((command) => command === 'get 0')).toHaveLength(2);
+  });
+
+  it('while History is shown: History stays, and Home shows the notice when the user goes back to it', async () => {
+    const { radio } = await openHome();
+    await connectAndComeBack(INSTRUMENT.name);
+    await act(async () => router.navigate('/history'));
+    await settle();
+
+    await act(async () => radio.dropLink(INSTRUMENT.id));
+    await advance(NOTICE_FADE);
+    expect(screen).toHavePathname('/history');
+    expect(screen.queryByText(LINK_LOST_NOTICE)).toBeNull();
+
+    await act(async () => router.navigate('/'));
+    await advance(NOTICE_FADE);
+    expect(screen.getByText(LINK_LOST_NOTICE)).toBeTruthy();
+    expect(screen.getByText('Discovered Devices')).toBeTruthy();
+  });
+});
+
+describe('one connection attempt at a time', () => {
+  it.each([
+    { name: 'a double tap on one instrument', second: INSTRUMENT.name },
+    { name: 'a tap on another instrument behind the notice', second: OTHER_INSTRUMENT.name },
+  ])('$name makes one connect and one push', async ({ second }) => {
+    const { radio, store } = await openHome({ connectDelayMs: 1000 });
+    fireEvent.press(screen.getByText(INSTRUMENT.name));
+    fireEvent.press(screen.getByText(second, { includeHiddenElements: true }));
+    await advance(1000);
+
+    expect(radio.connectCalls).toEqual([INSTRUMENT.id]);
+    expect(store.getState().ble.connectedDevice).toEqual(INSTRUMENT);
+    expect(radio.isConnected(OTHER_INSTRUMENT.id)).toBe(false);
+    expect(screen).toHavePathname('/getReport');
+    // One push: a single Back shows Home.
+    await act(async () => router.back());
+    await settle();
+    expect(screen).toHavePathname('/');
+    expect(screen.getByText('Connected Device')).toBeTruthy();
+  });
+
+  it('a given-up attempt that completes late leaves the instrument connected since alone', async () => {
+    const { radio, store, instruments } = await openHome({ knobs: { connects: ['hang'] } });
+    await tapDevice(INSTRUMENT.name);
+    await advance(25000 + NOTICE_FADE);
+    expect(screen.getByText('Failed to connect to device')).toBeTruthy();
+    await advance(5000);
+
+    await connectAndComeBack(OTHER_INSTRUMENT.name);
+    await act(async () => radio.releaseHungConnects('connect'));
+    await settle();
+
+    expect(radio.isConnected(INSTRUMENT.id)).toBe(false);
+    expect(radio.isConnected(OTHER_INSTRUMENT.id)).toBe(true);
+    expect(store.getState().ble.connectedDevice).toEqual(OTHER_INSTRUMENT);
+    expect(screen.getByText('Connected Device')).toBeTruthy();
+    expect(screen.getByText(OTHER_INSTRUMENT.name)).toBeTruthy();
+    await act(async () => {
+      await store.dispatch(sendMessageToDevice('get 0'));
+    });
+    expect(instruments[1].received.at(-1)).toBe('get 0');
+    expect(instruments[0].received).toEqual([]);
+
+    fireEvent.press(screen.getByText('Disconnect'));
+    await settle();
+    expect(radio.isConnected(OTHER_INSTRUMENT.id)).toBe(false);
+    expect(store.getState().ble.connectedDevice).toBeNull();
+  });
+});
+
+describe('a scan that cannot run', () => {
+  const granting = jest.fn(async () => 'granted');
+  it.each<{ name: string; env?: Partial<PlatformEnv>; radio?: RadioOptions; errorReport?: boolean; notice: string | null; alert: string | null }>([
+    {
+      name: 'refused permissions',
+      env: { os: 'android', apiLevel: () => 33, requestPermission: jest.fn(async () => 'denied') },
+      notice: null,
+      alert: 'Bluetooth Permissions Denied',
+    },
+    { name: 'a scan start that fails', radio: { failScanStart: true }, notice: SCAN_UNAVAILABLE_NOTICE, alert: null },
+    { name: 'a scan that reports an error', errorReport: true, notice: SCAN_UNAVAILABLE_NOTICE, alert: null },
+  ])('$name: the pulse stops, the user is told why, and "Search For Devices" tries again', async (row) => {
+    const room = await openHome({ env: row.env, radio: row.radio, inRange: row.errorReport ? [] : undefined });
+    if (row.errorReport) {
+      await act(async () => room.radio.failScan('BluetoothPoweredOff'));
+      await settle();
+    }
+    await advance(NOTICE_FADE);
+
+    expect(pulseRings()).toBe(0);
+    expect(room.radio.scanning).toBe(false);
+    expect(screen.getByText(/Search For Devices/)).toBeTruthy();
+    expect(jest.mocked(room.env.alert).mock.calls).toEqual(row.alert ? [[row.alert]] : []);
+    if (row.notice) {
+      expect(screen.getByText(row.notice)).toBeTruthy();
+      fireEvent.press(screen.getByText('OK'));
+      await advance(NOTICE_FADE);
+    }
+    expect(screen.queryByText(SCAN_UNAVAILABLE_NOTICE)).toBeNull();
+
+    // The user allows Bluetooth or switches it on, then searches again.
+    room.env.requestPermission = granting;
+    room.radio.setScanStartFails(false);
+    if (row.errorReport) room.radio.advertise(radioPeripheral({ id: INSTRUMENT.id, localName: INSTRUMENT.name }));
+    fireEvent.press(screen.getByText(/Search For Devices/));
+    await settle();
+
+    expect(screen.getByText(INSTRUMENT.name)).toBeTruthy();
+    expect(pulseRings()).toBe(2);
+    expect(room.radio.scanning).toBe(true);
+    expect(screen.queryByText(/Search For Devices/)).toBeNull();
   });
 });

@@ -1,0 +1,32 @@
+import { addListener } from '@reduxjs/toolkit';
+import { useEffect, useEffectEvent } from 'react';
+
+import { deviceDisconnected, scanFailed } from '@/link/bleSlice';
+import type { ScanFailure } from '@/link/BluetoothLeManager';
+import { useAppDispatch } from '@/link/hooks';
+import type { AppDispatch, LinkExtra, RootState } from '@/link/store';
+
+const addLinkListener = addListener.withTypes<RootState, AppDispatch, LinkExtra>();
+
+/**
+ * Runs `handler` each time the held link ends without the user's "Disconnect", while the
+ * component is mounted. `connectedDevice` is already cleared when it runs.
+ */
+export function useLinkLost(handler: (deviceId: string | undefined) => void): void {
+  const dispatch = useAppDispatch();
+  const onLost = useEffectEvent(handler);
+  useEffect(
+    () => dispatch(addLinkListener({ actionCreator: deviceDisconnected, effect: ({ payload }) => onLost(payload) })),
+    [dispatch],
+  );
+}
+
+/** Runs `handler` each time a scan could not start or ended with an error, while mounted. */
+export function useScanFailed(handler: (failure: ScanFailure) => void): void {
+  const dispatch = useAppDispatch();
+  const onFailed = useEffectEvent(handler);
+  useEffect(
+    () => dispatch(addLinkListener({ actionCreator: scanFailed, effect: ({ payload }) => onFailed(payload) })),
+    [dispatch],
+  );
+}
