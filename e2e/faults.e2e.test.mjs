@@ -1,0 +1,111 @@
+// The web edition when the link fails the user: the browser's Forward brings back no
+// catalogue without an instrument, the user's own "Disconnect" is no lost link, and a link that
+// drops mid-download ends on Home with the notice, storing nothing. The tab bar tells which tab
+// is selected.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import { browserMissing, launchBrowser, phonePage, serveWebEdition } from './webEdition.mjs';
+
+const skip = browserMissing();
+const LOST = 'Connection to the instrument was lost';
+
+let web;
+let browser;
+let page;
+let errors;
+let downloads;
+
+before(async () => {
+  if (skip) return;
+  web = await serveWebEdition();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  web?.stop();
+});
+
+beforeEach(async () => {
+  if (skip) return;
+  errors = [];
+  downloads = [];
+  page = await phonePage(browser, errors);
+  // A stored report reaches the browser as a download (no Web Share here).
+  page.on('download', (file) => downloads.push(file.suggestedFilename()));
+});
+
+const pathOf = (p) => new URL(p.url()).pathname;
+
+/** Home, a tap on the instrument, the catalogue. */
+async function connect(name) {
+  await page.goto(web.baseUrl);
+  await page.getByText(name, { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/getReport');
+}
+
+test('connect, Back, "Disconnect", Forward: Home again, with no notice', { skip }, async () => {
+  await connect('Quorsa Demo');
+  await page.goBack();
+  await page.getByText('Connected Device').waitFor();
+  await page.getByText('Disconnect', { exact: true }).click();
+  await page.getByText('Discovered Devices').waitFor();
+
+  await page.goForward();
+  await page.waitForURL((url) => url.pathname === '/');
+  await page.getByText('Discovered Devices').waitFor();
+  // Long enough for a late move, a fade-in or a second redirect to show.
+  await page.waitForTimeout(1000);
+  assert.equal(pathOf(page), '/');
+  assert.equal(await page.getByText('Select a Report').count(), 0);
+  assert.equal(await page.getByText('Connected Device').count(), 0);
+  // The user's own "Disconnect" ends the link on purpose: no lost-link notice.
+  assert.equal(await page.getByText(LOST).count(), 0);
+  assert.deepEqual(errors, []);
+});
+
+test('a link that drops mid-download ends on Home with the notice, storing nothing', { skip }, async () => {
+  await connect('Quorsa Weak Link Demo');
+  await page.getByText('Insulation Resistance', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/report/'));
+  await page.getByLabel('Checkbox-0').waitFor();
+  await page.getByPlaceholder('Enter Site Name').fill('Riverside Depot');
+  await page.getByText('Download Report', { exact: true }).click();
+
+  await page.getByText(LOST).waitFor();
+  assert.equal(pathOf(page), '/');
+  await page.getByText('Discovered Devices').waitFor();
+  // Scanning again lists what was found before.
+  await page.getByText('Quorsa Weak Link Demo', { exact: true }).waitFor();
+  await page.getByText('Quorsa Demo', { exact: true }).waitFor();
+  await page.getByText('OK', { exact: true }).click();
+  await page.getByText(LOST).waitFor({ state: 'detached' });
+
+  // The partial rows made no file.
+  await page.goto(new URL('/history', web.baseUrl).href);
+  await page.getByText('History').first().waitFor();
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByText(/Insulation_Resistance|Insulation Resistance/).count(), 0);
+  assert.deepEqual(downloads, []);
+  assert.deepEqual(errors, []);
+});
+
+test('the tab bar marks the selected tab for the browser', { skip }, async () => {
+  await page.goto(web.baseUrl);
+  await page.getByText('Discovered Devices').waitFor();
+  const selected = page.locator('[role="button"][aria-selected="true"]');
+  const width = page.viewportSize().width;
+  const centreOf = async () => {
+    const box = await selected.boundingBox();
+    return box.x + box.width / 2;
+  };
+  assert.equal(await selected.count(), 1);
+  assert.ok((await centreOf()) < width / 2, 'Home, the left tab, is selected');
+
+  await page.goto(new URL('/history', web.baseUrl).href);
+  await page.getByText('History').first().waitFor();
+  assert.equal(await selected.count(), 1);
+  assert.ok((await centreOf()) > width / 2, 'History, the right tab, is selected');
+  assert.deepEqual(errors, []);
+});
