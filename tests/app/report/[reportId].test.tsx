@@ -56,6 +56,7 @@ const ID = 'QS:00:00:00:00:01';
 
 interface Opened {
   instrument: SimulatedInstrument;
+  radio: ReturnType<typeof createSimulatedRadio>;
   store: AppStore;
   /** Sends a notification of the instrument's own, outside any exchange. */
   speak(text: string): void;
@@ -101,7 +102,7 @@ async function openCatalogue({
   renderRouter('./app', { initialUrl: '/getReport' });
   await screen.findByText(catalogue[0].name);
   const speak = (text: string) => act(() => link?.notify(new TextEncoder().encode(text)));
-  return { instrument, store, speak };
+  return { instrument, radio, store, speak };
 }
 
 /** The catalogue, then a tap on the report `name`. */
@@ -460,5 +461,54 @@ describe('saved site names', () => {
     await settle();
     expect(await AsyncStorage.getItem('siteNames')).toBe('["Depot"]');
     expect(screen.getByLabelText('Site name Depot')).toBeTruthy();
+  });
+});
+
+describe('a link lost during a report', () => {
+  const LOST = 'Connection to the instrument was lost';
+  const earlier = 'Earlier_Report-Mon Jan 05 2026 08:00:00 GMT+0000.pdf';
+
+  /** A report stored before this download, which nothing here may touch. */
+  function storeEarlierReport() {
+    reportsDirectory().create({ intermediates: true, idempotent: true });
+    new File(reportsDirectory(), earlier).write('%PDF-1.7 earlier');
+  }
+
+  it('mid-download: Home with the notice, the partial rows dropped, the stored reports as they were', async () => {
+    storeEarlierReport();
+    const { instrument } = await openReport(loopImpedanceLog.name, { dropAfterRows: 3 });
+    await typeSiteName('North Yard');
+    await pressDownload();
+    await screen.findByText(LOST);
+    expect(screen).toHavePathname('/');
+    expect(instrument.drops).toBe(1);
+    expect(printedHtml).toEqual([]);
+    expect(storedReports()).toEqual([earlier]);
+    expect(new File(reportsDirectory(), earlier).textSync()).toBe('%PDF-1.7 earlier');
+  });
+
+  it('after the end marker, while the report is printed: it is still stored', async () => {
+    storeEarlierReport();
+    const { radio } = await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    // The print service takes its time; the link drops before it is done.
+    let finishPrint: () => void = () => undefined;
+    const printing = new Promise<void>((resolve) => {
+      finishPrint = resolve;
+    });
+    const print = jest.mocked(Print.printToFileAsync).getMockImplementation()!;
+    jest.mocked(Print.printToFileAsync).mockImplementation(async (options) => {
+      await printing;
+      return print(options);
+    });
+    await typeSiteName('Depot');
+    await pressDownload();
+    act(() => radio.dropLink(ID));
+    await screen.findByText(LOST);
+    expect(storedReports()).toEqual([earlier]);
+    finishPrint();
+    await settle();
+    expect(storedReports().sort()).toEqual([earlier, expect.stringMatching(/^Loop_Test__A-.+\.pdf$/)].sort());
+    expect(headCells(printedHtml[0])).toEqual(['Time', 'Value', 'Result']);
+    expect(screen).toHavePathname('/');
   });
 });
