@@ -2,11 +2,9 @@
 // "Select a Report", which lists the demo catalogue by name; a command entry asks first and
 // "Cancel" sends nothing; a report entry opens its download route, and Back shows the same list.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
-import { browserMissing, launchBrowser, phonePage, serveWebEdition } from './webEdition.mjs';
-
-const skip = browserMissing();
+import { pathOf, webEditionHooks } from './webEdition.mjs';
 
 // The demo instrument's catalogue, in its order (simulator/fixtures.ts, standardCatalogue).
 const DEMO_CATALOGUE = [
@@ -21,29 +19,8 @@ const DEMO_CATALOGUE = [
 ];
 const DIALOG_HEADING = 'You are about to excute a command';
 
-let web;
-let browser;
-let page;
-let errors;
-
-before(async () => {
-  if (skip) return;
-  web = await serveWebEdition();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  web?.stop();
-});
-
-beforeEach(async () => {
-  if (skip) return;
-  errors = [];
-  page = await phonePage(browser, errors);
-});
-
-const pathOf = (p) => new URL(p.url()).pathname;
+let web, page, errors;
+const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
 
 async function openCatalogue() {
   await page.goto(web.baseUrl);

@@ -3,40 +3,22 @@
 // drops mid-download ends on Home with the notice, storing nothing. The tab bar tells which tab
 // is selected.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { beforeEach, test } from 'node:test';
 
-import { browserMissing, launchBrowser, phonePage, serveWebEdition } from './webEdition.mjs';
+import { pathOf, webEditionHooks } from './webEdition.mjs';
 
-const skip = browserMissing();
 const LOST = 'Connection to the instrument was lost';
 
-let web;
-let browser;
-let page;
-let errors;
+let web, page, errors;
+const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
 let downloads;
-
-before(async () => {
-  if (skip) return;
-  web = await serveWebEdition();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  web?.stop();
-});
 
 beforeEach(async () => {
   if (skip) return;
-  errors = [];
   downloads = [];
-  page = await phonePage(browser, errors);
   // A stored report reaches the browser as a download (no Web Share here).
   page.on('download', (file) => downloads.push(file.suggestedFilename()));
 });
-
-const pathOf = (p) => new URL(p.url()).pathname;
 
 /** Home, a tap on the instrument, the catalogue. */
 async function connect(name) {

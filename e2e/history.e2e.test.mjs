@@ -2,12 +2,10 @@
 // origin-private file system where the app keeps them: the list, a tap into the viewer that
 // draws every page with pdf.js, and a file that is no PDF, which leaves the viewer open.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { beforeEach, test } from 'node:test';
 import { jsPDF } from 'jspdf';
 
-import { browserMissing, launchBrowser, phonePage, serveWebEdition } from './webEdition.mjs';
-
-const skip = browserMissing();
+import { webEditionHooks } from './webEdition.mjs';
 
 // Stored names as the app makes them: spaces and colons in the date, "+" in the offset.
 const REPORT = 'Loop_Test__A-Fri Dec 18 2026 09:33:10 GMT+0100.pdf';
@@ -22,26 +20,11 @@ function twoPageReport() {
   return Array.from(new Uint8Array(document.output('arraybuffer')));
 }
 
-let web;
-let browser;
-let page;
-let errors;
-
-before(async () => {
-  if (skip) return;
-  web = await serveWebEdition();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  web?.stop();
-});
+let web, page, errors;
+const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
 
 beforeEach(async () => {
   if (skip) return;
-  errors = [];
-  page = await phonePage(browser, errors);
   await page.goto(web.baseUrl);
   await page.getByText('Discovered Devices').waitFor();
   await page.evaluate(

@@ -2,35 +2,12 @@
 // demo instruments under the pulse, a tap connects and opens the catalogue route, Back shows
 // the connected block, "Disconnect" gives a fresh Home; History and deep links behave.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
-import { browserMissing, launchBrowser, phonePage, serveWebEdition } from './webEdition.mjs';
+import { pathOf, webEditionHooks } from './webEdition.mjs';
 
-const skip = browserMissing();
-
-let web;
-let browser;
-let page;
-let errors;
-
-before(async () => {
-  if (skip) return;
-  web = await serveWebEdition();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  web?.stop();
-});
-
-beforeEach(async () => {
-  if (skip) return;
-  errors = [];
-  page = await phonePage(browser, errors);
-});
-
-const pathOf = (p) => new URL(p.url()).pathname;
+let web, page, errors;
+const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
 
 test('Home scans and lists the demo instruments under the pulse', { skip }, async () => {
   await page.goto(web.baseUrl);

@@ -7,40 +7,25 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, test } from 'node:test';
+import { after, before, test } from 'node:test';
 
-import { browserMissing, launchBrowser, phonePage, serveWebEdition } from './webEdition.mjs';
-
-const skip = browserMissing();
+import { webEditionHooks } from './webEdition.mjs';
 
 // Screenshots for a person to look at; the folder is kept out of git.
 const SHOTS = 'shots';
 
-let web;
-let browser;
-let page;
-let errors;
+let web, page, errors;
+const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
 let folder;
 
 before(async () => {
   if (skip) return;
-  web = await serveWebEdition();
-  browser = await launchBrowser();
   folder = mkdtempSync(join(tmpdir(), 'sample-reports-'));
   mkdirSync(SHOTS, { recursive: true });
 });
 
 after(async () => {
-  await browser?.close();
-  web?.stop();
   if (folder) rmSync(folder, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  if (skip) return;
-  errors = [];
-  // A fresh context: an empty origin-private file system.
-  page = await phonePage(browser, errors);
 });
 
 /** A stored file name as Chromium names its download. */

@@ -9,43 +9,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { browserMissing, launchBrowser, phonePage, serveWebEdition } from './webEdition.mjs';
+import { pathOf, webEditionHooks } from './webEdition.mjs';
 
-const skip = browserMissing();
-
-let web;
-let browser;
-let page;
-let errors;
+let web, page, errors;
+const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
 let dialogs;
 let folder;
 
 before(async () => {
   if (skip) return;
-  web = await serveWebEdition();
-  browser = await launchBrowser();
   folder = mkdtempSync(join(tmpdir(), 'road-'));
 });
 
 after(async () => {
-  await browser?.close();
-  web?.stop();
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
   if (skip) return;
-  errors = [];
   dialogs = [];
-  // One context per test: its own origin-private file system and local storage.
-  page = await phonePage(browser, errors);
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.accept();
   });
 });
-
-const pathOf = (p) => new URL(p.url()).pathname;
 
 /** Home, the demo instrument, the catalogue, then the report `name`. */
 async function openReport(name) {

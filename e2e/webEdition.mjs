@@ -2,6 +2,8 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { after, before, beforeEach } from 'node:test';
+
 import { chromium } from 'playwright-core';
 
 /** The Chromium on PATH (or CHROMIUM_PATH), or null. */
@@ -69,3 +71,34 @@ export async function phonePage(browser, errors) {
   page.on('pageerror', (error) => errors.push(error.message));
   return page;
 }
+
+/**
+ * The hooks of a browser test file: one served web edition and one browser for the file, a fresh
+ * phone page for each test, its page errors collected. `onReady` hears the pieces each time they
+ * change (before the file's own hooks run), so the file keeps its own variables. Gives back why
+ * the tests are skipped, or false.
+ */
+export function webEditionHooks(onReady) {
+  const skip = browserMissing();
+  const suite = { web: null, browser: null, page: null, errors: [] };
+  before(async () => {
+    if (skip) return;
+    suite.web = await serveWebEdition();
+    suite.browser = await launchBrowser();
+    onReady({ ...suite });
+  });
+  after(async () => {
+    await suite.browser?.close();
+    suite.web?.stop();
+  });
+  beforeEach(async () => {
+    if (skip) return;
+    suite.errors = [];
+    suite.page = await phonePage(suite.browser, suite.errors);
+    onReady({ ...suite });
+  });
+  return skip;
+}
+
+/** The path the page shows. */
+export const pathOf = (page) => new URL(page.url()).pathname;
