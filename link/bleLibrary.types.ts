@@ -57,6 +57,9 @@ export interface BleDevice {
   cancelConnection(): Promise<BleDevice>;
 }
 
+/** How often the link's connection events come: `high` shortens the interval, `balanced` is the usual. */
+export type ConnectionPriority = 'balanced' | 'high' | 'lowPower';
+
 export interface BleLibrary {
   startDeviceScan(serviceUUIDs: null, options: null, listener: ScanListener): Promise<void>;
   stopDeviceScan(): Promise<void>;
@@ -78,4 +81,9 @@ export interface BleLibrary {
   ): Promise<void>;
   /** Calls `listener` each time the link to `deviceId` ends, until the subscription is removed. */
   onDeviceDisconnected(deviceId: string, listener: DisconnectListener): Subscription;
+  /**
+   * Asks the platform for a connection priority on the link to `deviceId` (Android only); a form
+   * whose platform has no such request leaves it out.
+   */
+  requestConnectionPriorityForDevice?(deviceId: string, priority: ConnectionPriority): Promise<void>;
 }
