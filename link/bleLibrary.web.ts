@@ -1,13 +1,54 @@
-import { createSimulatedRadio } from '@/simulator/simulatedBleLibrary';
+import type { BleLibrary } from '@/link/bleLibrary.types';
+import { createWebBluetoothLibrary, type WebBluetooth, type WebBluetoothLibrary } from '@/link/webBluetooth';
 import { demoPeripherals } from '@/simulator/demoPeripherals';
+import { createSimulatedRadio } from '@/simulator/simulatedBleLibrary';
 
-// The browser's BLE library: for now the simulated radio with the demo peripherals, so that the
-// web edition starts, scans and connects with no hardware. The delays make the scan and the
-// connection visible as they are on a phone.
+// The browser's BLE library: the demo instrument, so that the web edition works with no
+// hardware, and where the browser has Web Bluetooth also the instruments paired through its
+// chooser. Both go through the one interface, so the manager, the store and Home cannot tell
+// them apart.
+
+/**
+ * One library over the demo radio and the paired instruments: a scan runs on both, and every
+ * other call goes to whichever of them knows the device.
+ */
+export function combineBleLibraries(demo: BleLibrary, paired: WebBluetoothLibrary | null): BleLibrary {
+  const formOf = (deviceId: string) => (paired?.knows(deviceId) ? paired : demo);
+  return {
+    async startDeviceScan(serviceUUIDs, options, listener) {
+      await Promise.all([
+        demo.startDeviceScan(serviceUUIDs, options, listener),
+        paired?.startDeviceScan(serviceUUIDs, options, listener),
+      ]);
+    },
+    async stopDeviceScan() {
+      await Promise.all([demo.stopDeviceScan(), paired?.stopDeviceScan()]);
+    },
+    connectToDevice: (deviceId) => formOf(deviceId).connectToDevice(deviceId),
+    readCharacteristicForDevice: (deviceId, serviceUUID, characteristicUUID) =>
+      formOf(deviceId).readCharacteristicForDevice(deviceId, serviceUUID, characteristicUUID),
+    writeCharacteristicWithResponseForDevice: (deviceId, serviceUUID, characteristicUUID, base64Value) =>
+      formOf(deviceId).writeCharacteristicWithResponseForDevice(deviceId, serviceUUID, characteristicUUID, base64Value),
+    onDeviceDisconnected: (deviceId, listener) => formOf(deviceId).onDeviceDisconnected(deviceId, listener),
+  } satisfies BleLibrary;
+}
+
+/** The browser's Web Bluetooth, where it has one (Chrome and Edge; not Firefox or Safari). */
+function browserBluetooth(): WebBluetooth | null {
+  const found: unknown = (globalThis.navigator as { bluetooth?: unknown } | undefined)?.bluetooth;
+  return typeof found === 'object' && found !== null && 'requestDevice' in found ? (found as WebBluetooth) : null;
+}
+
+// The delays make the scan and the connection visible as they are on a phone.
 const demoRadio = createSimulatedRadio(demoPeripherals(), {
   scanDelayMs: 400,
   connectDelayMs: 600,
 });
 
+const bluetooth = browserBluetooth();
+
+/** Web Bluetooth as a library with its chooser, or null where the browser has none. */
+export const webBluetoothLibrary: WebBluetoothLibrary | null = bluetooth ? createWebBluetoothLibrary(bluetooth) : null;
+
 /** The app's BLE library in the browser. */
-export const bleLibrary = demoRadio.library;
+export const bleLibrary = combineBleLibraries(demoRadio.library, webBluetoothLibrary);

@@ -11,6 +11,7 @@ import { tokens } from '@/constants/tokens';
 import { selectAllDevices, selectConnectedDevice, startListening, startScanning } from '@/link/bleSlice';
 import { connectToDevice, disconnectFromDevice } from '@/link/bleThunks';
 import { useAppDispatch, useAppSelector } from '@/link/hooks';
+import { instrumentChooser } from '@/link/instrumentChooser';
 import { useLinkLost, useScanFailed } from '@/link/useLinkEvents';
 
 /** How long a tap waits for its connection. */
@@ -22,6 +23,8 @@ const FAILURE_NOTICE_TIME = 5000;
 export const LINK_LOST_NOTICE = 'Connection to the instrument was lost';
 /** Told when a scan could not start or stopped with an error (refused permissions have their own alert). */
 export const SCAN_UNAVAILABLE_NOTICE = 'Bluetooth is off or unavailable';
+/** Told when the device picked in the browser's chooser is not an instrument. */
+export const NOT_AN_INSTRUMENT_NOTICE = 'The chosen device is not a Quorsa instrument';
 
 /** What Home asks of the root stack. */
 interface RootStack {
@@ -63,6 +66,7 @@ export default function Index() {
   const [isFailureModalOpen, setIsFailureModalOpen] = useState(false);
   const [isLinkLostNoticeOpen, setIsLinkLostNoticeOpen] = useState(false);
   const [isScanUnavailableNoticeOpen, setIsScanUnavailableNoticeOpen] = useState(false);
+  const [isNotAnInstrumentNoticeOpen, setIsNotAnInstrumentNoticeOpen] = useState(false);
   // Set from the first tap until its race ends: a second tap in the same frame, or a key press
   // that reaches a control behind the notice, starts no second connect.
   const connecting = useRef(false);
@@ -135,6 +139,29 @@ export default function Index() {
     setIsScanning(true);
   };
 
+  // The browser opens its chooser only during the user's gesture: it is asked for within the tap.
+  const onPair = () => {
+    if (!instrumentChooser || connecting.current) return;
+    void instrumentChooser.choose().then((chosen) => {
+      switch (chosen.outcome) {
+        case 'paired':
+          // The instrument reaches the list through the scan; one that cannot run is tried again.
+          if (!isScanning) onSearch();
+          break;
+        case 'notInstrument':
+          setIsNotAnInstrumentNoticeOpen(true);
+          break;
+        case 'unavailable':
+          console.log('the device chooser could not open', chosen.failure);
+          setIsScanUnavailableNoticeOpen(true);
+          break;
+        case 'dismissed':
+          // Closing the chooser is the user's choice, not a failure: the list stays as it was.
+          break;
+      }
+    });
+  };
+
   // The connecting notice is modal for the keyboard and screen readers too: on the web a Tab
   // would otherwise reach the instruments behind it.
   const behindNotice = isConnectingModalOpen;
@@ -170,6 +197,19 @@ export default function Index() {
           </ScrollView>
         </View>
         <View style={styles.inset}>
+          {!connectedDevice && instrumentChooser && (
+            <TouchableFeedBack
+              accessibilityRole="button"
+              disabled={behindNotice}
+              style={[styles.button, styles.pairButton]}
+              onPress={onPair}
+            >
+              <View style={styles.row}>
+                <Icon source="bluetooth" size={20} color={tokens.$white} />
+                <Text style={[styles.label, styles.bold]}> Pair an instrument</Text>
+              </View>
+            </TouchableFeedBack>
+          )}
           {!connectedDevice && !isScanning && (
             <TouchableFeedBack
               accessibilityRole="button"
@@ -232,6 +272,17 @@ export default function Index() {
           </Dialog.Actions>
         </Dialog>
         <Dialog
+          visible={isNotAnInstrumentNoticeOpen && isFocused}
+          onDismiss={() => setIsNotAnInstrumentNoticeOpen(false)}
+        >
+          <Dialog.Content>
+            <Text>{NOT_AN_INSTRUMENT_NOTICE}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setIsNotAnInstrumentNoticeOpen(false)}>OK</Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog
           visible={isScanUnavailableNoticeOpen && isFocused}
           onDismiss={() => setIsScanUnavailableNoticeOpen(false)}
         >
@@ -256,6 +307,7 @@ const styles = StyleSheet.create({
   button: { borderRadius: 8, padding: 12, marginVertical: 6, alignItems: 'center' },
   deviceButton: { backgroundColor: tokens.$primary600 },
   searchButton: { backgroundColor: tokens.$primary500 },
+  pairButton: { borderWidth: 1, borderColor: tokens.$primary400 },
   disconnectButton: { backgroundColor: tokens.$error500 },
   label: { textAlign: 'center' },
   bold: { fontWeight: 'bold' },

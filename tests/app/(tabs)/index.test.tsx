@@ -7,11 +7,14 @@ import { readFileSync } from 'fs';
 import { resolve } from 'path';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { LINK_LOST_NOTICE, SCAN_UNAVAILABLE_NOTICE } from '@/app/(tabs)/index';
+import { LINK_LOST_NOTICE, NOT_AN_INSTRUMENT_NOTICE, SCAN_UNAVAILABLE_NOTICE } from '@/app/(tabs)/index';
+import { combineBleLibraries } from '@/link/bleLibrary.web';
 import { sendMessageToDevice } from '@/link/bleThunks';
 import { BluetoothLeManager } from '@/link/BluetoothLeManager';
+import type { InstrumentChooser } from '@/link/instrumentChooser.types';
 import type { PlatformEnv } from '@/link/platformEnv.types';
 import type { AppStore } from '@/link/store';
+import { createWebBluetoothLibrary } from '@/link/webBluetooth';
 import { createInstrument, type SimulatedInstrument } from '@/simulator/instrument';
 import { radioPeripheral } from '@/simulator/radioPeripherals';
 import {
@@ -20,13 +23,24 @@ import {
   type RadioOptions,
   type SimulatedRadio,
 } from '@/simulator/simulatedBleLibrary';
+import {
+  createSimulatedWebBluetooth,
+  type SimulatedWebBluetooth,
+  type WebBluetoothStandInOptions,
+} from '@/simulator/simulatedWebBluetooth';
 
-// The app's one store, made afresh for each test over a simulated radio.
-const mockApp: { store?: AppStore } = {};
+// The app's one store, made afresh for each test over a simulated radio; and the browser's
+// device chooser, which the phone has not.
+const mockApp: { store?: AppStore; chooser?: InstrumentChooser | null } = {};
 jest.mock('@/link/store', () => {
   const mocked = { ...jest.requireActual('@/link/store') };
   // A getter, so that the root layout reads the store of the running test.
   Object.defineProperty(mocked, 'store', { get: () => mockApp.store });
+  return mocked;
+});
+jest.mock('@/link/instrumentChooser', () => {
+  const mocked = {};
+  Object.defineProperty(mocked, 'instrumentChooser', { get: () => mockApp.chooser ?? null });
   return mocked;
 });
 
@@ -69,6 +83,8 @@ interface Room {
   store: AppStore;
   instruments: SimulatedInstrument[];
   env: PlatformEnv;
+  /** The browser's Web Bluetooth, when the room has one. */
+  bluetooth?: SimulatedWebBluetooth;
 }
 
 /** Opens the app on Home with these instruments (and a device of another kind) in range. */
@@ -78,12 +94,15 @@ async function openHome({
   connectDelayMs,
   radio: radioOptions = {},
   env: envOverrides = {},
+  webBluetooth,
 }: {
   knobs?: PeripheralKnobs;
   inRange?: (typeof INSTRUMENT)[];
   connectDelayMs?: number;
   radio?: RadioOptions;
   env?: Partial<PlatformEnv>;
+  /** A browser with Web Bluetooth, whose chooser lists these instruments. */
+  webBluetooth?: { instruments: SimulatedInstrument[] } & WebBluetoothStandInOptions;
 } = {}): Promise<Room> {
   const instruments = inRange.map((d) => createInstrument({ id: d.id, localName: d.name, name: null }));
   const peripherals = [...instruments, radioPeripheral({ id: 'AA:00:00:00:00:09', localName: 'Heart Band', name: 'HB-1' })];
@@ -100,7 +119,10 @@ async function openHome({
     log: () => undefined,
     ...envOverrides,
   };
-  const manager = new BluetoothLeManager(radio.library, env);
+  const bluetooth = webBluetooth && createSimulatedWebBluetooth(webBluetooth.instruments, webBluetooth);
+  const paired = bluetooth ? createWebBluetoothLibrary(bluetooth.bluetooth, () => undefined) : null;
+  mockApp.chooser = paired && { choose: () => paired.requestInstrument() };
+  const manager = new BluetoothLeManager(combineBleLibraries(radio.library, paired), env);
   const { makeStore } = jest.requireActual('@/link/store');
   const store: AppStore = makeStore({ manager });
   mockApp.store = store;
@@ -108,7 +130,7 @@ async function openHome({
   // The root layout shows the app once the persisted atoms are restored.
   await screen.findByText('Discovered Devices');
   await settle();
-  return { radio, manager, store, instruments, env };
+  return { radio, manager, store, instruments, env, bluetooth };
 }
 
 const drawn = (type: string): ReactTestInstance[] =>
@@ -437,5 +459,82 @@ describe('a scan that cannot run', () => {
     expect(pulseRings()).toBe(2);
     expect(room.radio.scanning).toBe(true);
     expect(screen.queryByText(/Search For Devices/)).toBeNull();
+  });
+});
+
+describe('pairing an instrument in the browser', () => {
+  const BENCH = { id: 'web-bench', localName: 'Quorsa Bench 5', name: null };
+  const bench = () => createInstrument(BENCH);
+
+  it('is offered only where the browser has Web Bluetooth, and not while connected', async () => {
+    await openHome();
+    expect(screen.queryByText(/Pair an instrument/)).toBeNull();
+    screen.unmount();
+
+    const { store } = await openHome({ webBluetooth: { instruments: [bench()] } });
+    expect(screen.getByText(/Pair an instrument/)).toBeTruthy();
+    await tapDevice(INSTRUMENT.name);
+    await act(async () => router.back());
+    await settle();
+    expect(store.getState().ble.connectedDevice).toEqual(INSTRUMENT);
+    expect(screen.queryByText(/Pair an instrument/)).toBeNull();
+  });
+
+  it('opens the chooser within the tap; the chosen instrument is listed beside the others and connects', async () => {
+    const instrument = bench();
+    const { bluetooth, store, manager } = await openHome({ webBluetooth: { instruments: [instrument] } });
+    fireEvent.press(screen.getByText(/Pair an instrument/));
+    // Asked for before anything else has run: the browser's gesture is still under way.
+    expect(bluetooth?.requests).toHaveLength(1);
+    await settle();
+    expect(screen.getByText(BENCH.localName)).toBeTruthy();
+    expect(screen.getByText(INSTRUMENT.name)).toBeTruthy();
+
+    await tapDevice(BENCH.localName);
+    await advance(NOTICE_FADE);
+    expect(screen).toHavePathname('/getReport');
+    expect(store.getState().ble.connectedDevice).toEqual({ id: BENCH.id, name: BENCH.localName });
+    expect(manager.isListening).toBe(true);
+    // The catalogue screen asked the instrument for its catalogue over Web Bluetooth.
+    expect(instrument.received).toEqual(['get 0']);
+  });
+
+  it.each<{ name: string; arrange: (standIn: SimulatedWebBluetooth) => void; notice: string | null }>([
+    { name: 'the chooser closed by the user', arrange: (b) => (b.chooser = 'dismiss'), notice: null },
+    { name: 'a device that is not an instrument', arrange: (b) => (b.chooser = { pick: 'web-band' }), notice: NOT_AN_INSTRUMENT_NOTICE },
+    { name: 'Bluetooth switched off', arrange: (b) => (b.available = false), notice: SCAN_UNAVAILABLE_NOTICE },
+  ])('$name: the list stays as it was', async ({ arrange, notice }) => {
+    const band = createInstrument({ id: 'web-band', localName: 'Pulse Band', name: null });
+    const { bluetooth } = await openHome({ webBluetooth: { instruments: [bench(), band] } });
+    if (bluetooth) arrange(bluetooth);
+    fireEvent.press(screen.getByText(/Pair an instrument/));
+    await advance(NOTICE_FADE);
+
+    expect(screen.getByText(INSTRUMENT.name)).toBeTruthy();
+    expect(screen.queryByText(BENCH.localName)).toBeNull();
+    expect(screen.queryByText('Pulse Band')).toBeNull();
+    expect(console.error).not.toHaveBeenCalled();
+    const shown = [NOT_AN_INSTRUMENT_NOTICE, SCAN_UNAVAILABLE_NOTICE].filter((text) => screen.queryByText(text));
+    expect(shown).toEqual(notice ? [notice] : []);
+    expect(pulseRings()).toBe(2);
+    if (notice) {
+      fireEvent.press(screen.getByText('OK'));
+      await advance(NOTICE_FADE);
+      expect(screen.queryByText(notice)).toBeNull();
+    }
+  });
+
+  it('a chosen device without the instrument service fails to connect like any failed connection', async () => {
+    const { store, bluetooth } = await openHome({ webBluetooth: { instruments: [bench()], withoutService: [BENCH.id] } });
+    fireEvent.press(screen.getByText(/Pair an instrument/));
+    await settle();
+    await tapDevice(BENCH.localName);
+    await advance(NOTICE_FADE);
+    expect(screen.getByText('Failed to connect to device')).toBeTruthy();
+    expect(screen.getByText('Please try again')).toBeTruthy();
+    expect(console.error).toHaveBeenCalledWith(expect.objectContaining({ code: 'DeviceConnectionFailed' }));
+    expect(store.getState().ble.connectedDevice).toBeNull();
+    expect(bluetooth?.isConnected(BENCH.id)).toBe(false);
+    expect(screen).toHavePathname('/');
   });
 });
