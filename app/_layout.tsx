@@ -17,6 +17,7 @@ import { View } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { Provider as ReduxProvider } from 'react-redux';
 
+import { PhoneColumn } from '@/components/PhoneColumn';
 import { needsInstrument } from '@/link/needsInstrument';
 import { useAppSelector } from '@/link/hooks';
 import { store } from '@/link/store';
@@ -74,20 +75,23 @@ const navigationTheme = {
 
 function RootLayoutNav() {
   return (
-    <PaperProvider theme={MD3DarkTheme}>
-      <ReduxProvider store={store}>
-        <JotaiProvider>
-          <PersistGate>
-            <ThemeProvider value={navigationTheme}>
-              <View style={{ flex: 1, backgroundColor: '#131322' }}>
-                <StatusBar style="light" animated />
-                <StackScreens />
-              </View>
-            </ThemeProvider>
-          </PersistGate>
-        </JotaiProvider>
-      </ReduxProvider>
-    </PaperProvider>
+    // Outside the kit's provider, so that its dialogs open inside the column too.
+    <PhoneColumn>
+      <PaperProvider theme={MD3DarkTheme}>
+        <ReduxProvider store={store}>
+          <JotaiProvider>
+            <PersistGate>
+              <ThemeProvider value={navigationTheme}>
+                <View style={{ flex: 1, backgroundColor: '#131322' }}>
+                  <StatusBar style="light" animated />
+                  <StackScreens />
+                </View>
+              </ThemeProvider>
+            </PersistGate>
+          </JotaiProvider>
+        </ReduxProvider>
+      </PaperProvider>
+    </PhoneColumn>
   );
 }
 

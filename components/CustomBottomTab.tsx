@@ -1,11 +1,12 @@
 import type { BottomTabBarProps } from 'expo-router/tabs';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
 import { BottomTabIcon } from '@/components/BottomTabIcon';
 import { FeedBack, feedbackTypes } from '@/components/TouchableFeedBack';
+import { useColumnDimensions } from '@/components/PhoneColumn';
 import { palette } from '@/constants/palette';
 
 const BAR_HEIGHT = 90;
@@ -15,7 +16,7 @@ const BAR_HEIGHT = 90;
  * for the group, and a light haptic on every tap.
  */
 export function CustomBottomTab({ state, descriptors, navigation, insets }: BottomTabBarProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnDimensions();
   const TAB_WIDTH = width / state.routes.length;
   const target = TAB_WIDTH * state.index;
 

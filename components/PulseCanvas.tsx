@@ -1,7 +1,8 @@
 import { Canvas, Circle, Image, useClock, useImage } from '@shopify/react-native-skia';
-import { useWindowDimensions, View } from 'react-native';
+import { View } from 'react-native';
 import { useDerivedValue } from 'react-native-reanimated';
 
+import { useColumnDimensions } from '@/components/PhoneColumn';
 import { palette } from '@/constants/palette';
 import { PULSE_HEIGHT, pulseAt, pulseLayout } from '@/components/pulseFrame';
 
@@ -17,7 +18,7 @@ export interface PulseIndicatorProps {
  * cycle where the clock stands. An empty block until both images have loaded.
  */
 export default function PulseCanvas({ isPulsing }: PulseIndicatorProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnDimensions();
   // The heart is never drawn, but the indicator waits for it like the Bluetooth image.
   const heart = useImage(require('@/assets/heart.png'));
   const bluetooth = useImage(require('@/assets/bluetooth.png'));
