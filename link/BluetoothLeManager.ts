@@ -3,6 +3,7 @@ import type {
   BleLibrary,
   BleLibraryError,
   CharacteristicValue,
+  ConnectionPriority,
   ScannedDevice,
   Subscription,
 } from '@/link/bleLibrary.types';
@@ -327,6 +328,26 @@ export class BluetoothLeManager {
       this.env.log('listening');
     } catch (error) {
       this.env.log(error);
+    }
+  }
+
+  /**
+   * Asks the platform for a connection priority on the held link. Completes also when the request
+   * failed, when no link is held, or where the platform has no such request: it is logged, and the
+   * link goes on at the priority it had.
+   */
+  async requestConnectionPriority(priority: ConnectionPriority): Promise<void> {
+    const device = this.heldDevice;
+    if (!device) {
+      this.env.log('connection priority not asked for:', NOT_CONNECTED, priority);
+      return;
+    }
+    if (!this.bleManager.requestConnectionPriorityForDevice) return;
+    try {
+      await this.bleManager.requestConnectionPriorityForDevice(device.id, priority);
+      this.env.log('connection priority', priority);
+    } catch (error) {
+      this.env.log('connection priority request failed', priority, error);
     }
   }
 

@@ -2,6 +2,7 @@ import {
   BleError,
   BleErrorCode,
   BleManager,
+  ConnectionPriority,
   type BleErrorCodeMessageMapping,
   type Characteristic,
   type Device,
@@ -23,6 +24,7 @@ const mockManager = {
   monitorCharacteristicForDevice: jest.fn(),
   cancelDeviceConnection: jest.fn(),
   onDeviceDisconnected: jest.fn(),
+  requestConnectionPriorityForDevice: jest.fn(),
 };
 jest.mock('react-native-ble-plx', () => ({
   ...jest.requireActual('react-native-ble-plx'),
@@ -199,4 +201,27 @@ test("the end of a link passes the library's disconnect event on, with no error 
   expect(id).toBe(ID);
   expect(heard).toEqual(['DeviceDisconnected', null]);
   expect(remove).toHaveBeenCalledTimes(1);
+});
+
+describe('connection priority', () => {
+  test.each([
+    { name: 'high', priority: 'high' as const, plx: ConnectionPriority.High },
+    { name: 'balanced', priority: 'balanced' as const, plx: ConnectionPriority.Balanced },
+    { name: 'low power', priority: 'lowPower' as const, plx: ConnectionPriority.LowPower },
+  ])('$name is asked for on Android under the library\'s own value', async ({ priority, plx }) => {
+    mockManager.requestConnectionPriorityForDevice.mockResolvedValue({ id: ID });
+    await createNativeBleLibrary('android').requestConnectionPriorityForDevice?.(ID, priority);
+    expect(mockManager.requestConnectionPriorityForDevice).toHaveBeenCalledWith(ID, plx);
+  });
+
+  test('a refused request rejects with the name of its error code', async () => {
+    mockManager.requestConnectionPriorityForDevice.mockRejectedValue(bleError(BleErrorCode.DeviceNotConnected));
+    await expect(createNativeBleLibrary('android').requestConnectionPriorityForDevice?.(ID, 'high')).rejects.toMatchObject({
+      reason: 'DeviceNotConnected',
+    });
+  });
+
+  test('iOS has no such request: the form leaves it out', () => {
+    expect(createNativeBleLibrary('ios').requestConnectionPriorityForDevice).toBeUndefined();
+  });
 });

@@ -1,14 +1,20 @@
 import { Platform } from 'react-native';
-import { BleError, BleErrorCode, BleManager } from 'react-native-ble-plx';
+import { BleError, BleErrorCode, BleManager, ConnectionPriority as PlxPriority } from 'react-native-ble-plx';
 
 import { BleFailure } from '@/link/bleFailure';
-import type { BleDevice, BleLibrary, ScanListener } from '@/link/bleLibrary.types';
+import type { BleDevice, BleLibrary, ConnectionPriority, ScanListener } from '@/link/bleLibrary.types';
 
 // The phone's BLE library: react-native-ble-plx behind the app's narrow interface. Failures carry
 // the name of the library's error code as `reason` (its own `reason` is free platform text).
 
 /** Asked for after connecting on Android, whose default of 23 cuts notifications at 20 bytes. */
 export const REQUESTED_MTU = 247;
+
+const plxPriorities: Record<ConnectionPriority, PlxPriority> = {
+  balanced: PlxPriority.Balanced,
+  high: PlxPriority.High,
+  lowPower: PlxPriority.LowPower,
+};
 
 // BleErrorCode is a plain object at run time: code -> name has to be built.
 const codeNames = new Map<number, string>();
@@ -104,6 +110,14 @@ export function createNativeBleLibrary(os: typeof Platform.OS = Platform.OS): Bl
     },
     onDeviceDisconnected: (deviceId, listener) =>
       ble().onDeviceDisconnected(deviceId, (error) => listener(error ? failureOf(error) : null)),
+    // Android alone lets an app choose its connection interval; elsewhere the request is not made.
+    ...(os === 'android'
+      ? {
+          requestConnectionPriorityForDevice: async (deviceId: string, priority: ConnectionPriority) => {
+            await mapped(() => ble().requestConnectionPriorityForDevice(deviceId, plxPriorities[priority]));
+          },
+        }
+      : {}),
   } satisfies BleLibrary;
 }
 

@@ -1,6 +1,8 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 
 import { selectAllDevices, setConnectedDevice, setDisconnectDevice, setRetrievedColor } from '@/link/bleSlice';
+import type { ConnectionPriority } from '@/link/bleLibrary.types';
+import { appLog } from '@/link/log';
 import type { AppDispatch, LinkExtra, RootState } from '@/link/store';
 
 // The store's four operations. Each reaches the manager through the thunk's extra argument; an
@@ -38,7 +40,7 @@ export const connectToDevice = createLinkThunk(
 export const disconnectFromDevice = createLinkThunk(
   'bleThunk/disconnectFromDevice',
   async (deviceId: string | undefined, { extra, dispatch }) => {
-    console.log('Disconnecting From BLE');
+    appLog('Disconnecting From BLE');
     await extra.manager.disconnectFromDevice(deviceId);
     dispatch(setDisconnectDevice(deviceId));
   },
@@ -57,5 +59,26 @@ export const sendMessageToDevice = createLinkThunk(
   'bleThunk/sendMessageToDevice',
   async (command: string, { extra }) => {
     await extra.manager.sendData(command);
+  },
+);
+
+/**
+ * Writes the command like `sendMessageToDevice`, but as a plain thunk: no operation id, abort
+ * signal, or pending and fulfilled actions through the middleware. It is the acknowledgement's
+ * way, sent once per row and waited for by nobody; the screens' other sends stay operations.
+ */
+export const writeCommand =
+  (command: string) =>
+  (_dispatch: AppDispatch, _getState: () => RootState, extra: LinkExtra): Promise<void> =>
+    extra.manager.sendData(command);
+
+/**
+ * Asks for a connection priority on the held link; fulfilled also when the request failed or the
+ * platform has none (the manager logs it, and the link goes on as it was).
+ */
+export const requestConnectionPriority = createLinkThunk(
+  'bleThunk/requestConnectionPriority',
+  async (priority: ConnectionPriority, { extra }) => {
+    await extra.manager.requestConnectionPriority(priority);
   },
 );

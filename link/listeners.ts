@@ -8,6 +8,7 @@ import {
   startListening,
   startScanning,
 } from '@/link/bleSlice';
+import { appLog } from '@/link/log';
 import type { AppDispatch, LinkExtra, RootState } from '@/link/store';
 
 /** Instruments advertise a name holding this word, in this letter case. */
@@ -36,7 +37,7 @@ export function addBleListeners(
     actionCreator: startListening,
     effect: (_action, { dispatch, extra }) => {
       extra.manager.startStreamingData(({ payload }) => {
-        console.log(payload);
+        appLog(payload);
         // Every message is dispatched, also one equal to the last: arrival listeners see each.
         if (typeof payload === 'string') dispatch(setRetrievedColor(payload));
       });

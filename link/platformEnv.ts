@@ -1,5 +1,6 @@
 import { Alert, PermissionsAndroid, Platform } from 'react-native';
 
+import { appLog } from '@/link/log';
 import type { PlatformEnv } from '@/link/platformEnv.types';
 
 /** The phone's platform services, as BluetoothLeManager uses them. */
@@ -9,5 +10,5 @@ export const platformEnv = {
   requestPermission: (permission, rationale) =>
     PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS[permission], rationale),
   alert: (text) => Alert.alert(text),
-  log: (...values) => console.log(...values),
+  log: appLog,
 } satisfies PlatformEnv;

@@ -1,3 +1,4 @@
+import { appLog } from '@/link/log';
 import type { PlatformEnv } from '@/link/platformEnv.types';
 
 /** The browser's platform services: it has no runtime permissions; it asks for Bluetooth itself. */
@@ -6,5 +7,5 @@ export const platformEnv = {
   apiLevel: () => undefined,
   requestPermission: async () => 'granted',
   alert: (text) => globalThis.alert?.(text),
-  log: (...values) => console.log(...values),
+  log: appLog,
 } satisfies PlatformEnv;

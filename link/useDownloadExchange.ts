@@ -1,9 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { sendMessageToDevice } from '@/link/bleThunks';
+import type { ConnectionPriority } from '@/link/bleLibrary.types';
+import { requestConnectionPriority, sendMessageToDevice, writeCommand } from '@/link/bleThunks';
 import { useAppDispatch } from '@/link/hooks';
 import { platformEnv } from '@/link/platformEnv';
 import type { PlatformEnv } from '@/link/platformEnv.types';
+import type { AppDispatch } from '@/link/store';
 import { useMessageArrivals } from '@/link/useMessageArrivals';
 import { holdsControlCharacter } from '@/protocol/catalogueGuard';
 import {
@@ -14,6 +16,7 @@ import {
   type DownloadStep,
   type ReportHandOver,
 } from '@/protocol/downloadExchange';
+import { ACKNOWLEDGEMENT } from '@/protocol/commands';
 import { driveExchange } from '@/protocol/exchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
 import { printToPDF, type PrintOutcome } from '@/reports/reportStore';
@@ -26,8 +29,30 @@ export type PrintReport = (input: ReportHandOver, onStored: () => void) => Promi
 
 export interface DownloadScreenServices {
   send(command: string): void;
+  /** Asks for the link's connection priority: `high` while rows come, `balanced` after. */
+  setPriority?(priority: ConnectionPriority): void;
   env: Pick<PlatformEnv, 'alert' | 'log'>;
   print: PrintReport;
+}
+
+/**
+ * How the download screen reaches the link through the store. The acknowledgement, once per row,
+ * is written without an operation's actions; the requests stay `sendMessageToDevice`.
+ */
+export function linkServices(dispatch: AppDispatch): Pick<DownloadScreenServices, 'send' | 'setPriority'> {
+  return {
+    send: (command) =>
+      void (command === ACKNOWLEDGEMENT ? dispatch(writeCommand(command)) : dispatch(sendMessageToDevice(command))),
+    setPriority: (priority) => void dispatch(requestConnectionPriority(priority)),
+  };
+}
+
+/**
+ * Rows are on their way: from "Download Report" to the end marker. The link runs at high priority
+ * for that stretch only; the document's making and an idle screen need no short interval.
+ */
+export function rowsComing(state: DownloadState): boolean {
+  return state.isDownloading && state.table.length === 0;
 }
 
 /** The download machine of one screen, observable so that each part draws only what it reads. */
@@ -82,11 +107,22 @@ export function createDownloadScreen(report: ReportRouteParams, services: Downlo
     if (step.print) print(step.print);
   };
 
+  // Whether high priority is asked for now; given back when the rows stop coming, whatever
+  // stopped them (the end marker, the screen left, a link lost and the screen with it).
+  let highPriority = false;
+  const followPriority = () => {
+    const wanted = alive && rowsComing(state);
+    if (wanted === highPriority) return;
+    highPriority = wanted;
+    services.setPriority?.(wanted ? 'high' : 'balanced');
+  };
+
   let state = initialDownloadState(report);
   const exchange = driveExchange(downloadStep, state, (step) => {
     carryOut(step);
     if (step.state === state) return;
     state = step.state;
+    followPriority();
     listeners.forEach((listener) => listener());
   });
 
@@ -103,9 +139,11 @@ export function createDownloadScreen(report: ReportRouteParams, services: Downlo
     start() {
       alive = true;
       if (exchange.state.headersRequested || !refused('index')) exchange.feed({ type: 'show' });
+      followPriority();
     },
     stop() {
       alive = false;
+      followPriority();
     },
   };
 }
@@ -122,7 +160,7 @@ export function useDownloadExchange(
   const dispatch = useAppDispatch();
   const [screen] = useState(() =>
     createDownloadScreen(report, {
-      send: (command) => void dispatch(sendMessageToDevice(command)),
+      ...linkServices(dispatch),
       env,
       print: (input, onStored) => print(input, onStored),
     }),

@@ -170,6 +170,21 @@ describe('instrument: bytes written by the central', () => {
   });
 });
 
+describe('instrument: its records', () => {
+  test('keep the latest commands and notifications up to the limit, and count all of them', () => {
+    const instrument = createInstrument({ recordLimit: 3, loggerRows: 5 });
+    instrument.receive('get 6');
+    instrument.receive('R8 4');
+    for (let i = 0; i < 5; i++) instrument.receive('a');
+    expect(instrument.received).toEqual(['a', 'a', 'a']);
+    expect([instrument.receivedCount, instrument.acknowledgementCount]).toEqual([7, 5]);
+    const logger = instrument.catalogue[5];
+    expect(logger.kind === 'report' && [logger.row(4), 'EOT']).toEqual(instrument.sent.slice(1));
+    // The header line and five rows went out before the end marker.
+    expect(instrument.sentCount).toBe(7);
+  });
+});
+
 describe('download exchange against the instrument, without a radio', () => {
   // The wiring a screen hook makes: every message to the machine, every command to the instrument.
   function wire(report: ReportRouteParams, options: InstrumentOptions) {
@@ -186,7 +201,8 @@ describe('download exchange against the instrument, without a radio', () => {
 
   test('100,000 rows of the logger arrive whole and in order', () => {
     const logger: ReportRouteParams = { reportId: 'R8', canSelectRows: '1', name: 'Temperature Logger', index: '6' };
-    const { instrument, prints, feed } = wire(logger, { loggerRows: 100_000 });
+    // Records of every command, beyond the usual limit, so that the whole exchange can be read back.
+    const { instrument, prints, feed } = wire(logger, { loggerRows: 100_000, recordLimit: 200_000 });
     feed({ type: 'show' }, { type: 'siteName', text: 'Plant Room' }, { type: 'rowAmountText', text: '100000' }, { type: 'download' });
     expect(instrument.received.slice(0, 2)).toEqual(['get 6', 'R8 99999']);
     expect(instrument.received).toHaveLength(2 + 100_001);

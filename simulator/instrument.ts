@@ -12,6 +12,7 @@ import {
   type MalformedCatalogue,
   type ReportFixture,
 } from '@/simulator/fixtures';
+import type { ConnectionPriority } from '@/link/bleLibrary.types';
 import type { PeripheralLink, SimulatedPeripheral } from '@/simulator/peripheral.types';
 
 /** What can be set on the instrument, also between exchanges. */
@@ -30,6 +31,15 @@ export interface InstrumentKnobs {
   malformedCatalogue: MalformedCatalogue | null;
   /** After the last row's "a" nothing more comes. */
   withholdEndMarker: boolean;
+  /**
+   * The link's connection interval at balanced priority, ms (7.5, 15, 30, 45 ...); 0 models none.
+   * A notification leaves at the next connection event; a write with response arrives at the next
+   * event and is answered at the one after, together with what it made the instrument send. So a
+   * row and its acknowledgement take two intervals.
+   */
+  connectionIntervalMs: number;
+  /** The interval while the central has asked for high priority, ms (Android gives 7.5-15). */
+  highPriorityIntervalMs: number;
 }
 
 export const defaultKnobs: InstrumentKnobs = {
@@ -40,6 +50,8 @@ export const defaultKnobs: InstrumentKnobs = {
   dropAfterRows: null,
   malformedCatalogue: null,
   withholdEndMarker: false,
+  connectionIntervalMs: 0,
+  highPriorityIntervalMs: 7.5,
 };
 
 export interface InstrumentOptions extends Partial<InstrumentKnobs> {
@@ -50,16 +62,28 @@ export interface InstrumentOptions extends Partial<InstrumentKnobs> {
   catalogue?: readonly CatalogueFixture[];
   /** Rows of the standard catalogue's Temperature Logger (default 500). */
   loggerRows?: number;
+  /** How many of the latest commands and notifications `received` and `sent` keep (default 10,000). */
+  recordLimit?: number;
 }
 
 export interface SimulatedInstrument extends SimulatedPeripheral {
   readonly catalogue: readonly CatalogueFixture[];
   /** Change freely; each message is sent with the knobs of the moment. */
   knobs: InstrumentKnobs;
-  /** Every command received, without its carriage return, in order. */
+  /** The latest commands received (up to the record limit), without carriage return, in order. */
   readonly received: readonly string[];
-  /** Every notification sent, as text, in order (the pieces, when a message was split). */
+  /** The latest notifications sent (up to the record limit), as text, in order (a split message's pieces). */
   readonly sent: readonly string[];
+  /** Every command received, also those no longer in `received`. */
+  readonly receivedCount: number;
+  /** Every "a" received. */
+  readonly acknowledgementCount: number;
+  /** Every notification sent, also those no longer in `sent`. */
+  readonly sentCount: number;
+  /** The connection priority the central last asked for on the current link. */
+  readonly priority: ConnectionPriority;
+  /** The connection interval in effect, ms (0: none modelled). */
+  readonly connectionIntervalMs: number;
   /** How often the instrument dropped the link. */
   readonly drops: number;
   /** A download is under way (rows still to come or the end marker still to send). */
@@ -96,6 +120,35 @@ export function notificationPayloads(bytes: Uint8Array, limit: number | null, ov
 
 const instruments = new WeakSet<SimulatedPeripheral>();
 
+/**
+ * The latest `limit` entries of a record, oldest first, and how many came in all: a 100,000-row
+ * download must not leave the instrument holding every command and row it saw.
+ */
+function boundedRecord<T>(limit: number) {
+  let entries: T[] = [];
+  let next = 0;
+  let total = 0;
+  return {
+    push(entry: T) {
+      if (entries.length < limit) entries.push(entry);
+      else entries[next] = entry;
+      next = (next + 1) % limit;
+      total += 1;
+    },
+    list: (): T[] => (entries.length < limit ? entries.slice() : [...entries.slice(next), ...entries.slice(0, next)]),
+    get total() {
+      return total;
+    },
+    clear() {
+      entries = [];
+      next = 0;
+    },
+  };
+}
+
+const textDecoder = new TextDecoder();
+const now = () => performance.now();
+
 /** Whether the peripheral is an instrument made by `createInstrument` (e.g. among the demo's). */
 export function isSimulatedInstrument(peripheral: SimulatedPeripheral): peripheral is SimulatedInstrument {
   return instruments.has(peripheral);
@@ -112,10 +165,19 @@ export function createInstrument(options: InstrumentOptions = {}): SimulatedInst
     dropAfterRows: options.dropAfterRows ?? defaultKnobs.dropAfterRows,
     malformedCatalogue: options.malformedCatalogue ?? defaultKnobs.malformedCatalogue,
     withholdEndMarker: options.withholdEndMarker ?? defaultKnobs.withholdEndMarker,
+    connectionIntervalMs: options.connectionIntervalMs ?? defaultKnobs.connectionIntervalMs,
+    highPriorityIntervalMs: options.highPriorityIntervalMs ?? defaultKnobs.highPriorityIntervalMs,
   };
   const encoder = new TextEncoder();
-  const received: string[] = [];
-  const sent: string[] = [];
+  const recordLimit = options.recordLimit ?? 10_000;
+  const received = boundedRecord<string>(recordLimit);
+  const sent = boundedRecord<string>(recordLimit);
+  let acknowledgements = 0;
+  let priority: ConnectionPriority = 'balanced';
+  // The first connection event of the current link; the others follow at the interval.
+  let epoch = 0;
+  // While work runs at a connection event, what it sends leaves at that event's end, not later.
+  let atEvent = false;
   let link: PeripheralLink | null = null;
   let decoder = new TextDecoder();
   let pending = '';
@@ -129,8 +191,27 @@ export function createInstrument(options: InstrumentOptions = {}): SimulatedInst
     name,
     catalogue,
     knobs,
-    received,
-    sent,
+    get received() {
+      return received.list();
+    },
+    get sent() {
+      return sent.list();
+    },
+    get receivedCount() {
+      return received.total;
+    },
+    get acknowledgementCount() {
+      return acknowledgements;
+    },
+    get sentCount() {
+      return sent.total;
+    },
+    get priority() {
+      return priority;
+    },
+    get connectionIntervalMs() {
+      return interval();
+    },
     get drops() {
       return drops;
     },
@@ -144,29 +225,78 @@ export function createInstrument(options: InstrumentOptions = {}): SimulatedInst
       decoder = new TextDecoder();
       pending = '';
       download = null;
+      priority = 'balanced';
+      epoch = now();
     },
     onDisconnect() {
       link = null;
       download = null;
+      priority = 'balanced';
     },
     onWrite(bytes) {
-      // A write may hold part of a command or several; each ends with a carriage return.
-      pending += decoder.decode(bytes, { stream: true });
-      let end = pending.indexOf(CARRIAGE_RETURN);
-      while (end >= 0) {
-        const command = pending.slice(0, end);
-        pending = pending.slice(end + 1);
-        receive(command);
-        end = pending.indexOf(CARRIAGE_RETURN);
-      }
+      const take = () => takeWrite(bytes);
+      if (interval() === 0) return take();
+      // Arrives at the next connection event; answered, with what it caused, at the one after.
+      return new Promise<void>((resolve) =>
+        atConnectionEvent(nextEvent() + interval(), () => {
+          take();
+          resolve();
+        }),
+      );
     },
     onRead: () => lastValue,
+    onConnectionPriority(asked) {
+      priority = asked;
+    },
   };
 
+  function takeWrite(bytes: Uint8Array) {
+    // A write may hold part of a command or several; each ends with a carriage return.
+    pending += decoder.decode(bytes, { stream: true });
+    let end = pending.indexOf(CARRIAGE_RETURN);
+    while (end >= 0) {
+      const command = pending.slice(0, end);
+      pending = pending.slice(end + 1);
+      receive(command);
+      end = pending.indexOf(CARRIAGE_RETURN);
+    }
+  }
+
+  function interval(): number {
+    if (knobs.connectionIntervalMs <= 0) return 0;
+    return priority === 'high' ? knobs.highPriorityIntervalMs : knobs.connectionIntervalMs;
+  }
+
+  /** The first connection event after this moment. */
+  function nextEvent(): number {
+    const every = interval();
+    return epoch + (Math.floor((now() - epoch) / every) + 1) * every;
+  }
+
+  // Runs `work` at the connection event `at`. A timer that fires early (timers count whole ms)
+  // waits out the rest, so that nothing runs before its event.
+  function atConnectionEvent(at: number, work: () => void) {
+    const fire = () => {
+      const left = at - now();
+      if (left > 0.01) {
+        setTimeout(fire, left);
+        return;
+      }
+      atEvent = true;
+      try {
+        work();
+      } finally {
+        atEvent = false;
+      }
+    };
+    setTimeout(fire, Math.max(0, at - now()));
+  }
+
   // Every notification and the drop go through here, so that they keep their order whatever
-  // the latency.
+  // the latency or the connection interval.
   function later(run: () => void) {
-    if (knobs.latencyMs > 0) setTimeout(run, knobs.latencyMs);
+    if (interval() > 0 && !atEvent) atConnectionEvent(nextEvent(), run);
+    else if (knobs.latencyMs > 0) setTimeout(run, knobs.latencyMs);
     else run();
   }
 
@@ -179,7 +309,7 @@ export function createInstrument(options: InstrumentOptions = {}): SimulatedInst
     const target = link;
     for (const bytes of notificationPayloads(encoder.encode(message), payloadLimit(), knobs.overMtu)) {
       later(() => {
-        const text = new TextDecoder().decode(bytes);
+        const text = textDecoder.decode(bytes);
         sent.push(text);
         lastValue = bytes;
         target?.notify(bytes);
@@ -243,6 +373,7 @@ export function createInstrument(options: InstrumentOptions = {}): SimulatedInst
   function receive(command: string) {
     received.push(command);
     if (command === 'a') {
+      acknowledgements += 1;
       // An "a" outside a download (the one after the end marker) needs no answer.
       if (download !== null) acknowledge(download);
       return;

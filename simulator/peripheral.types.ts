@@ -2,6 +2,8 @@
 // gives back to it while a central is connected. The radio side (simulatedBleLibrary.ts)
 // moves bytes; the instrument (instrument.ts) speaks the message protocol over them.
 
+import type { ConnectionPriority } from '@/link/bleLibrary.types';
+
 /** The central's end of the link, handed to the peripheral on connect. */
 export interface PeripheralLink {
   /**
@@ -24,8 +26,13 @@ export interface SimulatedPeripheral {
   name: string | null;
   /** A central connected and subscribed is not implied: notifications sent before a monitor are lost. */
   onConnect?(link: PeripheralLink): void;
-  /** A write with response on FFF2, as the bytes the central wrote. */
-  onWrite(bytes: Uint8Array): void;
+  /**
+   * A write with response on FFF2, as the bytes the central wrote. A promise holds the write's
+   * response back until it settles (the connection events a real write waits for).
+   */
+  onWrite(bytes: Uint8Array): void | Promise<void>;
+  /** The central asked for a connection priority on this link. */
+  onConnectionPriority?(priority: ConnectionPriority): void;
   /** A read of FFF1; without a value (or without this method) the read fails. */
   onRead?(): Uint8Array | undefined;
   /** The link has ended, from either side (cancel by the central, a drop). */

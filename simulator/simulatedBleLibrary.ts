@@ -4,6 +4,7 @@ import { BleFailure } from '@/link/bleFailure';
 import type {
   BleDevice,
   BleLibrary,
+  ConnectionPriority,
   DisconnectListener,
   MonitorListener,
   ScanListener,
@@ -34,6 +35,8 @@ export interface PeripheralKnobs {
   discoveryFails?: boolean;
   writeFails?: boolean;
   cancelFails?: boolean;
+  /** A connection priority request fails (as on a platform that refuses it). */
+  priorityFails?: boolean;
   /** MTU of the link (default 247). */
   mtu?: number;
 }
@@ -62,6 +65,8 @@ export interface SimulatedRadio {
   readonly scanning: boolean;
   /** Identifiers of every connect call, in order. */
   readonly connectCalls: readonly string[];
+  /** Every connection priority request that reached an open link, in order. */
+  readonly priorityRequests: readonly { deviceId: string; priority: ConnectionPriority }[];
   isConnected(deviceId: string): boolean;
   setKnobs(deviceId: string, knobs: PeripheralKnobs): void;
   /** Adds the peripheral (if new) and reports its advertisement once to a running scan. */
@@ -98,6 +103,7 @@ export function createSimulatedRadio(
   const knobs = new Map<string, PeripheralKnobs>();
   const connections = new Map<string, Connection>();
   const connectCalls: string[] = [];
+  const priorityRequests: { deviceId: string; priority: ConnectionPriority }[] = [];
   const hung: ((outcome: Exclude<ConnectOutcome, 'hang'>) => void)[] = [];
   let scanListener: ScanListener | null = null;
   let scanStartFails = options.failScanStart ?? false;
@@ -301,7 +307,15 @@ export function createSimulatedRadio(
       if (knobsOf(deviceId).writeFails) {
         throw new BleFailure('CharacteristicWriteFailed', `Write of ${characteristicUUID} failed`);
       }
-      connection.peripheral.onWrite(toByteArray(base64Value));
+      await connection.peripheral.onWrite(toByteArray(base64Value));
+    },
+    async requestConnectionPriorityForDevice(deviceId, priority) {
+      const connection = openConnectionOf(deviceId, 'connection priority');
+      if (knobsOf(deviceId).priorityFails) {
+        throw new BleFailure('OperationStartFailed', `Connection priority request failed for ${deviceId}`);
+      }
+      priorityRequests.push({ deviceId, priority });
+      connection.peripheral.onConnectionPriority?.(priority);
     },
     onDeviceDisconnected(deviceId, listener) {
       const entry = { listener };
@@ -318,6 +332,7 @@ export function createSimulatedRadio(
       return scanListener !== null;
     },
     connectCalls,
+    priorityRequests,
     isConnected: (deviceId) => connections.has(deviceId),
     setKnobs,
     advertise(peripheral) {
