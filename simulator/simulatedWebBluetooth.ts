@@ -103,9 +103,8 @@ export function createSimulatedWebBluetooth(
     writeValueWithResponse(value: Uint8Array) {
       // The bytes are taken at the call, as the browser copies them.
       const bytes = Uint8Array.from(value);
-      return this.server.operation(() => {
-        this.server.peripheral.onWrite(bytes);
-      });
+      // The response waits for the peripheral, when it holds it back.
+      return this.server.operation(() => this.server.peripheral.onWrite(bytes));
     }
   }
 
@@ -121,7 +120,7 @@ export function createSimulatedWebBluetooth(
       private readonly device: Device,
     ) {}
 
-    async operation<T>(run: () => T): Promise<T> {
+    async operation<T>(run: () => T | Promise<T>): Promise<T> {
       if (!this.connected) throw domError('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.');
       if (this.busy) {
         refusedOverlaps++;
@@ -132,7 +131,8 @@ export function createSimulatedWebBluetooth(
         // The radio's turn.
         await Promise.resolve();
         if (!this.connected) throw domError('NetworkError', 'GATT Server is disconnected.');
-        return run();
+        // Awaited: the operation lasts until the peripheral has answered.
+        return await run();
       } finally {
         this.busy = false;
       }
