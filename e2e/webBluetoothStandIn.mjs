@@ -34,6 +34,7 @@ export function webBluetoothStandIn({ instruments }) {
   const loaded = {};
   const require = (name) => {
     if (!loaded[name]) {
+      if (!modules[name]) throw new Error('The Web Bluetooth stand-in cannot load ' + name + ': add it to MODULES');
       const module = { exports: {} };
       loaded[name] = module;
       modules[name](module, module.exports, require);

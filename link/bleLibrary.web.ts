@@ -30,6 +30,10 @@ export function combineBleLibraries(demo: BleLibrary, paired: WebBluetoothLibrar
     writeCharacteristicWithResponseForDevice: (deviceId, serviceUUID, characteristicUUID, base64Value) =>
       formOf(deviceId).writeCharacteristicWithResponseForDevice(deviceId, serviceUUID, characteristicUUID, base64Value),
     onDeviceDisconnected: (deviceId, listener) => formOf(deviceId).onDeviceDisconnected(deviceId, listener),
+    // Web Bluetooth has no such request: the browser keeps the priority to itself.
+    async requestConnectionPriorityForDevice(deviceId, priority) {
+      await formOf(deviceId).requestConnectionPriorityForDevice?.(deviceId, priority);
+    },
   } satisfies BleLibrary;
 }
 
