@@ -1,8 +1,11 @@
 // Serves the exported web edition (dist/web) on the loopback interface and prints its address.
-// Unknown paths fall back to index.html so that the router can open deep links.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// Unknown paths fall back to index.html so that the router can open deep links. Text, JavaScript
+// and wasm go out compressed (brotli, else gzip) to a browser that accepts it: the first visit
+// carries megabytes of JavaScript and the pulse's canvaskit.wasm.
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = resolve(process.argv[2] ?? 'dist/web');
 const port = Number(process.env.PORT ?? 8080);
@@ -48,6 +51,37 @@ function fileFor(urlPath) {
   return join(root, 'index.html');
 }
 
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.svg', '.map', '.ttf']);
+
+// Each file is compressed once per encoding and kept while it stays unchanged.
+const compressed = new Map();
+function compressedBody(file, encoding) {
+  const { mtimeMs, size } = statSync(file);
+  const key = `${encoding} ${file}`;
+  const kept = compressed.get(key);
+  if (kept && kept.mtimeMs === mtimeMs && kept.size === size) return kept.body;
+  const raw = readFileSync(file);
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+      : gzipSync(raw, { level: 9 });
+  compressed.set(key, { mtimeMs, size, body });
+  return body;
+}
+
+/** The encoding to send in, from the request's Accept-Encoding; null for none. */
+function encodingFor(req, file) {
+  if (!compressible.has(extname(file))) return null;
+  const accepted = String(req.headers['accept-encoding'] ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => q === undefined || Number(q.split('=')[1]) > 0)
+    .map(([name]) => name.toLowerCase());
+  if (accepted.includes('br')) return 'br';
+  if (accepted.includes('gzip')) return 'gzip';
+  return null;
+}
+
 const server = createServer((req, res) => {
   const file = fileFor(req.url ?? '/');
   if (file === null) {
@@ -58,8 +92,16 @@ const server = createServer((req, res) => {
     res.writeHead(404).end('Not found');
     return;
   }
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
+  const type = types[extname(file)] ?? 'application/octet-stream';
+  const encoding = encodingFor(req, file);
+  if (encoding === null) {
+    res.writeHead(200, { 'Content-Type': type, Vary: 'Accept-Encoding' });
+    createReadStream(file).pipe(res);
+    return;
+  }
+  const body = compressedBody(file, encoding);
+  res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': encoding, 'Content-Length': body.length, Vary: 'Accept-Encoding' });
+  res.end(req.method === 'HEAD' ? undefined : body);
 });
 
 // PORT=0 takes any free port; the address line tells which.
