@@ -10,6 +10,7 @@ import { Console } from 'node:console';
 import { Writable } from 'node:stream';
 
 import type { BleLibrary } from '@/link/bleLibrary.types';
+import { decodeValue } from '@/link/valueCodec';
 import type { ReportHandOver } from '@/protocol/downloadExchange';
 import { createInstrument } from '@/simulator/instrument';
 import {
@@ -192,7 +193,6 @@ test(
     );
     screen.start();
     screen.feed({ type: 'message', text: report.headerLine });
-    const { decodeValue } = require('@/link/valueCodec') as typeof import('@/link/valueCodec');
     const rows: (string | number)[][] = [
       ['codec: one value to text', time((i) => decodeValue(values[i % 1000]))],
       ['manager: notification to message (with its two log lines and the codec)', time((i) => manager.onMessageUpdate(null, { value: values[i % 1000] }, () => undefined))],
