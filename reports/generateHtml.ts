@@ -18,15 +18,28 @@ export function pageOrientation(selectedCount: number): PageOrientation {
 }
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+const MARKUP = /[&<>]/;
 
 /** A text from the instrument or the user, written so that it never adds markup. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>]/g, (character) => escapes[character]);
+  // Most cells hold none of the three: testing first spares them the replacement's callback.
+  return MARKUP.test(text) ? text.replace(/[&<>]/g, (character) => escapes[character]) : text;
 }
 
-/** The cell's start tag: the exact three forms the document has always used. */
-function cellStart(value: string): string {
-  return `<td ${value === 'Pass' ? 'style="color:green"' : ''} ${value === 'Fail' ? 'style="color:red"' : ''}>`;
+// The cell's start tags: the exact three forms the document has always used.
+const PASS_START = '<td style="color:green" >';
+const FAIL_START = '<td  style="color:red">';
+const PLAIN_START = '<td  >';
+const PASS_CELL = PASS_START + 'Pass</td>';
+const FAIL_CELL = FAIL_START + 'Fail</td>';
+
+/** One cell: quotes removed, the Pass/Fail test on what is left, then the text escaped. */
+function cell(text: string): string {
+  const value = text.includes('"') ? text.replaceAll('"', '') : text;
+  if (value === 'Pass') return PASS_CELL;
+  if (value === 'Fail') return FAIL_CELL;
+  // Plain concatenation: the build turns template literals into calls, a cost on every cell.
+  return PLAIN_START + escapeHtml(value) + '</td>';
 }
 
 const STYLE = [
@@ -74,13 +87,12 @@ export function generateHtml(input: ReportDocumentInput, now: Date = new Date())
     headRow,
     '</thead>\n<tbody>\n',
   ];
+  // One flat text per row, joined from its cells: a long table costs one array entry a row
+  // and no deep chains of concatenated strings.
+  const cells: string[] = new Array(positions.length);
   for (const row of table) {
-    parts.push('<tr>');
-    for (const i of positions) {
-      const value = (row[i] ?? '').replaceAll('"', '');
-      parts.push(cellStart(value), escapeHtml(value), '</td>');
-    }
-    parts.push('</tr>\n');
+    for (let k = 0; k < positions.length; k++) cells[k] = cell(row[positions[k]] ?? '');
+    parts.push('<tr>' + cells.join('') + '</tr>\n');
   }
   parts.push('</tbody>\n<tfoot>', headRow, '</tfoot>\n</table>\n</body>\n</html>\n');
   return parts.join('');
