@@ -9,6 +9,7 @@
 //
 // Its own folder is node_modules/.cache/bench-web: out of git, lint, jest and tsc, and never
 // dist/, which the browser tests serve.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -164,33 +165,19 @@ function androidBundleSizes(folder) {
 const VLQ = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
 
 /**
- * Bytes of the generated file per source, from its source map: each mapping segment owns the
- * generated text up to the next segment on its line. A Hermes map has one line whose columns are
- * bytecode offsets, so there it counts function bytecode, not the string table and headers.
+ * A source map's segments, per generated line: [column, source index or -1, original line, name
+ * index or -1], in column order.
  */
-function bytesPerSource(mapPath, generatedSize, lineLengths) {
-  const map = JSON.parse(readFileSync(mapPath, 'utf8'));
-  const owned = new Float64Array(map.sources.length);
-  let unmapped = 0;
-  const { mappings } = map;
-  let source = 0;
-  let line = 0;
+function decodeMappings(map) {
+  const lines = [[]];
+  const state = [0, 0, 0, 0, 0]; // column, source, original line, original column, name
   let at = 0;
-  let previous = null; // [column, source] of the segment that owns text up to the next one
-  const close = (endColumn) => {
-    if (previous === null) return;
-    const span = Math.max(0, endColumn - previous[0]);
-    if (previous[1] < 0) unmapped += span;
-    else owned[previous[1]] += span;
-    previous = null;
-  };
-  let column = 0;
-  while (at <= mappings.length) {
+  const { mappings } = map;
+  while (at < mappings.length) {
     const c = mappings[at];
-    if (c === ';' || at === mappings.length) {
-      close(lineLengths ? (lineLengths[line] ?? 0) : (previous?.[0] ?? 0));
-      line += 1;
-      column = 0;
+    if (c === ';') {
+      lines.push([]);
+      state[0] = 0;
       at += 1;
       continue;
     }
@@ -198,7 +185,9 @@ function bytesPerSource(mapPath, generatedSize, lineLengths) {
       at += 1;
       continue;
     }
-    const fields = [];
+    let field = 0;
+    let hasSource = false;
+    let hasName = false;
     while (at < mappings.length && mappings[at] !== ',' && mappings[at] !== ';') {
       let value = 0;
       let shift = 0;
@@ -208,19 +197,54 @@ function bytesPerSource(mapPath, generatedSize, lineLengths) {
         value += (digit & 31) << shift;
         shift += 5;
       } while (digit & 32);
-      fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      state[field] += value & 1 ? -(value >>> 1) : value >>> 1;
+      if (field === 1) hasSource = true;
+      if (field === 4) hasName = true;
+      field += 1;
     }
-    column += fields[0];
-    close(column);
-    if (fields.length >= 4) {
-      source += fields[1];
-      previous = [column, source];
-    } else {
-      previous = [column, -1];
-    }
+    lines.at(-1).push([state[0], hasSource ? state[1] : -1, state[2] + 1, hasName ? state[4] : -1]);
   }
-  const mapped = owned.reduce((sum, n) => sum + n, 0);
-  return { sources: map.sources, owned, unmapped: generatedSize - mapped };
+  return lines;
+}
+
+/**
+ * Bytes of the generated file per source, from its source map: each mapping segment owns the
+ * generated text up to the next segment on its line. A Hermes map has one line whose columns are
+ * bytecode offsets, so there it counts function bytecode, not the string table and headers.
+ */
+function bytesPerSource(map, generatedSize, lineLengths) {
+  const owned = new Float64Array(map.sources.length);
+  let mapped = 0;
+  decodeMappings(map).forEach((segments, line) => {
+    segments.forEach(([column, source], i) => {
+      // The last segment of a Hermes map has no known end: it is left to the unmapped share.
+      const end = i + 1 < segments.length ? segments[i + 1][0] : lineLengths ? (lineLengths[line] ?? column) : column;
+      if (source < 0) return;
+      owned[source] += end - column;
+      mapped += end - column;
+    });
+  });
+  return { owned, unmapped: generatedSize - mapped };
+}
+
+/** Finds the source of a generated position (0-based line and column). */
+function sourceLookup(map) {
+  const lines = decodeMappings(map);
+  return (line, column) => {
+    const segments = lines[line] ?? [];
+    let low = 0;
+    let high = segments.length - 1;
+    let found = null;
+    while (low <= high) {
+      const mid = (low + high) >> 1;
+      if (segments[mid][0] <= column) {
+        found = segments[mid];
+        low = mid + 1;
+      } else high = mid - 1;
+    }
+    if (!found || found[1] < 0) return null;
+    return { source: map.sources[found[1]], line: found[2], name: found[3] >= 0 ? map.names[found[3]] : null };
+  };
 }
 
 // "/node_modules/a/node_modules/@b/c/x.js" belongs to @b/c; our own files to their top folder.
@@ -241,7 +265,9 @@ function largestModules(label, bundlePath, { lines = true, top = 12 } = {}) {
   const text = lines ? readFileSync(bundlePath, 'utf8') : null;
   const lineLengths = text ? text.split('\n').map((l) => Buffer.byteLength(l) + 1) : null;
   const size = statSync(bundlePath).size;
-  const { sources, owned, unmapped } = bytesPerSource(mapPath, size, lineLengths);
+  const map = JSON.parse(readFileSync(mapPath, 'utf8'));
+  const { sources } = map;
+  const { owned, unmapped } = bytesPerSource(map, size, lineLengths);
   const packages = new Map();
   const modules = [];
   sources.forEach((source, i) => {
@@ -396,7 +422,7 @@ const BENCH_INSTRUMENT = { id: 'bench-web-1', localName: 'Quorsa Bench Web', nam
  * One download of the Temperature Logger with `ROWS` asked for, from "Download Report" to the
  * PDF's download; the count on the button is sampled in the page to time the rows alone.
  */
-async function downloadRun(browser, baseUrl, instrument) {
+async function downloadRun(browser, baseUrl, instrument, { profile = false } = {}) {
   const { context, page, pageErrors } = await firstVisitPage(browser, {
     initScript: instrument === 'demo' ? undefined : webBluetoothStandIn({ instruments: [BENCH_INSTRUMENT] }),
   });
@@ -432,20 +458,61 @@ async function downloadRun(browser, baseUrl, instrument) {
     };
     requestAnimationFrame(look);
   });
+  const cdp = profile ? await context.newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+    await cdp.send('Profiler.start');
+  }
   const downloaded = page.waitForEvent('download', { timeout: 600_000 });
   const pressedAt = await page.evaluate(() => performance.now());
   await page.getByText('Download Report', { exact: true }).click();
   const file = await downloaded;
   const doneAt = await page.evaluate(() => performance.now());
+  const cpuProfile = cdp ? (await cdp.send('Profiler.stop')).profile : null;
   const counts = await page.evaluate(() => window.benchCounts);
   const received = instrument === 'demo' ? null : await page.evaluate(() => window.bluetoothStandIn.instruments[0].acknowledgementCount);
   const pdfBytes = statSync(await file.path()).size;
   await context.close();
   if (pageErrors.length) console.log(`page errors: ${pageErrors.join('; ')}`);
-  return { pressedAt, doneAt, counts, received, pdfBytes };
+  return { pressedAt, doneAt, counts, received, pdfBytes, cpuProfile };
 }
 
-async function downloadRate(browser, baseUrl) {
+/** Self time of a CPU profile by package and by function, through the web export's source maps. */
+function printProfile(title, cpuProfile, webFolder) {
+  const lookups = new Map();
+  const lookupFor = (url) => {
+    const name = url.split('/').at(-1);
+    if (!lookups.has(name)) {
+      const mapPath = filesUnder(webFolder).find((path) => path.endsWith(`${name}.map`));
+      lookups.set(name, mapPath ? sourceLookup(JSON.parse(readFileSync(mapPath, 'utf8'))) : null);
+    }
+    return lookups.get(name);
+  };
+  const nodes = new Map(cpuProfile.nodes.map((node) => [node.id, node]));
+  const byPackage = new Map();
+  const byFunction = new Map();
+  let total = 0;
+  cpuProfile.samples.forEach((id, i) => {
+    const { callFrame } = nodes.get(id);
+    const us = cpuProfile.timeDeltas[i] ?? 0;
+    total += us;
+    const found = callFrame.url ? lookupFor(callFrame.url)?.(callFrame.lineNumber, callFrame.columnNumber) : null;
+    const where = found ? packageOf(found.source) : callFrame.url ? '(page, no map)' : callFrame.functionName || '(engine)';
+    const what = found ? `${found.name ?? callFrame.functionName ?? '(anonymous)'} ${found.source.replace(/^\/+/, '').replace(/^node_modules\//, '')}:${found.line}` : where;
+    byPackage.set(where, (byPackage.get(where) ?? 0) + us);
+    byFunction.set(what, (byFunction.get(what) ?? 0) + us);
+  });
+  const rows = (table, top) =>
+    [...table]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([name, us]) => [name, ms(us / 1000), ((100 * us) / total).toFixed(1) + ' %']);
+  printTable(`${title}: self time by package (${ms(total / 1000)} sampled)`, ['package', 'self', 'share'], rows(byPackage, 10));
+  printTable(`${title}: self time by function`, ['function', 'self', 'share'], rows(byFunction, 12));
+}
+
+async function downloadRate(browser, baseUrl, webFolder) {
   const rows = [];
   for (const [label, instrument] of [
     ['"Quorsa Demo" (20 ms a message; keeps 500 logger rows)', 'demo'],
@@ -453,24 +520,29 @@ async function downloadRate(browser, baseUrl) {
   ]) {
     const { pressedAt, doneAt, counts, received, pdfBytes } = await downloadRun(browser, baseUrl, instrument);
     const { first, last } = counts;
-    const rowsPerSecond = last && first && last.at > first.at ? ((last.count - first.count) * 1000) / (last.at - first.at) : NaN;
+    // A stand-in that answers within the same task leaves the page no frame until the rows end.
+    const frames = last && first && last.at > first.at ? 'yes' : 'none';
     rows.push([
       label,
       last ? group(last.count) : '?',
       ms(doneAt - pressedAt),
       last ? ms(last.at - pressedAt) : '?',
-      Number.isFinite(rowsPerSecond) ? group(rowsPerSecond) : '?',
+      last ? group((last.count * 1000) / (last.at - pressedAt)) : '?',
       last ? group((last.count * 1000) / (doneAt - pressedAt)) : '?',
       last ? ms(doneAt - last.at) : '?',
       kib(pdfBytes),
       received === null ? '' : group(received),
+      frames,
     ]);
   }
   printTable(
     `Download of the Temperature Logger with ${group(ROWS)} rows asked for, in the browser (count sampled each frame)`,
-    ['instrument', 'rows', 'press to PDF', 'press to last row', 'rows/s while rows come', 'rows/s press to PDF', 'last row to PDF', 'PDF', '"a" heard'],
+    ['instrument', 'rows', 'press to PDF', 'press to last row', 'rows/s to last row', 'rows/s to PDF', 'last row to PDF', 'PDF', '"a" heard', 'frames while rows came'],
     rows,
   );
+  // Profiled apart: the sampling slows the page.
+  const { cpuProfile } = await downloadRun(browser, baseUrl, 'bench', { profile: true });
+  printProfile(`Where the page's time goes in the stand-in's 10,000-row download (profiled run), press to PDF`, cpuProfile, webFolder);
 }
 
 // ---------------------------------------------------------------- main
@@ -495,7 +567,7 @@ async function main() {
     await firstVisit(browser, server.baseUrl, { print: false });
     await firstVisit(browser, server.baseUrl);
     await timeToHome(browser, server.baseUrl);
-    await downloadRate(browser, server.baseUrl);
+    await downloadRate(browser, server.baseUrl, web);
   } finally {
     await browser.close();
     server.stop();
