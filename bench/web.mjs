@@ -280,11 +280,15 @@ function largestModules(label, bundlePath, { lines = true, top = 12 } = {}) {
   });
   const share = (bytes) => ((100 * bytes) / size).toFixed(1) + ' %';
   const byPackage = [...packages].sort((a, b) => b[1].bytes - a[1].bytes).slice(0, top);
+  const own = [...packages]
+    .filter(([name]) => name.startsWith('(app)'))
+    .reduce((sum, [, { bytes, files }]) => ({ bytes: sum.bytes + bytes, files: sum.files + files }), { bytes: 0, files: 0 });
   printTable(
     `${label}: largest packages (${group(size)} bytes, ${sources.length} modules)`,
     ['package', 'modules', 'bytes', 'share'],
     [
       ...byPackage.map(([name, { bytes, files }]) => [name, files, group(bytes), share(bytes)]),
+      ['(app) all our own folders', own.files, group(own.bytes), share(own.bytes)],
       [lines ? '(no source: bundler glue)' : '(no source: string table, headers)', '', group(unmapped), share(unmapped)],
     ],
   );
