@@ -187,10 +187,10 @@ const ColumnsSection = memo(function ColumnsSection({
   );
 });
 
-// The only part that reads the count, so a row message redraws this button and nothing else.
+// Redrawn when a download starts or ends. The count inside it redraws on its own, so a row
+// message redraws that text and not the button with its spinner.
 const DownloadButton = memo(function DownloadButton({ screen }: { screen: DownloadScreen }) {
   const isDownloading = useDownloadState(screen, selectIsDownloading);
-  const receivedCount = useDownloadState(screen, selectReceivedCount);
   return (
     <View style={styles.footer}>
       <Button
@@ -201,11 +201,16 @@ const DownloadButton = memo(function DownloadButton({ screen }: { screen: Downlo
         labelStyle={styles.downloadLabel}
         onPress={() => screen.feed({ type: 'download' })}
       >
-        {isDownloading ? downloadProgressText(receivedCount) : 'Download Report'}
+        {isDownloading ? <DownloadCount screen={screen} /> : 'Download Report'}
       </Button>
     </View>
   );
 });
+
+/** The only part that reads the count: "0 Downloading", "1 Item Received", ... */
+function DownloadCount({ screen }: { screen: DownloadScreen }) {
+  return downloadProgressText(useDownloadState(screen, selectReceivedCount));
+}
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: palette.background },
