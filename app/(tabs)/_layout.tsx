@@ -1,10 +1,14 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs, useIsFocused } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { CustomBottomTabs } from '@/components/CustomBottomTabs';
+import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { palette } from '@/constants/palette';
+import { shareSessionLog } from '@/reports/shareSessionLog';
 import { AuthInfo } from '@/state/authInfo';
 
 function TabHeading({ text }: { text: string }) {
@@ -12,6 +16,20 @@ function TabHeading({ text }: { text: string }) {
     <Text variant="titleLarge" accessibilityRole="header">
       {text}
     </Text>
+  );
+}
+
+// Support asks for the session log; History is where the user already handles files.
+function ShareSessionLogButton() {
+  return (
+    <TouchableFeedBack
+      accessibilityRole="button"
+      accessibilityLabel="Share session log"
+      style={styles.headerButton}
+      onPress={() => void shareSessionLog()}
+    >
+      <Ionicons name="document-text-outline" size={24} color={palette.white} />
+    </TouchableFeedBack>
   );
 }
 
@@ -40,7 +58,14 @@ export default function TabLayout() {
     >
       {/* No title option: a title would show beside the focused tab's icon. */}
       <Tabs.Screen name="index" options={{ headerTitle: () => <TabHeading text="Home" /> }} />
-      <Tabs.Screen name="history" options={{ headerTitle: () => <TabHeading text="History" /> }} />
+      <Tabs.Screen
+        name="history"
+        options={{ headerTitle: () => <TabHeading text="History" />, headerRight: () => <ShareSessionLogButton /> }}
+      />
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  headerButton: { marginRight: 24 },
+});

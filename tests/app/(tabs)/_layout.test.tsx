@@ -48,8 +48,10 @@ async function renderTabs() {
   return router;
 }
 
-const homeTab = () => screen.getAllByRole('button')[0];
-const historyTab = () => screen.getAllByRole('button')[1];
+// The bar's buttons, in order; History's header holds a button of its own.
+const tabButtons = () => screen.getAllByRole('button').filter((button) => button.props.accessibilityLabel !== 'Share session log');
+const homeTab = () => tabButtons()[0];
+const historyTab = () => tabButtons()[1];
 const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
 
 /** The header around a title: the nearest ancestor that holds a background view. */

@@ -1,0 +1,7 @@
+import { Paths } from 'expo-file-system';
+
+/**
+ * Where the phone keeps the session log file it shares: a folder of its own in the cache
+ * directory, which the system may clear, so that nothing of it lasts among the user's documents.
+ */
+export const sessionLogDirectory = `${Paths.cache.uri.replace(/\/?$/, '/')}session-log/`;

@@ -1,0 +1,2 @@
+/** Where the browser keeps the session log file it shares: beside the print service's temporary PDFs. */
+export const sessionLogDirectory = 'opfs:/cache/session-log/';
