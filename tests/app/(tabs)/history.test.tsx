@@ -3,6 +3,8 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
+import { settle } from '@/tests/support/settle';
+
 jest.mock('expo-haptics', () => ({
   ...jest.requireActual('expo-haptics'),
   selectionAsync: jest.fn(() => Promise.resolve()),
@@ -34,13 +36,9 @@ function storedNames(): string[] | null {
   return directory.exists ? directory.list().map((entry) => entry.name).sort() : null;
 }
 
-async function settle() {
-  for (let turn = 0; turn < 5; turn++) await act(async () => {});
-}
-
 async function openHistory() {
   renderRouter('./app', { initialUrl: '/history' });
-  await settle();
+  await settle(5);
 }
 
 const list = () => screen.getByLabelText('Stored reports');
@@ -58,13 +56,13 @@ const dialogClosed = () => waitFor(() => expect(dialogHeading()).toBeNull());
 
 async function press(element: Parameters<typeof fireEvent.press>[0]) {
   fireEvent.press(element);
-  await settle();
+  await settle(5);
 }
 
 async function pullToRefresh() {
   const refresh = screen.UNSAFE_getByType(RefreshControl);
   await act(async () => refresh.props.onRefresh());
-  await settle();
+  await settle(5);
 }
 
 beforeEach(() => {

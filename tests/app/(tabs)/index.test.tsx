@@ -28,6 +28,7 @@ import {
   type SimulatedWebBluetooth,
   type WebBluetoothStandInOptions,
 } from '@/simulator/simulatedWebBluetooth';
+import { advance, settle } from '@/tests/support/settle';
 
 // The app's one store, made afresh for each test over a simulated radio; and the browser's
 // device chooser, which the phone has not.
@@ -57,25 +58,6 @@ const image = (file: string) =>
     skia.Skia.Data.fromBytes(new Uint8Array(readFileSync(resolve(__dirname, '../../../assets', file)))),
   );
 const images = { heart: image('heart.png'), bluetooth: image('bluetooth.png') };
-
-// Lets the radio, the store's operations and the screen's steps run to rest: their promise
-// chains take several turns.
-async function settle() {
-  for (let turn = 0; turn < 10; turn++) {
-    await act(async () => {});
-  }
-}
-
-/** Moves the clock on in small steps, so that what a timer starts (a fade, a promise) runs on. */
-async function advance(ms: number) {
-  const STEP = 50;
-  for (let passed = 0; passed < ms; passed += STEP) {
-    await act(async () => {
-      jest.advanceTimersByTime(Math.min(STEP, ms - passed));
-    });
-  }
-  await settle();
-}
 
 interface Room {
   radio: SimulatedRadio;

@@ -5,6 +5,8 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import * as Sharing from 'expo-sharing';
 import Pdf from 'react-native-pdf';
 
+import { settle } from '@/tests/support/settle';
+
 jest.mock('expo-haptics', () => ({
   ...jest.requireActual('expo-haptics'),
   selectionAsync: jest.fn(() => Promise.resolve()),
@@ -22,16 +24,12 @@ const shareAsync = jest.mocked(Sharing.shareAsync);
 const FILE_NAME = 'Loop_Test__A-Fri Dec 18 2026 09:33:10 GMT+0100.pdf';
 const location = `${Paths.document.uri}reports/${FILE_NAME}`;
 
-async function settle() {
-  for (let turn = 0; turn < 5; turn++) await act(async () => {});
-}
-
 /** Opens the app on History and pushes the viewer with `uri`, as a tap on an entry does. */
 async function openViewer(uri: string) {
   renderRouter('./app', { initialUrl: '/history' });
-  await settle();
+  await settle(5);
   await act(async () => router.push({ pathname: '/file/view', params: { uri } }));
-  await settle();
+  await settle(5);
 }
 
 const viewer = () => screen.UNSAFE_getByType(Pdf);
@@ -72,7 +70,7 @@ describe('ViewFile', () => {
     shareAsync.mockImplementationOnce(async () => void order.push('share'));
 
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));
-    await settle();
+    await settle(5);
 
     expect(order).toEqual(['haptic', 'share']);
     expect(shareAsync).toHaveBeenCalledTimes(1);
@@ -86,7 +84,7 @@ describe('ViewFile', () => {
     await openViewer(location);
     shareAsync.mockRejectedValueOnce(new Error('share sheet unavailable'));
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));
-    await settle();
+    await settle(5);
     expect(screen).toHavePathname('/file/view');
     expect(screen.queryByText(/share sheet unavailable/)).toBeNull();
     expect(console.error).not.toHaveBeenCalled();
@@ -95,7 +93,7 @@ describe('ViewFile', () => {
   it('goes back to History', async () => {
     await openViewer(location);
     await act(async () => router.back());
-    await settle();
+    await settle(5);
     expect(screen).toHavePathname('/history');
   });
 });

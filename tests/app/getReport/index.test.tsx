@@ -17,6 +17,7 @@ import {
 } from '@/simulator/fixtures';
 import { createInstrument, type SimulatedInstrument } from '@/simulator/instrument';
 import { simulatedLink } from '@/simulator/simulatedLink';
+import { advance, settle } from '@/tests/support/settle';
 
 // The app's one store, made afresh for each test over a simulated radio.
 const mockApp: { store?: AppStore } = {};
@@ -35,24 +36,6 @@ const INSTRUMENT_NAME = 'Quorsa QT-450';
 const STANDARD_NAMES = standardCatalogue().map((entry) => entry.name);
 // The kit's dialog fades in and out; until the fade is done it is not (or still) seen.
 const DIALOG_FADE = 250;
-
-// Lets the radio, the store's operations and the screen's steps run to rest.
-async function settle() {
-  for (let turn = 0; turn < 10; turn++) {
-    await act(async () => {});
-  }
-}
-
-/** Moves the clock on in small steps, so that what a timer starts (a fade, a reply) runs on. */
-async function advance(ms: number) {
-  const STEP = 50;
-  for (let passed = 0; passed < ms; passed += STEP) {
-    await act(async () => {
-      jest.advanceTimersByTime(Math.min(STEP, ms - passed));
-    });
-  }
-  await settle();
-}
 
 interface Visit {
   store: AppStore;

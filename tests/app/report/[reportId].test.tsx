@@ -28,6 +28,7 @@ import {
 import { createInstrument, type InstrumentOptions, type SimulatedInstrument } from '@/simulator/instrument';
 import type { PeripheralLink } from '@/simulator/peripheral.types';
 import { createSimulatedRadio } from '@/simulator/simulatedBleLibrary';
+import { advance, settle } from '@/tests/support/settle';
 
 // The app's one store, made afresh for each test over a simulated radio.
 const mockApp: { store?: AppStore } = {};
@@ -60,23 +61,6 @@ interface Opened {
   store: AppStore;
   /** Sends a notification of the instrument's own, outside any exchange. */
   speak(text: string): void;
-}
-
-// Lets the radio, the store's operations, the file store and the screen's steps run to rest.
-async function settle() {
-  for (let turn = 0; turn < 10; turn++) {
-    await act(async () => {});
-  }
-}
-
-/** Moves the clock on in small steps (fake timers only), so that each delayed message lands. */
-async function advance(ms: number) {
-  for (let passed = 0; passed < ms; passed += 10) {
-    await act(async () => {
-      jest.advanceTimersByTime(10);
-    });
-  }
-  await settle();
 }
 
 /** Connects to the instrument and opens the catalogue, as Home does after a connection. */
@@ -359,7 +343,7 @@ describe('while the rows come', () => {
   it('counts on the button, and redraws the count without the check boxes', async () => {
     jest.useFakeTimers();
     await openReport(loopImpedanceLog.name, { latencyMs: 100 });
-    await advance(100);
+    await advance(100, 10);
     const checkboxRenders = jest.spyOn(Checkbox, 'Item');
     await typeSiteName('Yard');
     const rendersBefore = checkboxRenders.mock.calls.length;
@@ -367,15 +351,15 @@ describe('while the rows come', () => {
     fireEvent.press(screen.getByText('Download Report'));
     await settle();
     expect(screen.getByText('0 Downloading')).toBeTruthy();
-    await advance(100);
+    await advance(100, 10);
     expect(screen.getByText('1 Item Received')).toBeTruthy();
-    await advance(100);
+    await advance(100, 10);
     expect(screen.getByText('2 Items Received')).toBeTruthy();
-    await advance(800);
+    await advance(800, 10);
     expect(screen.getByText('10 Items Received')).toBeTruthy();
     expect(checkboxRenders.mock.calls.length).toBe(rendersBefore);
 
-    await advance(100);
+    await advance(100, 10);
     expect(screen.getByText('Download Report')).toBeTruthy();
     expect(storedReports()).toHaveLength(1);
   });
@@ -383,16 +367,16 @@ describe('while the rows come', () => {
   it('sends nothing once the screen is left, and a later message changes nothing', async () => {
     jest.useFakeTimers();
     const { instrument, store } = await openReport(loopImpedanceLog.name, { latencyMs: 100 });
-    await advance(100);
+    await advance(100, 10);
     await typeSiteName('Yard');
     fireEvent.press(screen.getByText('Download Report'));
-    await advance(250);
+    await advance(250, 10);
     expect(afterCatalogue(instrument)).toEqual(['get 3', 'R7 9', 'a', 'a']);
 
     await act(async () => router.back());
     await settle();
     expect(screen).toHavePathname('/getReport');
-    await advance(1500);
+    await advance(1500, 10);
     expect(afterCatalogue(instrument)).toEqual(['get 3', 'R7 9', 'a', 'a']);
     expect(store.getState().ble.retrievedColor).toBe(loopImpedanceLog.row(2));
     expect(storedReports()).toEqual([]);
