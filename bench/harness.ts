@@ -127,6 +127,26 @@ export async function until(done: () => boolean): Promise<void> {
   while (!done()) await turn();
 }
 
+/**
+ * A store connected to the instrument over `library` and listening, as Home leaves it after a
+ * connection; the log lines go into the session log as in the app.
+ */
+export async function connectedStore(mods: LinkModules, library: BleLibrary, deviceId: string) {
+  const manager = new mods.manager.BluetoothLeManager(library, {
+    os: 'web',
+    apiLevel: () => undefined,
+    requestPermission: async () => 'granted',
+    alert: () => undefined,
+    log: (...values) => mods.log.appLog(...values),
+  });
+  const store = mods.store.makeStore({ manager });
+  store.dispatch(mods.slice.startScanning());
+  await until(() => store.getState().ble.allDevices.length > 0);
+  await store.dispatch(mods.thunks.connectToDevice(deviceId));
+  store.dispatch(mods.slice.startListening());
+  return store;
+}
+
 let collector: (() => void) | undefined;
 
 /** A full garbage collection, so that a heap reading is live memory. */

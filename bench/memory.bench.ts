@@ -6,7 +6,7 @@ import { fromByteArray } from 'base64-js';
 
 import type { ReportHandOver } from '@/protocol/downloadExchange';
 import { createInstrument, type SimulatedInstrument } from '@/simulator/instrument';
-import { collect, immediateRadio, loadLink, printTable, quietDown, until, wideReport } from './harness';
+import { collect, connectedStore, immediateRadio, loadLink, printTable, quietDown, until, wideReport } from './harness';
 
 const ROWS = 100_000;
 const ID = 'QS:00:00:00:00:01';
@@ -49,18 +49,7 @@ test('memory held per row after a 100,000-row download', async () => {
 
   const measure = async (withholdEndMarker: boolean) => {
     const instrument = mods.instrument.createInstrument({ id: ID, catalogue: [report], withholdEndMarker });
-    const manager = new mods.manager.BluetoothLeManager(immediateRadio(instrument), {
-      os: 'web',
-      apiLevel: () => undefined,
-      requestPermission: async () => 'granted',
-      alert: () => undefined,
-      log: (...values) => mods.log.appLog(...values),
-    });
-    const store = mods.store.makeStore({ manager });
-    store.dispatch(mods.slice.startScanning());
-    await until(() => store.getState().ble.allDevices.length > 0);
-    await store.dispatch(mods.thunks.connectToDevice(ID));
-    store.dispatch(mods.slice.startListening());
+    const store = await connectedStore(mods, immediateRadio(instrument), ID);
     let printed: ReportHandOver | undefined;
     const screen = mods.screen.createDownloadScreen(
       { reportId: 'W12', canSelectRows: '1', name: 'Wide Logger', index: '1' },

@@ -15,6 +15,7 @@ import type { ReportHandOver } from '@/protocol/downloadExchange';
 import { createInstrument } from '@/simulator/instrument';
 import {
   clock,
+  connectedStore,
   immediateRadio,
   loadLink,
   microsPerRow,
@@ -44,18 +45,7 @@ async function download(
   const instrument = mods.instrument.createInstrument({ id: ID, catalogue: [wideReport(rows)], connectionIntervalMs });
   const library: BleLibrary =
     radio === 'immediate' ? immediateRadio(instrument) : mods.radio.createSimulatedRadio([instrument]).library;
-  const manager = new mods.manager.BluetoothLeManager(library, {
-    os: 'web',
-    apiLevel: () => undefined,
-    requestPermission: async () => 'granted',
-    alert: () => undefined,
-    log: (...values) => mods.log.appLog(...values),
-  });
-  const store = mods.store.makeStore({ manager });
-  store.dispatch(mods.slice.startScanning());
-  await until(() => store.getState().ble.allDevices.length > 0);
-  await store.dispatch(mods.thunks.connectToDevice(ID));
-  store.dispatch(mods.slice.startListening());
+  const store = await connectedStore(mods, library, ID);
 
   let printed: ReportHandOver | undefined;
   const screen = mods.screen.createDownloadScreen(
