@@ -6,19 +6,12 @@ import type { HeaderItem, ReportTable, RowText } from '@/protocol/types';
  */
 export function buildReportTable(rowTexts: Iterable<RowText>, headers: readonly HeaderItem[]): ReportTable {
   const table: ReportTable = [];
+  const last = headers.reduce((most, item) => Math.max(most, item.index), -1);
   for (const text of rowTexts) {
     const fields = text.split(',');
-    const row: string[] = [];
-    let complete = true;
-    for (const item of headers) {
-      const field = fields[item.index];
-      if (field === undefined) {
-        complete = false;
-        break;
-      }
-      row.push(field.replaceAll('\\', ''));
-    }
-    if (complete) table.push(row);
+    // A row with too few fields is dropped; the row itself is built at its exact length.
+    if (fields.length <= last) continue;
+    table.push(headers.map((item) => fields[item.index].replaceAll('\\', '')));
   }
   return table;
 }
