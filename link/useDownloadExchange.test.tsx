@@ -9,12 +9,12 @@ import { startListening, startScanning } from '@/link/bleSlice';
 import { connectToDevice } from '@/link/bleThunks';
 import { onMessageArrival } from '@/link/messageArrivals';
 import { createDownloadScreen, linkServices, useDownloadExchange, type PrintReport } from '@/link/useDownloadExchange';
-import type { ReportHandOver } from '@/protocol/downloadExchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
 import { temperatureLogger } from '@/simulator/fixtures';
 import { createInstrument, type InstrumentOptions } from '@/simulator/instrument';
 import type { PeripheralKnobs } from '@/simulator/simulatedBleLibrary';
 import { settle, simulatedLink } from '@/simulator/simulatedLink';
+import { printed, type PrintedReport } from '@/protocol/testing/printed';
 
 const ID = 'QS:00:00:00:00:01';
 const LOGGER: ReportRouteParams = { reportId: 'R8', canSelectRows: '1', name: 'Temperature Logger', index: '6' };
@@ -34,9 +34,9 @@ type Link = Awaited<ReturnType<typeof connectedLink>>;
 
 /** A download screen on the link; its documents are "printed" into `prints`, stored at once. */
 function openScreen({ store }: Link, { storesDocument = true } = {}) {
-  const prints: ReportHandOver[] = [];
+  const prints: PrintedReport[] = [];
   const print: PrintReport = async (input, onStored) => {
-    prints.push(input);
+    prints.push(printed(input));
     if (storesDocument) onStored();
     return { ok: true, location: 'report.pdf' };
   };

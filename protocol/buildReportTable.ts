@@ -1,4 +1,4 @@
-import type { HeaderItem, ReportTable, RowText } from '@/protocol/types';
+import type { HeaderItem, ReportRows, ReportTable, RowText } from '@/protocol/types';
 
 /**
  * The rows in arrival order, each cut to one text per HeaderItem, backslashes removed.
@@ -6,7 +6,7 @@ import type { HeaderItem, ReportTable, RowText } from '@/protocol/types';
  */
 export function buildReportTable(rowTexts: Iterable<RowText>, headers: readonly HeaderItem[]): ReportTable {
   const table: ReportTable = [];
-  const last = headers.reduce((most, item) => Math.max(most, item.index), -1);
+  const last = lastIndex(headers);
   for (const text of rowTexts) {
     const fields = text.split(',');
     // A row with too few fields is dropped; the row itself is built at its exact length.
@@ -14,4 +14,41 @@ export function buildReportTable(rowTexts: Iterable<RowText>, headers: readonly 
     table.push(headers.map((item) => fields[item.index].replaceAll('\\', '')));
   }
   return table;
+}
+
+function lastIndex(headers: readonly HeaderItem[]): number {
+  return headers.reduce((most, item) => Math.max(most, item.index), -1);
+}
+
+/** Whether the text has a field at `index` (counted from 0), found without cutting it up. */
+function hasField(text: string, index: number): boolean {
+  let at = -1;
+  for (let commas = 0; commas < index; commas++) {
+    at = text.indexOf(',', at + 1);
+    if (at < 0) return false;
+  }
+  return true;
+}
+
+/**
+ * The rows of `buildReportTable`, kept as their cleaned texts and cut into cells only as they
+ * are read. A long download's table then holds little more than the rows' own text while its
+ * document is made, instead of a string and its header for every cell.
+ */
+export function packReportTable(rowTexts: Iterable<RowText>, headers: readonly HeaderItem[]): ReportRows {
+  const last = lastIndex(headers);
+  const rows: string[] = [];
+  for (const text of rowTexts) {
+    // A backslash is never a comma, so removing them before the cut gives the same cells.
+    if (hasField(text, last)) rows.push(text.includes('\\') ? text.replaceAll('\\', '') : text);
+  }
+  return {
+    length: rows.length,
+    *[Symbol.iterator]() {
+      for (const row of rows) {
+        const fields = row.split(',');
+        yield headers.map((item) => fields[item.index]);
+      }
+    },
+  };
 }

@@ -2,7 +2,7 @@
 // of their documented shape, whatever a field holds.
 import * as fc from 'fast-check';
 
-import { buildReportTable } from '@/protocol/buildReportTable';
+import { buildReportTable, packReportTable } from '@/protocol/buildReportTable';
 import { cleanRowMessage } from '@/protocol/cleanRowMessage';
 import { decodeHeaderLine } from '@/protocol/decodeHeaderLine';
 import { decodeString } from '@/protocol/decodeString';
@@ -93,6 +93,8 @@ describe('decoders over generated messages', () => {
         const cleaned = rows.map(cleanRowMessage);
         cleaned.forEach((text, i) => expect(text.length).toBeLessThanOrEqual(rows[i].length));
         const table = buildReportTable(cleaned, headers);
+        // The packed form the download hands over reads as the same table.
+        expect(Array.from(packReportTable(cleaned, headers), (row) => [...row])).toEqual(table);
         const complete = cleaned.filter((text) => text.split(',').length >= headers.length);
         expect(table).toHaveLength(complete.length);
         table.forEach((row, i) => {

@@ -4,10 +4,10 @@ import {
   initialDownloadState,
   rowTextsOf,
   type DownloadEvent,
-  type ReportHandOver,
 } from '@/protocol/downloadExchange';
 import { driveExchange, type LogLine } from '@/protocol/exchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
+import { printed, type PrintedReport } from '@/protocol/testing/printed';
 
 const WITH_ROWS: ReportRouteParams = { reportId: 'R7', canSelectRows: '1', name: 'Loop Log', index: '3' };
 const WITHOUT_ROWS: ReportRouteParams = { reportId: 'R1', canSelectRows: '0', name: 'Insulation', index: '1' };
@@ -16,13 +16,13 @@ const HEADER = 'Time,Value,Result,';
 function run(events: DownloadEvent[], report: ReportRouteParams = WITH_ROWS) {
   const sent: string[] = [];
   const alerts: string[] = [];
-  const prints: ReportHandOver[] = [];
+  const prints: PrintedReport[] = [];
   const logs: LogLine[] = [];
   const exchange = driveExchange(downloadStep, initialDownloadState(report), (step) => {
     sent.push(...step.send);
     logs.push(...step.log);
     if (step.alert !== undefined) alerts.push(step.alert);
-    if (step.print) prints.push(step.print);
+    if (step.print) prints.push(printed(step.print));
   });
   events.forEach((e) => exchange.feed(e));
   return { state: exchange.state, sent, alerts, prints, logs };
@@ -174,7 +174,8 @@ describe('download exchange: rows and end marker', () => {
     const { prints, sent, state } = run([...ready, download, message('1,2,3'), message('EOT'), message('EOT')]);
     expect(prints).toHaveLength(1);
     expect(sent).toEqual(['get 3', 'R7 9', 'a', 'a', 'a']);
-    expect(state).toMatchObject({ isDownloading: true, table: [['1', '2', '3']] });
+    expect(state.isDownloading).toBe(true);
+    expect(Array.from(state.table, (row) => [...row])).toEqual([['1', '2', '3']]);
   });
 
   test('empty messages are neither rows nor acknowledged', () => {

@@ -1,14 +1,14 @@
 // The download screen's exchange: the header request and header line, the download request,
 // one acknowledged row message at a time, and the end marker.
 
-import { buildReportTable } from '@/protocol/buildReportTable';
+import { packReportTable } from '@/protocol/buildReportTable';
 import { cleanRowMessage } from '@/protocol/cleanRowMessage';
 import { ACKNOWLEDGEMENT, downloadRequest, headerRequest } from '@/protocol/commands';
 import { decodeHeaderLine } from '@/protocol/decodeHeaderLine';
 import type { ExchangeStep, LogLine } from '@/protocol/exchange';
 import { isEndMarker } from '@/protocol/isEndMarker';
 import { hasRowAmount, type ReportRouteParams } from '@/protocol/reportRouteParams';
-import type { HeaderItem, ReportTable, RowText } from '@/protocol/types';
+import type { HeaderItem, ReportRows, RowText } from '@/protocol/types';
 import { readRowAmountText, readWholeNumber, type WholeNumber } from '@/protocol/wholeNumber';
 
 /**
@@ -37,7 +37,7 @@ export interface DownloadState {
   headersRequested: boolean;
   rowTexts: RowChain | null;
   /** The finished table while its document is being made; empty otherwise. */
-  table: ReportTable;
+  table: ReportRows;
   isDownloading: boolean;
   siteName: string;
   receivedCount: number;
@@ -66,7 +66,7 @@ export interface ReportHandOver {
   siteName: string;
   headers: HeaderItem[];
   selectedHeaders: HeaderItem[];
-  table: ReportTable;
+  table: ReportRows;
 }
 
 export type DownloadEvent =
@@ -116,7 +116,7 @@ function toReady(state: DownloadState, send: string[]): DownloadStep {
 }
 
 function endOfDownload(state: DownloadState): DownloadStep {
-  const table = buildReportTable(rowTextsOf(state.rowTexts), state.headers);
+  const table = packReportTable(rowTextsOf(state.rowTexts), state.headers);
   // The rows go into this table and leave `rowTexts`, so a second end marker that comes
   // while the document is being made cannot print the same rows a second time.
   const next: DownloadState = { ...state, rowTexts: null };

@@ -1,7 +1,8 @@
-import { buildReportTable } from '@/protocol/buildReportTable';
+import { buildReportTable, packReportTable } from '@/protocol/buildReportTable';
 import { cleanRowMessage } from '@/protocol/cleanRowMessage';
 import { decodeHeaderLine } from '@/protocol/decodeHeaderLine';
 import { isEndMarker } from '@/protocol/isEndMarker';
+import type { HeaderItem } from '@/protocol/types';
 
 describe('cleanRowMessage', () => {
   test.each([
@@ -16,7 +17,13 @@ describe('cleanRowMessage', () => {
   });
 });
 
-describe('buildReportTable', () => {
+// The packed form keeps the row texts and cuts them as it is read; it must read as the table.
+const readOut = (rows: Iterable<readonly string[]>) => Array.from(rows, (row) => [...row]);
+
+describe.each([
+  { form: 'buildReportTable', build: buildReportTable },
+  { form: 'packReportTable, read out', build: (texts: string[], items: HeaderItem[]) => readOut(packReportTable(texts, items)) },
+])('$form', ({ build }) => {
   const three = decodeHeaderLine('A,B,C,');
 
   test.each([
@@ -32,7 +39,7 @@ describe('buildReportTable', () => {
     },
     { name: 'line end stays in the last taken field', rows: ['1,2,3\r\n'], table: [['1', '2', '3\r\n']] },
   ])('$name', ({ rows, table }) => {
-    expect(buildReportTable(rows, three)).toEqual(table);
+    expect(build(rows, three)).toEqual(table);
   });
 
   test('takes each field at its item index', () => {
@@ -40,8 +47,18 @@ describe('buildReportTable', () => {
       { header: 'C', index: 2 },
       { header: 'A', index: 0 },
     ];
-    expect(buildReportTable(['a,b,c', 'a,b'], items)).toEqual([['c', 'a']]);
+    expect(build(['a,b,c', 'a,b'], items)).toEqual([['c', 'a']]);
   });
+
+  test('with no columns every row is kept, empty', () => {
+    expect(build(['a', ''], [])).toEqual([[], []]);
+  });
+});
+
+test('the packed table counts its rows and reads the same each time', () => {
+  const rows = packReportTable(['1,2,3', 'x', '4,5,6'], decodeHeaderLine('A,B,C,'));
+  expect(rows).toHaveLength(2);
+  expect(readOut(rows)).toEqual(readOut(rows));
 });
 
 describe('isEndMarker', () => {

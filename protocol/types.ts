@@ -24,6 +24,11 @@ export type RowText = string;
 /** Downloaded rows in arrival order; each holds one text per HeaderItem, at the item's `index`. */
 export type ReportTable = string[][];
 
+/** Rows as the report document reads them, in order, one text per HeaderItem each; a ReportTable is one. */
+export interface ReportRows extends Iterable<readonly string[]> {
+  readonly length: number;
+}
+
 /** The `configsRows` value that marks a command entry. */
 export const COMMAND_ENTRY = 2;
 /** The `configsRows` value that marks a report whose row amount the user sets. */

@@ -8,7 +8,7 @@ import type { BluetoothLeManager } from '@/link/BluetoothLeManager';
 import { onMessageArrival } from '@/link/messageArrivals';
 import type { AppStore } from '@/link/store';
 import { catalogueStep, initialCatalogueState } from '@/protocol/catalogueExchange';
-import { downloadStep, initialDownloadState, type DownloadEvent, type ReportHandOver } from '@/protocol/downloadExchange';
+import { downloadStep, initialDownloadState, type DownloadEvent } from '@/protocol/downloadExchange';
 import { driveExchange, type Exchange } from '@/protocol/exchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
 import type { ReportEntry } from '@/protocol/types';
@@ -30,6 +30,7 @@ import {
 import type { SimulatedPeripheral } from '@/simulator/peripheral.types';
 import type { RadioOptions } from '@/simulator/simulatedBleLibrary';
 import { simulatedLink } from '@/simulator/simulatedLink';
+import { printed, type PrintedReport } from '@/protocol/testing/printed';
 
 // Lets the radio, the manager, the store and the instrument run until nothing more is pending:
 // with real timers every pending promise runs before the next macrotask; with fake ones the
@@ -92,20 +93,20 @@ async function openCatalogue({ store }: Run) {
 
 interface DownloadScreen {
   exchange: Exchange<ReturnType<typeof initialDownloadState>, DownloadEvent>;
-  prints: ReportHandOver[];
+  prints: PrintedReport[];
   alerts: string[];
   feed(...events: DownloadEvent[]): Promise<void>;
 }
 
 /** The download screen's wiring: show, then every arrival; a print is "stored" at once. */
 async function openDownload({ store }: Run, params: ReportRouteParams): Promise<DownloadScreen> {
-  const prints: ReportHandOver[] = [];
+  const prints: PrintedReport[] = [];
   const alerts: string[] = [];
   const exchange = driveExchange(downloadStep, initialDownloadState(params), (step) => {
     step.send.forEach((command) => void store.dispatch(sendMessageToDevice(command)));
     if (step.alert !== undefined) alerts.push(step.alert);
     if (step.print) {
-      prints.push(step.print);
+      prints.push(printed(step.print));
       // The document is made elsewhere; here it is done as soon as it is asked for.
       void Promise.resolve().then(() => exchange.feed({ type: 'documentDone' }));
     }

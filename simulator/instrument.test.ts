@@ -1,9 +1,10 @@
-import { downloadStep, initialDownloadState, type DownloadEvent, type ReportHandOver } from '@/protocol/downloadExchange';
+import { downloadStep, initialDownloadState, type DownloadEvent } from '@/protocol/downloadExchange';
 import { driveExchange } from '@/protocol/exchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
 import { catalogueReplyOf, loopImpedanceLog, malformedCatalogueReply } from '@/simulator/fixtures';
 import { createInstrument, notificationPayloads, type InstrumentOptions } from '@/simulator/instrument';
 import type { PeripheralLink } from '@/simulator/peripheral.types';
+import { printed, type PrintedReport } from '@/protocol/testing/printed';
 
 function listen(options: InstrumentOptions = {}) {
   const instrument = createInstrument(options);
@@ -189,9 +190,9 @@ describe('download exchange against the instrument, without a radio', () => {
   // The wiring a screen hook makes: every message to the machine, every command to the instrument.
   function wire(report: ReportRouteParams, options: InstrumentOptions) {
     const instrument = createInstrument(options);
-    const prints: ReportHandOver[] = [];
+    const prints: PrintedReport[] = [];
     const exchange = driveExchange(downloadStep, initialDownloadState(report), (step) => {
-      if (step.print) prints.push(step.print);
+      if (step.print) prints.push(printed(step.print));
       step.send.forEach((command) => instrument.receive(command));
     });
     instrument.onSend = (text) => exchange.feed({ type: 'message', text });

@@ -1,6 +1,9 @@
 // Report documents for the print tests, large enough to run over several pages.
-import type { HeaderItem } from '@/protocol/types';
+import type { HeaderItem, ReportTable } from '@/protocol/types';
 import type { ReportDocumentInput } from '@/reports/generateHtml';
+
+/** A document input whose rows are a plain table, as tests build them. */
+type TableInput = ReportDocumentInput & { table: ReportTable };
 
 /** A 16 px blue square that tests serve at the logo address, so no test reaches the network. */
 export const LOGO_PNG = Buffer.from(
@@ -23,7 +26,7 @@ export function rowId(r: number): string {
 export const TALL_HEADING_LINE = /^\s*Serial\s+Volt\s+Result\s+Notes\s*$/;
 
 /** 300 rows whose notes wrap over several lines, every line naming its row; Fail every 7th row. */
-export function tallReport(): ReportDocumentInput {
+export function tallReport(): TableInput {
   const headers = items(['Serial', 'Volt', 'Result', 'Notes']);
   const table = Array.from({ length: 300 }, (_, r) => [
     rowId(r),
@@ -35,7 +38,7 @@ export function tallReport(): ReportDocumentInput {
 }
 
 /** 16 columns of the widest texts an instrument sends, over a few pages; the last one is "ZR0042". */
-export function wideReport(): ReportDocumentInput {
+export function wideReport(): TableInput {
   const headers = items(Array.from({ length: 16 }, (_, i) => `Heading${String(i).padStart(2, '0')}`));
   const table = Array.from({ length: 80 }, (_, r) =>
     headers.map((h) => (h.index === 15 ? `Z${rowId(r)}` : `${h.index}:${r}.125V`)),
@@ -44,7 +47,7 @@ export function wideReport(): ReportDocumentInput {
 }
 
 /** One column of the given cell texts. */
-export function resultColumn(...cells: string[]): ReportDocumentInput {
+export function resultColumn(...cells: string[]): TableInput {
   const headers = items(['Result']);
   return { name: 'Results', siteName: 'Bench', headers, selectedHeaders: headers, table: cells.map((cell) => [cell]) };
 }
