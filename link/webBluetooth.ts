@@ -1,10 +1,10 @@
 import { fromByteArray, toByteArray } from 'base64-js';
 
 import { BleFailure } from '@/link/bleFailure';
+import { deviceListeners } from '@/link/deviceListeners';
 import type {
   BleDevice,
   BleLibrary,
-  DisconnectListener,
   MonitorListener,
   ScanListener,
   ScannedDevice,
@@ -141,7 +141,7 @@ export function createWebBluetoothLibrary(
   log: (...values: unknown[]) => void = (...values) => console.log(...values),
 ): WebBluetoothLibrary {
   const paired = new Map<string, Paired>();
-  const disconnectListeners = new Map<string, Set<{ listener: DisconnectListener }>>();
+  const disconnectListeners = deviceListeners();
   let scanListener: ScanListener | null = null;
 
   const scannedOf = (device: WebBluetoothDevice): ScannedDevice => ({
@@ -160,7 +160,7 @@ export function createWebBluetoothLibrary(
   };
 
   const tellDisconnected = (deviceId: string, error: BleFailure | null) => {
-    for (const entry of [...(disconnectListeners.get(deviceId) ?? [])]) {
+    for (const entry of [...disconnectListeners.of(deviceId)]) {
       try {
         entry.listener(error);
       } catch (failure) {
@@ -346,11 +346,7 @@ export function createWebBluetoothLibrary(
       }
     },
     onDeviceDisconnected(deviceId, listener) {
-      const entry = { listener };
-      const entries = disconnectListeners.get(deviceId) ?? new Set();
-      entries.add(entry);
-      disconnectListeners.set(deviceId, entries);
-      return { remove: () => void entries.delete(entry) };
+      return disconnectListeners.add(deviceId, listener);
     },
   };
 

@@ -1,11 +1,11 @@
 import { fromByteArray, toByteArray } from 'base64-js';
 
 import { BleFailure } from '@/link/bleFailure';
+import { deviceListeners } from '@/link/deviceListeners';
 import type {
   BleDevice,
   BleLibrary,
   ConnectionPriority,
-  DisconnectListener,
   MonitorListener,
   ScanListener,
   Subscription,
@@ -107,7 +107,7 @@ export function createSimulatedRadio(
   const hung: ((outcome: Exclude<ConnectOutcome, 'hang'>) => void)[] = [];
   let scanListener: ScanListener | null = null;
   let scanStartFails = options.failScanStart ?? false;
-  const disconnectListeners = new Map<string, Set<{ listener: DisconnectListener }>>();
+  const disconnectListeners = deviceListeners();
 
   const knobsOf = (id: string) => knobs.get(id) ?? {};
   // The connect outcomes still to come, per device (a copy: the caller's list is left alone).
@@ -180,9 +180,9 @@ export function createSimulatedRadio(
     }
     if (how !== 'replaced') {
       const error = how === 'lost' ? new BleFailure('DeviceDisconnected', `Device ${id} was disconnected`) : null;
-      for (const entry of disconnectListeners.get(id) ?? []) {
+      for (const entry of disconnectListeners.of(id)) {
         later(options.notifyDelayMs, () => {
-          if (disconnectListeners.get(id)?.has(entry)) entry.listener(error);
+          if (disconnectListeners.of(id).has(entry)) entry.listener(error);
         });
       }
     }
@@ -318,11 +318,7 @@ export function createSimulatedRadio(
       connection.peripheral.onConnectionPriority?.(priority);
     },
     onDeviceDisconnected(deviceId, listener) {
-      const entry = { listener };
-      const entries = disconnectListeners.get(deviceId) ?? new Set();
-      entries.add(entry);
-      disconnectListeners.set(deviceId, entries);
-      return { remove: () => void entries.delete(entry) };
+      return disconnectListeners.add(deviceId, listener);
     },
   } satisfies BleLibrary;
 
