@@ -60,7 +60,7 @@ const STYLE = [
 ].join('\n');
 
 /** The positions of the ticked columns, in header-line order; the ticking order never matters. */
-function selectedPositions(headers: HeaderItem[], selectedHeaders: HeaderItem[]): number[] {
+export function selectedPositions(headers: HeaderItem[], selectedHeaders: HeaderItem[]): number[] {
   const ticked = new Set(selectedHeaders.map((item) => item.index));
   return headers.filter((item) => ticked.has(item.index)).map((item) => item.index);
 }

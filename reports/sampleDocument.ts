@@ -3,6 +3,7 @@
 // site or foot row.
 
 import type { HeaderItem, ReportTable } from '@/protocol/types';
+import { selectedPositions } from '@/reports/generateHtml';
 import { reportServices, saveFile, type ReportServices } from '@/reports/reportStore';
 import { PDF_SHARE_OPTIONS } from '@/reports/share.types';
 
@@ -34,8 +35,7 @@ const STYLE = [
  */
 export function generateSampleHtml(input: SampleDocumentInput, logRow: (row: string[]) => void): string {
   const { headers, selectedHeaders, table } = input;
-  const ticked = new Set(selectedHeaders.map((item) => item.index));
-  const positions = headers.filter((item) => ticked.has(item.index)).map((item) => item.index);
+  const positions = selectedPositions(headers, selectedHeaders);
   const headerText = new Map(headers.map((item) => [item.index, item.header]));
 
   const parts: string[] = [
