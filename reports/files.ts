@@ -2,7 +2,8 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import type { ReportFiles } from '@/reports/files.types';
 
-function withSlash(uri: string): string {
+/** A directory URI with its closing "/". */
+export function withSlash(uri: string): string {
   return uri.endsWith('/') ? uri : `${uri}/`;
 }
 

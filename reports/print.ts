@@ -4,12 +4,9 @@
 import { Paths } from 'expo-file-system';
 import { printToFileAsync } from 'expo-print';
 
+import { withSlash } from '@/reports/files';
 import { A3_POINTS, htmlForSheet } from '@/reports/pageSize';
 import type { ReportPrinter } from '@/reports/print.types';
-
-function withSlash(uri: string): string {
-  return uri.endsWith('/') ? uri : `${uri}/`;
-}
 
 function decodeEscapes(text: string): string {
   try {

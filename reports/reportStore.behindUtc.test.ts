@@ -6,7 +6,7 @@
 // part holds a "-" in its offset, and the offset has minutes.
 import { fileDateText, rebuiltFileName } from '@/reports/fileNames';
 import { deleteFile, getFiles, printToPDF, reportDirectory, storedReportLocation } from '@/reports/reportStore';
-import { makeHarness } from '@/reports/reportStoreHarness';
+import { makeHarness } from '@/reports/testing/reportStoreHarness';
 
 const WINTER = new Date(2026, 0, 5, 10, 0, 0);
 

@@ -13,7 +13,7 @@ import {
   storedReportLocation,
 } from '@/reports/reportStore';
 import type { ReportDocumentInput } from '@/reports/generateHtml';
-import { cacheDirectory, makeHarness } from '@/reports/reportStoreHarness';
+import { cacheDirectory, makeHarness } from '@/reports/testing/reportStoreHarness';
 
 const SAVED_AT = new Date(2026, 11, 18, 9, 33, 10);
 const SAVED_NAME = 'Loop_Test__A-Fri Dec 18 2026 09:33:10 GMT+0100.pdf';
