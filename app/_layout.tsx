@@ -18,9 +18,9 @@ import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { Provider as ReduxProvider } from 'react-redux';
 
 import { PhoneColumn } from '@/components/PhoneColumn';
-import { needsInstrument } from '@/link/needsInstrument';
-import { useAppSelector } from '@/link/hooks';
-import { store } from '@/link/store';
+import { needsInstrument } from '@/screens/needsInstrument';
+import { useAppSelector } from '@/state/hooks';
+import { store } from '@/state/store';
 import { PersistGate } from '@/state/PersistGate';
 
 export { ErrorBoundary } from 'expo-router';

@@ -13,13 +13,13 @@ export type BuildMode = 'production' | 'development';
 
 /** The modules of one download, loaded afresh so that Redux Toolkit and immer pick their build. */
 export interface LinkModules {
-  slice: typeof import('@/link/bleSlice');
-  thunks: typeof import('@/link/bleThunks');
-  arrivals: typeof import('@/link/messageArrivals');
+  slice: typeof import('@/state/bleSlice');
+  thunks: typeof import('@/state/bleThunks');
+  arrivals: typeof import('@/state/messageArrivals');
   manager: typeof import('@/link/BluetoothLeManager');
-  store: typeof import('@/link/store');
-  screen: typeof import('@/link/useDownloadExchange');
-  log: typeof import('@/link/log');
+  store: typeof import('@/state/store');
+  screen: typeof import('@/screens/useDownloadExchange');
+  log: typeof import('@/platform/log');
   instrument: typeof import('@/simulator/instrument');
   radio: typeof import('@/simulator/simulatedBleLibrary');
 }
@@ -32,13 +32,13 @@ export function loadLink(mode: BuildMode): LinkModules {
     jest.isolateModules(() => {
       /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry is reached through require only */
       modules = {
-        slice: require('@/link/bleSlice'),
-        thunks: require('@/link/bleThunks'),
-        arrivals: require('@/link/messageArrivals'),
+        slice: require('@/state/bleSlice'),
+        thunks: require('@/state/bleThunks'),
+        arrivals: require('@/state/messageArrivals'),
         manager: require('@/link/BluetoothLeManager'),
-        store: require('@/link/store'),
-        screen: require('@/link/useDownloadExchange'),
-        log: require('@/link/log'),
+        store: require('@/state/store'),
+        screen: require('@/screens/useDownloadExchange'),
+        log: require('@/platform/log'),
         instrument: require('@/simulator/instrument'),
         radio: require('@/simulator/simulatedBleLibrary'),
       };

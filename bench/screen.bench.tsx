@@ -19,11 +19,11 @@ import { performance } from 'node:perf_hooks';
 import { Profiler, type ReactNode } from 'react';
 import { NativeModules } from 'react-native';
 
-import { startListening, startScanning } from '@/link/bleSlice';
-import { connectToDevice } from '@/link/bleThunks';
+import { startListening, startScanning } from '@/state/bleSlice';
+import { connectToDevice } from '@/state/bleThunks';
 import { BluetoothLeManager } from '@/link/BluetoothLeManager';
-import { sessionLog } from '@/link/log';
-import type { AppStore } from '@/link/store';
+import { sessionLog } from '@/platform/log';
+import type { AppStore } from '@/state/storeTypes';
 import type { DownloadState } from '@/protocol/downloadExchange';
 import { END_MARKER } from '@/simulator/fixtures';
 import { createInstrument } from '@/simulator/instrument';
@@ -97,8 +97,8 @@ jest.mock('react-native-paper', () => {
 // The screen's parts draw what they read of the download's state through useDownloadState; a
 // render of a part is counted under the field it reads ("receivedCount": the count's button,
 // "headers": the screen's body with its columns).
-jest.mock('@/link/useDownloadExchange', () => {
-  const actual = jest.requireActual<typeof import('@/link/useDownloadExchange')>('@/link/useDownloadExchange');
+jest.mock('@/screens/useDownloadExchange', () => {
+  const actual = jest.requireActual<typeof import('@/screens/useDownloadExchange')>('@/screens/useDownloadExchange');
   const fields = new Map<unknown, string>();
   const fieldOf = (select: (state: DownloadState) => unknown) => {
     let field = fields.get(select);
@@ -122,8 +122,8 @@ jest.mock('@/link/useDownloadExchange', () => {
 
 // The app's one store, made afresh for each run over its own simulated radio.
 const mockApp: { store?: AppStore } = {};
-jest.mock('@/link/store', () => {
-  const mocked = { ...jest.requireActual('@/link/store') };
+jest.mock('@/state/store', () => {
+  const mocked = { ...jest.requireActual('@/state/store') };
   Object.defineProperty(mocked, 'store', { get: () => mockApp.store });
   return mocked;
 });
@@ -185,7 +185,7 @@ async function download(rows: number): Promise<Figures> {
     });
   const radio = createSimulatedRadio([instrument]);
   const store: AppStore = jest
-    .requireActual<typeof import('@/link/store')>('@/link/store')
+    .requireActual<typeof import('@/state/store')>('@/state/store')
     .makeStore({ manager: new BluetoothLeManager(radio.library) });
   mockApp.store = store;
   store.dispatch(startScanning());

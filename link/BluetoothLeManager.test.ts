@@ -3,7 +3,7 @@ import { fromByteArray } from 'base64-js';
 import { BleFailure } from '@/link/bleFailure';
 import type { BleLibrary, DisconnectListener, MonitorListener } from '@/link/bleLibrary.types';
 import { BluetoothLeManager, type MessageRecord } from '@/link/BluetoothLeManager';
-import type { BlePermission, PlatformEnv } from '@/link/platformEnv.types';
+import type { BlePermission, PlatformEnv } from '@/platform/platformEnv.types';
 import { ADVERTISERS, advertisers, radioPeripheral } from '@/simulator/radioPeripherals';
 import { createSimulatedRadio, type ConnectOutcome, type RadioOptions } from '@/simulator/simulatedBleLibrary';
 

@@ -8,8 +8,8 @@ import type {
   Subscription,
 } from '@/link/bleLibrary.types';
 import type { DeviceRecord } from '@/link/deviceRecord';
-import { platformEnv } from '@/link/platformEnv';
-import type { PlatformEnv } from '@/link/platformEnv.types';
+import { platformEnv } from '@/platform/platformEnv';
+import type { PlatformEnv } from '@/platform/platformEnv.types';
 import { decodeValue, encodeCommand } from '@/link/valueCodec';
 
 /** The instrument's one service and its two characteristics (FFF0, FFF1, FFF2 on the base UUID). */

@@ -3,3 +3,6 @@ export interface DeviceRecord {
   id?: string;
   name?: string;
 }
+
+/** Instruments advertise a name holding this word, in this letter case. */
+export const INSTRUMENT_NAME_WORD = 'Quorsa';

@@ -8,7 +8,7 @@ import {
   SEND_CHARACTERISTIC_UUID,
   type MessageRecord,
 } from '@/link/BluetoothLeManager';
-import type { PlatformEnv } from '@/link/platformEnv.types';
+import type { PlatformEnv } from '@/platform/platformEnv.types';
 import { base64OfView, createWebBluetoothLibrary, type WebBluetoothLibrary } from '@/link/webBluetooth';
 import { catalogueReplyOf, standardCatalogue } from '@/simulator/fixtures';
 import { createInstrument } from '@/simulator/instrument';

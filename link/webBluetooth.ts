@@ -15,7 +15,7 @@ import {
   RECEIVE_CHARACTERISTIC_UUID,
   SEND_CHARACTERISTIC_UUID,
 } from '@/link/BluetoothLeManager';
-import { INSTRUMENT_NAME_WORD } from '@/link/listeners';
+import { INSTRUMENT_NAME_WORD } from '@/link/deviceRecord';
 
 // The browser's BLE library: Web Bluetooth (Chrome, Edge) behind the app's narrow interface.
 // A browser cannot scan on its own: the user picks an instrument in the browser's chooser, and

@@ -1,9 +1,9 @@
 // The session log handed to the share sheet as a text file, for support. Each share writes the
 // log afresh and removes the file of the share before, so that taps do not pile files up.
 
-import { sessionLog, appLog, type SessionLog } from '@/link/log';
-import { platformEnv } from '@/link/platformEnv';
-import type { PlatformEnv } from '@/link/platformEnv.types';
+import { sessionLog, appLog, type SessionLog } from '@/platform/log';
+import { platformEnv } from '@/platform/platformEnv';
+import type { PlatformEnv } from '@/platform/platformEnv.types';
 import { reportFiles } from '@/reports/files';
 import type { ReportFiles } from '@/reports/files.types';
 import { sessionLogDirectory } from '@/reports/sessionLogFile';

@@ -2,11 +2,11 @@
 // screen. The machines are wired the way a screen hook wires them: every message arrival goes
 // to the machine, every command it returns is dispatched with sendMessageToDevice.
 
-import { selectRetrievedColor, startListening, startScanning } from '@/link/bleSlice';
-import { connectToDevice, sendMessageToDevice } from '@/link/bleThunks';
+import { selectRetrievedColor, startListening, startScanning } from '@/state/bleSlice';
+import { connectToDevice, sendMessageToDevice } from '@/state/bleThunks';
 import type { BluetoothLeManager } from '@/link/BluetoothLeManager';
-import { onMessageArrival } from '@/link/messageArrivals';
-import type { AppStore } from '@/link/store';
+import { onMessageArrival } from '@/state/messageArrivals';
+import type { AppStore } from '@/state/storeTypes';
 import { catalogueStep, initialCatalogueState } from '@/protocol/catalogueExchange';
 import { downloadStep, initialDownloadState, type DownloadEvent } from '@/protocol/downloadExchange';
 import { driveExchange, type Exchange } from '@/protocol/exchange';
@@ -29,7 +29,7 @@ import {
 } from '@/simulator/instrument';
 import type { SimulatedPeripheral } from '@/simulator/peripheral.types';
 import type { RadioOptions } from '@/simulator/simulatedBleLibrary';
-import { simulatedLink } from '@/simulator/simulatedLink';
+import { simulatedLink } from '@/state/testing/simulatedLink';
 import { printed, type PrintedReport } from '@/protocol/testing/printed';
 
 // Lets the radio, the manager, the store and the instrument run until nothing more is pending:

@@ -8,11 +8,11 @@ import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
-import { selectAllDevices, selectConnectedDevice, startListening, startScanning } from '@/link/bleSlice';
-import { connectToDevice, disconnectFromDevice } from '@/link/bleThunks';
-import { useAppDispatch, useAppSelector } from '@/link/hooks';
+import { selectAllDevices, selectConnectedDevice, startListening, startScanning } from '@/state/bleSlice';
+import { connectToDevice, disconnectFromDevice } from '@/state/bleThunks';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { instrumentChooser } from '@/link/instrumentChooser';
-import { useLinkLost, useScanFailed } from '@/link/useLinkEvents';
+import { useLinkLost, useScanFailed } from '@/state/useLinkEvents';
 
 /** How long a tap waits for its connection. */
 const CONNECT_TIME_LIMIT = 25000;

@@ -7,7 +7,7 @@ import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
-import { useCatalogueExchange } from '@/link/useCatalogueExchange';
+import { useCatalogueExchange } from '@/screens/useCatalogueExchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
 
 // This screen stays below the download screen, with its list, until the user comes back.

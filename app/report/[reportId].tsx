@@ -7,7 +7,7 @@ import { SiteNameChips } from '@/components/SiteNameChips';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
-import { useDownloadExchange, useDownloadState, type DownloadScreen } from '@/link/useDownloadExchange';
+import { useDownloadExchange, useDownloadState, type DownloadScreen } from '@/screens/useDownloadExchange';
 import { downloadProgressText, type DownloadState } from '@/protocol/downloadExchange';
 import { hasRowAmount, type ReportRouteParams } from '@/protocol/reportRouteParams';
 import type { HeaderItem } from '@/protocol/types';

@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { deviceDisconnected, setConnectedDevice, setDisconnectDevice } from '@/link/bleSlice';
-import { store } from '@/link/store';
+import { deviceDisconnected, setConnectedDevice, setDisconnectDevice } from '@/state/bleSlice';
+import { store } from '@/state/store';
 
 // The font loader as the test drives it: pending, loaded, or failed.
 type FontState = [boolean, Error | null];

@@ -9,11 +9,11 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { LINK_LOST_NOTICE, NOT_AN_INSTRUMENT_NOTICE, SCAN_UNAVAILABLE_NOTICE } from '@/app/(tabs)/index';
 import { combineBleLibraries } from '@/link/bleLibrary.web';
-import { sendMessageToDevice } from '@/link/bleThunks';
+import { sendMessageToDevice } from '@/state/bleThunks';
 import { BluetoothLeManager } from '@/link/BluetoothLeManager';
 import type { InstrumentChooser } from '@/link/instrumentChooser.types';
-import type { PlatformEnv } from '@/link/platformEnv.types';
-import type { AppStore } from '@/link/store';
+import type { PlatformEnv } from '@/platform/platformEnv.types';
+import type { AppStore } from '@/state/storeTypes';
 import { createWebBluetoothLibrary } from '@/link/webBluetooth';
 import { createInstrument, type SimulatedInstrument } from '@/simulator/instrument';
 import { radioPeripheral } from '@/simulator/radioPeripherals';
@@ -33,8 +33,8 @@ import { advance, settle } from '@/tests/support/settle';
 // The app's one store, made afresh for each test over a simulated radio; and the browser's
 // device chooser, which the phone has not.
 const mockApp: { store?: AppStore; chooser?: InstrumentChooser | null } = {};
-jest.mock('@/link/store', () => {
-  const mocked = { ...jest.requireActual('@/link/store') };
+jest.mock('@/state/store', () => {
+  const mocked = { ...jest.requireActual('@/state/store') };
   // A getter, so that the root layout reads the store of the running test.
   Object.defineProperty(mocked, 'store', { get: () => mockApp.store });
   return mocked;
@@ -105,7 +105,7 @@ async function openHome({
   const paired = bluetooth ? createWebBluetoothLibrary(bluetooth.bluetooth, () => undefined) : null;
   mockApp.chooser = paired && { choose: () => paired.requestInstrument() };
   const manager = new BluetoothLeManager(combineBleLibraries(radio.library, paired), env);
-  const { makeStore } = jest.requireActual('@/link/store');
+  const { makeStore } = jest.requireActual('@/state/store');
   const store: AppStore = makeStore({ manager });
   mockApp.store = store;
   renderRouter('./app', { initialUrl: '/' });

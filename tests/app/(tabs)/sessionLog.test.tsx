@@ -10,7 +10,7 @@ import { Alert, Text } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
 import TabLayout from '@/app/(tabs)/_layout';
-import { sessionLog } from '@/link/log';
+import { sessionLog } from '@/platform/log';
 import { sessionLogDirectory } from '@/reports/sessionLogFile';
 import { AuthInfo, defaultAuthInfo } from '@/state/authInfo';
 

@@ -5,8 +5,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StrictMode } from 'react';
 
-import { setRetrievedColor } from '@/link/bleSlice';
-import type { AppStore } from '@/link/store';
+import { setRetrievedColor } from '@/state/bleSlice';
+import type { AppStore } from '@/state/storeTypes';
 import {
   catalogueReplyOf,
   clearMemory,
@@ -16,13 +16,13 @@ import {
   type ReportFixture,
 } from '@/simulator/fixtures';
 import { createInstrument, type SimulatedInstrument } from '@/simulator/instrument';
-import { simulatedLink } from '@/simulator/simulatedLink';
+import { simulatedLink } from '@/state/testing/simulatedLink';
 import { advance, settle } from '@/tests/support/settle';
 
 // The app's one store, made afresh for each test over a simulated radio.
 const mockApp: { store?: AppStore } = {};
-jest.mock('@/link/store', () => {
-  const mocked = { ...jest.requireActual('@/link/store') };
+jest.mock('@/state/store', () => {
+  const mocked = { ...jest.requireActual('@/state/store') };
   Object.defineProperty(mocked, 'store', { get: () => mockApp.store });
   return mocked;
 });

@@ -13,10 +13,10 @@ import path from 'node:path';
 import { Alert } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
-import { startListening, startScanning } from '@/link/bleSlice';
-import { connectToDevice } from '@/link/bleThunks';
+import { startListening, startScanning } from '@/state/bleSlice';
+import { connectToDevice } from '@/state/bleThunks';
 import { BluetoothLeManager } from '@/link/BluetoothLeManager';
-import type { AppStore } from '@/link/store';
+import type { AppStore } from '@/state/storeTypes';
 import {
   geothermalBorehole,
   insulationResistance,
@@ -32,8 +32,8 @@ import { advance, settle } from '@/tests/support/settle';
 
 // The app's one store, made afresh for each test over a simulated radio.
 const mockApp: { store?: AppStore } = {};
-jest.mock('@/link/store', () => {
-  const mocked = { ...jest.requireActual('@/link/store') };
+jest.mock('@/state/store', () => {
+  const mocked = { ...jest.requireActual('@/state/store') };
   Object.defineProperty(mocked, 'store', { get: () => mockApp.store });
   return mocked;
 });
@@ -76,7 +76,7 @@ async function openCatalogue({
     onConnect?.(next);
   };
   const radio = createSimulatedRadio([instrument]);
-  const { makeStore } = jest.requireActual('@/link/store');
+  const { makeStore } = jest.requireActual('@/state/store');
   const store: AppStore = makeStore({ manager: new BluetoothLeManager(radio.library) });
   mockApp.store = store;
   store.dispatch(startScanning());

@@ -2,8 +2,8 @@
 // tests and benchmarks. The web demo builds its own from simulator/demoPeripherals.ts.
 
 import { BluetoothLeManager } from '@/link/BluetoothLeManager';
-import type { PlatformEnv } from '@/link/platformEnv.types';
-import { makeStore } from '@/link/store';
+import type { PlatformEnv } from '@/platform/platformEnv.types';
+import { makeStore } from '@/state/store';
 import type { SimulatedPeripheral } from '@/simulator/peripheral.types';
 import { createSimulatedRadio, type RadioOptions } from '@/simulator/simulatedBleLibrary';
 

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { selectRetrievedColor } from '@/link/bleSlice';
-import { sendMessageToDevice } from '@/link/bleThunks';
-import { useAppDispatch, useAppStore } from '@/link/hooks';
-import { useMessageArrivals } from '@/link/useMessageArrivals';
+import { selectRetrievedColor } from '@/state/bleSlice';
+import { sendMessageToDevice } from '@/state/bleThunks';
+import { useAppDispatch, useAppStore } from '@/state/hooks';
+import { useMessageArrivals } from '@/state/useMessageArrivals';
 import { guardedCatalogueStep } from '@/protocol/catalogueGuard';
 import { driveExchange, type Exchange } from '@/protocol/exchange';
 import { initialCatalogueState, type CatalogueEvent, type CatalogueState } from '@/protocol/catalogueExchange';

@@ -1,16 +1,16 @@
 import { addListener } from '@reduxjs/toolkit';
 
-import { deviceDisconnected, scanFailed, startListening, startScanning } from '@/link/bleSlice';
+import { deviceDisconnected, scanFailed, startListening, startScanning } from '@/state/bleSlice';
 import {
   connectToDevice,
   disconnectFromDevice,
   readColorFromDevice,
   sendMessageToDevice,
-} from '@/link/bleThunks';
-import { onMessageArrival } from '@/link/messageArrivals';
+} from '@/state/bleThunks';
+import { onMessageArrival } from '@/state/messageArrivals';
 import { ADVERTISERS, advertisers, radioPeripheral } from '@/simulator/radioPeripherals';
 import type { PeripheralKnobs, RadioOptions } from '@/simulator/simulatedBleLibrary';
-import { settle, simulatedLink } from '@/simulator/simulatedLink';
+import { settle, simulatedLink } from '@/state/testing/simulatedLink';
 
 const QT200 = ADVERTISERS.quorsaLocalName;
 const FIELD7 = ADVERTISERS.quorsaDeviceNameOnly;

@@ -1,4 +1,4 @@
-import type { AppDispatch, LinkExtra, RootState } from '@/link/store';
+import type { AppDispatch, LinkExtra, RootState } from '@/state/storeTypes';
 
 export type ArrivalHandler = (message: string) => void;
 

@@ -1,39 +1,12 @@
-import {
-  combineSlices,
-  configureStore,
-  createListenerMiddleware,
-  type Middleware,
-  type Reducer,
-  type UnknownAction,
-} from '@reduxjs/toolkit';
+import { configureStore, createListenerMiddleware, type Middleware } from '@reduxjs/toolkit';
 
-import { bleSlice, deviceDisconnected, setRetrievedColor } from '@/link/bleSlice';
 import type { BluetoothLeManager } from '@/link/BluetoothLeManager';
 import { bluetoothLeManager } from '@/link/bluetoothLeManager.instance';
-import { addBleListeners } from '@/link/listeners';
-import { createArrivals, type Arrivals } from '@/link/messageArrivals';
-
-const combinedReducer = combineSlices(bleSlice);
-
-export type RootState = ReturnType<typeof combinedReducer>;
-
-// Every row of a download is a new `retrievedColor`: that one change is made here directly,
-// without immer's draft, which the slice's reducers pay for on every action.
-const rootReducer: Reducer<RootState, UnknownAction, Partial<RootState>> = (state, action) => {
-  const ble = state?.ble;
-  if (ble !== undefined && setRetrievedColor.match(action)) {
-    if (ble.retrievedColor === action.payload) return combinedReducer(state, action);
-    return { ...state, ble: { ...ble, retrievedColor: action.payload } };
-  }
-  return combinedReducer(state, action);
-};
-
-/** What the listeners and the operations reach the manager through. */
-export interface LinkExtra {
-  manager: BluetoothLeManager;
-  /** The handlers of every message from the instrument (see onMessageArrival). */
-  arrivals: Arrivals;
-}
+import { deviceDisconnected, setRetrievedColor } from '@/state/bleSlice';
+import { addBleListeners } from '@/state/listeners';
+import { createArrivals, type Arrivals } from '@/state/messageArrivals';
+import { rootReducer } from '@/state/rootReducer';
+import type { AppStore, LinkExtra, RootState } from '@/state/storeTypes';
 
 // Hands each message to the arrival handlers once the state holds it, before the dispatch
 // returns: a plain call per handler, where a listener of the listener middleware would start
@@ -53,7 +26,7 @@ export interface MakeStoreOptions {
 }
 
 /** A fresh store with its own listeners; tests make one each. */
-export function makeStore({ preloadedState, manager = bluetoothLeManager }: MakeStoreOptions = {}) {
+export function makeStore({ preloadedState, manager = bluetoothLeManager }: MakeStoreOptions = {}): AppStore {
   const extra: LinkExtra = { manager, arrivals: createArrivals() };
   const listenerMiddleware = createListenerMiddleware({ extra });
   const store = configureStore({
@@ -69,9 +42,6 @@ export function makeStore({ preloadedState, manager = bluetoothLeManager }: Make
   manager.onLinkLost((deviceId) => store.dispatch(deviceDisconnected(deviceId)));
   return store;
 }
-
-export type AppStore = ReturnType<typeof makeStore>;
-export type AppDispatch = AppStore['dispatch'];
 
 /** The app's one store, living as long as the app. */
 export const store = makeStore();

@@ -1,5 +1,5 @@
-import { appLog } from '@/link/log';
-import type { PlatformEnv } from '@/link/platformEnv.types';
+import { appLog } from '@/platform/log';
+import type { PlatformEnv } from '@/platform/platformEnv.types';
 
 /** The browser's platform services: it has no runtime permissions; it asks for Bluetooth itself. */
 export const platformEnv = {

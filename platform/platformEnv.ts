@@ -1,7 +1,7 @@
 import { Alert, PermissionsAndroid, Platform } from 'react-native';
 
-import { appLog } from '@/link/log';
-import type { PlatformEnv } from '@/link/platformEnv.types';
+import { appLog } from '@/platform/log';
+import type { PlatformEnv } from '@/platform/platformEnv.types';
 
 /** The phone's platform services, as BluetoothLeManager uses them. */
 export const platformEnv = {

@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { startListening, startScanning } from '@/link/bleSlice';
-import { connectToDevice } from '@/link/bleThunks';
-import { useMessageArrivals } from '@/link/useMessageArrivals';
+import { startListening, startScanning } from '@/state/bleSlice';
+import { connectToDevice } from '@/state/bleThunks';
+import { useMessageArrivals } from '@/state/useMessageArrivals';
 import { radioPeripheral } from '@/simulator/radioPeripherals';
-import { settle, simulatedLink } from '@/simulator/simulatedLink';
+import { settle, simulatedLink } from '@/state/testing/simulatedLink';
 
 // A screen that keeps one row per message, as the download screen does, labelled with a prop so
 // that a stale handler would show.

@@ -1,5 +1,5 @@
 import { BleFailure } from '@/link/bleFailure';
-import { createSessionLog } from '@/link/log';
+import { createSessionLog } from '@/platform/log';
 
 const at = (iso: string) => () => Date.parse(iso);
 

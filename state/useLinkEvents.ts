@@ -1,10 +1,10 @@
 import { addListener } from '@reduxjs/toolkit';
 import { useEffect, useEffectEvent } from 'react';
 
-import { deviceDisconnected, scanFailed } from '@/link/bleSlice';
+import { deviceDisconnected, scanFailed } from '@/state/bleSlice';
 import type { ScanFailure } from '@/link/BluetoothLeManager';
-import { useAppDispatch } from '@/link/hooks';
-import type { AppDispatch, LinkExtra, RootState } from '@/link/store';
+import { useAppDispatch } from '@/state/hooks';
+import type { AppDispatch, LinkExtra, RootState } from '@/state/storeTypes';
 
 const addLinkListener = addListener.withTypes<RootState, AppDispatch, LinkExtra>();
 

@@ -1,9 +1,9 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 
-import { selectAllDevices, setConnectedDevice, setDisconnectDevice, setRetrievedColor } from '@/link/bleSlice';
+import { selectAllDevices, setConnectedDevice, setDisconnectDevice, setRetrievedColor } from '@/state/bleSlice';
 import type { ConnectionPriority } from '@/link/bleLibrary.types';
-import { appLog } from '@/link/log';
-import type { AppDispatch, LinkExtra, RootState } from '@/link/store';
+import { appLog } from '@/platform/log';
+import type { AppDispatch, LinkExtra, RootState } from '@/state/storeTypes';
 
 // The store's four operations. Each reaches the manager through the thunk's extra argument; an
 // outcome is delivered as a value (RTK's rejected action), never raised at the dispatcher.

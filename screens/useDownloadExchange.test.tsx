@@ -5,15 +5,15 @@ import { renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
-import { startListening, startScanning } from '@/link/bleSlice';
-import { connectToDevice } from '@/link/bleThunks';
-import { onMessageArrival } from '@/link/messageArrivals';
-import { createDownloadScreen, linkServices, useDownloadExchange, type PrintReport } from '@/link/useDownloadExchange';
+import { startListening, startScanning } from '@/state/bleSlice';
+import { connectToDevice } from '@/state/bleThunks';
+import { onMessageArrival } from '@/state/messageArrivals';
+import { createDownloadScreen, linkServices, useDownloadExchange, type PrintReport } from '@/screens/useDownloadExchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
 import { temperatureLogger } from '@/simulator/fixtures';
 import { createInstrument, type InstrumentOptions } from '@/simulator/instrument';
 import type { PeripheralKnobs } from '@/simulator/simulatedBleLibrary';
-import { settle, simulatedLink } from '@/simulator/simulatedLink';
+import { settle, simulatedLink } from '@/state/testing/simulatedLink';
 import { printed, type PrintedReport } from '@/protocol/testing/printed';
 
 const ID = 'QS:00:00:00:00:01';

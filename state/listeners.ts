@@ -7,12 +7,10 @@ import {
   setRetrievedColor,
   startListening,
   startScanning,
-} from '@/link/bleSlice';
-import { appLog } from '@/link/log';
-import type { AppDispatch, LinkExtra, RootState } from '@/link/store';
-
-/** Instruments advertise a name holding this word, in this letter case. */
-export const INSTRUMENT_NAME_WORD = 'Quorsa';
+} from '@/state/bleSlice';
+import { INSTRUMENT_NAME_WORD } from '@/link/deviceRecord';
+import { appLog } from '@/platform/log';
+import type { AppDispatch, LinkExtra, RootState } from '@/state/storeTypes';
 
 // The three listeners that drive the manager. Each runs right after its action has changed the
 // state, before the dispatch returns, and starts the manager's operation without waiting for it.

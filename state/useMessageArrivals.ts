@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent } from 'react';
 
-import { useAppDispatch } from '@/link/hooks';
-import { onMessageArrival } from '@/link/messageArrivals';
+import { useAppDispatch } from '@/state/hooks';
+import { onMessageArrival } from '@/state/messageArrivals';
 
 /**
  * Runs `handler` for every message from the instrument while the component is mounted, one call

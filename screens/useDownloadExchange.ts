@@ -1,12 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { ConnectionPriority } from '@/link/bleLibrary.types';
-import { requestConnectionPriority, sendMessageToDevice, writeCommand } from '@/link/bleThunks';
-import { useAppDispatch } from '@/link/hooks';
-import { platformEnv } from '@/link/platformEnv';
-import type { PlatformEnv } from '@/link/platformEnv.types';
-import type { AppDispatch } from '@/link/store';
-import { useMessageArrivals } from '@/link/useMessageArrivals';
+import { requestConnectionPriority, sendMessageToDevice, writeCommand } from '@/state/bleThunks';
+import { useAppDispatch } from '@/state/hooks';
+import { platformEnv } from '@/platform/platformEnv';
+import type { PlatformEnv } from '@/platform/platformEnv.types';
+import type { AppDispatch } from '@/state/storeTypes';
+import { useMessageArrivals } from '@/state/useMessageArrivals';
 import { holdsControlCharacter } from '@/protocol/catalogueGuard';
 import {
   downloadStep,

@@ -19,6 +19,6 @@ export interface PlatformEnv {
   requestPermission(permission: BlePermission, rationale: PermissionRationale): Promise<string>;
   /** A plain alert showing one text. */
   alert(text: string): void;
-  /** One line of the log (the console in development, the session log always: link/log.ts). */
+  /** One line of the log (the console in development, the session log always: platform/log.ts). */
   log(...values: unknown[]): void;
 }
