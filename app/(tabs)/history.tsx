@@ -1,74 +1,20 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
-import { FeedBack, feedbackTypes, TouchableFeedBack } from '@/components/TouchableFeedBack';
+import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { RowTrashIcon } from '@/components/icons';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
 import { rebuiltFileName, type ReportFileEntry } from '@/reports/fileNames';
-import { DeleteAllFiles, deleteFile, getFiles, storedReportLocation } from '@/reports/reportStore';
+import { useHistory } from '@/screens/useHistory';
 
 /** History: the stored reports, newest first; open one, delete one after asking, or clear all. */
 export default function History() {
   const router = useRouter();
-  const [fileEntries, setFileEntries] = useState<ReportFileEntry[]>([]);
-  const [isRefreshing, setIsRefreshing] = useState(false);
-  const [pendingDeleteName, setPendingDeleteName] = useState('');
-  const [isDeleteModalOpen, setIsDeleteModalOpen] = useState(false);
-  // Listings can overlap (a refresh while "Clear" runs); only the one started last may fill the
-  // list, or a slower, older listing would bring back files that are gone.
-  const latestListing = useRef(0);
-
-  /** Empties the list, waits for `listing` and shows what it found unless a newer one started. */
-  const relist = async (listing: () => Promise<ReportFileEntry[] | null>) => {
-    const ticket = ++latestListing.current;
-    const entries = await listing();
-    if (ticket === latestListing.current && entries) setFileEntries(entries);
-  };
-
-  // The show step: the tab layout builds this screen anew on every visit.
-  useEffect(() => {
-    void relist(() => getFiles());
-  }, []);
-
-  const onRefresh = async () => {
-    setIsRefreshing(true);
-    setFileEntries([]);
-    try {
-      await relist(() => getFiles());
-    } finally {
-      setIsRefreshing(false);
-      FeedBack(feedbackTypes.impactLight);
-    }
-  };
-
-  const openFile = (fileName: string) => {
-    const uri = storedReportLocation(fileName);
-    console.log('fileUri:', uri);
-    console.log('File', fileName);
-    router.push({ pathname: '/file/view', params: { uri } });
-  };
-
-  const askToDelete = (fileName: string) => {
-    setPendingDeleteName(fileName);
-    setIsDeleteModalOpen(true);
-  };
-
-  const closeDeleteModal = () => setIsDeleteModalOpen(false);
-
-  const confirmDelete = () => {
-    setIsDeleteModalOpen(false);
-    // A refused or failed deletion gives no listing, and the list stays as it was.
-    void relist(() => deleteFile(pendingDeleteName));
-  };
-
-  const clearAll = () => {
-    setFileEntries([]);
-    void relist(() => DeleteAllFiles());
-  };
+  const { fileEntries, isRefreshing, isDeleteModalOpen, onRefresh, openFile, askToDelete, closeDeleteModal, confirmDelete, clearAll } =
+    useHistory((uri) => router.push({ pathname: '/file/view', params: { uri } }));
 
   const renderEntry = ({ item }: { item: ReportFileEntry }) => {
     const fileName = rebuiltFileName(item);
