@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import Pdf from 'react-native-pdf';
 
 import type { PdfViewerProps } from '@/components/PdfViewer.types';
@@ -7,19 +7,28 @@ import { palette } from '@/constants/palette';
 import { platformUri } from '@/reports/files';
 
 /**
- * The library's form of a plain location. react-native-pdf opens a local file at what is left
- * after it strips "file://" and runs decodeURIComponent, so it must be given the file system's
- * percent-encoded URI: a plain "%" in a report name would be read as an escape, or fail.
+ * What react-native-pdf is given for a plain location. The library strips the first "file://"
+ * and runs decodeURIComponent on the rest, and hands what is left to its native view.
+ *
+ * On Android that view calls Uri.parse on it, which takes everything before the first ":" as a
+ * scheme: a bare path holding the time of a stored name ("09:33:10") would be read as a URI of
+ * scheme "/data/.../09" and never opened as a file. So Android is given the file system's own
+ * file URI, encoded once more for the library's decoding: the view then parses a "file" URI
+ * whose decoded path is the stored file, spaces, colons, "%" and "#" included.
+ *
+ * iOS is given the file system's percent-encoded URI, which its view turns back into a path.
  */
-export function pdfSourceUri(location: string): string {
+export function pdfSourceUri(location: string, os: typeof Platform.OS = Platform.OS): string {
+  let uri: string;
   try {
-    return platformUri(location);
+    uri = platformUri(location);
   } catch (error) {
     // Not one of the app's locations: the library is given it as it stands and reports what it
     // cannot open through onError.
     console.log('Viewer given a location outside the app:', error);
     return location;
   }
+  return os === 'android' ? `file://${encodeURIComponent(uri)}` : uri;
 }
 
 /** The stored PDF at `uri`, filling its parent on the app's ground. */
