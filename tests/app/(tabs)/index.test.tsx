@@ -7,7 +7,7 @@ import { readFileSync } from 'fs';
 import { resolve } from 'path';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { LINK_LOST_NOTICE, NOT_AN_INSTRUMENT_NOTICE, SCAN_UNAVAILABLE_NOTICE } from '@/app/(tabs)/index';
+import { LINK_LOST_NOTICE, NOT_AN_INSTRUMENT_NOTICE, SCAN_UNAVAILABLE_NOTICE } from '@/screens/useHome';
 import { combineBleLibraries } from '@/link/bleLibrary.web';
 import { sendMessageToDevice } from '@/state/bleThunks';
 import { BluetoothLeManager } from '@/link/BluetoothLeManager';

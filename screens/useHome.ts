@@ -1,0 +1,202 @@
+import { useEffect, useRef, useState } from 'react';
+
+import type { InstrumentChooser } from '@/link/instrumentChooser.types';
+import type { ChooserOutcome } from '@/link/webBluetooth';
+import { selectAllDevices, selectConnectedDevice, startListening, startScanning } from '@/state/bleSlice';
+import { connectToDevice, disconnectFromDevice } from '@/state/bleThunks';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import type { AppDispatch } from '@/state/storeTypes';
+import { useLinkLost, useScanFailed } from '@/state/useLinkEvents';
+
+/** How long a tap waits for its connection. */
+export const CONNECT_TIME_LIMIT = 25000;
+/** How long the failure notice stays up. */
+export const FAILURE_NOTICE_TIME = 5000;
+
+/** Told when the held link ended without the user's "Disconnect". */
+export const LINK_LOST_NOTICE = 'Connection to the instrument was lost';
+/** Told when a scan could not start or stopped with an error (refused permissions have their own alert). */
+export const SCAN_UNAVAILABLE_NOTICE = 'Bluetooth is off or unavailable';
+/** Told when the device picked in the browser's chooser is not an instrument. */
+export const NOT_AN_INSTRUMENT_NOTICE = 'The chosen device is not a Quorsa instrument';
+
+/** Home's notices that are a text and "OK", each shown until the user closes it. */
+export const HOME_NOTICES = {
+  linkLost: LINK_LOST_NOTICE,
+  notAnInstrument: NOT_AN_INSTRUMENT_NOTICE,
+  scanUnavailable: SCAN_UNAVAILABLE_NOTICE,
+} as const;
+export type HomeNotice = keyof typeof HOME_NOTICES;
+
+class ConnectionTimeout extends Error {
+  constructor() {
+    super('Connection timed out');
+    this.name = 'ConnectionTimeout';
+  }
+}
+
+// One per tap. It ends with the failure itself rather than a rejection, which the race would
+// leave unhandled after a win; once the race is over it is cleared.
+function connectionTimeLimit(limitMs: number): { expired: Promise<ConnectionTimeout>; clear(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<ConnectionTimeout>((settle) => {
+    timer = setTimeout(() => settle(new ConnectionTimeout()), limitMs);
+  });
+  return { expired, clear: () => clearTimeout(timer) };
+}
+
+export type ConnectOutcome = { connected: true } | { connected: false; failure: unknown };
+
+/**
+ * Connects to `deviceId` within `limitMs`. An attempt that runs out of time is aborted, so that it
+ * never ends connected after the user was told it failed: the aborted operation records nothing
+ * and cancels a link that still comes up.
+ */
+export async function connectWithinTimeLimit(
+  dispatch: AppDispatch,
+  deviceId: string,
+  limitMs: number = CONNECT_TIME_LIMIT,
+): Promise<ConnectOutcome> {
+  const attempt = dispatch(connectToDevice(deviceId));
+  const limit = connectionTimeLimit(limitMs);
+  const outcome = await Promise.race([attempt, limit.expired]).finally(limit.clear);
+  if (outcome instanceof ConnectionTimeout) {
+    attempt.abort(outcome.message);
+    return { connected: false, failure: outcome };
+  }
+  console.log(outcome);
+  if (connectToDevice.rejected.match(outcome)) return { connected: false, failure: outcome.error };
+  return { connected: true };
+}
+
+/** What the browser's chooser's answer does on Home: the notice it raises, and whether to scan. */
+export function pairingStep(chosen: ChooserOutcome): { notice?: HomeNotice; scan?: true } {
+  switch (chosen.outcome) {
+    case 'paired':
+      // The instrument reaches the list through the scan.
+      return { scan: true };
+    case 'notInstrument':
+      return { notice: 'notAnInstrument' };
+    case 'unavailable':
+      console.log('the device chooser could not open', chosen.failure);
+      return { notice: 'scanUnavailable' };
+    case 'dismissed':
+      // Closing the chooser is the user's choice, not a failure: the list stays as it was.
+      return {};
+  }
+}
+
+/** Where Home's actions take the app; the route gives them from its router. */
+export interface HomeNavigation {
+  /** A tap on an instrument, before its connect: the route marks it in its parameters. */
+  tapped(deviceId: string): void;
+  /** The link is up: on to the catalogue. */
+  connected(): void;
+  /** "Disconnect": a new tab group, so that Home goes with its state and a new one scans. */
+  disconnected(): void;
+}
+
+const NO_NOTICES: Record<HomeNotice, boolean> = { linkLost: false, notAnInstrument: false, scanUnavailable: false };
+
+/**
+ * Home's driver: scans from creation, connects to a tapped instrument within the time limit,
+ * pairs through the browser's chooser where there is one, and raises Home's notices.
+ */
+export function useHome(navigation: HomeNavigation, chooser: InstrumentChooser | null) {
+  const dispatch = useAppDispatch();
+  const allDevices = useAppSelector(selectAllDevices);
+  const connectedDevice = useAppSelector(selectConnectedDevice);
+  // The show step turns the flag on as the screen is created; starting with it on spares one
+  // frame of the search control before the step has run.
+  const [isScanning, setIsScanning] = useState(true);
+  const [isConnecting, setIsConnecting] = useState(false);
+  const [isFailureShown, setIsFailureShown] = useState(false);
+  const [notices, setNotices] = useState(NO_NOTICES);
+  // Set from the first tap until its race ends: a second tap in the same frame, or a key press
+  // that reaches a control behind the notice, starts no second connect.
+  const connecting = useRef(false);
+
+  // The show step, once per screen: Home stays alive under pushed screens and while History is shown.
+  useEffect(() => {
+    dispatch(startScanning());
+  }, [dispatch]);
+
+  const raise = (notice: HomeNotice) => setNotices((open) => ({ ...open, [notice]: true }));
+  const dismiss = (notice: HomeNotice) => setNotices((open) => ({ ...open, [notice]: false }));
+
+  const showFailure = (failure: unknown) => {
+    console.error(failure);
+    setIsFailureShown(true);
+    setTimeout(() => setIsFailureShown(false), FAILURE_NOTICE_TIME);
+  };
+
+  const search = () => {
+    dispatch(startScanning());
+    setIsScanning(true);
+  };
+
+  useLinkLost(() => {
+    raise('linkLost');
+    // Scanning again lists what is in range; the instruments found before stay listed.
+    search();
+  });
+
+  useScanFailed((failure) => {
+    setIsScanning(false);
+    // Refused permissions have been told by their own alert.
+    if (failure === 'unavailable') raise('scanUnavailable');
+  });
+
+  const selectDevice = async (deviceId: string) => {
+    if (connecting.current) return;
+    connecting.current = true;
+    setIsConnecting(true);
+    navigation.tapped(deviceId);
+    try {
+      const outcome = await connectWithinTimeLimit(dispatch, deviceId);
+      if (!outcome.connected) {
+        showFailure(outcome.failure);
+        return;
+      }
+      const listening = dispatch(startListening());
+      setIsScanning(false);
+      console.log(listening);
+      navigation.connected();
+    } finally {
+      connecting.current = false;
+      setIsConnecting(false);
+    }
+  };
+
+  const disconnect = () => {
+    void dispatch(disconnectFromDevice(connectedDevice?.id ?? ''));
+    setIsScanning(true);
+    navigation.disconnected();
+  };
+
+  // The browser opens its chooser only during the user's gesture: it is asked for within the tap.
+  const pair = () => {
+    if (!chooser || connecting.current) return;
+    void chooser.choose().then((chosen) => {
+      const step = pairingStep(chosen);
+      if (step.notice) raise(step.notice);
+      // One that cannot run is tried again.
+      if (step.scan && !isScanning) search();
+    });
+  };
+
+  return {
+    allDevices,
+    connectedDevice,
+    isScanning,
+    isConnecting,
+    isFailureShown,
+    notices,
+    dismiss,
+    selectDevice,
+    disconnect,
+    search,
+    /** Absent where there is no chooser (the phone, a browser without Web Bluetooth). */
+    pair: chooser ? pair : undefined,
+  };
+}
