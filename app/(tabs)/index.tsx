@@ -1,14 +1,15 @@
 import { useIsFocused, useNavigation, useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
+import { NoticeDialog } from '@/components/NoticeDialog';
 import { PulseIndicator } from '@/components/PulseIndicator';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
 import { instrumentChooser } from '@/link/instrumentChooser';
-import { HOME_NOTICES, useHome } from '@/screens/useHome';
+import { HOME_NOTICES, useHome, type HomeNotice } from '@/screens/useHome';
 
 /** What Home asks of the root stack. */
 interface RootStack {
@@ -138,30 +139,14 @@ export default function Index() {
             <Text>Please try again</Text>
           </Dialog.Content>
         </Dialog>
-        <Dialog visible={home.notices.linkLost && isFocused} onDismiss={() => home.dismiss('linkLost')}>
-          <Dialog.Content>
-            <Text>{HOME_NOTICES.linkLost}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => home.dismiss('linkLost')}>OK</Button>
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog visible={home.notices.notAnInstrument && isFocused} onDismiss={() => home.dismiss('notAnInstrument')}>
-          <Dialog.Content>
-            <Text>{HOME_NOTICES.notAnInstrument}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => home.dismiss('notAnInstrument')}>OK</Button>
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog visible={home.notices.scanUnavailable && isFocused} onDismiss={() => home.dismiss('scanUnavailable')}>
-          <Dialog.Content>
-            <Text>{HOME_NOTICES.scanUnavailable}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => home.dismiss('scanUnavailable')}>OK</Button>
-          </Dialog.Actions>
-        </Dialog>
+        {(Object.keys(HOME_NOTICES) as HomeNotice[]).map((notice) => (
+          <NoticeDialog
+            key={notice}
+            text={HOME_NOTICES[notice]}
+            visible={home.notices[notice] && isFocused}
+            onDismiss={() => home.dismiss(notice)}
+          />
+        ))}
       </Portal>
     </View>
   );
