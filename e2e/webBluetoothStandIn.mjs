@@ -24,7 +24,8 @@ function compiledModules() {
 
 /**
  * The init script: instruments made with the simulator's `createInstrument(options)` for each
- * entry of `instruments`, behind a navigator.bluetooth whose chooser opens only during a user's
+ * entry of `instruments` (a report of a `catalogue` given there holds its row messages as the
+ * list `rows`), behind a navigator.bluetooth whose chooser opens only during a user's
  * gesture, as a browser's does. The page gets `window.bluetoothStandIn` ({ standIn, instruments })
  * for the test to steer the chooser and read what the instruments heard.
  */
@@ -43,7 +44,12 @@ export function webBluetoothStandIn({ instruments }) {
   };
   const { createInstrument } = require('@/simulator/instrument');
   const { createSimulatedWebBluetooth } = require('@/simulator/simulatedWebBluetooth');
-  const instruments = ${JSON.stringify(instruments)}.map((options) => createInstrument(options));
+  // A report of a catalogue of one's own crosses into the page as JSON: its row messages come as
+  // the list \`rows\` in place of \`row\` and \`rowCount\`.
+  const withRows = (entry) => (entry.rows ? { ...entry, rowCount: entry.rows.length, row: (i) => entry.rows[i] } : entry);
+  const instruments = ${JSON.stringify(instruments)}.map((options) =>
+    createInstrument(options.catalogue ? { ...options, catalogue: options.catalogue.map(withRows) } : options),
+  );
   const standIn = createSimulatedWebBluetooth(instruments, {
     hasUserActivation: () => navigator.userActivation?.isActive ?? true,
   });

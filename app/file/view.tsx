@@ -1,4 +1,4 @@
-import { Stack, useLocalSearchParams } from 'expo-router';
+import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { ShareIcon } from '@/components/icons';
 import { palette } from '@/constants/palette';
 import { fileSharer } from '@/reports/share';
 import { PDF_SHARE_OPTIONS } from '@/reports/share.types';
+import { useRouteParams } from '@/screens/useRouteParams';
 
 function ViewFileHeading() {
   return (
@@ -19,9 +20,8 @@ function ViewFileHeading() {
 
 /** The viewer: one stored report over the whole screen, with a share button in its header. */
 export default function ViewFile() {
-  const params = useLocalSearchParams<{ uri?: string | string[] }>();
   // A location is one text; a repeated parameter is not ours and counts as none.
-  const uri = typeof params.uri === 'string' ? params.uri : '';
+  const uri = useRouteParams<'uri'>().uri ?? '';
 
   const shareFile = () => {
     // The share sheet tells the user what went wrong; the screen adds nothing.

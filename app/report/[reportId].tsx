@@ -1,4 +1,4 @@
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { Stack, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
@@ -8,15 +8,12 @@ import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
 import { useDownloadExchange, useDownloadState, type DownloadScreen } from '@/screens/useDownloadExchange';
+import { useRouteParams } from '@/screens/useRouteParams';
 import { downloadProgressText, type DownloadState } from '@/protocol/downloadExchange';
 import { hasRowAmount, type ReportRouteParams } from '@/protocol/reportRouteParams';
 import type { HeaderItem } from '@/protocol/types';
 import { toDecimal } from '@/protocol/wholeNumber';
 import { getSiteNames, removeSiteName, saveSiteName } from '@/state/siteNames';
-
-type RouteParams = Partial<Record<keyof ReportRouteParams, string | string[]>>;
-
-const textOf = (value: string | string[] | undefined) => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
 
 const selectSiteName = (state: DownloadState) => state.siteName;
 const selectRowAmount = (state: DownloadState) => state.rowAmount;
@@ -28,13 +25,13 @@ const selectReceivedCount = (state: DownloadState) => state.receivedCount;
 /** The download screen: site name, row amount and columns, then the report's rows to a PDF. */
 export default function Report() {
   const router = useRouter();
-  const params = useLocalSearchParams<RouteParams>();
+  const params = useRouteParams<keyof ReportRouteParams>();
   // Read once, when the screen shows; setting `refresh` below changes the params again.
   const [report] = useState<ReportRouteParams>(() => ({
-    reportId: textOf(params.reportId),
-    canSelectRows: textOf(params.canSelectRows),
-    name: textOf(params.name),
-    index: textOf(params.index),
+    reportId: params.reportId ?? '',
+    canSelectRows: params.canSelectRows ?? '',
+    name: params.name ?? '',
+    index: params.index ?? '',
   }));
   const screen = useDownloadExchange(report);
 

@@ -90,6 +90,27 @@ describe('ViewFile', () => {
     expect(console.error).not.toHaveBeenCalled();
   });
 
+  // The router decodes the location once; a second decoding would open "RCD_A_Test" instead.
+  test.each(['RCD_%41_Test', 'Zs_%2F_Check', '%', '%25', 'Bay_#3', 'Why?'])(
+    'opens and shares a stored %s report tapped in History',
+    async (namePart) => {
+      const fileName = `${namePart}-Fri Dec 18 2026 09:33:10 GMT+0100.pdf`;
+      new File(new Directory(Paths.document, 'reports'), fileName).write('%PDF-1.4 stored report');
+      renderRouter('./app', { initialUrl: '/history' });
+      await settle(5);
+      fireEvent.press(screen.getByRole('button', { name: `Open ${namePart} Fri Dec 18 2026 09:33:10 GMT+0100` }));
+      await settle(5);
+      expect(screen).toHavePathname('/file/view');
+      const stored = `${Paths.document.uri}reports/${fileName}`;
+      expect(decodeURIComponent(viewer().props.source.uri)).toBe(stored);
+      expect(new File(viewer().props.source.uri).exists).toBe(true);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+      await settle(5);
+      expect(shareAsync).toHaveBeenCalledWith(viewer().props.source.uri, { UTI: '.pdf', mimeType: 'application/pdf' });
+    },
+  );
+
   it('goes back to History', async () => {
     await openViewer(location);
     await act(async () => router.back());

@@ -384,6 +384,52 @@ describe('while the rows come', () => {
   });
 });
 
+describe('names and codes holding "%", "#" and "?"', () => {
+  // The router decodes a pushed parameter once; a second decoding would turn "%41" into "A".
+  const named = [
+    { name: 'RCD %41 Test', code: 'T%41', filePart: 'RCD_%41_Test' },
+    { name: 'Zs %2F Check', code: 'T%2F', filePart: 'Zs_%2F_Check' },
+    { name: '%', code: '%', filePart: '%' },
+    { name: '%25', code: 'T%25', filePart: '%25' },
+    { name: 'Bay #3', code: 'T#3', filePart: 'Bay_#3' },
+    { name: 'Why?', code: 'T?', filePart: 'Why?' },
+  ];
+
+  // The header on top: the native stack draws it from these props.
+  const headerTitle = () =>
+    screen.UNSAFE_root.findAll((node) => String(node.type) === 'RNSScreenStackHeaderConfig').at(-1)?.props.title;
+
+  async function downloadAndCheck(instrument: SimulatedInstrument, { name, code, filePart }: (typeof named)[number]) {
+    expect(headerTitle()).toBe(name);
+    await typeSiteName('Yard');
+    await pressDownload();
+    expect(afterCatalogue(instrument)).toEqual(['get 1', code, 'a', 'a', 'a']);
+    expect(printedHtml[0]).toContain(`<h1>${name}</h1>`);
+    const stored = storedReports();
+    expect(stored).toHaveLength(1);
+    expect(stored[0].slice(0, filePart.length + 1)).toBe(`${filePart}-`);
+  }
+
+  test.each(named)('$name, picked in the catalogue, keeps its characters from title to file', async (row) => {
+    const report: ReportFixture = { ...timeValueResult, name: row.name, code: row.code };
+    const { instrument } = await openReport(row.name, { catalogue: [report] });
+    await downloadAndCheck(instrument, row);
+  });
+
+  test.each(named.filter(({ name }) => ['RCD %41 Test', '%25', 'Bay #3'].includes(name)))(
+    '$name, opened from a link, keeps its characters from title to file',
+    async (row) => {
+      const report: ReportFixture = { ...timeValueResult, name: row.name, code: row.code };
+      const { instrument } = await openCatalogue({ catalogue: [report] });
+      const query = `canSelectRows=0&name=${encodeURIComponent(row.name)}&index=1`;
+      await act(async () => router.push(`/report/${encodeURIComponent(row.code)}?${query}`));
+      await screen.findByText('Select Headers');
+      await settle();
+      await downloadAndCheck(instrument, row);
+    },
+  );
+});
+
 describe('route parameters holding a control character', () => {
   test.each([
     { name: 'a code with a carriage return', url: '/report/R1%0D?canSelectRows=0&name=Insulation&index=1', sent: ['get 1'], field: 'reportId' },
