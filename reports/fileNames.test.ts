@@ -8,6 +8,7 @@ import * as fc from 'fast-check';
 import {
   entryOfFileName,
   fileDateText,
+  MAX_FILE_NAME_BYTES,
   momentOfDate,
   rebuiltFileName,
   reportFileName,
@@ -23,8 +24,30 @@ describe('reportNamePart', () => {
     { name: 'only spaces and hyphens leave underscores', report: ' - -  ', part: '____' },
     { name: 'a "." and other signs are kept', report: 'v1.2 (r:3)', part: 'v1.2_(r:3)' },
     { name: 'every hyphen goes, not just the first', report: 'a-b-c', part: 'abc' },
+    { name: 'a "\\" becomes "_", which the browser refuses in a name', report: 'RCD\\30mA', part: 'RCD_30mA' },
+    { name: 'NUL becomes "_" rather than ending the name', report: 'Loop\u0000Test', part: 'Loop_Test' },
+    { name: 'tabs, line ends and DEL become "_"', report: 'a\tb\r\nc\u007f\u001f', part: 'a_b__c__' },
+    { name: 'a name of 217 bytes is kept whole', report: 'Ω'.repeat(108) + 'a', part: 'Ω'.repeat(108) + 'a' },
+    { name: '109 "Ω" (218 bytes) lose the last one', report: 'Ω'.repeat(109), part: 'Ω'.repeat(108) },
+    { name: '55 emoji (220 bytes) lose the last one, whole', report: '😀'.repeat(55), part: '😀'.repeat(54) },
+    {
+      name: 'a family emoji is never cut inside its joined sequence',
+      report: 'a'.repeat(200) + '👨‍👩‍👧‍👦',
+      part: 'a'.repeat(200),
+    },
+    { name: 'an accent stays with its letter', report: 'a'.repeat(216) + 'e\u0301', part: 'a'.repeat(216) },
+    { name: 'a flag stays whole', report: 'a'.repeat(209) + '🇩🇪🇫🇷', part: 'a'.repeat(209) + '🇩🇪' },
   ])('$name', ({ report, part }) => {
     expect(reportNamePart(report)).toBe(part);
+  });
+
+  test('the whole file name fits in 255 bytes of UTF-8, whatever the name', () => {
+    const moments = fc.date({ min: new Date('1970-01-01T00:00:00Z'), max: new Date('9999-12-31T00:00:00Z'), noInvalidDate: true });
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', minLength: 150, maxLength: 400 }), moments, (name, moment) => {
+        expect(Buffer.byteLength(reportFileName(name, moment), 'utf8')).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
+      }),
+    );
   });
 });
 

@@ -3,6 +3,8 @@
 // first "-" always ends it; the date part may hold "-" (an offset behind UTC) and "." (never
 // made by us, but kept whole), so it runs to the ".pdf" ending.
 
+import { cutToUtf8Bytes } from '@/reports/textCut';
+
 /** What History shows and addresses for one stored file. */
 export interface ReportFileEntry {
   name: string;
@@ -13,9 +15,22 @@ const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const EXTENSION = '.pdf';
 
-/** The report's name as a file name part: spaces and "/" become "_", "-" is dropped. */
+/** The longest file name that Android's file systems and the browser's storage take, in UTF-8 bytes. */
+export const MAX_FILE_NAME_BYTES = 255;
+/** "-", the 33 characters of the date part and ".pdf". */
+const DATE_AND_EXTENSION_BYTES = 1 + 33 + EXTENSION.length;
+/** The most a name part may take, so that the whole file name fits. */
+export const MAX_NAME_PART_BYTES = MAX_FILE_NAME_BYTES - DATE_AND_EXTENSION_BYTES;
+
+/**
+ * The report's name as a file name part: spaces and "/" become "_", "-" is dropped, and so that
+ * every name can be stored on the phone and in the browser alike, control characters and "\"
+ * become "_" too and a long name is cut, between the characters a user sees, to leave the whole
+ * file name within 255 bytes.
+ */
 export function reportNamePart(name: string): string {
-  return name.replace(/[ /]/g, '_').replace(/-/g, '');
+  const mapped = name.replace(/[ /\\\u0000-\u001f\u007f]/g, '_').replace(/-/g, '');
+  return cutToUtf8Bytes(mapped, MAX_NAME_PART_BYTES);
 }
 
 function twoDigits(value: number): string {

@@ -3,9 +3,11 @@
  * @timeZone Europe/Berlin
  */
 import type { HeaderItem } from '@/protocol/types';
+import { reportFileName } from '@/reports/fileNames';
 import {
   DeleteAllFiles,
   deleteFile,
+  FREE_NAME_TRIES,
   getFiles,
   printToPDF,
   reportDirectory,
@@ -144,6 +146,23 @@ describe('saveFile', () => {
       { name: 'Loop_Test__A', date: 'Fri Dec 18 2026 09:33:11 GMT+0100' },
       { name: 'Loop_Test__A', date: 'Fri Dec 18 2026 09:33:10 GMT+0100' },
     ]);
+  });
+
+  test('with every second of the search taken, the save fails and replaces nothing', async () => {
+    const { services } = makeHarness(SAVED_AT);
+    const taken = Array.from({ length: FREE_NAME_TRIES }, (_, second) =>
+      reportFileName('Loop', new Date(SAVED_AT.getTime() + second * 1000)),
+    );
+    await storeNames(services, taken);
+    const onStored = jest.fn();
+
+    const outcome = await printToPDF(reportInput('Loop'), onStored, services);
+
+    expect(outcome).toEqual({ ok: false, error: expect.objectContaining({ message: expect.stringMatching(/No free file name/) }) });
+    expect(onStored).not.toHaveBeenCalled();
+    expect(await services.files.listNames(cacheDirectory)).toEqual([]);
+    expect((await services.files.listNames(reportDirectory(services.files))).sort()).toEqual([...taken].sort());
+    expect(await services.files.readText(storedReportLocation(taken[0], services.files))).toBe('pdf');
   });
 
   test('a failed move removes the temporary PDF and gives the failure back', async () => {

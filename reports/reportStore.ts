@@ -74,10 +74,14 @@ export async function printToPDF(
   return { ok: true, location };
 }
 
+/** How many seconds after the moment of saving a save tries before it gives up. */
+export const FREE_NAME_TRIES = 60;
+
 /**
  * Moves a printed PDF into the report directory under the report's name and the time now, and
  * gives back its location. A second save within the same second takes the next free second
- * rather than replacing the first file. When storing fails the temporary file is removed.
+ * rather than replacing the first file; when none of FREE_NAME_TRIES seconds is free the save
+ * fails. When storing fails the temporary file is removed.
  */
 export async function saveFile(
   tempLocation: string,
@@ -87,12 +91,7 @@ export async function saveFile(
   const { files } = services;
   const directory = reportDirectory(files);
   try {
-    let moment = services.now();
-    let destination = directory + reportFileName(reportName, moment);
-    while (await files.exists(destination)) {
-      moment = new Date(moment.getTime() + 1000);
-      destination = directory + reportFileName(reportName, moment);
-    }
+    const destination = await freeDestination(directory, reportName, services);
     await files.makeDirectory(directory);
     await files.move(tempLocation, destination);
     return destination;
@@ -102,6 +101,16 @@ export async function saveFile(
       .catch((removeError: unknown) => services.log('The temporary PDF could not be removed:', tempLocation, removeError));
     throw error;
   }
+}
+
+/** The first location from the time now on, second by second, where no file is stored yet. */
+async function freeDestination(directory: string, reportName: string, services: ReportServices): Promise<string> {
+  const start = services.now().getTime();
+  for (let second = 0; second < FREE_NAME_TRIES; second += 1) {
+    const destination = directory + reportFileName(reportName, new Date(start + second * 1000));
+    if (!(await services.files.exists(destination))) return destination;
+  }
+  throw new Error(`No free file name for "${reportName}" within ${FREE_NAME_TRIES} seconds of the time now`);
 }
 
 /**

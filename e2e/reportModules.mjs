@@ -1,0 +1,57 @@
+// The report store's own modules, served one by one to a blank page on loopback, with the
+// browser's forms of the platform pieces (files.web, saveLock.web, share.web). Printing is the
+// one piece left out: it loads jsPDF, and a test of storing hands in a finished file instead.
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+
+import ts from 'typescript';
+
+const PRINT_LEFT_OUT = "export const reportPrinter = { printHtml: async () => { throw new Error('printing is left out of this page'); } };";
+
+function moduleText(name) {
+  if (name === 'print') return PRINT_LEFT_OUT;
+  const web = new URL(`../reports/${name}.web.ts`, import.meta.url);
+  const source = readFileSync(existsSync(web) ? web : new URL(`../reports/${name}.ts`, import.meta.url), 'utf8');
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  });
+  return outputText.replace(/'@\/reports\/([\w.]+?)(?:\.web)?'/g, "'/reports/$1.js'");
+}
+
+/** Serves the page and the modules on a free loopback port; resolves with its address and close(). */
+export async function serveReportModules() {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url, 'http://x').pathname;
+    const found = /^\/reports\/([\w.]+)\.js$/.exec(path);
+    try {
+      if (path === '/') {
+        response.writeHead(200, { 'content-type': 'text/html' }).end('<!DOCTYPE html><title>reports</title><body></body>');
+      } else if (found) {
+        response.writeHead(200, { 'content-type': 'text/javascript' }).end(moduleText(found[1]));
+      } else {
+        response.writeHead(404).end('not found');
+      }
+    } catch (error) {
+      response.writeHead(404).end(String(error));
+    }
+  });
+  // Loopback is a secure context, which the origin-private file system and Web Locks need.
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { baseUrl: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() };
+}
+
+/**
+ * Runs `body(modules, arg)` in the page, `modules` holding the store (reportStore), the names
+ * (fileNames) and the browser's file form (files). The body travels to the page as text.
+ */
+export function inPage(page, body, arg) {
+  return page.evaluate(
+    async ([bodyText, value]) => {
+      const load = (name) => import(`${location.origin}/reports/${name}.js`);
+      const [store, names, files] = await Promise.all([load('reportStore'), load('fileNames'), load('files')]);
+      const modules = { store, names, files };
+      return new Function('modules', 'arg', `return (${bodyText})(modules, arg);`)(modules, value);
+    },
+    [body.toString(), arg],
+  );
+}
