@@ -4,6 +4,8 @@ import {
   initialDownloadState,
   rowTextsOf,
   type DownloadEvent,
+  type ReportHandOver,
+  type SaveFailure,
 } from '@/protocol/downloadExchange';
 import { driveExchange, type LogLine } from '@/protocol/exchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
@@ -13,19 +15,26 @@ const WITH_ROWS: ReportRouteParams = { reportId: 'R7', canSelectRows: '1', name:
 const WITHOUT_ROWS: ReportRouteParams = { reportId: 'R1', canSelectRows: '0', name: 'Insulation', index: '1' };
 const HEADER = 'Time,Value,Result,';
 
-function run(events: DownloadEvent[], report: ReportRouteParams = WITH_ROWS) {
+/** An event, or one made from the hand-overs printed so far (the document's outcome needs its table). */
+type Fed = DownloadEvent | ((handOvers: readonly ReportHandOver[]) => DownloadEvent);
+
+function run(events: Fed[], report: ReportRouteParams = WITH_ROWS) {
   const sent: string[] = [];
   const alerts: string[] = [];
   const prints: PrintedReport[] = [];
+  const handOvers: ReportHandOver[] = [];
   const logs: LogLine[] = [];
   const exchange = driveExchange(downloadStep, initialDownloadState(report), (step) => {
     sent.push(...step.send);
     logs.push(...step.log);
     if (step.alert !== undefined) alerts.push(step.alert);
-    if (step.print) prints.push(printed(step.print));
+    if (step.print) {
+      handOvers.push(step.print);
+      prints.push(printed(step.print));
+    }
   });
-  events.forEach((e) => exchange.feed(e));
-  return { state: exchange.state, sent, alerts, prints, logs };
+  events.forEach((e) => exchange.feed(typeof e === 'function' ? e(handOvers) : e));
+  return { state: exchange.state, sent, alerts, prints, logs, handOvers };
 }
 
 const show: DownloadEvent = { type: 'show' };
@@ -33,7 +42,14 @@ const message = (text: string): DownloadEvent => ({ type: 'message', text });
 const site = (text: string): DownloadEvent => ({ type: 'siteName', text });
 const amount = (text: string): DownloadEvent => ({ type: 'rowAmountText', text });
 const download: DownloadEvent = { type: 'download' };
-const done: DownloadEvent = { type: 'documentDone' };
+/** The outcome of the `nth` document asked for (from 0; the latest by default). */
+const done =
+  (nth = -1): Fed =>
+  (handOvers) => ({ type: 'documentDone', table: handOvers.at(nth)!.table });
+const failed =
+  (failure: SaveFailure = 'failed', nth = -1): Fed =>
+  (handOvers) => ({ type: 'documentFailed', table: handOvers.at(nth)!.table, failure });
+const retry: DownloadEvent = { type: 'retrySave' };
 const ready = [show, message(HEADER), site('North Yard')];
 
 describe('download exchange: header line', () => {
@@ -152,7 +168,7 @@ describe('download exchange: rows and end marker', () => {
   });
 
   test('documentDone returns to ready; the next download keeps the columns, sends no header request, counts from 0', () => {
-    const first = [...ready, download, message('1,2,3'), message('EOT'), done];
+    const first = [...ready, download, message('1,2,3'), message('EOT'), done()];
     const afterFirst = run(first);
     expect(afterFirst.state).toMatchObject({ isDownloading: false, receivedCount: 0, table: [], rowTexts: null });
     expect(afterFirst.state.selectedHeaders).toHaveLength(3);
@@ -182,6 +198,73 @@ describe('download exchange: rows and end marker', () => {
     const { sent, state } = run([...ready, download, message(''), message('1,2,3'), message('')]);
     expect(sent).toEqual(['get 3', 'R7 9', 'a']);
     expect(rowTextsOf(state.rowTexts)).toEqual(['1,2,3']);
+  });
+});
+
+describe('download exchange: a document that could not be made', () => {
+  const downloaded = [...ready, download, message('1,2,3'), message('4,5,6'), message('EOT')];
+
+  test.each([{ failure: 'failed' as const }, { failure: 'timedOut' as const }])(
+    '$failure: the rows are kept and offered, the button is enabled, nothing is sent',
+    ({ failure }) => {
+      const { state, sent, prints, handOvers } = run([...downloaded, failed(failure)]);
+      expect(sent).toEqual(['get 3', 'R7 9', 'a', 'a', 'a']);
+      expect(state).toMatchObject({ isDownloading: false, receivedCount: 0, table: [], saveFailedNoticeOpen: true });
+      expect(state.unsaved).toEqual({ handOver: handOvers[0], receivedCount: 2, failure });
+      expect(prints).toHaveLength(1);
+    },
+  );
+
+  test('trying again prints the same hand-over, as it was at the end marker, and stores it', () => {
+    const before = [...downloaded, failed(), site('Changed since'), retry];
+    const retried = run(before);
+    expect(retried.prints).toHaveLength(2);
+    expect(retried.handOvers[1]).toBe(retried.handOvers[0]);
+    expect(retried.prints[1]).toMatchObject({ siteName: 'North Yard', table: [['1', '2', '3'], ['4', '5', '6']] });
+    expect(retried.state).toMatchObject({ isDownloading: true, receivedCount: 2, unsaved: null, saveFailedNoticeOpen: false });
+
+    const stored = run([...before, done()]);
+    expect(stored.state).toMatchObject({ isDownloading: false, receivedCount: 0, unsaved: null, table: [] });
+  });
+
+  test('a retry that fails again keeps the rows offered', () => {
+    const { state, handOvers } = run([...downloaded, failed(), retry, failed('timedOut')]);
+    expect(state.unsaved).toEqual({ handOver: handOvers[0], receivedCount: 2, failure: 'timedOut' });
+    expect(state.saveFailedNoticeOpen).toBe(true);
+  });
+
+  test('a second download replaces the unsaved rows once its table is complete', () => {
+    const during = run([...downloaded, failed(), download, message('7,8,9')]);
+    // Until then they are still kept: a download that brings nothing must not lose them.
+    expect(during.state.unsaved?.handOver.table).toBe(during.handOvers[0].table);
+    const after = run([...downloaded, failed(), download, message('7,8,9'), message('EOT')]);
+    expect(after.state.unsaved).toBeNull();
+    expect(after.prints.map((p) => p.table)).toEqual([[['1', '2', '3'], ['4', '5', '6']], [['7', '8', '9']]]);
+  });
+
+  test('trying again while a download runs does nothing', () => {
+    const { state, prints } = run([...downloaded, failed(), download, retry]);
+    expect(prints).toHaveLength(1);
+    expect(state.isDownloading).toBe(true);
+    expect(state.unsaved).not.toBeNull();
+  });
+
+  test('a print given up as too slow that ends after all: stored, nothing left to offer', () => {
+    const { state } = run([...downloaded, failed('timedOut'), done(0)]);
+    expect(state).toMatchObject({ unsaved: null, saveFailedNoticeOpen: false, isDownloading: false });
+  });
+
+  test('a late word about a document no longer being made changes nothing', () => {
+    const storedFirst = [...downloaded, done(), download, message('7,8,9'), message('EOT')];
+    const late = run([...storedFirst, failed('failed', 0), done(0)]);
+    expect(late.state).toMatchObject({ isDownloading: true, unsaved: null });
+    expect(late.state.printing?.table).toBe(late.handOvers[1].table);
+  });
+
+  test('closing the notice keeps the offer', () => {
+    const { state } = run([...downloaded, failed(), { type: 'dismissSaveFailed' }]);
+    expect(state.saveFailedNoticeOpen).toBe(false);
+    expect(state.unsaved).not.toBeNull();
   });
 });
 

@@ -38,9 +38,29 @@ export interface DownloadState {
   rowTexts: RowChain | null;
   /** The finished table while its document is being made; empty otherwise. */
   table: ReportRows;
+  /** What the document being made is made of; null while none is. */
+  printing: ReportHandOver | null;
   isDownloading: boolean;
   siteName: string;
   receivedCount: number;
+  /**
+   * A complete table whose document could not be made (printing or storing failed, or took too
+   * long): kept and offered again until it is stored, another download replaces it, or the
+   * screen is left.
+   */
+  unsaved: UnsavedReport | null;
+  /** The notice that the document could not be made, with its offer to try again, is shown. */
+  saveFailedNoticeOpen: boolean;
+}
+
+/** Why a document was not made. */
+export type SaveFailure = 'failed' | 'timedOut';
+
+export interface UnsavedReport {
+  handOver: ReportHandOver;
+  /** The row messages counted for it, shown again while it is retried. */
+  receivedCount: number;
+  failure: SaveFailure;
 }
 
 /** The state of a download screen just created for the report of its route parameters. */
@@ -54,9 +74,12 @@ export function initialDownloadState(report: ReportRouteParams): DownloadState {
     headersRequested: false,
     rowTexts: null,
     table: [],
+    printing: null,
     isDownloading: false,
     siteName: '',
     receivedCount: 0,
+    unsaved: null,
+    saveFailedNoticeOpen: false,
   };
 }
 
@@ -79,13 +102,19 @@ export type DownloadEvent =
   | { type: 'rowAmountText'; text: string }
   /** "Download Report" pressed. */
   | { type: 'download' }
-  /** The document of `print` has been made (stored, or given up): back to ready. */
-  | { type: 'documentDone' };
+  /** The document of the printed `table` has been stored. */
+  | { type: 'documentDone'; table: ReportRows }
+  /** The document of the printed `table` could not be made, or is taking too long. */
+  | { type: 'documentFailed'; table: ReportRows; failure: SaveFailure }
+  /** The user asks for the unsaved table's document again. */
+  | { type: 'retrySave' }
+  /** The notice of a failed document is closed; the offer to try again stays on the screen. */
+  | { type: 'dismissSaveFailed' };
 
 export interface DownloadStep extends ExchangeStep<DownloadState> {
   /** A plain alert to show. */
   alert?: string;
-  /** A complete table: print it, store it, then feed `documentDone`. */
+  /** A complete table: print it, store it, then feed `documentDone` (or `documentFailed`) with its table. */
   print?: ReportHandOver;
 }
 
@@ -109,9 +138,52 @@ function unchanged(state: DownloadState): DownloadStep {
 /** Back to ready: the table and rows emptied, the button enabled, the count at 0. */
 function toReady(state: DownloadState, send: string[]): DownloadStep {
   return {
-    state: { ...state, table: [], rowTexts: null, isDownloading: false, receivedCount: 0 },
+    state: { ...state, table: [], printing: null, rowTexts: null, isDownloading: false, receivedCount: 0 },
     send,
     log: state.receivedCount === 0 ? [] : [countLine(0)],
+  };
+}
+
+function documentStored(state: DownloadState, table: ReportRows): DownloadStep {
+  if (state.printing?.table === table) return toReady({ ...state, unsaved: null, saveFailedNoticeOpen: false }, []);
+  // A print given up as too slow that ended all the same: its file is stored after all.
+  if (state.unsaved?.handOver.table === table) {
+    return { state: { ...state, unsaved: null, saveFailedNoticeOpen: false }, send: [], log: [] };
+  }
+  return unchanged(state);
+}
+
+function documentFailed(state: DownloadState, table: ReportRows, failure: SaveFailure): DownloadStep {
+  // Only the document being made now; a late word from one given up or replaced changes nothing.
+  const handOver = state.printing;
+  if (handOver === null || handOver.table !== table) return unchanged(state);
+  const ready = toReady(state, []);
+  return {
+    ...ready,
+    state: {
+      ...ready.state,
+      unsaved: { handOver, receivedCount: state.receivedCount, failure },
+      saveFailedNoticeOpen: true,
+    },
+  };
+}
+
+function retrySave(state: DownloadState): DownloadStep {
+  const { unsaved } = state;
+  if (unsaved === null || state.isDownloading) return unchanged(state);
+  return {
+    state: {
+      ...state,
+      table: unsaved.handOver.table,
+      printing: unsaved.handOver,
+      isDownloading: true,
+      receivedCount: unsaved.receivedCount,
+      unsaved: null,
+      saveFailedNoticeOpen: false,
+    },
+    send: [],
+    log: [countLine(unsaved.receivedCount)],
+    print: unsaved.handOver,
   };
 }
 
@@ -122,11 +194,13 @@ function endOfDownload(state: DownloadState): DownloadStep {
   const next: DownloadState = { ...state, rowTexts: null };
   if (table.length > 0) {
     const { report, siteName, headers, selectedHeaders } = state;
+    const handOver: ReportHandOver = { name: report.name, siteName, headers, selectedHeaders, table };
     return {
-      state: { ...next, table },
+      // A new complete table replaces one that could not be saved.
+      state: { ...next, table, printing: handOver, unsaved: null, saveFailedNoticeOpen: false },
       send: [ACKNOWLEDGEMENT],
       log: [],
-      print: { name: report.name, siteName, headers, selectedHeaders, table },
+      print: handOver,
     };
   }
   // Nothing to print: while no other document is being made, the screen is ready again
@@ -203,6 +277,12 @@ export function downloadStep(state: DownloadState, event: DownloadEvent): Downlo
     case 'download':
       return startDownload(state);
     case 'documentDone':
-      return toReady(state, []);
+      return documentStored(state, event.table);
+    case 'documentFailed':
+      return documentFailed(state, event.table, event.failure);
+    case 'retrySave':
+      return retrySave(state);
+    case 'dismissSaveFailed':
+      return { state: { ...state, saveFailedNoticeOpen: false }, send: [], log: [] };
   }
 }

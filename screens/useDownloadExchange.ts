@@ -21,8 +21,17 @@ import { driveExchange } from '@/protocol/exchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
 import { printToPDF, type PrintOutcome } from '@/reports/reportStore';
 
-/** Told when printing or storing the document failed. */
-export const ALERT_NOT_SAVED = 'The report could not be saved. Please try again.';
+/**
+ * How long a document may take to print and store before the user is told, by its rows: the
+ * phone's print service lays the whole table out in a WebView and has no limit of its own, so a
+ * print that hangs (a page that never finishes loading) would otherwise keep the screen waiting
+ * for good. A print that ends after the limit still counts: its file is stored and shared.
+ */
+export function printTimeLimitMs(rows: number): number {
+  return PRINT_TIME_BASE_MS + PRINT_TIME_PER_ROW_MS * rows;
+}
+const PRINT_TIME_BASE_MS = 120_000;
+const PRINT_TIME_PER_ROW_MS = 5;
 
 /** What the screen hands its finished tables to; `onStored` runs once the file is stored. */
 export type PrintReport = (input: ReportHandOver, onStored: () => void) => Promise<PrintOutcome>;
@@ -85,15 +94,33 @@ export function createDownloadScreen(report: ReportRouteParams, services: Downlo
     return true;
   };
 
+  // The time limits of the documents being made; a screen that has gone tells nothing.
+  const printTimers = new Set<ReturnType<typeof setTimeout>>();
   const print = (input: ReportHandOver) => {
+    const { table } = input;
+    const limitMs = printTimeLimitMs(table.length);
+    let settled = false;
+    // Past the limit the user is told and the rows stay offered; a late end is still taken.
+    const timer = setTimeout(() => {
+      printTimers.delete(timer);
+      if (settled || !alive) return;
+      services.env.log('report not printed within', limitMs, 'ms');
+      exchange.feed({ type: 'documentFailed', table, failure: 'timedOut' });
+    }, limitMs);
+    printTimers.add(timer);
+    const settle = (event: DownloadEvent) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      printTimers.delete(timer);
+      exchange.feed(event);
+    };
     const failed = (error: unknown) => {
-      if (!alive) return;
       services.env.log('report could not be saved', error);
-      exchange.feed({ type: 'documentDone' });
-      services.env.alert(ALERT_NOT_SAVED);
+      settle({ type: 'documentFailed', table, failure: 'failed' });
     };
     services
-      .print(input, () => exchange.feed({ type: 'documentDone' }))
+      .print(input, () => settle({ type: 'documentDone', table }))
       .then((outcome) => {
         if (!outcome.ok) failed(outcome.error);
       }, failed);
@@ -143,6 +170,8 @@ export function createDownloadScreen(report: ReportRouteParams, services: Downlo
     },
     stop() {
       alive = false;
+      printTimers.forEach((timer) => clearTimeout(timer));
+      printTimers.clear();
       followPriority();
     },
   };

@@ -105,10 +105,11 @@ async function openDownload({ store }: Run, params: ReportRouteParams): Promise<
   const exchange = driveExchange(downloadStep, initialDownloadState(params), (step) => {
     step.send.forEach((command) => void store.dispatch(sendMessageToDevice(command)));
     if (step.alert !== undefined) alerts.push(step.alert);
-    if (step.print) {
-      prints.push(printed(step.print));
+    const handOver = step.print;
+    if (handOver) {
+      prints.push(printed(handOver));
       // The document is made elsewhere; here it is done as soon as it is asked for.
-      void Promise.resolve().then(() => exchange.feed({ type: 'documentDone' }));
+      void Promise.resolve().then(() => exchange.feed({ type: 'documentDone', table: handOver.table }));
     }
   });
   onMessageArrival(store, (text) => exchange.feed({ type: 'message', text }));

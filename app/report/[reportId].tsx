@@ -1,7 +1,7 @@
 import { Stack, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
+import { Button, Checkbox, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { SiteNameChips } from '@/components/SiteNameChips';
 import { palette } from '@/constants/palette';
@@ -9,7 +9,7 @@ import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
 import { useDownloadExchange, useDownloadState, type DownloadScreen } from '@/screens/useDownloadExchange';
 import { useRouteParams } from '@/screens/useRouteParams';
-import { downloadProgressText, type DownloadState } from '@/protocol/downloadExchange';
+import { downloadProgressText, type DownloadState, type UnsavedReport } from '@/protocol/downloadExchange';
 import { hasRowAmount, type ReportRouteParams } from '@/protocol/reportRouteParams';
 import type { HeaderItem } from '@/protocol/types';
 import { toDecimal } from '@/protocol/wholeNumber';
@@ -21,6 +21,21 @@ const selectHeaders = (state: DownloadState) => state.headers;
 const selectSelectedHeaders = (state: DownloadState) => state.selectedHeaders;
 const selectIsDownloading = (state: DownloadState) => state.isDownloading;
 const selectReceivedCount = (state: DownloadState) => state.receivedCount;
+const selectUnsaved = (state: DownloadState) => state.unsaved;
+const selectSaveFailedNoticeOpen = (state: DownloadState) => state.saveFailedNoticeOpen;
+
+const rowsText = (rows: number) => `${rows} ${rows === 1 ? 'row' : 'rows'}`;
+
+/** What the user is told of a document that could not be made; its rows stay on the screen. */
+function unsavedNotice({ failure, handOver }: UnsavedReport): { title: string; body: string } {
+  const kept = `Its ${rowsText(handOver.table.length)} are kept on this screen.`;
+  return failure === 'timedOut'
+    ? { title: 'The report is taking too long to print', body: `${kept} Try again, or download the report again.` }
+    : {
+        title: 'The report could not be saved',
+        body: `${kept} If the phone's storage is full, free some space, then try again.`,
+      };
+}
 
 /** The download screen: site name, row amount and columns, then the report's rows to a PDF. */
 export default function Report() {
@@ -69,10 +84,53 @@ export default function Report() {
         {hasRowAmount(report.canSelectRows) && <RowAmountSection rowAmount={rowAmount} onText={setRowAmountText} />}
         <ColumnsSection headers={headers} selectedHeaders={selectedHeaders} onTick={tickHeader} />
       </ScrollView>
+      <UnsavedOffer screen={screen} />
       <DownloadButton screen={screen} />
+      <SaveFailedNotice screen={screen} />
     </View>
   );
 }
+
+// Shown while a complete table could not be saved, no download runs and its notice is closed: the
+// rows are not lost until the user leaves, or a new download brings another table.
+const UnsavedOffer = memo(function UnsavedOffer({ screen }: { screen: DownloadScreen }) {
+  const unsaved = useDownloadState(screen, selectUnsaved);
+  const isDownloading = useDownloadState(screen, selectIsDownloading);
+  const noticeOpen = useDownloadState(screen, selectSaveFailedNoticeOpen);
+  if (!unsaved || isDownloading || noticeOpen) return null;
+  return (
+    <View style={styles.unsaved}>
+      <Text style={styles.unsavedText}>{`The report of ${rowsText(unsaved.handOver.table.length)} is not saved yet.`}</Text>
+      <Button mode="outlined" onPress={() => screen.feed({ type: 'retrySave' })}>
+        Try Again
+      </Button>
+    </View>
+  );
+});
+
+const SaveFailedNotice = memo(function SaveFailedNotice({ screen }: { screen: DownloadScreen }) {
+  const unsaved = useDownloadState(screen, selectUnsaved);
+  const open = useDownloadState(screen, selectSaveFailedNoticeOpen);
+  if (!unsaved) return null;
+  const { title, body } = unsavedNotice(unsaved);
+  const dismiss = () => screen.feed({ type: 'dismissSaveFailed' });
+  return (
+    <Portal>
+      <Dialog visible={open} onDismiss={dismiss}>
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Content>
+          <Text>{body}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={dismiss}>Not Now</Button>
+          <Button mode="contained" onPress={() => screen.feed({ type: 'retrySave' })}>
+            Try Again
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+});
 
 const SiteNameSection = memo(function SiteNameSection({
   siteName,
@@ -221,6 +279,8 @@ const styles = StyleSheet.create({
   checkbox: { paddingHorizontal: 0, paddingVertical: 4 },
   checkboxLabel: { textAlign: 'left' },
   footer: { padding: 16 },
+  unsaved: { paddingHorizontal: 16, gap: tokens.$2 },
+  unsavedText: { color: palette.white },
   downloadContent: { height: 56 },
   downloadLabel: { fontSize: 18 },
 });

@@ -7,8 +7,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Print from 'expo-print';
+import * as Share from 'expo-sharing';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import path from 'node:path';
 import { Alert } from 'react-native';
 import { Checkbox } from 'react-native-paper';
@@ -28,7 +29,14 @@ import {
 import { createInstrument, type InstrumentOptions, type SimulatedInstrument } from '@/simulator/instrument';
 import type { PeripheralLink } from '@/simulator/peripheral.types';
 import { createSimulatedRadio } from '@/simulator/simulatedBleLibrary';
+import { printTimeLimitMs } from '@/screens/useDownloadExchange';
 import { advance, settle } from '@/tests/support/settle';
+
+// The real jest form of the share sheet, watched.
+jest.mock('expo-sharing', () => {
+  const actual = jest.requireActual('expo-sharing');
+  return { ...actual, shareAsync: jest.fn((...args: unknown[]) => actual.shareAsync(...args)) };
+});
 
 // The app's one store, made afresh for each test over a simulated radio.
 const mockApp: { store?: AppStore } = {};
@@ -312,21 +320,6 @@ describe('a download', () => {
     expect(printedHtml[0].split(`>${time}</td>`)).toHaveLength(4);
   });
 
-  it('after a print failure says so, stores nothing and is ready again', async () => {
-    const { instrument } = await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
-    printFailure = new Error('printer gone');
-    await typeSiteName('Yard');
-    await pressDownload();
-    expect(alerts()).toEqual(['The report could not be saved. Please try again.']);
-    expect(storedReports()).toEqual([]);
-    expect(screen.getByText('Download Report')).toBeTruthy();
-
-    printFailure = null;
-    await pressDownload();
-    expect(afterCatalogue(instrument)).toEqual(['get 1', 'T1', 'a', 'a', 'a', 'T1', 'a', 'a', 'a']);
-    expect(storedReports()).toHaveLength(1);
-  });
-
   it('is ready again after a download that gives an empty table', async () => {
     const shortRows: ReportFixture = { ...timeValueResult, code: 'T2', row: () => 'too,short' };
     const { instrument } = await openReport(shortRows.name, { catalogue: [shortRows] });
@@ -336,6 +329,88 @@ describe('a download', () => {
     expect(storedReports()).toEqual([]);
     expect(alerts()).toEqual([]);
     expect(screen.getByText('Download Report')).toBeTruthy();
+  });
+});
+
+describe('a report that could not be saved', () => {
+  const NOT_SAVED = 'The report could not be saved';
+
+  it('keeps the rows, says so, and stores them when the user tries again: nothing is downloaded twice', async () => {
+    const share = jest.mocked(Share.shareAsync);
+    share.mockClear();
+    const { instrument } = await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    printFailure = new Error('ENOSPC: no space left on device');
+    await typeSiteName('Yard');
+    await pressDownload();
+    expect(screen.getByText(NOT_SAVED)).toBeTruthy();
+    expect(screen.getByText(/^Its 2 rows are kept on this screen\./)).toBeTruthy();
+    expect(storedReports()).toEqual([]);
+
+    // Closed, the notice leaves its offer on the screen.
+    fireEvent.press(screen.getByText('Not Now'));
+    await waitFor(() => expect(screen.queryByText(NOT_SAVED)).toBeNull());
+    expect(screen.getByText('The report of 2 rows is not saved yet.')).toBeTruthy();
+
+    printFailure = null;
+    fireEvent.press(screen.getByText('Try Again'));
+    await settle();
+    expect(storedReports()).toEqual([expect.stringMatching(/^Loop_Test__A-.+\.pdf$/)]);
+    expect(headCells(printedHtml[0])).toEqual(['Time', 'Value', 'Result']);
+    expect(printedHtml[0]).toContain('>10:02</td>');
+    expect(afterCatalogue(instrument)).toEqual(['get 1', 'T1', 'a', 'a', 'a']);
+    expect(screen.queryByText(/is not saved yet/)).toBeNull();
+    expect(screen.getByText('Download Report')).toBeTruthy();
+    expect(share).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps offering after a second failure, and a new download replaces the rows', async () => {
+    const { instrument } = await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    printFailure = new Error('printer gone');
+    await typeSiteName('Yard');
+    await pressDownload();
+    fireEvent.press(screen.getByText('Try Again'));
+    await settle();
+    expect(screen.getByText(NOT_SAVED)).toBeTruthy();
+    fireEvent.press(screen.getByText('Not Now'));
+    await settle();
+
+    printFailure = null;
+    await pressDownload();
+    expect(afterCatalogue(instrument)).toEqual(['get 1', 'T1', 'a', 'a', 'a', 'T1', 'a', 'a', 'a']);
+    expect(storedReports()).toHaveLength(1);
+    expect(screen.queryByText(/is not saved yet/)).toBeNull();
+    expect(alerts()).toEqual([]);
+  });
+
+  it('tells a print that never ends, keeps the rows, and takes the file if it comes after all', async () => {
+    await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    let finishPrint: () => void = () => undefined;
+    const hanging = new Promise<void>((resolve) => {
+      finishPrint = resolve;
+    });
+    const print = jest.mocked(Print.printToFileAsync).getMockImplementation()!;
+    jest.mocked(Print.printToFileAsync).mockImplementationOnce(async (options) => {
+      await hanging;
+      return print(options);
+    });
+    await typeSiteName('Yard');
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByText('Download Report'));
+    await settle();
+    expect(screen.getByText('2 Items Received')).toBeTruthy();
+
+    await advance(printTimeLimitMs(2) - 1, printTimeLimitMs(2));
+    expect(screen.queryByText('The report is taking too long to print')).toBeNull();
+    await advance(1, 1);
+    expect(screen.getByText('The report is taking too long to print')).toBeTruthy();
+    expect(screen.getByText('Download Report')).toBeTruthy();
+    expect(storedReports()).toEqual([]);
+
+    finishPrint();
+    await settle();
+    expect(storedReports()).toHaveLength(1);
+    expect(screen.queryByText('The report is taking too long to print')).toBeNull();
+    expect(screen.queryByText(/is not saved yet/)).toBeNull();
   });
 });
 
