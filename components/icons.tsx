@@ -31,3 +31,8 @@ export function RowTrashIcon() {
 export function ShareIcon() {
   return <Ionicons name="share-outline" size={24} color={palette.white} />;
 }
+
+/** Home's header button to the settings. */
+export function SettingsIcon() {
+  return <Ionicons name="settings-outline" size={24} color={palette.white} />;
+}

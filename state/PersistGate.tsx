@@ -2,10 +2,12 @@ import { useAtomValue } from 'jotai';
 import { Suspense, type ReactNode } from 'react';
 
 import { AuthInfo } from '@/state/authInfo';
+import { reportSettingsAtom } from '@/state/reportSettings';
 
 function Restored({ children }: { children: ReactNode }) {
-  // Suspends until AuthInfo is read back from storage.
+  // Suspends until the persisted atoms are read back from storage.
   useAtomValue(AuthInfo);
+  useAtomValue(reportSettingsAtom);
   return <>{children}</>;
 }
 

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Tabs, useIsFocused } from 'expo-router';
+import { Tabs, useIsFocused, useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
@@ -7,6 +7,7 @@ import { Text } from 'react-native-paper';
 
 import { CustomBottomTabs } from '@/components/CustomBottomTabs';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
+import { SettingsIcon } from '@/components/icons';
 import { palette } from '@/constants/palette';
 import { shareSessionLog } from '@/reports/shareSessionLog';
 import { AuthInfo } from '@/state/authInfo';
@@ -29,6 +30,21 @@ function ShareSessionLogButton() {
       onPress={() => void shareSessionLog()}
     >
       <Ionicons name="document-text-outline" size={24} color={palette.white} />
+    </TouchableFeedBack>
+  );
+}
+
+// Whose reports these are (company, technician, logo) is set once, away from the road of a report.
+function SettingsButton() {
+  const router = useRouter();
+  return (
+    <TouchableFeedBack
+      accessibilityRole="button"
+      accessibilityLabel="Settings"
+      style={styles.headerButton}
+      onPress={() => router.push('/settings')}
+    >
+      <SettingsIcon />
     </TouchableFeedBack>
   );
 }
@@ -57,7 +73,10 @@ export default function TabLayout() {
       }}
     >
       {/* No title option: a title would show beside the focused tab's icon. */}
-      <Tabs.Screen name="index" options={{ headerTitle: () => <TabHeading text="Home" /> }} />
+      <Tabs.Screen
+        name="index"
+        options={{ headerTitle: () => <TabHeading text="Home" />, headerRight: () => <SettingsButton /> }}
+      />
       <Tabs.Screen
         name="history"
         options={{ headerTitle: () => <TabHeading text="History" />, headerRight: () => <ShareSessionLogButton /> }}

@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { router as appRouter, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { createStore, Provider as JotaiProvider } from 'jotai';
 import { useEffect } from 'react';
@@ -40,6 +40,7 @@ async function renderTabs() {
       '(tabs)/_layout': TabLayout,
       '(tabs)/index': counted('Home'),
       '(tabs)/history': counted('History'),
+      settings: counted('Settings'),
     },
     { initialUrl: '/' },
   );
@@ -48,8 +49,10 @@ async function renderTabs() {
   return router;
 }
 
-// The bar's buttons, in order; History's header holds a button of its own.
-const tabButtons = () => screen.getAllByRole('button').filter((button) => button.props.accessibilityLabel !== 'Share session log');
+// The bar's buttons, in order; the headers hold buttons of their own.
+const headerButtons = ['Share session log', 'Settings'];
+const tabButtons = () =>
+  screen.getAllByRole('button').filter((button) => !headerButtons.includes(button.props.accessibilityLabel));
 const homeTab = () => tabButtons()[0];
 const historyTab = () => tabButtons()[1];
 const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
@@ -117,6 +120,16 @@ describe('tab layout', () => {
     for (const style of backgrounds) expect(style.backgroundColor).toBe('#131322');
     const header = backgrounds.find((style) => 'shadowOpacity' in style);
     expect(header).toMatchObject({ shadowOpacity: 0, borderBottomWidth: 0 });
+  });
+
+  it("Home's gear opens the settings over the tabs, and back returns to Home as it was", async () => {
+    const router = await renderTabs();
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(await screen.findByText('Settings body')).toBeOnTheScreen();
+    expect(router.getPathname()).toBe('/settings');
+    act(() => appRouter.back());
+    expect(router.getPathname()).toBe('/');
+    expect(mounts).toEqual(['Home', 'Settings']);
   });
 
   it('shows no title text in the bar', async () => {

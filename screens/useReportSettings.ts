@@ -1,0 +1,124 @@
+import { launchImageLibraryAsync, type ImagePickerResult } from 'expo-image-picker';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { platformEnv } from '@/platform/platformEnv';
+import type { PlatformEnv } from '@/platform/platformEnv.types';
+import { logoDataUrl, LogoRefused, removeLogo, storeLogo } from '@/reports/logo';
+import { changeReportSettings, reportSettingsAtom, type ReportSettings } from '@/state/reportSettings';
+
+/** Told when the chosen file is not a picture the phone can read. */
+export const ALERT_LOGO_REFUSED = 'This file could not be read as a picture. Please choose a PNG or JPEG image.';
+/** Told when the picture was read but could not be kept. */
+export const ALERT_LOGO_NOT_STORED = 'The logo could not be stored. Please try again.';
+
+export interface SettingsScreenServices {
+  /** The phone's photo picker; on the web, a file input. */
+  pickImage(): Promise<ImagePickerResult>;
+  storeLogo(source: string, size: { width?: number; height?: number }): Promise<string>;
+  removeLogo(location: string): Promise<void>;
+  logoDataUrl(location: string): Promise<string | null>;
+  env: Pick<PlatformEnv, 'alert' | 'log'>;
+}
+
+export const settingsScreenServices: SettingsScreenServices = {
+  pickImage: () => launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 1 }),
+  storeLogo: (source, size) => storeLogo(source, size),
+  removeLogo: (location) => removeLogo(location),
+  logoDataUrl: (location) => logoDataUrl(location),
+  env: platformEnv,
+};
+
+type TextField = 'companyName' | 'technicianName' | 'licence';
+
+export interface ReportSettingsScreen {
+  settings: ReportSettings;
+  setText(field: TextField, text: string): void;
+  /** The stored logo as an image source, or null while there is none (or it cannot be read). */
+  logoPreview: string | null;
+  /** True while a chosen picture is scaled and stored. */
+  storingLogo: boolean;
+  chooseLogo(): void;
+  removeLogo(): void;
+}
+
+/** The stored logo read back for showing; follows the location, the last one asked for wins. */
+function useLogoPreview(location: string | null, read: SettingsScreenServices['logoDataUrl']): string | null {
+  const [preview, setPreview] = useState<{ location: string; url: string | null } | null>(null);
+  useEffect(() => {
+    if (location === null) return;
+    let current = true;
+    void read(location).then((url) => {
+      if (current) setPreview({ location, url });
+    });
+    return () => {
+      current = false;
+    };
+  }, [location, read]);
+  return location !== null && preview?.location === location ? preview.url : null;
+}
+
+/**
+ * The settings screen's driver: the texts are stored as they are typed; a chosen picture is
+ * scaled, stored, and only then replaces the logo, whose old file is removed after.
+ */
+export function useReportSettings(services: SettingsScreenServices = settingsScreenServices): ReportSettingsScreen {
+  const settings = useAtomValue(reportSettingsAtom);
+  const change = useSetAtom(changeReportSettings);
+  const [storingLogo, setStoringLogo] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setText = useCallback((field: TextField, text: string) => void change({ [field]: text }), [change]);
+
+  const replaceLogo = useCallback(
+    async (location: string | null) => {
+      const previous = (await change({ logo: location })).logo;
+      if (previous !== null && previous !== location) await services.removeLogo(previous);
+    },
+    [change, services],
+  );
+
+  const chooseLogo = useCallback(() => {
+    // Called at once from the tap: a browser opens its file chooser only during a user gesture.
+    const picking = services.pickImage();
+    void (async () => {
+      let picked: ImagePickerResult;
+      try {
+        picked = await picking;
+      } catch (error) {
+        services.env.log('The picture could not be picked:', error);
+        services.env.alert(ALERT_LOGO_REFUSED);
+        return;
+      }
+      const asset = picked.canceled ? undefined : picked.assets?.[0];
+      if (!asset) return;
+      if (mounted.current) setStoringLogo(true);
+      try {
+        const location = await services.storeLogo(asset.uri, { width: asset.width, height: asset.height });
+        await replaceLogo(location);
+      } catch (error) {
+        services.env.log('The logo could not be stored:', error);
+        services.env.alert(error instanceof LogoRefused ? ALERT_LOGO_REFUSED : ALERT_LOGO_NOT_STORED);
+      } finally {
+        if (mounted.current) setStoringLogo(false);
+      }
+    })();
+  }, [replaceLogo, services]);
+
+  const removeChosenLogo = useCallback(() => void replaceLogo(null), [replaceLogo]);
+
+  return {
+    settings,
+    setText,
+    logoPreview: useLogoPreview(settings.logo, services.logoDataUrl),
+    storingLogo,
+    chooseLogo,
+    removeLogo: removeChosenLogo,
+  };
+}

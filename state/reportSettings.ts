@@ -1,0 +1,112 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { atom } from 'jotai';
+import { atomWithStorage, createJSONStorage } from 'jotai/utils';
+
+// Whose reports these are: the company, the technician and the licence printed under the site
+// line, and the company's logo. Kept under "reportSettings" as one JSON record, written by the
+// settings screen and read afresh for every print.
+
+export const REPORT_SETTINGS_KEY = 'reportSettings';
+
+export interface ReportSettings {
+  companyName: string;
+  technicianName: string;
+  /** The technician's licence or registration number. */
+  licence: string;
+  /** Where the chosen logo is stored as a PNG (reports/logo.ts), or null for none chosen. */
+  logo: string | null;
+}
+
+export const defaultReportSettings: ReportSettings = {
+  companyName: '',
+  technicianName: '',
+  licence: '',
+  logo: null,
+};
+
+const TEXT_FIELDS = ['companyName', 'technicianName', 'licence'] as const;
+
+/**
+ * The settings a stored value holds. Each field is taken on its own, so a value written by an
+ * older build, or one field of the wrong type, loses only that field and never the others.
+ */
+export function readReportSettings(stored: unknown): ReportSettings {
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return defaultReportSettings;
+  const value = stored as Record<string, unknown>;
+  const settings: ReportSettings = { ...defaultReportSettings };
+  for (const field of TEXT_FIELDS) {
+    if (typeof value[field] === 'string') settings[field] = value[field];
+  }
+  if (typeof value.logo === 'string' && value.logo !== '') settings.logo = value.logo;
+  return settings;
+}
+
+/** The stored text as settings: absent, not JSON or of the wrong shape is the defaults. */
+export function parseReportSettings(text: string | null): ReportSettings {
+  if (text === null || text === '') return defaultReportSettings;
+  try {
+    return readReportSettings(JSON.parse(text));
+  } catch (error) {
+    console.log('report settings are not JSON, using the defaults', error);
+    return defaultReportSettings;
+  }
+}
+
+/** The part of the key-value store the settings need; tests hand in their own. */
+export interface ReportSettingsStorage {
+  getItem(key: string): Promise<string | null>;
+}
+
+/**
+ * The settings as stored now: what a print reads, once, before it builds its document. Never
+ * rejects: a failed read prints as if nothing were set.
+ */
+export async function loadReportSettings(storage: ReportSettingsStorage = AsyncStorage): Promise<ReportSettings> {
+  try {
+    return parseReportSettings(await storage.getItem(REPORT_SETTINGS_KEY));
+  } catch (error) {
+    console.log('report settings could not be read, printing without them', error);
+    return defaultReportSettings;
+  }
+}
+
+const jsonStorage = createJSONStorage<ReportSettings>(() => AsyncStorage);
+
+// Read once per start, as AuthInfo is: the atom asks again when it is first subscribed, and a
+// fresh promise would suspend the screens behind the gate a second time. After a change the atom
+// is given the record last written, never the one read at start.
+let latest: Promise<ReportSettings> | undefined;
+const persisted: typeof jsonStorage = {
+  ...jsonStorage,
+  getItem: () => (latest ??= loadReportSettings()),
+  setItem: (key, value) => {
+    latest = Promise.resolve(value);
+    // A failed write leaves the screen's settings changed and the stored ones as they were.
+    return Promise.resolve(jsonStorage.setItem(key, value)).catch((error: unknown) => {
+      console.log('report settings could not be written', error);
+    });
+  },
+};
+
+/** The settings screen's record; reading it suspends until the restore is done (PersistGate). */
+export const reportSettingsAtom = atomWithStorage<ReportSettings>(REPORT_SETTINGS_KEY, defaultReportSettings, persisted, {
+  getOnInit: true,
+});
+
+// Changes run one after another: each builds on the record the one before it left, so two
+// fields changed in one moment both stay changed.
+let changing: Promise<unknown> = Promise.resolve();
+
+/**
+ * Changes some fields and stores the whole record; the other fields keep their values. Gives
+ * back the record as it was before.
+ */
+export const changeReportSettings = atom(null, (get, set, change: Partial<ReportSettings>): Promise<ReportSettings> => {
+  const done = changing.then(async () => {
+    const before = await get(reportSettingsAtom);
+    await set(reportSettingsAtom, { ...before, ...change });
+    return before;
+  });
+  changing = done.catch(() => undefined);
+  return done;
+});
