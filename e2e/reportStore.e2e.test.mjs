@@ -100,3 +100,54 @@ test('any report name is stored, listed back to the very file, opened and delete
   );
   assert.deepEqual(errors, []);
 });
+
+test('two tabs saving 10 rounds in the same second each keep every report under its own name', { skip, timeout: 120_000 }, async () => {
+  const tabs = [page, await context.newPage()];
+  await tabs[1].goto(server.baseUrl);
+  tabs[1].on('pageerror', (error) => errors.push(error.message));
+
+  const handedOver = [];
+  const stored = [];
+  for (let round = 0; round < 10; round += 1) {
+    const contents = tabs.map((_, tab) => `tab ${tab} round ${round}`);
+    handedOver.push(...contents);
+    const outcomes = await Promise.all(
+      tabs.map((tab, at) =>
+        inPage(
+          tab,
+          async ({ store, files }, { content, moment, services }) => {
+            const env = new Function(`return (${services})`)()({ files, moment });
+            const temporary = files.temporaryLocation('pdf');
+            await files.writeBytes(temporary, new TextEncoder().encode(content));
+            try {
+              return { location: await store.saveFile(temporary, 'Loop Test', env) };
+            } catch (error) {
+              return { failed: String(error) };
+            }
+          },
+          { content: contents[at], moment: MOMENT, services: SERVICES_IN_PAGE },
+        ),
+      ),
+    );
+    stored.push(...outcomes);
+  }
+
+  assert.deepEqual(stored.filter((outcome) => outcome.failed), []);
+  const locations = stored.map((outcome) => outcome.location);
+  assert.equal(new Set(locations).size, handedOver.length);
+
+  const { listed, opened } = await inPage(
+    tabs[1],
+    async ({ store, names, files }, { moment, services, locations }) => {
+      const env = new Function(`return (${services})`)()({ files, moment });
+      const entries = await store.getFiles(env);
+      const opened = [];
+      for (const location of locations) opened.push(new TextDecoder().decode(await files.readBytes(location)));
+      return { listed: entries.map((entry) => store.storedReportLocation(names.rebuiltFileName(entry), env.files)), opened };
+    },
+    { moment: MOMENT, services: SERVICES_IN_PAGE, locations },
+  );
+  assert.deepEqual([...listed].sort(), [...locations].sort());
+  assert.deepEqual(opened, handedOver);
+  assert.deepEqual(errors, []);
+});

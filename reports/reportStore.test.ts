@@ -148,6 +148,18 @@ describe('saveFile', () => {
     ]);
   });
 
+  test('saves begun at the same moment each keep their report under a name of their own', async () => {
+    const { services } = makeHarness(SAVED_AT);
+    const contents = Array.from({ length: 10 }, (_, n) => `pdf ${n}`);
+    for (const content of contents) await services.files.writeText(`${cacheDirectory}${content}.pdf`, content);
+
+    const locations = await Promise.all(contents.map((content) => saveFile(`${cacheDirectory}${content}.pdf`, 'Loop', services)));
+
+    expect(new Set(locations).size).toBe(contents.length);
+    expect(await Promise.all(locations.map((location) => services.files.readText(location)))).toEqual(contents);
+    expect(await getFiles(services)).toHaveLength(contents.length);
+  });
+
   test('with every second of the search taken, the save fails and replaces nothing', async () => {
     const { services } = makeHarness(SAVED_AT);
     const taken = Array.from({ length: FREE_NAME_TRIES }, (_, second) =>

@@ -7,6 +7,7 @@ import type { ReportFiles } from '@/reports/files.types';
 import { generateHtml, pageOrientation, type ReportDocumentInput } from '@/reports/generateHtml';
 import { reportPrinter } from '@/reports/print';
 import type { ReportPrinter } from '@/reports/print.types';
+import { withSaveLock } from '@/reports/saveLock';
 import { fileSharer } from '@/reports/share';
 import { PDF_SHARE_OPTIONS, type FileSharer } from '@/reports/share.types';
 
@@ -81,7 +82,9 @@ export const FREE_NAME_TRIES = 60;
  * Moves a printed PDF into the report directory under the report's name and the time now, and
  * gives back its location. A second save within the same second takes the next free second
  * rather than replacing the first file; when none of FREE_NAME_TRIES seconds is free the save
- * fails. When storing fails the temporary file is removed.
+ * fails. Picking the name and moving the file into it is one step against every other save, in
+ * this app and in the other tabs of the web edition. When storing fails the temporary file is
+ * removed.
  */
 export async function saveFile(
   tempLocation: string,
@@ -91,10 +94,13 @@ export async function saveFile(
   const { files } = services;
   const directory = reportDirectory(files);
   try {
-    const destination = await freeDestination(directory, reportName, services);
-    await files.makeDirectory(directory);
-    await files.move(tempLocation, destination);
-    return destination;
+    // Another save between the look for a free name and the move would take the same name.
+    return await withSaveLock(async () => {
+      const destination = await freeDestination(directory, reportName, services);
+      await files.makeDirectory(directory);
+      await files.move(tempLocation, destination);
+      return destination;
+    });
   } catch (error) {
     await files
       .remove(tempLocation, { idempotent: true })

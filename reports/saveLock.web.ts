@@ -10,5 +10,5 @@ const queueOfThisTab = createTaskQueue();
 export function withSaveLock<T>(step: () => Promise<T>): Promise<T> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (locks === undefined || typeof locks.request !== 'function') return queueOfThisTab(step);
-  return locks.request(SAVE_LOCK_NAME, { mode: 'exclusive' }, step) as Promise<T>;
+  return locks.request(SAVE_LOCK_NAME, { mode: 'exclusive' }, step);
 }
