@@ -1,5 +1,5 @@
-// The web edition fetches jsPDF and its table plugin as chunks of their own, and only when the
-// first report is printed: the app's first screens never wait for them.
+// The web edition fetches jsPDF as a chunk of its own, and only when the first report is printed:
+// the app's first screens never wait for it.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -23,7 +23,7 @@ after(async () => {
 
 const isPdfLibrary = (url) => /\/jspdf[^/]*\.js$/.test(new URL(url).pathname);
 
-test('the PDF libraries arrive with the first print, not before', { skip }, async () => {
+test('the PDF library arrives with the first print, not before', { skip }, async () => {
   const errors = [];
   const page = await phonePage(browser, errors);
   const scripts = [];
@@ -42,6 +42,6 @@ test('the PDF libraries arrive with the first print, not before', { skip }, asyn
   await page.getByText('Print to PDF file', { exact: true }).click();
   assert.match((await download).suggestedFilename(), /^report-.+\.pdf$/);
   const loaded = scripts.filter(isPdfLibrary).map((url) => new URL(url).pathname.split('/').pop());
-  assert.equal(loaded.length, 2, `jsPDF and its table plugin: ${loaded.join(', ')}`);
+  assert.equal(loaded.length, 1, `jsPDF alone: ${loaded.join(', ')}`);
   assert.deepEqual(errors, []);
 });

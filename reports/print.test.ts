@@ -2,7 +2,9 @@ import { File, Paths } from 'expo-file-system';
 import ExponentPrint from 'expo-print/build/ExponentPrint';
 
 import { reportFiles } from '@/reports/files';
-import { plainLocation, reportPrinter } from '@/reports/print';
+import { generateHtml } from '@/reports/generateHtml';
+import { plainLocation, printHtml, reportPrinter } from '@/reports/print';
+import { generateSampleHtml } from '@/reports/sampleHtml';
 
 // jest-expo's stand-in for expo-print's native module, as the library itself holds it.
 const printToFile = jest.mocked(ExponentPrint.printToFileAsync as (options: object) => Promise<{ uri: string }>);
@@ -20,7 +22,7 @@ test.each([
   { name: 'across: A3 turned, with the rule that keeps the engine on it', orientation: 'landscape' as const, size: { width: 1191, height: 842 }, landscapeRule: true },
   { name: 'no orientation: the service default sheet, no size passed', orientation: undefined, size: {}, landscapeRule: false },
 ])('$name', async ({ orientation, size, landscapeRule: ruled }) => {
-  await reportPrinter.printHtml(document, orientation);
+  await printHtml(document, orientation);
   expect(printToFile).toHaveBeenCalledTimes(1);
   const { html, ...sheet } = printToFile.mock.calls[0][0] as { html: string };
   expect(sheet).toEqual(size);
@@ -48,7 +50,7 @@ test('the printed file can be moved into the reports directory under a name with
   printed.write('%PDF-1.7');
   printToFile.mockResolvedValue({ uri: 'file:///mock/cache/Print/job%207%3A%20A3.pdf' });
 
-  const temporary = await reportPrinter.printHtml(document, 'portrait');
+  const temporary = await printHtml(document, 'portrait');
   const stored = `${reportFiles.documentDirectory}reports/Loop_Test-Fri Dec 18 2026 09:33:10 GMT+0100.pdf`;
   await reportFiles.makeDirectory(`${reportFiles.documentDirectory}reports/`);
   await reportFiles.move(temporary, stored);
@@ -59,5 +61,34 @@ test('the printed file can be moved into the reports directory under a name with
 
 test('a failed print reaches the caller', async () => {
   printToFile.mockRejectedValue(new Error('WebView gone'));
-  await expect(reportPrinter.printHtml(document, 'portrait')).rejects.toThrow('WebView gone');
+  await expect(printHtml(document, 'portrait')).rejects.toThrow('WebView gone');
+});
+
+describe('what the phone prints', () => {
+  const moment = new Date(2026, 11, 18, 9, 33, 10);
+  const columns = (count: number) => Array.from({ length: count }, (_, index) => ({ header: `C${index}`, index }));
+  const report = (count: number) => ({
+    name: 'Loop',
+    siteName: 'Yard',
+    headers: columns(count),
+    selectedHeaders: columns(count),
+    table: [columns(count).map((item) => `v${item.index}`)],
+  });
+
+  test.each([
+    { name: '15 columns: the document upright', count: 15, size: { width: 842, height: 1191 } },
+    { name: '16 columns: the document across', count: 16, size: { width: 1191, height: 842 } },
+  ])('a report of $name', async ({ count, size }) => {
+    await reportPrinter.printReport(report(count), moment);
+    const { html, ...sheet } = printToFile.mock.calls[0][0] as { html: string };
+    expect(sheet).toEqual(size);
+    expect(html.replace(`${landscapeRule}\n`, '')).toBe(generateHtml(report(count), moment));
+  });
+
+  test('the sample page on the default sheet', async () => {
+    const headers = columns(2);
+    const input = { headers, selectedHeaders: headers, table: [['C0', 'C1'], ['a', 'b']] };
+    await reportPrinter.printSample(input);
+    expect(printToFile.mock.calls[0][0]).toEqual({ html: generateSampleHtml(input, () => undefined) });
+  });
 });

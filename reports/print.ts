@@ -1,12 +1,14 @@
-// The native print service: expo-print renders the document in a WebView to a PDF in the
+// The native print service: expo-print renders the HTML document in a WebView to a PDF in the
 // cache directory.
 
 import { Paths } from 'expo-file-system';
 import { printToFileAsync } from 'expo-print';
 
 import { withSlash } from '@/reports/files';
+import { generateHtml, pageOrientation } from '@/reports/generateHtml';
 import { A3_POINTS, htmlForSheet } from '@/reports/pageSize';
-import type { ReportPrinter } from '@/reports/print.types';
+import type { PageOrientation, ReportPrinter } from '@/reports/print.types';
+import { generateSampleHtml } from '@/reports/sampleHtml';
 
 function decodeEscapes(text: string): string {
   try {
@@ -28,11 +30,19 @@ export function plainLocation(uri: string, cacheDirectory: string = withSlash(Pa
   return uri;
 }
 
-/** A3 in the given orientation (with none, expo-print's own default sheet). */
+/** Prints an HTML text on A3 in the given orientation (with none, expo-print's own default sheet). */
+export async function printHtml(html: string, orientation?: PageOrientation): Promise<string> {
+  const options = orientation ? { html: htmlForSheet(html, orientation), ...A3_POINTS[orientation] } : { html };
+  const { uri } = await printToFileAsync(options);
+  return plainLocation(uri);
+}
+
 export const reportPrinter = {
-  async printHtml(html, orientation) {
-    const options = orientation ? { html: htmlForSheet(html, orientation), ...A3_POINTS[orientation] } : { html };
-    const { uri } = await printToFileAsync(options);
-    return plainLocation(uri);
+  printReport(input, now) {
+    return printHtml(generateHtml(input, now), pageOrientation(input.selectedHeaders.length));
+  },
+  printSample(input) {
+    // The rows are logged by the caller as the page is made.
+    return printHtml(generateSampleHtml(input, () => undefined));
   },
 } satisfies ReportPrinter;

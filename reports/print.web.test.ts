@@ -1,7 +1,7 @@
 /**
- * The browser's printer turns the report document into a PDF with jsPDF; the PDF is read back
- * with poppler. Node gives fetch and its answers, jsdom the DOMParser; the node builds of the PDF
- * libraries stand in for the chunk the web edition loads.
+ * The browser's printer draws the report from its rows into a PDF with jsPDF; the PDF is read
+ * back with poppler. Node gives fetch and its answers; the node build of jsPDF stands in for the
+ * chunk the web edition loads.
  *
  * @jest-environment node
  */
@@ -10,13 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import { JSDOM } from 'jsdom';
-
 import { temporaryLocation, writeBytes } from '@/reports/files.web';
-import { generateHtml, LOGO_URL, type ReportDocumentInput } from '@/reports/generateHtml';
-import type { PageOrientation } from '@/reports/print.types';
-import { makeReportPrinter, type PdfFonts, type PdfLibraries } from '@/reports/print.web';
-import { generateSampleHtml } from '@/reports/sampleDocument';
+import { LOGO_URL, type ReportDocumentInput } from '@/reports/generateHtml';
+import type { FallbackFamily } from '@/reports/pdfGlyphs';
+import { makeReportPrinter, type PdfFontSource, type PdfLibrary } from '@/reports/print.web';
+import type { SampleDocumentInput } from '@/reports/sampleHtml';
 import {
   imageSizes,
   inkColours,
@@ -48,14 +46,29 @@ const missing = toolsMissing(false);
 if (missing) console.warn(`Skipping the web printer's PDF tests: ${missing}`);
 const describeWithPoppler = missing ? describe.skip : describe;
 
-const libraries = async (): Promise<PdfLibraries> => [require('jspdf'), require('jspdf-autotable')];
-// The font files the web edition serves, read from the package that ships them.
-const fontFile = (path: string) => readFileSync(require.resolve(`@expo-google-fonts/noto-sans/${path}`)).toString('latin1');
-const fonts = async (): Promise<PdfFonts> => ({
-  regular: fontFile('400Regular/NotoSans_400Regular.ttf'),
-  bold: fontFile('700Bold/NotoSans_700Bold.ttf'),
-});
-const printer = makeReportPrinter(libraries, fonts);
+const library = async (): Promise<PdfLibrary> => require('jspdf');
+// The font files the web edition serves, read from the packages that ship them.
+const fontFile = (path: string) => readFileSync(require.resolve(`@expo-google-fonts/${path}`)).toString('latin1');
+const FALLBACK_FILES: Record<FallbackFamily, string> = {
+  symbols: 'noto-sans-symbols/400Regular/NotoSansSymbols_400Regular.ttf',
+  symbols2: 'noto-sans-symbols-2/400Regular/NotoSansSymbols2_400Regular.ttf',
+  math: 'noto-sans-math/400Regular/NotoSansMath_400Regular.ttf',
+  cjk: 'noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf',
+};
+/** The served fonts, with a record of every fallback face fetched. */
+function servedFonts(fetchedFaces: string[] = []): PdfFontSource {
+  return {
+    base: async () => ({
+      regular: fontFile('noto-sans/400Regular/NotoSans_400Regular.ttf'),
+      bold: fontFile('noto-sans/700Bold/NotoSans_700Bold.ttf'),
+    }),
+    fallback: async (family) => {
+      fetchedFaces.push(family);
+      return fontFile(FALLBACK_FILES[family]);
+    },
+  };
+}
+const printer = makeReportPrinter(library, servedFonts());
 
 type LogoAnswer = () => Promise<Response>;
 const logoAnswers: Record<string, LogoAnswer> = {
@@ -71,7 +84,6 @@ let workDir: string;
 let fetched: string[];
 
 beforeAll(() => {
-  globalThis.DOMParser = new JSDOM('').window.DOMParser;
   // Expo's jest runtime puts its phone TextDecoder (UTF-8 only) in place of the browser's; the
   // PNG reader inside jsPDF asks for latin1, as browsers give it.
   globalThis.TextDecoder = NodeTextDecoder as typeof TextDecoder;
@@ -102,14 +114,13 @@ function useLogo(answer: keyof typeof logoAnswers) {
 
 let printCount = 0;
 
-/** Prints the document of `input` and gives back the PDF written to a file of its own. */
+/** Prints the report (or the sample page) and gives back the PDF written to a file of its own. */
 async function printToFile(
-  input: ReportDocumentInput | string,
-  orientation?: PageOrientation,
+  input: ReportDocumentInput | { sample: SampleDocumentInput },
   using = printer,
 ): Promise<string> {
-  const html = typeof input === 'string' ? input : generateHtml(input, printMoment);
-  const location = await using.printHtml(html, orientation);
+  jest.mocked(writeBytes).mockClear();
+  const location = await ('sample' in input ? using.printSample(input.sample) : using.printReport(input, printMoment));
   const writes = jest.mocked(writeBytes).mock.calls;
   expect(writes).toHaveLength(1);
   const [writtenTo, bytes] = writes[0];
@@ -122,19 +133,22 @@ async function printToFile(
 jest.setTimeout(60_000);
 
 describeWithPoppler('the web printer', () => {
+  const sampleColumns = ['Name', ' Age'].map((header, index) => ({ header, index }));
+  const sample = { headers: sampleColumns, selectedHeaders: sampleColumns, table: [['Name', ' Age'], ['Ada', ' 36']] };
+
   test.each([
-    { name: 'upright when asked', orientation: 'portrait' as const, size: { width: 842, height: 1191 } },
-    { name: 'across when asked', orientation: 'landscape' as const, size: { width: 1191, height: 842 } },
-    { name: 'upright when no orientation is given', orientation: undefined, size: { width: 842, height: 1191 } },
-  ])('A3 $name, written to a fresh temporary PDF', async ({ orientation, size }) => {
-    const file = await printToFile(resultColumn('Pass'), orientation);
+    { name: 'upright for 15 columns', input: () => wideReport(15), size: { width: 842, height: 1191 } },
+    { name: 'across for 16 columns', input: () => wideReport(), size: { width: 1191, height: 842 } },
+    { name: 'upright for the sample page', input: () => ({ sample }), size: { width: 842, height: 1191 } },
+  ])('A3 $name, written to a fresh temporary PDF', async ({ input, size }) => {
+    const file = await printToFile(input());
     expect(pageSize(file)).toEqual(size);
     expect(temporaryLocation).toHaveBeenLastCalledWith('.pdf');
   });
 
   test('a 300-row report: title, date and site as text, head and foot on every page, whole rows', async () => {
     const input = tallReport();
-    const file = await printToFile(input, 'portrait');
+    const file = await printToFile(input);
     const firstPage = pageLines(file, 1).map((line) => line.trim());
     expect(firstPage.slice(0, 3)).toEqual([
       'Loop Test',
@@ -150,7 +164,7 @@ describeWithPoppler('the web printer', () => {
   });
 
   test('16 columns fit across a landscape page, the last column whole on every page', async () => {
-    const file = await printToFile(wideReport(), 'landscape');
+    const file = await printToFile(wideReport());
     const pages = pageCount(file);
     expect(pages).toBeGreaterThan(1);
     for (let n = 1; n <= pages; n += 1) {
@@ -177,7 +191,7 @@ describeWithPoppler('the web printer', () => {
     { name: 'an answer that is no image leaves it out', answer: 'not an image' as const, logo: false },
   ])('$name', async ({ answer, logo }) => {
     useLogo(answer);
-    const file = await printToFile(tallReport(), 'portrait');
+    const file = await printToFile(tallReport());
     expect(fetched).toEqual([LOGO_URL]);
     expect(imageSizes(file, 1).includes('16x16')).toBe(logo);
     expect(pageLines(file, 1).join('\n')).toMatch(/R0000/);
@@ -188,8 +202,9 @@ describeWithPoppler('the web printer', () => {
     {
       name: 'without it, the report still prints',
       using: () =>
-        makeReportPrinter(libraries, async () => {
-          throw new TypeError('Failed to fetch');
+        makeReportPrinter(library, {
+          base: () => Promise.reject(new TypeError('Failed to fetch')),
+          fallback: () => Promise.reject(new TypeError('Failed to fetch')),
         }),
       expected: 'Zs',
     },
@@ -207,18 +222,13 @@ describeWithPoppler('the web printer', () => {
       ],
       table: [['0.35 Ω', '12 °C']],
     };
-    const text = pageLines(await printToFile(units, 'portrait', using()), 1).join('\n');
+    const text = pageLines(await printToFile(units, using()), 1).join('\n');
     expect(text).toContain(expected);
     expect(text).toContain('Soil °C');
   });
 
   test('the sample page prints its table alone, centred at four fifths of the width, with no logo fetched', async () => {
-    const headers = ['Name', ' Age'].map((header, index) => ({ header, index }));
-    const html = generateSampleHtml(
-      { headers, selectedHeaders: headers, table: [['Name', ' Age'], ['Ada', ' 36']] },
-      () => undefined,
-    );
-    const file = await printToFile(html);
+    const file = await printToFile({ sample });
     expect(fetched).toEqual([]);
     const { width, words } = pageWords(file, 1);
     expect(words.map((word) => word.text)).toEqual(['Name', 'Age', 'Ada', '36']);
@@ -231,7 +241,7 @@ describeWithPoppler('the web printer', () => {
 
 test('a PDF that cannot be written fails the print', async () => {
   jest.mocked(writeBytes).mockRejectedValueOnce(new DOMException('Quota exceeded', 'QuotaExceededError'));
-  await expect(printer.printHtml(generateHtml(resultColumn('Pass'), printMoment), 'portrait')).rejects.toThrow(
+  await expect(printer.printReport(resultColumn('Pass'), printMoment)).rejects.toThrow(
     'Quota exceeded',
   );
 });

@@ -1,25 +1,21 @@
-// The browser's print service: the report document drawn into a real PDF with jsPDF and its
-// table plugin, both loaded when the first report is printed so the app's first screen does not
-// wait for them.
+// The browser's print service: the report drawn straight from its rows into a real PDF with
+// jsPDF, which is loaded when the first report is printed so the app's first screen does not
+// wait for it. The fonts come the same way: Noto Sans with every report, the symbol and math
+// faces only with the first report that holds a character Noto Sans lacks, and the CJK face only
+// with the first report that holds a CJK character.
 
 import { Asset } from 'expo-asset';
 
 import { temporaryLocation, writeBytes } from '@/reports/files.web';
-import { LOGO_URL } from '@/reports/generateHtml';
-import type { ReportPrinter } from '@/reports/print.types';
-import type { CellDef, RowInput, UserOptions } from 'jspdf-autotable';
+import { LOGO_URL, pageOrientation, type ReportDocumentInput } from '@/reports/generateHtml';
+import { collectUncovered, FALLBACK_FAMILIES, GlyphTable, isCjk, type FallbackFamily } from '@/reports/pdfGlyphs';
+import { PdfWriter, reportTable, surveyTable, type PdfTable } from '@/reports/pdfReport';
+import type { PageOrientation, ReportPrinter } from '@/reports/print.types';
+import { printableSampleTable } from '@/reports/sampleHtml';
 
-type Rgb = [number, number, number];
-
-const MARGIN = 15; // the document's 20 px body margin, in points
-const LOGO_WIDTH = 75; // the logo's 100 px
 const LOGO_WAIT_MS = 10_000;
-const BLACK: Rgb = [0, 0, 0];
-const HEADING_GROUND: Rgb = [242, 242, 242];
-const EVEN_ROW_GROUND: Rgb = [249, 249, 249];
-const RULE_COLOUR: Rgb = [221, 221, 221];
-// The only cell colours the document writes, as CSS names them.
-const CELL_COLOURS: Record<string, Rgb> = { green: [0, 128, 0], red: [255, 0, 0] };
+/** The sample page's table spans four fifths of the text column, centred. */
+const SAMPLE_SHARE = 0.8;
 
 /** The logo's bytes, or null when it cannot be had; the report prints without it then. */
 async function fetchLogo(): Promise<Uint8Array | null> {
@@ -34,42 +30,23 @@ async function fetchLogo(): Promise<Uint8Array | null> {
   }
 }
 
-function texts(elements: Iterable<Element>): string[] {
-  return Array.from(elements, (element) => element.textContent ?? '');
+export type PdfLibrary = typeof import('jspdf');
+
+/** jsPDF, fetched as its own chunk the first time a report is printed. */
+export function loadPdfLibrary(): Promise<PdfLibrary> {
+  return import('jspdf');
 }
 
-/** One table row as the table plugin takes it; a cell's inline colour goes with its text. */
-function rowOf(row: HTMLTableRowElement): RowInput {
-  return Array.from(row.cells, (cell): CellDef | string => {
-    const text = cell.textContent ?? '';
-    const colour = CELL_COLOURS[cell.style.color];
-    return colour ? { content: text, styles: { textColor: colour } } : text;
-  });
-}
-
-/** The table's width as a share of the text column, from the document's own table rule. */
-function tableWidthShare(page: Document): number {
-  const styles = texts(page.querySelectorAll('style')).join('\n');
-  const rule = /(?:^|\})\s*table\s*\{([^}]*)\}/.exec(styles)?.[1] ?? '';
-  const percent = Number(/(?:^|;)\s*width:\s*(\d+(?:\.\d+)?)%/.exec(rule)?.[1] ?? 100);
-  return percent > 0 && percent <= 100 ? percent / 100 : 1;
-}
-
-function rowsOf(section: HTMLTableSectionElement | null | undefined): RowInput[] {
-  return section ? Array.from(section.rows, rowOf) : [];
-}
-
-export type PdfLibraries = [typeof import('jspdf'), typeof import('jspdf-autotable')];
-
-/** jsPDF and its table plugin, fetched as their own chunk the first time a report is printed. */
-export function loadPdfLibraries(): Promise<PdfLibraries> {
-  return Promise.all([import('jspdf'), import('jspdf-autotable')]);
-}
-
-/** The TrueType files of the report's typeface, as the binary strings jsPDF takes. */
+/** The TrueType files of the report's base typeface, as the binary strings jsPDF takes. */
 export interface PdfFonts {
   regular: string;
   bold: string;
+}
+
+/** Where the printer gets its fonts: the base pair, and each fallback face on demand. */
+export interface PdfFontSource {
+  base(): Promise<PdfFonts>;
+  fallback(family: FallbackFamily): Promise<string>;
 }
 
 function binaryString(bytes: Uint8Array): string {
@@ -84,123 +61,139 @@ async function fetchFont(module: number): Promise<string> {
   return binaryString(new Uint8Array(await response.arrayBuffer()));
 }
 
-/**
- * Noto Sans, served with the web edition and fetched with the first report. PDF's built-in
- * fonts hold Latin-1 only, and instruments write units such as "Ω" that would print as
- * other letters.
- */
-export async function loadPdfFonts(): Promise<PdfFonts> {
-  const [regular, bold] = await Promise.all([
-    fetchFont(require('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf')),
-    fetchFont(require('@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf')),
-  ]);
-  return { regular, bold };
+/** The font files served with the web edition. */
+export const servedFonts: PdfFontSource = {
+  async base() {
+    const [regular, bold] = await Promise.all([
+      fetchFont(require('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf')),
+      fetchFont(require('@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf')),
+    ]);
+    return { regular, bold };
+  },
+  fallback(family) {
+    switch (family) {
+      case 'symbols':
+        return fetchFont(require('@expo-google-fonts/noto-sans-symbols/400Regular/NotoSansSymbols_400Regular.ttf'));
+      case 'symbols2':
+        return fetchFont(require('@expo-google-fonts/noto-sans-symbols-2/400Regular/NotoSansSymbols2_400Regular.ttf'));
+      case 'math':
+        return fetchFont(require('@expo-google-fonts/noto-sans-math/400Regular/NotoSansMath_400Regular.ttf'));
+      case 'cjk':
+        return fetchFont(require('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf'));
+    }
+  },
+};
+
+/** What one print draws: the table, and for the report the heading block and the logo. */
+interface PrintJob {
+  orientation: PageOrientation;
+  table: PdfTable;
+  /** The report's name, printed as the title; none on the sample page. */
+  title: string | null;
+  /** The lines under the title, one above the other: the date, the site. */
+  headingLines: string[];
+  share: number;
+  wantsLogo: boolean;
 }
 
-const FONT = 'NotoSans';
-
-/** Puts the fonts into the PDF; false when there are none, so the built-in font serves. */
-function embedFonts(pdf: import('jspdf').jsPDF, fonts: PdfFonts | null): boolean {
-  if (!fonts) return false;
-  try {
-    pdf.addFileToVFS('NotoSans-Regular.ttf', fonts.regular);
-    pdf.addFont('NotoSans-Regular.ttf', FONT, 'normal');
-    pdf.addFileToVFS('NotoSans-Bold.ttf', fonts.bold);
-    pdf.addFont('NotoSans-Bold.ttf', FONT, 'bold');
-    return true;
-  } catch (error) {
-    console.log('Report font could not be used, printing with the built-in one:', error);
-    return false;
-  }
+/** The lines under the report's title, in order. */
+export function reportHeadingLines(input: ReportDocumentInput, now: Date): string[] {
+  return [`Date: ${now.toLocaleDateString()}`, `Site: ${input.siteName}`];
 }
 
-/** Prints on A3, upright unless asked otherwise (no orientation prints upright too). */
+/** Prints on A3: the report in its own orientation, the sample page upright. */
 export function makeReportPrinter(
-  loadLibraries: () => Promise<PdfLibraries> = loadPdfLibraries,
-  loadFonts: () => Promise<PdfFonts> = loadPdfFonts,
+  loadLibrary: () => Promise<PdfLibrary> = loadPdfLibrary,
+  fonts: PdfFontSource = servedFonts,
 ) {
-  // Fetched once; a failed fetch is tried again with the next report.
-  let fonts: Promise<PdfFonts | null> | undefined;
-  const fontsOnce = () =>
-    (fonts ??= loadFonts().catch((error: unknown) => {
-      console.log('Report font could not be fetched, printing with the built-in one:', error);
-      fonts = undefined;
-      return null;
-    }));
+  // Each file is fetched once; a failed fetch is tried again with the next report.
+  const fetched = new Map<string, Promise<unknown>>();
+  function once<T>(key: string, load: () => Promise<T>): Promise<T | null> {
+    let pending = fetched.get(key) as Promise<T | null> | undefined;
+    if (!pending) {
+      pending = load().catch((error: unknown) => {
+        console.log(`Report font ${key} could not be fetched, printing without it:`, error);
+        fetched.delete(key);
+        return null;
+      });
+      fetched.set(key, pending);
+    }
+    return pending;
+  }
+
+  async function print(job: PrintJob): Promise<string> {
+    const [{ jsPDF }, logo, base] = await Promise.all([
+      loadLibrary(),
+      job.wantsLogo ? fetchLogo() : null,
+      once('NotoSans', () => fonts.base()),
+    ]);
+    const pdf = new jsPDF({ orientation: job.orientation, unit: 'pt', format: 'a3', compress: true });
+    const glyphs = new GlyphTable(pdf);
+    if (base) {
+      glyphs.addFace('NotoSans-Regular.ttf', base.regular, 'regular');
+      glyphs.addFace('NotoSans-Bold.ttf', base.bold, 'bold');
+    } else {
+      glyphs.addBuiltInFaces();
+    }
+
+    // One pass over every text finds what Noto Sans lacks, and keeps the rows the widths are measured on.
+    const uncovered = new Set<number>();
+    const visit = (text: string) => {
+      if (!PLAIN.test(text)) collectUncovered(text, (code) => glyphs.covers(code), uncovered);
+    };
+    if (job.title !== null) visit(job.title);
+    job.headingLines.forEach(visit);
+    surveyTable(job.table, visit);
+    const wanted = FALLBACK_FAMILIES.filter((family) =>
+      family === 'cjk' ? [...uncovered].some(isCjk) : [...uncovered].some((code) => !isCjk(code)),
+    );
+    // Fallback faces go with Noto Sans; the built-in face prints Latin-1 alone.
+    if (!base) wanted.length = 0;
+    const files = await Promise.all(wanted.map((family) => once(family, () => fonts.fallback(family))));
+    wanted.forEach((family, k) => {
+      const file = files[k];
+      if (file) glyphs.addFace(`Noto-${family}.ttf`, file, 'fallback');
+    });
+
+    const writer = new PdfWriter(pdf, glyphs);
+    if (logo) writer.logo(logo);
+    const top = writer.heading(job.title, job.headingLines);
+    writer.table(job.table, top, job.share);
+    if (glyphs.replaced.size > 0) {
+      const codes = [...glyphs.replaced].map((code) => `U+${code.toString(16).toUpperCase().padStart(4, '0')}`);
+      console.log('Report characters no font of the report can show, printed as U+FFFD:', codes.join(' '));
+    }
+
+    const location = temporaryLocation('.pdf');
+    await writeBytes(location, new Uint8Array(pdf.output('arraybuffer')));
+    return location;
+  }
 
   return {
-    async printHtml(html, orientation) {
-      const page = new DOMParser().parseFromString(html, 'text/html');
-      // Only what the document holds is drawn: the sample screen's document has no title, date,
-      // site or logo.
-      const wantsLogo = page.querySelector('img.top-right') !== null;
-      const [[{ jsPDF }, { autoTable }], logo, fontFiles] = await Promise.all([
-        loadLibraries(),
-        wantsLogo ? fetchLogo() : null,
-        fontsOnce(),
-      ]);
-      const pdf = new jsPDF({ orientation: orientation ?? 'portrait', unit: 'pt', format: 'a3', compress: true });
-      const font = embedFonts(pdf, fontFiles) ? FONT : 'helvetica';
-      const pageWidth = pdf.internal.pageSize.getWidth();
-      let y = MARGIN;
-
-      if (logo) {
-        try {
-          const { width, height } = pdf.getImageProperties(logo);
-          pdf.addImage(logo, pageWidth - LOGO_WIDTH, 0, LOGO_WIDTH, (LOGO_WIDTH * height) / width);
-        } catch (error) {
-          console.log('Report logo could not be drawn, printing without it:', error);
-        }
-      }
-
-      pdf.setTextColor(...BLACK);
-      const heading = page.querySelector('h1');
-      if (heading) {
-        // The title keeps clear of the logo in the top right corner.
-        const titleWidth = pageWidth - 2 * (MARGIN + LOGO_WIDTH);
-        pdf.setFont(font, 'bold').setFontSize(24);
-        const title: string[] = pdf.splitTextToSize(heading.textContent ?? '', titleWidth);
-        pdf.text(title, pageWidth / 2, y + 24, { align: 'center' });
-        y += 24 + title.length * 28 + 15;
-      }
-
-      // The date and site lines, one above the other; the en space after each label prints as a space.
-      pdf.setFont(font, 'normal').setFontSize(14);
-      for (const line of Array.from(page.querySelectorAll('.titleItems > div'))) {
-        const text = texts(line.querySelectorAll('h3')).join('').replace(/\u2002/g, ' ');
-        const wrapped: string[] = pdf.splitTextToSize(text, pageWidth - 2 * MARGIN);
-        pdf.text(wrapped, MARGIN, y + 14);
-        y += wrapped.length * 17 + 20;
-      }
-
-      // A table narrower than the page (the sample's 80%) stands centred, as the browser lays it out.
-      const share = tableWidthShare(page);
-      const side = MARGIN + ((1 - share) * (pageWidth - 2 * MARGIN)) / 2;
-
-      const table = page.querySelector('table');
-      const headingStyles = { fillColor: HEADING_GROUND, textColor: BLACK, fontStyle: 'bold' } as const;
-      const options: UserOptions = {
-        head: rowsOf(table?.tHead),
-        body: rowsOf(table?.tBodies[0]),
-        foot: rowsOf(table?.tFoot),
-        startY: y,
-        margin: { top: MARGIN, bottom: MARGIN, left: side, right: side },
-        theme: 'plain',
-        showHead: 'everyPage',
-        showFoot: 'everyPage',
-        rowPageBreak: 'avoid',
-        styles: { font, fontSize: 11, cellPadding: 6, lineColor: RULE_COLOUR, lineWidth: 0.75, textColor: BLACK },
-        headStyles: headingStyles,
-        footStyles: headingStyles,
-        alternateRowStyles: { fillColor: EVEN_ROW_GROUND },
-      };
-      autoTable(pdf, options);
-
-      const location = temporaryLocation('.pdf');
-      await writeBytes(location, new Uint8Array(pdf.output('arraybuffer')));
-      return location;
+    printReport(input, now) {
+      return print({
+        orientation: pageOrientation(input.selectedHeaders.length),
+        table: reportTable(input.headers, input.selectedHeaders, input.table),
+        title: input.name,
+        headingLines: reportHeadingLines(input, now),
+        share: 1,
+        wantsLogo: true,
+      });
+    },
+    printSample(input) {
+      return print({
+        orientation: 'portrait',
+        table: printableSampleTable(input),
+        title: null,
+        headingLines: [],
+        share: SAMPLE_SHARE,
+        wantsLogo: false,
+      });
     },
   } satisfies ReportPrinter;
 }
+
+/** Texts of printable ASCII only, which Noto Sans always holds. */
+const PLAIN = /^[\x20-\x7e]*$/;
 
 export const reportPrinter = makeReportPrinter();

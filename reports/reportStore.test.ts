@@ -101,7 +101,7 @@ describe('printToPDF', () => {
   };
 
   test.each([
-    { name: 'printing', overrides: { printer: { printHtml: storageFull } } },
+    { name: 'printing', overrides: { printer: { printReport: storageFull, printSample: storageFull } } },
     { name: 'making the directory', overrides: { files: { makeDirectory: storageFull } } },
     { name: 'moving the PDF', overrides: { files: { move: storageFull } } },
   ])('a failure while $name stores nothing, shares nothing and keeps the screen as it is', async ({ overrides }) => {

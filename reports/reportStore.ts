@@ -4,7 +4,7 @@
 import { entryOfFileName, momentOfDate, reportFileName, type ReportFileEntry } from '@/reports/fileNames';
 import { reportFiles } from '@/reports/files';
 import type { ReportFiles } from '@/reports/files.types';
-import { generateHtml, pageOrientation, type ReportDocumentInput } from '@/reports/generateHtml';
+import type { ReportDocumentInput } from '@/reports/generateHtml';
 import { reportPrinter } from '@/reports/print';
 import type { ReportPrinter } from '@/reports/print.types';
 import { withSaveLock } from '@/reports/saveLock';
@@ -52,9 +52,8 @@ export async function printToPDF(
 ): Promise<PrintOutcome> {
   let location: string;
   try {
-    const html = generateHtml(input, services.now());
     services.log('Hit correct one');
-    const temporary = await services.printer.printHtml(html, pageOrientation(input.selectedHeaders.length));
+    const temporary = await services.printer.printReport(input, services.now());
     location = await saveFile(temporary, input.name, services);
   } catch (error) {
     services.log('The report could not be printed and stored:', error);

@@ -129,9 +129,10 @@ describe('printing the sample', () => {
   function services({ printFails = false, shareFails = false } = {}) {
     const temporary = `${Paths.cache.uri}print-1.pdf`;
     const printer = {
-      printHtml: jest.fn(async (html: string) => {
+      printReport: jest.fn(() => Promise.reject(new Error('not the sample'))),
+      printSample: jest.fn(async (given: SampleDocumentInput) => {
         if (printFails) throw new Error('print service unavailable');
-        await reportFiles.writeText(temporary, html);
+        await reportFiles.writeText(temporary, JSON.stringify(given));
         return temporary;
       }),
     } satisfies ReportPrinter;
@@ -153,14 +154,15 @@ describe('printing the sample', () => {
     const { given, printer, sharer, log, temporary } = services();
     await expect(printSampleToPDF(input, given)).resolves.toBe(stored());
     expect(stored()).toMatch(/\/reports\/report-Fri Dec 18 2026 09:33:10 GMT[+-]\d{4}\.pdf$/);
-    // No orientation: the print service's own default page applies.
-    expect(printer.printHtml).toHaveBeenCalledWith(expect.any(String));
-    expect(printer.printHtml.mock.calls[0]).toHaveLength(1);
+    // The sample's own print: the service's default page, its own look.
+    expect(printer.printSample).toHaveBeenCalledWith(input);
+    expect(printer.printReport).not.toHaveBeenCalled();
     expect(await reportFiles.exists(stored())).toBe(true);
     expect(await reportFiles.exists(temporary)).toBe(false);
     expect(sharer.shareFile).toHaveBeenCalledWith(stored(), PDF_SHARE_OPTIONS);
     const lines = log.mock.calls.map((call) => call[0]);
-    expect(lines.slice(-2)).toEqual(['Hit correct one', 'File has been saved to:']);
+    // Each body row is logged, then the print starts.
+    expect(lines).toEqual([table[1], table[2], 'Hit correct one', 'File has been saved to:']);
     expect(log).toHaveBeenLastCalledWith('File has been saved to:', stored());
   });
 

@@ -103,7 +103,7 @@ describe('the sample file on the file system', () => {
   let clock = new Date(2026, 0, 5, 14, 2, 7);
   const services: ReportServices = {
     files: reportFiles,
-    printer: { printHtml: () => Promise.reject(new Error('not used')) },
+    printer: { printReport: () => Promise.reject(new Error('not used')), printSample: () => Promise.reject(new Error('not used')) },
     sharer: { shareFile: () => Promise.reject(new Error('not used')) },
     log: () => undefined,
     now: () => clock,

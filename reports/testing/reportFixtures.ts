@@ -37,11 +37,11 @@ export function tallReport(): TableInput {
   return { name: 'Loop Test', siteName: 'North Yard', headers, selectedHeaders: headers, table };
 }
 
-/** 16 columns of the widest texts an instrument sends, over a few pages; the last one is "ZR0042". */
-export function wideReport(): TableInput {
-  const headers = items(Array.from({ length: 16 }, (_, i) => `Heading${String(i).padStart(2, '0')}`));
+/** 16 (or `count`) columns of the widest texts an instrument sends, over a few pages; the last one is "ZR0042". */
+export function wideReport(count = 16): TableInput {
+  const headers = items(Array.from({ length: count }, (_, i) => `Heading${String(i).padStart(2, '0')}`));
   const table = Array.from({ length: 80 }, (_, r) =>
-    headers.map((h) => (h.index === 15 ? `Z${rowId(r)}` : `${h.index}:${r}.125V`)),
+    headers.map((h) => (h.index === count - 1 ? `Z${rowId(r)}` : `${h.index}:${r}.125V`)),
   );
   return { name: 'Insulation Sweep', siteName: 'Substation 4', headers, selectedHeaders: headers, table };
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { reportFiles } from '@/reports/files';
 import type { ReportFiles } from '@/reports/files.types';
+import { generateHtml, pageOrientation } from '@/reports/generateHtml';
 import type { ReportPrinter } from '@/reports/print.types';
 import type { ReportServices } from '@/reports/reportStore';
 import type { FileSharer } from '@/reports/share.types';
@@ -37,11 +38,18 @@ export function makeHarness(
   const printer =
     overrides.printer ??
     ({
-      async printHtml(html, orientation) {
-        steps.push(`print ${orientation ?? 'default'}`);
+      async printReport(input, now) {
+        steps.push(`print ${pageOrientation(input.selectedHeaders.length)}`);
         printed += 1;
         const location = `${cacheDirectory}Print-${printed}.pdf`;
-        await reportFiles.writeText(location, html);
+        await reportFiles.writeText(location, generateHtml(input, now));
+        return location;
+      },
+      async printSample() {
+        steps.push('print default');
+        printed += 1;
+        const location = `${cacheDirectory}Print-${printed}.pdf`;
+        await reportFiles.writeText(location, '%PDF-1.7');
         return location;
       },
     } satisfies ReportPrinter);
