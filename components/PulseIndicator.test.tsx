@@ -112,20 +112,41 @@ describe('PulseIndicator', () => {
   });
 
   it('draws the two rings under the disc, driven by the clock, while pulsing', () => {
+    jest.useFakeTimers();
     loads({ heart: true, bluetooth: true });
     render(<PulseIndicator isPulsing />);
+    jest.useRealTimers();
     const [first, second, disc] = drawn('skCircle');
     expect(first.props.color).toBe('#626291');
     expect(second.props.color).toBe('#9d9dbc');
     expect(disc.props).toMatchObject({ r: 50, color: '#393954' });
     // The rings take derived values, not numbers: they change per frame without a render.
-    // Skia's jest clock stands at 0.
+    // Skia's jest clock stands at 0, and no time has passed since the indicator was made.
     expect(first.props.r.value).toBe(0);
     expect(first.props.opacity.value).toBeCloseTo(0.9);
     expect(second.props.r.value).toBeCloseTo(41.6);
     expect(second.props.opacity.value).toBeCloseTo(0.58);
     expect(first.props.cx).toBe(disc.props.cx);
     expect(drawn('skImage')).toHaveLength(1);
+  });
+
+  it('draws no rings while not shown, and takes them up where the clock stands', () => {
+    jest.useFakeTimers();
+    try {
+      loads({ heart: true, bluetooth: true });
+      render(<PulseIndicator isPulsing />);
+      jest.advanceTimersByTime(300);
+      screen.rerender(<PulseIndicator isPulsing isShown={false} />);
+      expect(drawn('skCircle')).toHaveLength(1);
+      // Home covered for a while: shown again, the rings are 500 ms into the clock, not at 0.
+      jest.advanceTimersByTime(200);
+      screen.rerender(<PulseIndicator isPulsing isShown />);
+      const [first, second] = drawn('skCircle');
+      expect(first.props.r.value).toBeCloseTo((500 / 1250) * 130);
+      expect(second.props.r.value).toBeCloseTo((900 / 1250) * 130);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('drops the rings and keeps the disc when the pulse is switched off', () => {

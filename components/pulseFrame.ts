@@ -46,3 +46,9 @@ export function pulseLayout(width: number) {
     imageTop: 125,
   };
 }
+
+/** The Bluetooth image's box: a square of this side at (imageLeft, imageTop). */
+export const PULSE_IMAGE_BOX = 50;
+
+/** The disc's radius, which hides the inner part of the rings. */
+export const PULSE_DISC_RADIUS = 50;

@@ -16,8 +16,33 @@ test('Home scans and lists the demo instruments under the pulse', { skip }, asyn
   // Only names with "Quorsa" are listed, each once.
   assert.equal(await page.getByText('Quorsa Demo', { exact: true }).count(), 1);
   assert.equal(await page.getByText(/Heart|Thermo|quorsa/).count(), 0);
-  // The pulse is drawn on a canvas once CanvasKit has loaded.
+  // The pulse is drawn on a canvas.
   await page.locator('canvas').first().waitFor();
+  assert.deepEqual(errors, []);
+});
+
+test('the pulse is drawn with the page\'s own canvas, no wasm fetched', { skip }, async () => {
+  const fetched = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  await page.goto(web.baseUrl);
+  await page.getByText('Quorsa Demo', { exact: true }).waitFor();
+  await page.locator('canvas').first().waitFor();
+  const ringPixel = () =>
+    page.locator('canvas').first().evaluate((canvas) => {
+      const scale = canvas.width / canvas.clientWidth;
+      // 90 points right of the centre: outside the disc, crossed by each ring as it grows.
+      const x = Math.round((canvas.clientWidth / 2.05 + 90) * scale);
+      return [...canvas.getContext('2d').getImageData(x, Math.round(150 * scale), 1, 1).data].join(',');
+    });
+
+  const seen = new Set();
+  for (let i = 0; i < 8; i++) {
+    seen.add(await ringPixel());
+    await page.waitForTimeout(150);
+  }
+  assert.ok(seen.size > 2, `the rings move: ${[...seen].join(' ')}`);
+  assert.deepEqual(fetched.filter((path) => path.endsWith('.wasm')), []);
+
   assert.deepEqual(errors, []);
 });
 

@@ -43,11 +43,9 @@ function browserBluetooth(): WebBluetooth | null {
   return typeof found === 'object' && found !== null && 'requestDevice' in found ? (found as WebBluetooth) : null;
 }
 
-// The delays make the scan and the connection visible as they are on a phone.
-const demoRadio = createSimulatedRadio(demoPeripherals(), {
-  scanDelayMs: 400,
-  connectDelayMs: 600,
-});
+// The demo instruments are listed as soon as the scan starts: a delay there would only be ours.
+// The connection keeps one, so that the connecting notice shows as it does on a phone.
+const demoRadio = createSimulatedRadio(demoPeripherals(), { connectDelayMs: 600 });
 
 const bluetooth = browserBluetooth();
 

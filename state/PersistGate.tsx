@@ -5,7 +5,8 @@ import { AuthInfo } from '@/state/authInfo';
 import { reportSettingsAtom } from '@/state/reportSettings';
 
 function Restored({ children }: { children: ReactNode }) {
-  // Suspends until the persisted atoms are read back from storage.
+  // Suspends until the persisted atoms are read back from the phone's storage; the browser's
+  // answers at once, so there the first pass draws the screens.
   useAtomValue(AuthInfo);
   useAtomValue(reportSettingsAtom);
   return <>{children}</>;

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { atom } from 'jotai';
-import { atomWithStorage, createJSONStorage } from 'jotai/utils';
+
+import { persistedAtom } from '@/state/persistedAtom';
 
 // Whose reports these are: the company, the technician and the licence printed under the site
 // line, and the company's logo. Kept under "reportSettings" as one JSON record, written by the
@@ -70,28 +71,10 @@ export async function loadReportSettings(storage: ReportSettingsStorage = AsyncS
   }
 }
 
-const jsonStorage = createJSONStorage<ReportSettings>(() => AsyncStorage);
-
-// Read once per start, as AuthInfo is: the atom asks again when it is first subscribed, and a
-// fresh promise would suspend the screens behind the gate a second time. After a change the atom
-// is given the record last written, never the one read at start.
-let latest: Promise<ReportSettings> | undefined;
-const persisted: typeof jsonStorage = {
-  ...jsonStorage,
-  getItem: () => (latest ??= loadReportSettings()),
-  setItem: (key, value) => {
-    latest = Promise.resolve(value);
-    // A failed write leaves the screen's settings changed and the stored ones as they were.
-    return Promise.resolve(jsonStorage.setItem(key, value)).catch((error: unknown) => {
-      console.log('report settings could not be written', error);
-    });
-  },
-};
-
-/** The settings screen's record; reading it suspends until the restore is done (PersistGate). */
-export const reportSettingsAtom = atomWithStorage<ReportSettings>(REPORT_SETTINGS_KEY, defaultReportSettings, persisted, {
-  getOnInit: true,
-});
+// Read once per start, as AuthInfo is: in the browser at once, on the phone behind the gate.
+// After a change the atom is given the record last written, never the one read at start.
+/** The settings screen's record. */
+export const reportSettingsAtom = persistedAtom<ReportSettings>(REPORT_SETTINGS_KEY, defaultReportSettings, readReportSettings);
 
 // Changes run one after another: each builds on the record the one before it left, so two
 // fields changed in one moment both stay changed.
