@@ -69,4 +69,12 @@ export const reportFiles = {
   async writeText(location, text) {
     new File(platformUri(location)).write(text);
   },
+
+  async readBase64(location) {
+    return new File(platformUri(location)).base64();
+  },
+
+  async writeBase64(location, data) {
+    new File(platformUri(location)).write(data, { encoding: 'base64' });
+  },
 } satisfies ReportFiles;

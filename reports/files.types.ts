@@ -21,4 +21,8 @@ export interface ReportFiles {
   remove(location: string, options?: { idempotent?: boolean }): Promise<void>;
   readText(location: string): Promise<string>;
   writeText(location: string, text: string): Promise<void>;
+  /** A whole file's bytes as base64 (a PDF on its way to the office). */
+  readBase64(location: string): Promise<string>;
+  /** Writes a whole file from base64, replacing what was there; the directory must exist. */
+  writeBase64(location: string, data: string): Promise<void>;
 }

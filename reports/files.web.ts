@@ -1,3 +1,5 @@
+import { fromByteArray, toByteArray } from 'base64-js';
+
 import type { ReportFiles } from '@/reports/files.types';
 
 // The browser keeps the app's files in its origin-private file system, laid out as on the
@@ -148,5 +150,13 @@ export const reportFiles = {
 
   async writeText(location, text) {
     await write(location, new Blob([text]), false);
+  },
+
+  async readBase64(location) {
+    return fromByteArray(await readBytes(location));
+  },
+
+  async writeBase64(location, data) {
+    await write(location, toByteArray(data), false);
   },
 } satisfies ReportFiles;

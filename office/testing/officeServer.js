@@ -55,7 +55,9 @@ function basic({ username, password }) {
 
 /**
  * Starts a server and makes its admin (ending the admin party). `persistent` keeps the data in
- * the server's folder (LevelDB) so that restart() finds it again; otherwise it lives in memory.
+ * the server's folder (LevelDB) so that resume() finds it again; otherwise it lives in memory.
+ *
+ * @param {{ persistent?: boolean, port?: number, admin?: { username: string, password: string }, startTimeoutMs?: number }} [options]
  */
 async function startOfficeServer({ persistent = false, port, admin, startTimeoutMs = 15000 } = {}) {
   const folder = mkdtempSync(join(tmpdir(), 'office-server-'));

@@ -1,0 +1,173 @@
+// The office's CouchDB as the app reaches it: PouchDB's own HTTP client used against the remote
+// database only (there is no local PouchDB), the address rules, and what a failure means in the
+// user's words. Credentials travel in the Authorization header, never in an address.
+
+import PouchDB, { type Database, type PouchError } from 'pouchdb-core';
+import HttpAdapter from 'pouchdb-adapter-http';
+
+import '@/office/polyfills';
+
+PouchDB.plugin(HttpAdapter);
+
+export interface OfficeConnection {
+  /** The server's address, checked by checkServerAddress: https, or http on this device. */
+  server: string;
+  database: string;
+  username: string;
+  password: string;
+}
+
+export type Fetch = (url: string, options?: RequestInit) => Promise<Response>;
+
+/** A failure that the user has to know of, or that explains why nothing goes. */
+export type OfficeProblem =
+  | 'wrongPassword'
+  | 'notMember'
+  | 'noDatabase'
+  | 'unreachable'
+  | 'certificate'
+  | 'server'
+  | 'needsPassword';
+
+export const problemMessages: Record<OfficeProblem, string> = {
+  wrongPassword: 'The office did not accept the user name or password.',
+  notMember: 'This user may not send to the company database. Ask the office to add them as a technician.',
+  noDatabase: 'The office server has no database of that name. Check the database name.',
+  unreachable: 'The office server could not be reached. Check the address and the signal.',
+  certificate:
+    "The phone does not trust the server's certificate. Self-signed certificates are not supported; the office needs a certificate from a public authority.",
+  server: 'The office server answered with an error. The app tries again later.',
+  needsPassword: 'Sign in to the office again: the browser keeps the password only while it is open.',
+};
+
+/** Problems that only the user can mend: retrying changes nothing until they do. */
+export const userProblems: ReadonlySet<OfficeProblem> = new Set(['wrongPassword', 'notMember', 'noDatabase', 'certificate', 'needsPassword']);
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+export type AddressCheck = { ok: true; server: string } | { ok: false; reason: string };
+
+/** The office's address as typed: https, or http only on this device; never with credentials. */
+export function checkServerAddress(text: string): AddressCheck {
+  const typed = text.trim();
+  let url: URL;
+  try {
+    url = new URL(typed);
+  } catch {
+    return { ok: false, reason: 'Type the whole address, starting with https://.' };
+  }
+  if (url.username !== '' || url.password !== '' || /^[a-z]+:\/\/[^/]*@/i.test(typed)) {
+    return { ok: false, reason: 'Leave the user name and password out of the address; type them in their own fields.' };
+  }
+  if (url.protocol === 'http:') {
+    if (!LOOPBACK.has(url.hostname)) {
+      return { ok: false, reason: 'The address must start with https://. Plain http is only for a server on this device.' };
+    }
+  } else if (url.protocol !== 'https:') {
+    return { ok: false, reason: 'The address must start with https://.' };
+  }
+  if (url.search !== '' || url.hash !== '') return { ok: false, reason: 'The address may not hold "?" or "#".' };
+  return { ok: true, server: url.href.replace(/\/+$/, '') };
+}
+
+const DATABASE_NAME = /^[a-z][a-z0-9_$()+/-]*$/;
+
+export function checkDatabaseName(name: string): string | null {
+  return DATABASE_NAME.test(name)
+    ? null
+    : 'A database name starts with a lower-case letter and holds only a-z, 0-9 and _ $ ( ) + - /.';
+}
+
+function basicAuthorization(username: string, password: string): string {
+  const bytes = new TextEncoder().encode(`${username}:${password}`);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return `Basic ${btoa(binary)}`;
+}
+
+/** fetch with a bound on each request's wait for its reply. */
+export function boundedFetch(base: Fetch, timeoutMs: number): Fetch {
+  return (url, options = {}) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const outer = options.signal;
+    if (outer) {
+      if (outer.aborted) controller.abort();
+      else outer.addEventListener('abort', () => controller.abort());
+    }
+    return base(url, { ...options, signal: controller.signal }).finally(() => clearTimeout(timer));
+  };
+}
+
+export interface ClientOptions {
+  fetch: Fetch;
+  /** How long one request may wait for its reply; a whole report travels in one request. */
+  timeoutMs?: number;
+}
+
+/** The company's database on the office server, through PouchDB's HTTP adapter. */
+export function openOfficeDatabase(connection: OfficeConnection, options: ClientOptions): Database {
+  return new PouchDB(`${connection.server}/${encodeURIComponent(connection.database)}`, {
+    adapter: 'http',
+    // The office makes the database; a technician's client never tries to.
+    skip_setup: true,
+    auth: { username: connection.username, password: connection.password },
+    fetch: boundedFetch(options.fetch, options.timeoutMs ?? 120_000),
+  });
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as { cause?: unknown }).cause;
+  const causeText = cause instanceof Error ? `${cause.message} ${(cause as { code?: string }).code ?? ''}` : '';
+  return `${error.name} ${error.message} ${causeText}`;
+}
+
+const CERTIFICATE = /certificate|self[- ]signed|ssl|tls|trust anchor|CERT_|UNABLE_TO_VERIFY|handshake/i;
+
+/** A failure that never reached an answer from the server: no signal, no server, or TLS. */
+export function transportProblem(error: unknown): OfficeProblem {
+  return CERTIFICATE.test(describe(error)) ? 'certificate' : 'unreachable';
+}
+
+export type ConnectionCheck = { ok: true; name: string } | { ok: false; problem: OfficeProblem };
+
+async function getJson(fetcher: Fetch, url: string, authorization: string) {
+  const response = await fetcher(url, { headers: { Authorization: authorization, Accept: 'application/json' } });
+  let body: unknown = null;
+  try {
+    body = await response.json();
+  } catch {
+    body = null;
+  }
+  return { status: response.status, body: body as Record<string, unknown> | null };
+}
+
+/**
+ * Checks the user against the server (CouchDB's _session) and then the database: what "Test
+ * connection" tells, and how a refused write is told apart from a wrong password.
+ */
+export async function checkConnection(connection: OfficeConnection, options: ClientOptions): Promise<ConnectionCheck> {
+  const fetcher = boundedFetch(options.fetch, options.timeoutMs ?? 20_000);
+  const authorization = basicAuthorization(connection.username, connection.password);
+  try {
+    const session = await getJson(fetcher, `${connection.server}/_session`, authorization);
+    if (session.status === 401) return { ok: false, problem: 'wrongPassword' };
+    const userCtx = session.body?.userCtx as { name?: unknown } | undefined;
+    if (session.status !== 200 || !userCtx) return { ok: false, problem: 'server' };
+    if (userCtx.name !== connection.username) return { ok: false, problem: 'wrongPassword' };
+    const database = await getJson(fetcher, `${connection.server}/${encodeURIComponent(connection.database)}`, authorization);
+    if (database.status === 200) return { ok: true, name: connection.username };
+    if (database.status === 404) return { ok: false, problem: 'noDatabase' };
+    if (database.status === 401 || database.status === 403) return { ok: false, problem: 'notMember' };
+    return { ok: false, problem: 'server' };
+  } catch (error) {
+    return { ok: false, problem: transportProblem(error) };
+  }
+}
+
+/** The HTTP status of a PouchDB failure, or undefined when no answer came. */
+export function statusOf(error: unknown): number | undefined {
+  const status = (error as PouchError | undefined)?.status;
+  return typeof status === 'number' && status > 0 ? status : undefined;
+}

@@ -1,0 +1,113 @@
+// What the office sync keeps on the phone: the reports waiting to be sent (the outbox), which
+// of them have reached the office, the team's records from the changes feed, and a few values
+// (the installation's id, the feed's checkpoint). The report database gives it its lasting
+// form; memoryOfficeQueue() is the same behaviour in memory.
+
+import type { OutgoingReport, TeamRecord } from '@/office/officeDocument';
+
+export interface OutboxEntry {
+  /** The office document's id, fixed when the report was stored. */
+  id: string;
+  report: OutgoingReport;
+  /** Set once the office refused the report for good (it is no longer retried). */
+  refused?: string;
+}
+
+export type SentState = 'waiting' | 'sent' | 'refused';
+
+export interface OfficeQueue {
+  /** Queues a stored report; a second call for the same file name changes nothing. */
+  enqueue(id: string, report: OutgoingReport): Promise<void>;
+  /** The entries still to send, oldest first (refused ones left out). */
+  waiting(): Promise<OutboxEntry[]>;
+  /** How many reports have not reached the office (refused ones included). */
+  countWaiting(): Promise<number>;
+  /** The office has it: it stops waiting and keeps only its sent mark. */
+  markSent(id: string): Promise<void>;
+  markRefused(id: string, reason: string): Promise<void>;
+  /** Where each queued report stands, by file name; files never queued are absent. */
+  sentStates(): Promise<Map<string, SentState>>;
+  /** The report was deleted on the phone: it is no longer sent (the office keeps its copy). */
+  forget(fileName: string): Promise<void>;
+  /** Every report was deleted on the phone. */
+  forgetAll(): Promise<void>;
+
+  putTeam(records: TeamRecord[]): Promise<void>;
+  removeTeam(ids: string[]): Promise<void>;
+  /** The team's records, newest first. */
+  listTeam(): Promise<TeamRecord[]>;
+
+  getValue(key: string): Promise<string | null>;
+  setValue(key: string, value: string): Promise<void>;
+}
+
+interface Stored {
+  entry: OutboxEntry;
+  sent: boolean;
+  order: number;
+}
+
+/** The queue in memory, for tests and for a session whose report database could not open. */
+export function memoryOfficeQueue(): OfficeQueue {
+  const outbox = new Map<string, Stored>();
+  const team = new Map<string, TeamRecord>();
+  const values = new Map<string, string>();
+  let order = 0;
+  const byFileName = (fileName: string) => [...outbox.values()].find((item) => item.entry.report.fileName === fileName);
+
+  return {
+    async enqueue(id, report) {
+      if (byFileName(report.fileName)) return;
+      outbox.set(id, { entry: { id, report }, sent: false, order: order++ });
+    },
+    async waiting() {
+      return [...outbox.values()]
+        .filter((item) => !item.sent && item.entry.refused === undefined)
+        .sort((a, b) => a.order - b.order)
+        .map((item) => item.entry);
+    },
+    async countWaiting() {
+      return [...outbox.values()].filter((item) => !item.sent).length;
+    },
+    async markSent(id) {
+      const item = outbox.get(id);
+      if (!item) return;
+      item.sent = true;
+      // Sent rows are not needed on the phone's outbox any more; the record keeps them.
+      item.entry = { id, report: { ...item.entry.report, rows: '' } };
+    },
+    async markRefused(id, reason) {
+      const item = outbox.get(id);
+      if (item) item.entry = { ...item.entry, refused: reason };
+    },
+    async sentStates() {
+      const states = new Map<string, SentState>();
+      for (const item of outbox.values()) {
+        states.set(item.entry.report.fileName, item.sent ? 'sent' : item.entry.refused !== undefined ? 'refused' : 'waiting');
+      }
+      return states;
+    },
+    async forget(fileName) {
+      const item = byFileName(fileName);
+      if (item) outbox.delete(item.entry.id);
+    },
+    async forgetAll() {
+      outbox.clear();
+    },
+    async putTeam(records) {
+      for (const record of records) team.set(record.id, record);
+    },
+    async removeTeam(ids) {
+      for (const id of ids) team.delete(id);
+    },
+    async listTeam() {
+      return [...team.values()].sort((a, b) => Date.parse(b.savedAt) - Date.parse(a.savedAt));
+    },
+    async getValue(key) {
+      return values.get(key) ?? null;
+    },
+    async setValue(key, value) {
+      values.set(key, value);
+    },
+  };
+}

@@ -1,0 +1,299 @@
+/**
+ * @jest-environment ./office/testing/loopbackEnvironment.js
+ */
+// Sending and receiving against a real CouchDB API (pouchdb-server on loopback), through
+// PouchDB's own client: two phones, and the faults a phone meets on site.
+
+import type { Fetch, OfficeConnection } from '@/office/officeClient';
+import { buildOfficeDocument } from '@/office/officeDocument';
+import { retryDelay } from '@/office/officeSync';
+import { addTechnician, setUpCompanyDatabase } from '@/office/setupCompany';
+import { startLossyProxy } from '@/office/testing/lossyProxy';
+import { freePort, hostFetch, startOfficeServer } from '@/office/testing/officeServer';
+import { digest, makePhone, makeReport, pdfOf, until } from '@/office/testing/officePhone';
+
+jest.setTimeout(60000);
+
+type Server = Awaited<ReturnType<typeof startOfficeServer>>;
+const DB = 'acme';
+
+async function prepare(server: Server) {
+  await setUpCompanyDatabase({ server: server.url, database: DB, admin: server.admin, fetch: hostFetch });
+  for (const name of ['anna', 'ben']) {
+    await addTechnician({ server: server.url, admin: server.admin, fetch: hostFetch, name, password: `${name}-pw` });
+  }
+  // A user of the server who is no technician of the company.
+  await hostFetch(`${server.url}/_users/org.couchdb.user:visitor`, {
+    method: 'PUT',
+    headers: { Authorization: server.authorization, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: 'visitor', password: 'visitor-pw', roles: [], type: 'user' }),
+  });
+}
+
+function as(name: string, server: string): OfficeConnection {
+  return { server, database: DB, username: name, password: `${name}-pw` };
+}
+
+/** The reports the office holds, by plain HTTP as the admin. */
+async function officeReports(server: Server) {
+  const response = await hostFetch(`${server.url}/${DB}/_all_docs?include_docs=true`, {
+    headers: { Authorization: server.authorization },
+  });
+  const body = (await response.json()) as {
+    rows: { id: string; doc: { _id: string; _rev: string; fileName: string; author: string } }[];
+  };
+  return body.rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc);
+}
+
+describe('two phones against one office', () => {
+  let server: Server;
+  beforeAll(async () => {
+    server = await startOfficeServer();
+    await prepare(server);
+  });
+  afterAll(() => server.stop());
+
+  it('each sends its reports and receives the other\'s records; a colleague\'s PDF arrives intact, fetched once', async () => {
+    let attachmentReads = 0;
+    const counting: Fetch = (url, options) => {
+      if (/report\.pdf/.test(url) && (options?.method ?? 'GET') === 'GET') attachmentReads += 1;
+      return hostFetch(url, options);
+    };
+    const anna = makePhone(as('anna', server.url), { fetch: counting });
+    const ben = makePhone(as('ben', server.url));
+    await anna.store(makeReport('A1.pdf', { siteName: 'North Yard' }));
+    await anna.store(makeReport('A2.pdf'));
+    await ben.store(makeReport('B1.pdf', { technician: 'Ben Bright', siteName: 'Quay 4' }));
+    await Promise.all([anna.sync.idle(), ben.sync.idle()]);
+    // A second round brings down what the other sent meanwhile.
+    await Promise.all([anna.syncNow(), ben.syncNow()]);
+
+    expect(anna.sync.current()).toMatchObject({ waiting: 0, problem: null });
+    expect(ben.sync.current()).toMatchObject({ waiting: 0, problem: null });
+    const stored = await officeReports(server);
+    expect(stored.map((doc) => `${doc.author} ${doc.fileName}`).sort()).toEqual(['anna A1.pdf', 'anna A2.pdf', 'ben B1.pdf']);
+    expect(await anna.queue.sentStates()).toEqual(new Map([['A1.pdf', 'sent'], ['A2.pdf', 'sent']]));
+
+    const annaTeam = await anna.queue.listTeam();
+    expect(annaTeam).toEqual([expect.objectContaining({ fileName: 'B1.pdf', author: 'ben', technician: 'Ben Bright', siteName: 'Quay 4' })]);
+    expect((await ben.queue.listTeam()).map((record) => record.fileName).sort()).toEqual(['A1.pdf', 'A2.pdf']);
+
+    const location = await anna.sync.teamPdf(annaTeam[0]);
+    expect(location.startsWith('team/')).toBe(true);
+    expect(digest(anna.teamCache.get(location)!)).toBe(digest(pdfOf('B1.pdf')));
+    await anna.sync.teamPdf(annaTeam[0]);
+    expect(attachmentReads).toBe(1);
+  });
+
+  it('reads the changes feed on from its checkpoint and drops what the office deleted', async () => {
+    const reader = makePhone(as('anna', server.url));
+    await reader.syncNow();
+    const before = (await reader.queue.listTeam()).length;
+    const sinceKept = await reader.queue.getValue(`changesSince ${server.url}/${DB}`);
+    expect(sinceKept).not.toBeNull();
+    const writer = makePhone(as('ben', server.url));
+    await writer.store(makeReport('B2.pdf'));
+    await writer.sync.idle();
+
+    // The same queue after a restart of the app, through a client that tells what it asks for.
+    const asked: string[] = [];
+    const watching: Fetch = (url, options) => {
+      if (url.includes('/_changes')) asked.push(new URL(url).searchParams.get('since') ?? '');
+      return hostFetch(url, options);
+    };
+    const restarted = makePhone(as('anna', server.url), { fetch: watching, queue: reader.queue });
+    await restarted.syncNow();
+    expect(asked[0]).toBe(String(JSON.parse(sinceKept!)));
+    expect((await reader.queue.listTeam()).length).toBe(before + 1);
+
+    const b2 = (await officeReports(server)).find((doc) => doc.fileName === 'B2.pdf')!;
+    await hostFetch(`${server.url}/${DB}/${encodeURIComponent(b2._id)}?rev=${b2._rev}`, {
+      method: 'DELETE',
+      headers: { Authorization: server.authorization },
+    });
+    await restarted.syncNow();
+    expect((await reader.queue.listTeam()).map((record) => record.fileName)).not.toContain('B2.pdf');
+  });
+});
+
+describe('faults on the way to the office', () => {
+  it('a server stopped in the middle of sending and started again: every report arrives exactly once', async () => {
+    const server = await startOfficeServer({ persistent: true });
+    try {
+      await prepare(server);
+      let puts = 0;
+      const stopping: Fetch = async (url, options) => {
+        if (options?.method === 'PUT') {
+          puts += 1;
+          // The third write reaches the server, which stops right after it.
+          if (puts === 3) {
+            const answer = await hostFetch(url, options);
+            await server.pause();
+            return answer;
+          }
+        }
+        return hostFetch(url, options);
+      };
+      const phone = makePhone(as('anna', server.url), { fetch: stopping, retryMs: 60_000 });
+      for (let i = 1; i <= 6; i += 1) await phone.queue.enqueue(`inst:R${i}.pdf`, makeReport(`R${i}.pdf`));
+      for (let i = 1; i <= 6; i += 1) phone.pdfs.set(`R${i}.pdf`, pdfOf(`R${i}.pdf`));
+      await phone.syncNow();
+      expect(phone.sync.current().problem).toBe('unreachable');
+      expect(phone.sync.current().waiting).toBeGreaterThan(0);
+      expect(phone.retryWaits).toHaveLength(1);
+
+      await server.resume();
+      await phone.syncNow();
+      expect(phone.sync.current()).toMatchObject({ waiting: 0, problem: null });
+      const stored = await officeReports(server);
+      expect(stored.map((doc) => doc.fileName).sort()).toEqual(['R1.pdf', 'R2.pdf', 'R3.pdf', 'R4.pdf', 'R5.pdf', 'R6.pdf']);
+      expect(stored.every((doc) => doc._rev.startsWith('1-'))).toBe(true);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('a write whose reply was lost makes no second copy and counts as sent', async () => {
+    const server = await startOfficeServer();
+    const proxy = await startLossyProxy(server.url);
+    try {
+      await prepare(server);
+      proxy.loseReplyOf((method, path) => method === 'PUT' && path.includes('Lost.pdf'));
+      const phone = makePhone(as('anna', proxy.url), { retryMs: 60_000 });
+      await phone.store(makeReport('Lost.pdf'));
+      await phone.sync.idle();
+      expect(proxy.lost).toBe(1);
+      expect(phone.sync.current()).toMatchObject({ waiting: 1, problem: 'unreachable' });
+
+      await phone.syncNow();
+      expect(phone.sync.current()).toMatchObject({ waiting: 0, problem: null });
+      const stored = await officeReports(server);
+      expect(stored).toHaveLength(1);
+      expect(stored[0]._rev.startsWith('1-')).toBe(true);
+    } finally {
+      await proxy.close();
+      await server.stop();
+    }
+  });
+
+  it('a wrong password is told once, keeps every report, and they go once it is mended', async () => {
+    const server = await startOfficeServer();
+    try {
+      await prepare(server);
+      const phone = makePhone({ ...as('anna', server.url), password: 'typo' });
+      await phone.store(makeReport('W1.pdf'));
+      await phone.store(makeReport('W2.pdf'));
+      await phone.sync.idle();
+      await phone.syncNow();
+      await phone.syncNow();
+      expect(phone.notices).toEqual(['wrongPassword']);
+      expect(phone.sync.current()).toMatchObject({ waiting: 2, problem: 'wrongPassword' });
+      // Nothing that only the user can mend is retried on a timer.
+      expect(phone.retryWaits).toEqual([]);
+
+      phone.connection = as('anna', server.url);
+      await phone.syncNow();
+      expect(phone.sync.current()).toMatchObject({ waiting: 0, problem: null });
+      expect((await officeReports(server)).map((doc) => doc.fileName).sort()).toEqual(['W1.pdf', 'W2.pdf']);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('an office out of reach for a while: the count shows, retries back off, and everything goes when it is back', async () => {
+    const port = await freePort();
+    const address = `http://127.0.0.1:${port}`;
+    const phone = makePhone(as('anna', address), { retryMs: 50 });
+    for (const name of ['U1.pdf', 'U2.pdf', 'U3.pdf']) await phone.store(makeReport(name));
+    await until(() => phone.retryWaits.length >= 3);
+    expect(phone.sync.current()).toMatchObject({ waiting: 3, problem: 'unreachable' });
+    expect(phone.notices).toEqual([]);
+
+    // The office comes back on that address, set up before the first request reaches it.
+    const server = await startOfficeServer();
+    let way: Awaited<ReturnType<typeof startLossyProxy>> | null = null;
+    try {
+      await prepare(server);
+      way = await startLossyProxy(server.url, port);
+      await until(() => phone.sync.current().waiting === 0);
+      await phone.sync.idle();
+      expect(phone.sync.current().problem).toBeNull();
+      expect((await officeReports(server)).map((doc) => doc.fileName).sort()).toEqual(['U1.pdf', 'U2.pdf', 'U3.pdf']);
+    } finally {
+      phone.sync.stop();
+      await way?.close();
+      await server.stop();
+    }
+  });
+
+  it('sends the others when the office refuses one report, and forgets one deleted while it waited', async () => {
+    const server = await startOfficeServer();
+    try {
+      await prepare(server);
+      const phone = makePhone(as('anna', server.url));
+      await phone.queue.enqueue('inst:Bad.pdf', makeReport('Bad.pdf', { savedAt: 'not a moment' }));
+      await phone.queue.enqueue('inst:Gone.pdf', makeReport('Gone.pdf'));
+      await phone.queue.enqueue('inst:Good.pdf', makeReport('Good.pdf'));
+      phone.pdfs.set('Bad.pdf', pdfOf('Bad.pdf'));
+      phone.pdfs.set('Good.pdf', pdfOf('Good.pdf'));
+      await phone.syncNow();
+      expect(await phone.queue.sentStates()).toEqual(
+        new Map([
+          ['Bad.pdf', 'refused'],
+          ['Good.pdf', 'sent'],
+        ]),
+      );
+      expect(phone.sync.current()).toMatchObject({ waiting: 1, problem: null });
+      expect((await officeReports(server)).map((doc) => doc.fileName)).toEqual(['Good.pdf']);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it.each([
+    ['a user the server does not know', { username: 'nobody' }, 'wrongPassword'],
+    ['a user who is no member', { username: 'visitor', password: 'visitor-pw' }, 'notMember'],
+    ['a database that does not exist', { database: 'nowhere' }, 'noDatabase'],
+  ])('tells the user of %s', async (_case, change, problem) => {
+    const server = await startOfficeServer();
+    try {
+      await prepare(server);
+      const phone = makePhone({ ...as('anna', server.url), ...change });
+      await phone.store(makeReport('X.pdf'));
+      await phone.sync.idle();
+      expect(phone.notices).toEqual([problem]);
+      expect(phone.sync.current().waiting).toBe(1);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('the office document', () => {
+  it('stays far under CouchDB\'s 8 MB document limit for a 100,000-row report: rows and PDF travel as attachments', () => {
+    const rows = Array.from({ length: 100_000 }, (_, i) => `C${i},230.${i % 10},Pass,0.${i % 97}`).join('\n');
+    const doc = buildOfficeDocument(
+      'inst:Big.pdf',
+      makeReport('Big.pdf', { rows, rowCount: 100_000, columns: Array.from({ length: 20 }, (_, i) => `Column ${i}`) }),
+      { author: 'anna', installation: 'inst' },
+      Buffer.alloc(3_000_000).toString('base64'),
+    );
+    const { _attachments, ...body } = doc;
+    expect(JSON.stringify(body).length).toBeLessThan(2_000);
+    const rowsBack = Buffer.from((_attachments!['rows.txt'] as { data: string }).data, 'base64').toString('utf8');
+    expect(rowsBack).toBe(rows);
+  });
+});
+
+describe('waiting between retries', () => {
+  it.each([
+    [1, 1_000, 2_000],
+    [2, 2_000, 4_000],
+    [5, 16_000, 32_000],
+    [9, 150_000, 300_000],
+    [30, 150_000, 300_000],
+  ])('retry %i waits between %i and %i ms', (failures, shortest, longest) => {
+    expect(retryDelay(failures, () => 0)).toBe(shortest);
+    expect(retryDelay(failures, () => 1)).toBe(longest);
+  });
+});

@@ -1,0 +1,358 @@
+// Sends the reports that wait on the phone to the office and brings the team's records down.
+// A run sends what waits, oldest first, one document per report, then reads the changes feed
+// from its saved checkpoint. Runs start after each save, when the app comes back to the
+// foreground, when the office settings change, and on a timer with backoff while anything waits
+// and the last run failed. One run at a time; a start asked for during a run makes one more run.
+
+import { fromByteArray } from 'base64-js';
+import type { Database, Document } from 'pouchdb-core';
+
+import {
+  statusOf,
+  transportProblem,
+  userProblems,
+  type ConnectionCheck,
+  type OfficeConnection,
+  type OfficeProblem,
+} from '@/office/officeClient';
+import { PDF_ATTACHMENT } from '@/office/officeDesign';
+import {
+  buildOfficeDocument,
+  isSameReport,
+  officeDocumentId,
+  teamRecordOf,
+  type OutgoingReport,
+  type TeamRecord,
+} from '@/office/officeDocument';
+import type { OfficeQueue } from '@/office/officeQueue';
+
+export interface SyncStatus {
+  /** Reports that have not reached the office. */
+  waiting: number;
+  /** Why the last run stopped, or null when it went through (or nothing is set up). */
+  problem: OfficeProblem | null;
+  running: boolean;
+}
+
+/** Where a colleague's PDF is kept once fetched: a folder of its own, never the reports'. */
+export interface TeamPdfCache {
+  /** The cached file's location for a document id (a name of our own making, never the id). */
+  locationOf(id: string): Promise<string>;
+  exists(location: string): Promise<boolean>;
+  write(location: string, base64: string): Promise<void>;
+}
+
+export interface OfficeSyncServices {
+  queue: OfficeQueue;
+  /** The office settings with the password, or null when no office is set. */
+  connection(): Promise<OfficeConnection | { missingPassword: true } | null>;
+  open(connection: OfficeConnection): Database;
+  check(connection: OfficeConnection): Promise<ConnectionCheck>;
+  /** A stored report's PDF as base64, or null when the file is gone. */
+  readPdf(fileName: string): Promise<string | null>;
+  teamPdfs: TeamPdfCache;
+  newInstallationId(): string;
+  random(): number;
+  log(...values: unknown[]): void;
+  setTimer(run: () => void, ms: number): unknown;
+  clearTimer(timer: unknown): void;
+}
+
+const FIRST_RETRY_MS = 2_000;
+const LAST_RETRY_MS = 5 * 60_000;
+const CHANGES_PAGE = 100;
+
+/**
+ * The wait before retry number `failures` (from 1): doubling from 2 s up to 5 min, each drawn
+ * between half and all of that ("equal jitter"), so that phones that lost the office together
+ * do not come back together.
+ */
+export function retryDelay(failures: number, random: () => number): number {
+  const ceiling = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+  return Math.round(ceiling / 2 + (ceiling / 2) * random());
+}
+
+class RunStopped extends Error {
+  constructor(readonly problem: OfficeProblem) {
+    super(problem);
+  }
+}
+
+async function base64OfAttachment(data: Blob | Uint8Array): Promise<string> {
+  if (data instanceof Uint8Array) return fromByteArray(data);
+  if (typeof data.arrayBuffer === 'function') return fromByteArray(new Uint8Array(await data.arrayBuffer()));
+  // React Native's Blob has no arrayBuffer(); its FileReader gives a data: URL.
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(data);
+  });
+}
+
+export class OfficeSync {
+  private status: SyncStatus = { waiting: 0, problem: null, running: false };
+  private listeners = new Set<(status: SyncStatus) => void>();
+  private noticeListeners = new Set<(problem: OfficeProblem) => void>();
+  private told: OfficeProblem | null = null;
+  private failures = 0;
+  private timer: unknown = null;
+  private again = false;
+  private running: Promise<void> | null = null;
+  private stopped = false;
+
+  constructor(private readonly services: OfficeSyncServices) {}
+
+  current(): SyncStatus {
+    return this.status;
+  }
+
+  /** Hears every change of the status; gives back the way to stop hearing. */
+  subscribe(listener: (status: SyncStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Hears a problem that needs the user, once each time it appears (not on every retry); the
+   * next run that goes through makes it worth telling again.
+   */
+  onNotice(listener: (problem: OfficeProblem) => void): () => void {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
+  }
+
+  private update(change: Partial<SyncStatus>) {
+    this.status = { ...this.status, ...change };
+    for (const listener of this.listeners) listener(this.status);
+  }
+
+  /** The installation's random id, made on first use and kept. */
+  async installationId(): Promise<string> {
+    const { queue } = this.services;
+    const kept = await queue.getValue('installation');
+    if (kept) return kept;
+    const made = this.services.newInstallationId();
+    await queue.setValue('installation', made);
+    return made;
+  }
+
+  /** Queues a report that was just stored, under its id fixed now, and starts a run. */
+  async reportStored(report: OutgoingReport): Promise<void> {
+    const id = officeDocumentId(await this.installationId(), report.fileName);
+    await this.services.queue.enqueue(id, report);
+    await this.refreshCount();
+    this.start();
+  }
+
+  /** A report deleted on the phone is not sent any more; the office keeps its copy. */
+  async reportDeleted(fileName: string | null): Promise<void> {
+    if (fileName === null) await this.services.queue.forgetAll();
+    else await this.services.queue.forget(fileName);
+    await this.refreshCount();
+  }
+
+  async refreshCount(): Promise<void> {
+    this.update({ waiting: await this.services.queue.countWaiting() });
+  }
+
+  /** Starts a run now (or one more after the current one), dropping any timer's wait. */
+  start(): void {
+    if (this.stopped) return;
+    if (this.timer !== null) {
+      this.services.clearTimer(this.timer);
+      this.timer = null;
+    }
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = this.loop().finally(() => {
+      this.running = null;
+    });
+  }
+
+  /** Resolves when no run is going on. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== null) this.services.clearTimer(this.timer);
+    this.timer = null;
+  }
+
+  private async loop() {
+    do {
+      this.again = false;
+      await this.runOnce();
+    } while (this.again && !this.stopped);
+  }
+
+  private async runOnce() {
+    this.update({ running: true });
+    let problem: OfficeProblem | null = null;
+    try {
+      const connection = await this.services.connection();
+      if (connection === null) return;
+      if ('missingPassword' in connection) throw new RunStopped('needsPassword');
+      const database = this.services.open(connection);
+      try {
+        await this.sendWaiting(database, connection);
+        await this.receive(database, connection);
+      } finally {
+        await database.close().catch(() => undefined);
+      }
+    } catch (error) {
+      problem = error instanceof RunStopped ? error.problem : 'server';
+      if (!(error instanceof RunStopped)) this.services.log('Office sync stopped:', error);
+    } finally {
+      await this.refreshCount().catch((error: unknown) => this.services.log('Office queue unreadable:', error));
+      this.settle(problem);
+    }
+  }
+
+  private settle(problem: OfficeProblem | null) {
+    this.update({ running: false, problem });
+    if (problem === null) {
+      this.failures = 0;
+      this.told = null;
+      return;
+    }
+    this.services.log('Office sync:', problem);
+    if (userProblems.has(problem)) {
+      // Retrying cannot mend it: the next save, foreground or settings change tries again.
+      if (this.told !== problem) {
+        this.told = problem;
+        for (const listener of this.noticeListeners) listener(problem);
+      }
+      return;
+    }
+    this.failures += 1;
+    if (this.status.waiting > 0 && !this.stopped) {
+      const delay = retryDelay(this.failures, this.services.random);
+      this.timer = this.services.setTimer(() => {
+        this.timer = null;
+        this.start();
+      }, delay);
+    }
+  }
+
+  private async sendWaiting(database: Database, connection: OfficeConnection) {
+    const { queue } = this.services;
+    const installation = await this.installationId();
+    for (const entry of await queue.waiting()) {
+      if (this.stopped) return;
+      const pdf = await this.services.readPdf(entry.report.fileName);
+      if (pdf === null) {
+        // Deleted on the phone while it waited; nothing of it is left to send.
+        await queue.forget(entry.report.fileName);
+        continue;
+      }
+      const doc = buildOfficeDocument(entry.id, entry.report, { author: connection.username, installation }, pdf);
+      await this.sendOne(database, connection, entry.id, doc);
+      await this.refreshCount();
+    }
+  }
+
+  private async sendOne(database: Database, connection: OfficeConnection, id: string, doc: Document) {
+    const { queue } = this.services;
+    try {
+      await database.put(doc);
+      await queue.markSent(id);
+      return;
+    } catch (error) {
+      const status = statusOf(error);
+      if (status === 409) {
+        // Already there: a write whose reply was lost, or a run cut short after the write.
+        const stored = await this.withTransport(() => database.get(id));
+        if (isSameReport(stored, doc)) await queue.markSent(id);
+        else await queue.markRefused(id, 'The office holds a different report under this id.');
+        return;
+      }
+      if (status === 401 || status === 403) {
+        const check = await this.services.check(connection);
+        if (!check.ok) throw new RunStopped(check.problem);
+        // The user and the database are fine, so the office's rules refused this report.
+        await queue.markRefused(id, (error as Error).message);
+        this.services.log('The office refused a report:', id, (error as Error).message);
+        return;
+      }
+      if (status === 404) throw new RunStopped('noDatabase');
+      if (status === 400 || status === 413) {
+        await queue.markRefused(id, (error as Error).message);
+        this.services.log('The office refused a report:', id, (error as Error).message);
+        return;
+      }
+      if (status === undefined) throw new RunStopped(transportProblem(error));
+      throw new RunStopped('server');
+    }
+  }
+
+  /** Runs a request; a failure to get any answer stops the run as a transport problem. */
+  private async withTransport<T>(request: () => Promise<T>): Promise<T> {
+    try {
+      return await request();
+    } catch (error) {
+      const status = statusOf(error);
+      if (status === undefined) throw new RunStopped(transportProblem(error));
+      if (status === 401) throw new RunStopped('wrongPassword');
+      if (status === 403) throw new RunStopped('notMember');
+      if (status === 404) throw new RunStopped('noDatabase');
+      throw new RunStopped('server');
+    }
+  }
+
+  private async receive(database: Database, connection: OfficeConnection) {
+    const { queue } = this.services;
+    const installation = await this.installationId();
+    // One checkpoint per office database: another office's sequence means nothing here.
+    const key = `changesSince ${connection.server}/${connection.database}`;
+    const kept = await queue.getValue(key);
+    let since: string | number = kept === null ? 0 : (JSON.parse(kept) as string | number);
+    for (;;) {
+      const page = await this.withTransport(() =>
+        database.changes({ since, limit: CHANGES_PAGE, include_docs: true, style: 'main_only' }),
+      );
+      const records: TeamRecord[] = [];
+      const removed: string[] = [];
+      for (const change of page.results) {
+        if (change.deleted) {
+          removed.push(change.id);
+          continue;
+        }
+        const record = teamRecordOf(change.doc, installation);
+        if (record) records.push(record);
+      }
+      await queue.putTeam(records);
+      await queue.removeTeam(removed);
+      since = page.last_seq;
+      await queue.setValue(key, JSON.stringify(since));
+      if (page.results.length < CHANGES_PAGE) return;
+    }
+  }
+
+  /**
+   * A colleague's PDF, fetched from the office the first time and kept in the team's own cache
+   * folder; gives back its location.
+   */
+  async teamPdf(record: TeamRecord): Promise<string> {
+    const { teamPdfs } = this.services;
+    const location = await teamPdfs.locationOf(record.id);
+    if (await teamPdfs.exists(location)) return location;
+    const connection = await this.services.connection();
+    if (connection === null) throw new RunStopped('unreachable');
+    if ('missingPassword' in connection) throw new RunStopped('needsPassword');
+    const database = this.services.open(connection);
+    try {
+      const data = await this.withTransport(() => database.getAttachment(record.id, PDF_ATTACHMENT));
+      await teamPdfs.write(location, await base64OfAttachment(data));
+      return location;
+    } finally {
+      await database.close().catch(() => undefined);
+    }
+  }
+}
+
+export { RunStopped };
