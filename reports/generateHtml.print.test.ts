@@ -139,4 +139,24 @@ describeInEngine('the report document in Chromium print', () => {
     expect(firstPage).toContain('North Yard');
     expect(firstPage).toMatch(/R0000/);
   });
+
+  test('an embedded logo prints with every request refused, with the lines of who issued the report', async () => {
+    logoServed = false;
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    const input = {
+      ...tallReport(),
+      issuer: { companyName: 'Ward & Sons', technicianName: 'Ada Field', licence: 'NICEIC 12345' },
+      instrument: { id: 'C4:7F:51:0A:22:9E', name: 'Quorsa QX-200' },
+      logo: `data:image/png;base64,${LOGO_PNG.toString('base64')}`,
+    };
+    const file = await printPdf(htmlForSheet(generateHtml(input, moment), 'portrait'), 'portrait');
+    expect(imageSizes(file, 1)).toEqual(['16x16']);
+    expect(requested.filter((url) => !url.startsWith('data:') && url !== 'about:blank')).toEqual([]);
+    const firstPage = pageLines(file, 1).join('\n');
+    for (const text of ['Site: North Yard', 'Company: Ward & Sons', 'Technician: Ada Field', 'Licence: NICEIC 12345']) {
+      expect(firstPage).toContain(text);
+    }
+    expect(firstPage).toContain('Instrument: Quorsa QX-200 (C4:7F:51:0A:22:9E)');
+  });
 });

@@ -6,11 +6,41 @@ import type { ReportHandOver } from '@/protocol/downloadExchange';
 import type { HeaderItem } from '@/protocol/types';
 import type { PageOrientation } from '@/reports/print.types';
 
-/** What the document is made of: the download screen's hand-over, one type for both. */
-export type ReportDocumentInput = ReportHandOver;
+/** Who issues the report, as the settings give it; an empty text prints no line. */
+export interface ReportIssuer {
+  companyName: string;
+  technicianName: string;
+  licence: string;
+}
+
+/** The instrument the rows came from, as it advertised itself. */
+export interface ReportInstrument {
+  id: string;
+  /** The advertised name; null when the instrument gave none. */
+  name: string | null;
+}
+
+/**
+ * What the document is made of: the download screen's hand-over, and who issued it with what.
+ * Without `issuer` and `logo` the document is the one the app has always printed.
+ */
+export type ReportDocumentInput = ReportHandOver & {
+  issuer?: ReportIssuer;
+  /** Printed (with an issuer that has something set) for a report that came from an instrument. */
+  instrument?: ReportInstrument | null;
+  /** The logo as a `data:image/png;base64,` URL; absent, the remote default address. */
+  logo?: string;
+};
 
 /** The logo that every document refers to; the print service fetches it. */
 export const LOGO_URL = 'https://quorsa-reports.s3.eu-central-1.amazonaws.com/assets/quorsaAppIcon.png';
+
+const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]*={0,2}$/;
+
+/** Whether a logo is an embedded PNG, the only form a document takes besides the default address. */
+export function isPngDataUrl(logo: string): boolean {
+  return PNG_DATA_URL.test(logo);
+}
 
 /** Up to 15 ticked columns print upright; from 16 on, across. */
 export function pageOrientation(selectedCount: number): PageOrientation {
@@ -65,12 +95,46 @@ export function selectedPositions(headers: HeaderItem[], selectedHeaders: Header
   return headers.filter((item) => ticked.has(item.index)).map((item) => item.index);
 }
 
+/** One line under the date and site, in their style: the label, an en space, the text. */
+function titleLine(label: string, text: string): string {
+  return `<div style="display:flex"><h3>${label}:&ensp;</h3><h3>${escapeHtml(text)}</h3></div>\n`;
+}
+
+/** How the instrument line names it: its advertised name and its id. */
+export function instrumentText(instrument: ReportInstrument): string {
+  const name = instrument.name?.trim() ?? '';
+  return name === '' ? instrument.id : `${name} (${instrument.id})`;
+}
+
+/**
+ * The lines of who issued the report, each only when its text is set; and when any is, the
+ * instrument's line for a report that came from one.
+ */
+function issuerLines(issuer: ReportIssuer | undefined, instrument: ReportInstrument | null | undefined): string[] {
+  if (!issuer) return [];
+  const lines: string[] = [];
+  const company = issuer.companyName.trim();
+  const technician = issuer.technicianName.trim();
+  const licence = issuer.licence.trim();
+  if (company !== '') lines.push(titleLine('Company', company));
+  if (technician !== '') lines.push(titleLine('Technician', technician));
+  if (licence !== '') lines.push(titleLine('Licence', licence));
+  if (lines.length > 0 && instrument && instrument.id !== '') lines.push(titleLine('Instrument', instrumentText(instrument)));
+  return lines;
+}
+
+/** The logo's source: an embedded PNG as given, else the default address. */
+function logoSource(logo: string | undefined): string {
+  // Only the app's own embedded PNG is taken; anything else could carry markup into the page.
+  return logo !== undefined && isPngDataUrl(logo) ? logo : LOGO_URL;
+}
+
 /**
  * The whole document as one text. Reads the clock (`now`) for the date line and nothing else;
  * never fails. The parts are gathered and joined once, so a long table costs linear time.
  */
 export function generateHtml(input: ReportDocumentInput, now: Date = new Date()): string {
-  const { name, siteName, headers, selectedHeaders, table } = input;
+  const { name, siteName, headers, selectedHeaders, table, issuer, instrument, logo } = input;
   const positions = selectedPositions(headers, selectedHeaders);
   const headerText = new Map(headers.map((item) => [item.index, escapeHtml(item.header)]));
   const headRow = `<tr>${positions.map((i) => `<th>${headerText.get(i)}</th>`).join('')}</tr>`;
@@ -79,10 +143,11 @@ export function generateHtml(input: ReportDocumentInput, now: Date = new Date())
     '<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta charset="UTF-8">\n<title>Report Table</title>\n',
     `<style>\n${STYLE}\n</style>\n</head>\n<body>\n`,
     `<h1>${escapeHtml(name)}</h1>\n`,
-    `<img src="${LOGO_URL}" alt="Logo" class="top-right">\n`,
+    `<img src="${logoSource(logo)}" alt="Logo" class="top-right">\n`,
     '<div class="titleItems">\n',
     `<div style="display:flex"><h3>Date:&ensp;</h3><h3>${escapeHtml(now.toLocaleDateString())}</h3></div>\n`,
     `<div style="display:flex"><h3>Site:&ensp;</h3><h3>${escapeHtml(siteName)}</h3></div>\n`,
+    ...issuerLines(issuer, instrument),
     '</div>\n<table>\n<thead>',
     headRow,
     '</thead>\n<tbody>\n',

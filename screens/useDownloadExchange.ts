@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { ConnectionPriority } from '@/link/bleLibrary.types';
 import { requestConnectionPriority, sendMessageToDevice, writeCommand } from '@/state/bleThunks';
-import { useAppDispatch } from '@/state/hooks';
+import { useAppDispatch, useAppStore } from '@/state/hooks';
 import { platformEnv } from '@/platform/platformEnv';
 import type { PlatformEnv } from '@/platform/platformEnv.types';
 import type { AppDispatch } from '@/state/storeTypes';
@@ -19,7 +19,8 @@ import {
 import { ACKNOWLEDGEMENT } from '@/protocol/commands';
 import { driveExchange } from '@/protocol/exchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
-import { printToPDF, type PrintOutcome } from '@/reports/reportStore';
+import type { PrintOutcome } from '@/reports/reportStore';
+import { issuedPrint, reportInstrument } from '@/state/reportIssuer';
 
 /**
  * How long a document may take to print and store before the user is told, by its rows: the
@@ -184,16 +185,19 @@ export function createDownloadScreen(report: ReportRouteParams, services: Downlo
 export function useDownloadExchange(
   report: ReportRouteParams,
   env: Pick<PlatformEnv, 'alert' | 'log'> = platformEnv,
-  print: PrintReport = printToPDF,
+  print?: PrintReport,
 ): DownloadScreen {
   const dispatch = useAppDispatch();
-  const [screen] = useState(() =>
-    createDownloadScreen(report, {
+  const store = useAppStore();
+  const [screen] = useState(() => {
+    // The report is the one of the instrument this screen was opened for.
+    const printReport = print ?? issuedPrint(reportInstrument(store.getState().ble.connectedDevice));
+    return createDownloadScreen(report, {
       ...linkServices(dispatch),
       env,
-      print: (input, onStored) => print(input, onStored),
-    }),
-  );
+      print: (input, onStored) => printReport(input, onStored),
+    });
+  });
   useMessageArrivals((text) => screen.feed({ type: 'message', text }));
   useEffect(() => {
     screen.start();

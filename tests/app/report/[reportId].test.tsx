@@ -617,3 +617,48 @@ describe('a link lost during a report', () => {
     expect(screen).toHavePathname('/');
   });
 });
+
+describe('whose report it is', () => {
+  const LOGO_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+  function storeLogoFile(): string {
+    const directory = new Directory(Paths.document, 'branding');
+    directory.create({ intermediates: true, idempotent: true });
+    const file = new File(directory, 'logo-1.png');
+    file.create();
+    file.write(LOGO_BYTES);
+    return file.uri;
+  }
+
+  it('prints the settings read at print time, the instrument it came from and the chosen logo as data', async () => {
+    await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    // Set after the screen opened: the print reads the settings when it runs.
+    await AsyncStorage.setItem(
+      'reportSettings',
+      JSON.stringify({ companyName: 'Ward & Sons', technicianName: 'Ada Field', licence: 'NICEIC 12345', logo: storeLogoFile() }),
+    );
+    await typeSiteName('North Yard');
+    await pressDownload();
+    const [html] = printedHtml;
+    const line = (label: string, text: string) => `<h3>${label}:&ensp;</h3><h3>${text}</h3>`;
+    expect(html).toContain(line('Company', 'Ward &amp; Sons'));
+    expect(html).toContain(line('Technician', 'Ada Field'));
+    expect(html).toContain(line('Licence', 'NICEIC 12345'));
+    // The simulated instrument advertises "Quorsa QT-450".
+    expect(html).toContain(line('Instrument', `Quorsa QT-450 (${ID})`));
+    expect(html).toContain(`<img src="data:image/png;base64,${Buffer.from(LOGO_BYTES).toString('base64')}"`);
+    expect(html).not.toMatch(/https?:/);
+    expect(storedReports()).toHaveLength(1);
+  });
+
+  it('with nothing set prints no such line, and a chosen logo that is gone leaves the default', async () => {
+    await AsyncStorage.setItem('reportSettings', JSON.stringify({ companyName: '', logo: new File(Paths.document, 'branding', 'logo-9.png').uri }));
+    await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    await typeSiteName('North Yard');
+    await pressDownload();
+    const [html] = printedHtml;
+    expect(html).not.toMatch(/Company:|Technician:|Licence:|Instrument:/);
+    expect(html).toContain('<img src="https://');
+    expect(storedReports()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,54 @@
+// Who issued a report, as the document takes it at print time: the settings read once, the
+// chosen logo embedded as data, and the instrument the report came from.
+
+import type { DeviceRecord } from '@/link/deviceRecord';
+import type { ReportHandOver } from '@/protocol/downloadExchange';
+import type { ReportDocumentInput, ReportInstrument } from '@/reports/generateHtml';
+import { logoDataUrl } from '@/reports/logo';
+import { printToPDF, type PrintOutcome } from '@/reports/reportStore';
+import { loadReportSettings, type ReportSettings } from '@/state/reportSettings';
+
+export interface IssuedPrintServices {
+  loadSettings(): Promise<ReportSettings>;
+  logoDataUrl(location: string): Promise<string | null>;
+  print(input: ReportDocumentInput, onStored: () => void): Promise<PrintOutcome>;
+}
+
+export const issuedPrintServices: IssuedPrintServices = {
+  loadSettings: () => loadReportSettings(),
+  logoDataUrl: (location) => logoDataUrl(location),
+  print: (input, onStored) => printToPDF(input, onStored),
+};
+
+/** The instrument as the document names it; none without an id to name it by. */
+export function reportInstrument(device: DeviceRecord | null | undefined): ReportInstrument | null {
+  if (!device?.id) return null;
+  return { id: device.id, name: device.name ?? null };
+}
+
+/** The settings and the logo as the document takes them, read once, now. */
+export async function issuedDocument(
+  input: ReportHandOver,
+  instrument: ReportInstrument | null,
+  services: IssuedPrintServices = issuedPrintServices,
+): Promise<ReportDocumentInput> {
+  const settings = await services.loadSettings();
+  // A chosen logo that can no longer be read gives way to the default one.
+  const logo = settings.logo === null ? null : await services.logoDataUrl(settings.logo);
+  return {
+    ...input,
+    issuer: { companyName: settings.companyName, technicianName: settings.technicianName, licence: settings.licence },
+    instrument,
+    ...(logo !== null && { logo }),
+  };
+}
+
+/**
+ * Prints a finished table as the report of the settings' company and technician, taken with
+ * `instrument`. The settings are read once per print, so a change made between two downloads
+ * shows on the second.
+ */
+export function issuedPrint(instrument: ReportInstrument | null, services: IssuedPrintServices = issuedPrintServices) {
+  return async (input: ReportHandOver, onStored: () => void): Promise<PrintOutcome> =>
+    services.print(await issuedDocument(input, instrument, services), onStored);
+}
