@@ -1,65 +1,16 @@
-import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text, TouchableRipple } from 'react-native-paper';
 
 import { palette } from '@/constants/palette';
-import type { HeaderItem, ReportTable } from '@/protocol/types';
-import { reportServices } from '@/reports/reportStore';
-import { printSampleToPDF } from '@/reports/sampleDocument';
-import { readSampleHeaders, readSampleTable, writeSampleFile } from '@/reports/sampleFile';
+import { useSampleScreen } from '@/screens/useSampleScreen';
 
 /**
  * The column-pick sample at "/file": writes a generated text file, offers its columns as check
  * boxes and prints the ticked ones into a stored, shared "report" PDF. Reached only by opening
- * the app at its path. Failures end their step silently, in the log.
+ * the app at its path.
  */
 export default function App() {
-  const [headers, setHeaders] = useState<HeaderItem[]>([]);
-  const [selectedHeaders, setSelectedHeaders] = useState<HeaderItem[]>([]);
-  const [textFilePath, setTextFilePath] = useState('');
-  // Kept after printing: each tap reads the file again into a new table and prints it again.
-  const [, setTable] = useState<ReportTable>([]);
-
-  const getHeaders = async (location: string) => {
-    const items = await readSampleHeaders(location);
-    setHeaders(items);
-    setSelectedHeaders(items);
-  };
-
-  const generateTextFile = async () => {
-    try {
-      const location = await writeSampleFile();
-      setTextFilePath(location);
-      await getHeaders(location);
-    } catch (error) {
-      reportServices.log('The sample text file could not be written or read', error);
-    }
-  };
-
-  // Each tap prints from the rows just read rather than from an effect that watches `table`: a
-  // table set again by a remount would otherwise print a second file. Taps queue behind the
-  // print before them, so two quick taps do not both claim the same free file name.
-  const printQueue = useRef<Promise<void>>(Promise.resolve());
-  const getData = (location: string) => {
-    const columns = { headers, selectedHeaders };
-    printQueue.current = printQueue.current.then(async () => {
-      try {
-        const rows = await readSampleTable(location, columns.headers);
-        setTable(rows);
-        if (rows.length > 0) await printSampleToPDF({ ...columns, table: rows });
-      } catch (error) {
-        reportServices.log('The sample PDF could not be made', error);
-      }
-    });
-  };
-
-  const toggle = (item: HeaderItem) => {
-    setSelectedHeaders((selected) =>
-      selected.some((entry) => entry.index === item.index)
-        ? selected.filter((entry) => entry.index !== item.index)
-        : [...selected, item],
-    );
-  };
+  const { headers, textFilePath, isChecked, toggle, generateTextFile, getData } = useSampleScreen();
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
@@ -75,7 +26,7 @@ export default function App() {
             key={item.index}
             label={item.header}
             position={position}
-            checked={selectedHeaders.some((entry) => entry.index === item.index)}
+            checked={isChecked(item)}
             onPress={() => toggle(item)}
           />
         ))}
