@@ -1,6 +1,7 @@
 // History and the viewer in the web edition, over reports placed in the browser's
 // origin-private file system where the app keeps them: the list, a tap into the viewer that
-// draws every page with pdf.js, and a file that is no PDF, which leaves the viewer open.
+// draws every page with pdf.js, and the plain message for a file that is no PDF, is gone, or lies
+// outside the reports.
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
 import { jsPDF } from 'jspdf';
@@ -80,7 +81,7 @@ test('a tap on a stored report opens the viewer, which draws every page across t
   assert.deepEqual(errors, []);
 });
 
-test('a stored file that is no PDF is reported and the viewer stays open', { skip }, async () => {
+test('a stored file that is no PDF is told in plain words, with the way back to History', { skip }, async () => {
   const readErrors = [];
   page.on('console', (message) => {
     if (message.type() === 'error' && message.text().startsWith('Error reading PDF:')) readErrors.push(message.text());
@@ -91,7 +92,31 @@ test('a stored file that is no PDF is reported and the viewer stays open', { ski
   await page.getByText('View File').waitFor();
   await page.waitForEvent('console', (message) => message.text().startsWith('Error reading PDF:'));
   assert.equal(readErrors.length, 1);
+  await page.getByText('This report could not be opened.').waitFor();
   assert.equal(await page.locator('canvas[aria-label^="Page"]').count(), 0);
   assert.equal(new URL(page.url()).pathname, '/file/view');
+  await page.getByText('Back to History', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/history');
+  await page.getByText('Broken', { exact: true }).waitFor();
   assert.deepEqual(errors, []);
 });
+
+for (const row of [
+  { name: 'a report deleted since (in another tab)', uri: `opfs:/documents/reports/Gone-${REPORT.slice(REPORT.indexOf('-') + 1)}`, told: 'This report could not be opened.' },
+  { name: 'a folder', uri: 'opfs:/documents/reports/', told: 'This is not one of your stored reports.' },
+  { name: 'a way out of the reports', uri: 'opfs:/documents/reports/../secret.pdf', told: 'This is not one of your stored reports.' },
+  { name: 'a web address', uri: 'http://127.0.0.1:9/report.pdf', told: 'This is not one of your stored reports.' },
+  { name: 'no address at all', uri: null, told: 'This is not one of your stored reports.' },
+]) {
+  test(`the viewer opened at ${row.name} says so`, { skip }, async () => {
+    const query = row.uri === null ? '' : `?uri=${encodeURIComponent(row.uri)}`;
+    await page.goto(`${web.baseUrl}file/view${query}`);
+    await page.getByText(row.told).waitFor();
+    assert.equal(await page.locator('canvas[aria-label^="Page"]').count(), 0);
+    const shares = await page.getByLabel('Share', { exact: true }).count();
+    assert.equal(shares, row.told.startsWith('This is not') ? 0 : 1);
+    await page.getByText('Back to History', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/history');
+    assert.deepEqual(errors, []);
+  });
+}

@@ -38,6 +38,15 @@ export function storedReportLocation(fileName: string, files: ReportFiles = repo
   return reportDirectory(files) + fileName;
 }
 
+/**
+ * Whether a location (as a route hands it to the viewer) is a file right inside the report
+ * directory: not another folder, not the directory itself, no "..", no web address.
+ */
+export function isStoredReportLocation(location: string, files: ReportFiles = reportServices.files): boolean {
+  const directory = reportDirectory(files);
+  return location.startsWith(directory) && isPlainFileName(location.slice(directory.length));
+}
+
 export type PrintOutcome = { ok: true; location: string } | { ok: false; error: unknown };
 
 /**

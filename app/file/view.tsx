@@ -1,14 +1,20 @@
-import { Stack } from 'expo-router';
+import { Stack, router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { PdfViewer } from '@/components/PdfViewer';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { ShareIcon } from '@/components/icons';
 import { palette } from '@/constants/palette';
-import { fileSharer } from '@/reports/share';
-import { PDF_SHARE_OPTIONS } from '@/reports/share.types';
 import { useRouteParams } from '@/screens/useRouteParams';
+import {
+  BACK_TO_HISTORY,
+  NOT_A_REPORT_TEXT,
+  NOT_A_REPORT_TITLE,
+  NOT_OPENED_TEXT,
+  NOT_OPENED_TITLE,
+  useViewFile,
+} from '@/screens/useViewFile';
 
 function ViewFileHeading() {
   return (
@@ -20,15 +26,7 @@ function ViewFileHeading() {
 
 /** The viewer: one stored report over the whole screen, with a share button in its header. */
 export default function ViewFile() {
-  // A location is one text; a repeated parameter is not ours and counts as none.
-  const uri = useRouteParams<'uri'>().uri ?? '';
-
-  const shareFile = () => {
-    // The share sheet tells the user what went wrong; the screen adds nothing.
-    fileSharer.shareFile(uri, PDF_SHARE_OPTIONS).catch((error: unknown) => {
-      console.log('Report could not be shared:', error);
-    });
-  };
+  const { state, location, canShare, onViewerError, shareFile } = useViewFile(useRouteParams<'uri'>().uri);
 
   return (
     <View style={styles.screen}>
@@ -40,19 +38,41 @@ export default function ViewFile() {
           headerTitleAlign: 'center',
           headerTitle: ViewFileHeading,
           headerStyle: { backgroundColor: palette.background },
-          headerRight: () => (
-            <TouchableFeedBack
-              accessibilityRole="button"
-              accessibilityLabel="Share"
-              style={styles.shareButton}
-              onPress={shareFile}
-            >
-              <ShareIcon />
-            </TouchableFeedBack>
-          ),
+          headerRight: canShare
+            ? () => (
+                <TouchableFeedBack
+                  accessibilityRole="button"
+                  accessibilityLabel="Share"
+                  style={styles.shareButton}
+                  onPress={shareFile}
+                >
+                  <ShareIcon />
+                </TouchableFeedBack>
+              )
+            : () => null,
         }}
       />
-      <PdfViewer uri={uri} onError={(error) => console.error('Error reading PDF:', error)} />
+      {state === 'showing' && <PdfViewer uri={location} onError={onViewerError} />}
+      {state === 'failed' && <ViewerMessage title={NOT_OPENED_TITLE} text={NOT_OPENED_TEXT} />}
+      {state === 'notAReport' && <ViewerMessage title={NOT_A_REPORT_TITLE} text={NOT_A_REPORT_TEXT} />}
+    </View>
+  );
+}
+
+/** A plain message in place of the document, with the way back to History. */
+function ViewerMessage({ title, text }: { title: string; text: string }) {
+  return (
+    <View style={styles.message} accessibilityRole="alert">
+      <Text variant="titleMedium" style={styles.messageText}>
+        {title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.messageText}>
+        {text}
+      </Text>
+      {/* History whether the viewer was pushed over it or the app was opened at this address. */}
+      <Button mode="contained" onPress={() => router.dismissTo('/history')} style={styles.back}>
+        {BACK_TO_HISTORY}
+      </Button>
     </View>
   );
 }
@@ -60,4 +80,7 @@ export default function ViewFile() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   shareButton: { marginRight: 24, backgroundColor: palette.transparent },
+  message: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24, gap: 12 },
+  messageText: { color: palette.white, textAlign: 'center' },
+  back: { marginTop: 12 },
 });

@@ -5,6 +5,13 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import * as Sharing from 'expo-sharing';
 import Pdf from 'react-native-pdf';
 
+import {
+  BACK_TO_HISTORY,
+  NOT_A_REPORT_TEXT,
+  NOT_A_REPORT_TITLE,
+  NOT_OPENED_TEXT,
+  NOT_OPENED_TITLE,
+} from '@/screens/useViewFile';
 import { settle } from '@/tests/support/settle';
 
 jest.mock('expo-haptics', () => ({
@@ -61,9 +68,11 @@ describe('ViewFile', () => {
     { name: 'the viewer could not read it', readError: new Error('cannot create document: File not in PDF format') },
   ])('shares the very file it shows, as a PDF, when $name', async ({ readError }) => {
     await openViewer(location);
+    const shownUri = viewer().props.source.uri;
     if (readError) {
       await act(async () => viewer().props.onError(readError));
       expect(console.error).toHaveBeenCalledWith('Error reading PDF:', readError);
+      expect(screen.getByText(NOT_OPENED_TITLE)).toBeTruthy();
     }
     const order: string[] = [];
     selectionAsync.mockImplementationOnce(async () => void order.push('haptic'));
@@ -75,7 +84,7 @@ describe('ViewFile', () => {
     expect(order).toEqual(['haptic', 'share']);
     expect(shareAsync).toHaveBeenCalledTimes(1);
     const [sharedUri, options] = shareAsync.mock.calls[0];
-    expect(sharedUri).toBe(viewer().props.source.uri);
+    expect(sharedUri).toBe(shownUri);
     expect(options).toEqual({ UTI: '.pdf', mimeType: 'application/pdf' });
     expect(screen).toHavePathname('/file/view');
   });
@@ -110,6 +119,53 @@ describe('ViewFile', () => {
       expect(shareAsync).toHaveBeenCalledWith(viewer().props.source.uri, { UTI: '.pdf', mimeType: 'application/pdf' });
     },
   );
+
+  it('tells a report it cannot read in plain words, and leads back to History', async () => {
+    await openViewer(location);
+    const failure = new Error('cannot create document: File not in PDF format');
+    await act(async () => viewer().props.onError(failure));
+
+    expect(screen.getByText(NOT_OPENED_TITLE)).toBeTruthy();
+    expect(screen.getByText(NOT_OPENED_TEXT)).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(Pdf)).toBeNull();
+    expect(console.error).toHaveBeenCalledWith('Error reading PDF:', failure);
+
+    fireEvent.press(screen.getByRole('button', { name: BACK_TO_HISTORY }));
+    await settle(5);
+    expect(screen).toHavePathname('/history');
+  });
+
+  it('leads to History also when the app was opened at the viewer from outside', async () => {
+    renderRouter('./app', { initialUrl: `/file/view?uri=${encodeURIComponent(`${Paths.document.uri}reports/Gone-x.pdf`)}` });
+    await settle(5);
+    await act(async () => viewer().props.onError(new Error('No such file')));
+    fireEvent.press(screen.getByRole('button', { name: BACK_TO_HISTORY }));
+    await settle(5);
+    expect(screen).toHavePathname('/history');
+  });
+
+  test.each([
+    { name: 'no location at all', uri: undefined },
+    { name: 'a file in another folder', uri: `${Paths.document.uri}keep.pdf` },
+    { name: 'a way out through ".."', uri: `${Paths.document.uri}reports/../keep.pdf` },
+    { name: 'a folder below the reports', uri: `${Paths.document.uri}reports/sub/keep.pdf` },
+    { name: 'the report folder itself', uri: `${Paths.document.uri}reports/` },
+    { name: 'a web address', uri: 'http://example.com/reports/Loop.pdf' },
+  ])('neither reads nor shares $name, and says so', async ({ uri }) => {
+    renderRouter('./app', { initialUrl: '/history' });
+    await settle(5);
+    await act(async () => router.push(uri === undefined ? '/file/view' : { pathname: '/file/view', params: { uri } }));
+    await settle(5);
+
+    expect(screen.getByText(NOT_A_REPORT_TITLE)).toBeTruthy();
+    expect(screen.getByText(NOT_A_REPORT_TEXT)).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(Pdf)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+    expect(shareAsync).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: BACK_TO_HISTORY }));
+    await settle(5);
+    expect(screen).toHavePathname('/history');
+  });
 
   it('goes back to History', async () => {
     await openViewer(location);
