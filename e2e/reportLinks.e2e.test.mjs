@@ -1,11 +1,13 @@
-// Report names and codes that look like escapes ("%41", "%25") or hold "#" and "?", from the
-// catalogue to the screen title, the stored file, History and the viewer. The instrument is the
-// simulator's, behind the Web Bluetooth stand-in, with a catalogue of this test's own.
+// Report routes reached by an address of their own: a crafted one sends the instrument nothing
+// unless its code is a listed report, which then opens as the catalogue lists it; and names and
+// codes that look like escapes ("%41", "%25") or hold "#" and "?" keep them from the catalogue to
+// the screen title, the stored file, History and the viewer. The instrument is the simulator's,
+// behind the Web Bluetooth stand-in, with a catalogue of this test's own.
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
 
 import { webBluetoothStandIn } from './webBluetoothStandIn.mjs';
-import { webEditionHooks } from './webEdition.mjs';
+import { pathOf, webEditionHooks } from './webEdition.mjs';
 
 const report = (name, code) => ({
   kind: 'report',
@@ -101,6 +103,52 @@ test('names holding "%41", "%25", "#" and "?" keep them from the catalogue to th
     assert.equal((await shared).suggestedFilename(), fileName);
     await page.goto(new URL('/history', web.baseUrl).href);
   }
+  assert.deepEqual(dialogs, []);
+  assert.deepEqual(errors, []);
+});
+
+/** The app is sent to `path` from outside while it runs, as a link handed to the open tab is. */
+async function arrive(path) {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+  await page.waitForURL((url) => url.pathname + url.search === path);
+}
+
+test('a crafted address with a command\'s code sends nothing and leads back to the list', { skip }, async () => {
+  await openCatalogue();
+  await arrive('/report/C1?canSelectRows=0&name=Insulation%20Resistance&index=1');
+  await page.getByText('The connected instrument does not list this report.').waitFor();
+  assert.equal(await page.getByText('Download Report', { exact: true }).count(), 0);
+  // Long enough for a header request or a download request to have gone out.
+  await page.waitForTimeout(500);
+  assert.deepEqual(await received(), ['get 0']);
+
+  await page.getByText('Go to the report list', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/getReport');
+  await page.getByText(NAMED[0].name, { exact: true }).waitFor();
+  // The list shown anew asks for the catalogue again, and that is all the instrument heard.
+  assert.deepEqual([...new Set(await received())], ['get 0']);
+
+  // The same address typed into a fresh tab finds no instrument connected: Home, nothing sent.
+  await page.goto(new URL('/report/C1?canSelectRows=0&name=Insulation%20Resistance&index=1', web.baseUrl).href);
+  await page.getByText('Discovered Devices').waitFor();
+  assert.equal(pathOf(page), '/');
+  assert.deepEqual(await received(), []);
+  assert.deepEqual(dialogs, []);
+  assert.deepEqual(errors, []);
+});
+
+test('a crafted address to a listed report opens it as the catalogue lists it', { skip }, async () => {
+  await openCatalogue();
+  await arrive(`/report/${encodeURIComponent(NAMED[0].code)}?canSelectRows=1&name=Clear%20Memory&index=4`);
+  await page.getByRole('heading', { name: NAMED[0].name, exact: true }).waitFor();
+  await page.getByLabel('Checkbox-0').waitFor();
+  assert.equal(await page.getByText('Set Row Amount').count(), 0);
+  const fileName = await download();
+  assert.deepEqual(await received(), ['get 0', 'get 1', NAMED[0].code, 'a', 'a', 'a']);
+  assert.ok(fileName.startsWith(`${NAMED[0].filePart}-`), fileName);
   assert.deepEqual(dialogs, []);
   assert.deepEqual(errors, []);
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { selectRetrievedColor } from '@/state/bleSlice';
+import { selectConnectedDevice, selectRetrievedColor } from '@/state/bleSlice';
+import { catalogueReceived } from '@/state/catalogueSlice';
 import { sendMessageToDevice } from '@/state/bleThunks';
 import { useAppDispatch, useAppStore } from '@/state/hooks';
 import { useMessageArrivals } from '@/state/useMessageArrivals';
@@ -16,22 +17,30 @@ export interface CatalogueExchange {
 
 /**
  * The catalogue screen's link: feeds its show step once, with the message the store holds at that
- * moment, then every message that arrives; sends what the steps give without waiting for the
- * write, and hands a picked report's route parameters to `onOpen` (the one given when the screen
+ * moment, then every message that arrives; keeps the catalogue it takes in the store, with the
+ * connected instrument; sends what the steps give without waiting for the write, and hands a
+ * picked report's route parameters to `onOpen` (the one given when the screen
  * was created: the exchange lives as long as the screen).
  */
 export function useCatalogueExchange(onOpen: (params: ReportRouteParams) => void): CatalogueExchange {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const [state, setState] = useState(initialCatalogueState);
-  const [exchange] = useState<Exchange<CatalogueState, CatalogueEvent>>(() =>
-    driveExchange(guardedCatalogueStep, initialCatalogueState, (step) => {
+  const [exchange] = useState<Exchange<CatalogueState, CatalogueEvent>>(() => {
+    let before = initialCatalogueState;
+    return driveExchange(guardedCatalogueStep, initialCatalogueState, (step) => {
+      // A reply taken: the store keeps it with its instrument, for the report route to open from.
+      const deviceId = selectConnectedDevice(store.getState())?.id;
+      if (step.state.catalogueReceived && !before.catalogueReceived && deviceId !== undefined) {
+        dispatch(catalogueReceived({ deviceId, entries: step.state.reportEntries }));
+      }
+      before = step.state;
       setState(step.state);
       step.log.forEach((line) => console.log(...line));
       step.send.forEach((command) => void dispatch(sendMessageToDevice(command)));
       if (step.open) onOpen(step.open);
-    }),
-  );
+    });
+  });
 
   // Subscribed before the show step below runs (effects run in order), so that a reply sent
   // back within the write of "get 0" is not missed.

@@ -8,6 +8,7 @@ import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
 import { useDownloadExchange, useDownloadState, type DownloadScreen } from '@/screens/useDownloadExchange';
+import { useListedReport } from '@/screens/useListedReport';
 import { useRouteParams } from '@/screens/useRouteParams';
 import { downloadProgressText, type DownloadState, type UnsavedReport } from '@/protocol/downloadExchange';
 import { hasRowAmount, type ReportRouteParams } from '@/protocol/reportRouteParams';
@@ -37,17 +38,44 @@ function unsavedNotice({ failure, handOver }: UnsavedReport): { title: string; b
       };
 }
 
-/** The download screen: site name, row amount and columns, then the report's rows to a PDF. */
+/**
+ * The report route: the download screen of the report that the connected instrument's catalogue
+ * lists under the route's code, or a notice when it lists none (nothing is sent then).
+ */
 export default function Report() {
+  const params = useRouteParams<'reportId' | 'index'>();
+  const report = useListedReport(params.reportId ?? '', params.index);
+  return report === null ? <UnlistedReport /> : <DownloadReport report={report} />;
+}
+
+/** What a report route shows for a code that no listed report has: a command, an old link. */
+function UnlistedReport() {
   const router = useRouter();
-  const params = useRouteParams<keyof ReportRouteParams>();
-  // Read once, when the screen shows; setting `refresh` below changes the params again.
-  const [report] = useState<ReportRouteParams>(() => ({
-    reportId: params.reportId ?? '',
-    canSelectRows: params.canSelectRows ?? '',
-    name: params.name ?? '',
-    index: params.index ?? '',
-  }));
+  return (
+    <View style={[AndroidSafeArea, styles.screen]}>
+      <Stack.Screen options={{ ...headerOptions, title: 'Report not found' }} />
+      <View style={styles.notice}>
+        <Text variant="titleMedium">The connected instrument does not list this report.</Text>
+        <Text>Nothing was sent to the instrument. Pick the report from its list.</Text>
+        <Button mode="contained" onPress={() => router.dismissTo('/getReport')}>
+          Go to the report list
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const headerOptions = {
+  headerTitleAlign: 'center',
+  headerBackTitle: 'Back',
+  headerStyle: { backgroundColor: palette.background },
+  headerTintColor: palette.white,
+  headerShadowVisible: false,
+} as const;
+
+/** The download screen: site name, row amount and columns, then the report's rows to a PDF. */
+function DownloadReport({ report }: { report: ReportRouteParams }) {
+  const router = useRouter();
   const screen = useDownloadExchange(report);
 
   // After the header request, which the exchange's own effect sends first.
@@ -69,16 +97,7 @@ export default function Report() {
 
   return (
     <View style={[AndroidSafeArea, styles.screen]}>
-      <Stack.Screen
-        options={{
-          title: report.name,
-          headerTitleAlign: 'center',
-          headerBackTitle: 'Back',
-          headerStyle: { backgroundColor: palette.background },
-          headerTintColor: palette.white,
-          headerShadowVisible: false,
-        }}
-      />
+      <Stack.Screen options={{ ...headerOptions, title: report.name }} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <SiteNameSection siteName={siteName} onSiteName={setSiteName} />
         {hasRowAmount(report.canSelectRows) && <RowAmountSection rowAmount={rowAmount} onText={setRowAmountText} />}
@@ -270,6 +289,7 @@ function DownloadCount({ screen }: { screen: DownloadScreen }) {
 const styles = StyleSheet.create({
   screen: { backgroundColor: palette.background },
   content: { padding: 16, gap: 20 },
+  notice: { padding: 24, gap: 16 },
   section: { gap: tokens.$2 },
   siteLine: { flexDirection: 'row', alignItems: 'center', gap: tokens.$2 },
   siteField: { flex: 1 },

@@ -3,6 +3,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { deviceDisconnected, setConnectedDevice, setDisconnectDevice } from '@/state/bleSlice';
+import { catalogueReceived } from '@/state/catalogueSlice';
 import { store } from '@/state/store';
 
 // The font loader as the test drives it: pending, loaded, or failed.
@@ -193,6 +194,9 @@ describe('route table', () => {
   it('opens the report screen for exactly one segment', async () => {
     act(() => {
       store.dispatch(setConnectedDevice(instrument));
+      // The report screen runs for a report that the instrument's catalogue lists.
+      const entry = { index: 3, name: 'Loop Impedance Log', code: 'R7', headings: 8, configsRows: 1 };
+      store.dispatch(catalogueReceived({ deviceId: instrument.id, entries: [entry] }));
     });
     await renderApp('/report/R7');
     await screen.findByText('Download Report');

@@ -505,20 +505,88 @@ describe('names and codes holding "%", "#" and "?"', () => {
   );
 });
 
-describe('route parameters holding a control character', () => {
+describe('a report route opened from outside', () => {
+  const NOTICE = 'The connected instrument does not list this report.';
+  // Dressed up as the first report of the catalogue; only the code counts.
+  const asInsulation = 'canSelectRows=0&name=Insulation%20Resistance&index=1';
+
+  /** The notice shows, with no download screen, and its button leads back to the list. */
+  async function expectNoticeThenList() {
+    await screen.findByText(NOTICE);
+    expect(screen.queryByText('Download Report')).toBeNull();
+    expect(screen.queryByText('Select Headers')).toBeNull();
+    fireEvent.press(screen.getByText('Go to the report list'));
+    await settle();
+    expect(screen).toHavePathname('/getReport');
+    await screen.findByText(insulationResistance.name);
+  }
+
   test.each([
-    { name: 'a code with a carriage return', url: '/report/R1%0D?canSelectRows=0&name=Insulation&index=1', sent: ['get 1'], field: 'reportId' },
-    { name: 'a code with a line feed', url: '/report/R1%0Aget%200?canSelectRows=0&name=Insulation&index=1', sent: ['get 1'], field: 'reportId' },
-    { name: 'an index with a line feed', url: '/report/R1?canSelectRows=0&name=Insulation&index=1%0A', sent: [], field: 'index' },
-  ])('$name: never sent, the refusal logged', async ({ url, sent, field }) => {
+    { name: "a command's code", url: `/report/C1?${asInsulation}` },
+    { name: 'a code the catalogue does not list', url: `/report/R99?${asInsulation}` },
+    { name: 'a listed code in another letter case', url: `/report/r1?${asInsulation}` },
+    { name: 'a listed code with a character more', url: `/report/R1%0D?${asInsulation}` },
+  ])('$name: sends nothing and says the report is not listed', async ({ url }) => {
     const { instrument } = await openCatalogue();
     await act(async () => router.push(url));
+    await settle();
+    expect(instrument.received).toEqual(['get 0']);
+    await expectNoticeThenList();
+    expect(instrument.received).toEqual(['get 0']);
+  });
+
+  it('before any catalogue came over the connection: sends nothing, then the list asks for it', async () => {
+    const instrument = createInstrument({ id: ID, catalogue: standardCatalogue() });
+    const { makeStore } = jest.requireActual('@/state/store');
+    const store: AppStore = makeStore({ manager: new BluetoothLeManager(createSimulatedRadio([instrument]).library) });
+    mockApp.store = store;
+    store.dispatch(startScanning());
+    await store.dispatch(connectToDevice(ID));
+    store.dispatch(startListening());
+    renderRouter('./app', { initialUrl: `/report/R1?${asInsulation}` });
+    await settle();
+    expect(instrument.received).toEqual([]);
+    await expectNoticeThenList();
+    expect(instrument.received).toEqual(['get 0']);
+  });
+
+  it('with the catalogue of the instrument connected before: sends nothing to the one connected now', async () => {
+    const { radio, store } = await openCatalogue();
+    const other = createInstrument({ id: 'QS:00:00:00:00:02', catalogue: standardCatalogue() });
+    radio.advertise(other);
+    await act(async () => void (await store.dispatch(connectToDevice('QS:00:00:00:00:02'))));
+    store.dispatch(startListening());
+    await act(async () => router.push(`/report/R1?${asInsulation}`));
+    await settle();
+    await screen.findByText(NOTICE);
+    expect(other.received).toEqual([]);
+  });
+
+  it('a listed report opens, with its name, position and row mode from the catalogue', async () => {
+    const { instrument } = await openCatalogue();
+    await act(async () => router.push('/report/R7?canSelectRows=0&name=Clear%20Memory&index=7'));
+    await screen.findByText('Select Headers');
+    await settle();
+    expect(screen.UNSAFE_root.findAll((node) => String(node.type) === 'RNSScreenStackHeaderConfig').at(-1)?.props.title).toBe(
+      loopImpedanceLog.name,
+    );
+    expect(screen.getByText('Set Row Amount')).toBeTruthy();
+    await typeSiteName('Yard');
+    await pressDownload();
+    expect(afterCatalogue(instrument)).toEqual(['get 3', 'R7 9', ...acks(11)]);
+    expect(storedReports()).toEqual([expect.stringMatching(/^Loop_Impedance_Log-.+\.pdf$/)]);
+  });
+
+  it('a listed code holding a control character is never sent, the refusal logged', async () => {
+    const carriageReturn: ReportFixture = { ...timeValueResult, code: 'T1\r' };
+    const { instrument } = await openCatalogue({ catalogue: [carriageReturn] });
+    await act(async () => router.push('/report/T1%0D?canSelectRows=0&name=Loop&index=1'));
     await screen.findByText('Select Headers');
     await settle();
     await typeSiteName('Yard');
     await pressDownload();
-    expect(afterCatalogue(instrument)).toEqual(sent);
-    expect(logLines()).toContainEqual(expect.stringContaining(`the route parameter ${field} holds a control character`));
+    expect(afterCatalogue(instrument)).toEqual(['get 1']);
+    expect(logLines()).toContainEqual(expect.stringContaining('the route parameter reportId holds a control character'));
     expect(storedReports()).toEqual([]);
   });
 });
