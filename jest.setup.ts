@@ -42,3 +42,7 @@ jest.mock('react-native-blob-util', () => {
     },
   };
 });
+
+// expo-sqlite's native module cannot load under jest: its calls run on sql.js, the same SQLite
+// compiled to WebAssembly, so the report database's own SQL is what the tests run.
+jest.mock('expo-sqlite', () => require('@/reports/testing/sqlJsExpoSqlite'));

@@ -4,10 +4,12 @@
 import { entryOfFileName, momentOfDate, reportFileName, type ReportFileEntry } from '@/reports/fileNames';
 import { reportFiles } from '@/reports/files';
 import type { ReportFiles } from '@/reports/files.types';
-import type { ReportDocumentInput } from '@/reports/generateHtml';
 import { reportPrinter } from '@/reports/print';
 import type { ReportPrinter } from '@/reports/print.types';
 import { withSaveLock } from '@/reports/saveLock';
+import { openReportDatabase } from '@/reports/reportDatabase';
+import type { ReportDatabase } from '@/reports/reportDatabase.types';
+import { buildReportRecord, fileNameOf, type PrintInput } from '@/reports/reportRecord';
 import { fileSharer } from '@/reports/share';
 import { PDF_SHARE_OPTIONS, type FileSharer } from '@/reports/share.types';
 
@@ -17,7 +19,10 @@ export interface ReportServices {
   sharer: FileSharer;
   log(...values: unknown[]): void;
   now(): Date;
+  /** The report database, opened on first use; without it no record is kept. */
+  records?(): Promise<ReportDatabase>;
 }
+
 
 /** The platform's own services. */
 export const reportServices: ReportServices = {
@@ -26,6 +31,8 @@ export const reportServices: ReportServices = {
   sharer: fileSharer,
   log: (...values) => console.log(...values),
   now: () => new Date(),
+  // Opened on the first save or visit to History, never at start.
+  records: openReportDatabase,
 };
 
 /** Where the stored reports live: the documents directory's "reports/". */
@@ -50,12 +57,27 @@ export function isStoredReportLocation(location: string, files: ReportFiles = re
 export type PrintOutcome = { ok: true; location: string } | { ok: false; error: unknown };
 
 /**
- * Prints the report, stores the PDF and opens the share sheet. `onStored` runs once the file is
- * stored and before it is shared; on a failure to print or store it never runs, nothing is
- * stored and the outcome carries the error. A failed share still counts: the file is stored.
+ * Runs `task` on the report database; a database that cannot open, or a task that fails, is
+ * logged and leaves the files as they are.
+ */
+async function withRecords(services: ReportServices, what: string, task: (records: ReportDatabase) => Promise<void>) {
+  if (!services.records) return;
+  try {
+    await task(await services.records());
+  } catch (error) {
+    services.log(`The report database could not ${what}:`, error);
+  }
+}
+
+/**
+ * Prints the report, stores the PDF, writes its record and opens the share sheet. `onStored`
+ * runs once the file is stored and before it is shared; on a failure to print or store it never
+ * runs, nothing is stored and the outcome carries the error. A record that cannot be written
+ * does not fail the save: the file lists without it. A failed share still counts: the file is
+ * stored.
  */
 export async function printToPDF(
-  input: ReportDocumentInput,
+  input: PrintInput,
   onStored?: () => void,
   services: ReportServices = reportServices,
 ): Promise<PrintOutcome> {
@@ -68,6 +90,13 @@ export async function printToPDF(
     services.log('The report could not be printed and stored:', error);
     return { ok: false, error };
   }
+  // Written only once the file is stored, so a record never names a file that is not there.
+  await withRecords(services, 'keep the report', async (records) => {
+    const fileName = fileNameOf(location);
+    const entry = entryOfFileName(fileName);
+    const moment = (entry && momentOfDate(entry.date)) ?? services.now().getTime();
+    await records.write(buildReportRecord(input, fileName, new Date(moment)));
+  });
   try {
     onStored?.();
   } catch (error) {
@@ -179,6 +208,7 @@ export async function deleteFile(
     services.log('The report could not be deleted:', fileName, error);
     return null;
   }
+  await withRecords(services, 'forget the report', (records) => records.remove(fileName));
   return getFiles(services);
 }
 
@@ -186,6 +216,8 @@ export async function deleteFile(
 export async function DeleteAllFiles(services: ReportServices = reportServices): Promise<ReportFileEntry[]> {
   try {
     await services.files.remove(reportDirectory(services.files), { idempotent: true });
+    // Only once every file is gone: records of files that stayed are kept with them.
+    await withRecords(services, 'forget the reports', (records) => records.clear());
   } catch (error) {
     services.log('The reports could not all be deleted:', error);
   }

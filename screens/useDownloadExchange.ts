@@ -21,6 +21,7 @@ import { driveExchange } from '@/protocol/exchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
 import type { PrintOutcome } from '@/reports/reportStore';
 import { issuedPrint, reportInstrument } from '@/state/reportIssuer';
+import { withRecordDetails } from '@/reports/reportRecord';
 
 /**
  * How long a document may take to print and store before the user is told, by its rows: the
@@ -195,7 +196,8 @@ export function useDownloadExchange(
     return createDownloadScreen(report, {
       ...linkServices(dispatch),
       env,
-      print: (input, onStored) => printReport(input, onStored),
+      // The record of the stored report names the catalogue code it was downloaded by.
+      print: (input, onStored) => printReport(withRecordDetails(input, { reportCode: report.reportId }), onStored),
     });
   });
   useMessageArrivals((text) => screen.feed({ type: 'message', text }));

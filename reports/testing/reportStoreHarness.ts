@@ -8,8 +8,11 @@ import { reportFiles } from '@/reports/files';
 import type { ReportFiles } from '@/reports/files.types';
 import { generateHtml, pageOrientation } from '@/reports/generateHtml';
 import type { ReportPrinter } from '@/reports/print.types';
+import type { ReportDatabase } from '@/reports/reportDatabase.types';
+import { openSqlReportDatabase } from '@/reports/reportDatabaseSql';
 import type { ReportServices } from '@/reports/reportStore';
 import type { FileSharer } from '@/reports/share.types';
+import { freshSqlConnection } from '@/reports/testing/reportDatabases';
 
 const { __resetMockFileSystem } = jest.requireActual<{ __resetMockFileSystem(): void }>(
   path.join(path.dirname(require.resolve('expo-file-system/package.json')), 'mocks', 'FileSystem'),
@@ -28,7 +31,12 @@ export interface Harness {
 /** Fresh, empty file system and services; `overrides` swap any of them. */
 export function makeHarness(
   now: Date,
-  overrides: { files?: Partial<ReportFiles>; printer?: ReportPrinter; sharer?: FileSharer } = {},
+  overrides: {
+    files?: Partial<ReportFiles>;
+    printer?: ReportPrinter;
+    sharer?: FileSharer;
+    records?: () => Promise<ReportDatabase>;
+  } = {},
 ): Harness {
   __resetMockFileSystem();
   const steps: string[] = [];
@@ -60,7 +68,11 @@ export function makeHarness(
         steps.push(`share ${location} ${options.UTI} ${options.mimeType}`);
       },
     } satisfies FileSharer);
+  // A fresh SQL database of the harness's own, opened when the store first asks for it.
+  let database: Promise<ReportDatabase> | null = null;
+  const records = overrides.records ?? (() => (database ??= freshSqlConnection().then(openSqlReportDatabase)));
   const services = {
+    records,
     files,
     printer,
     sharer,

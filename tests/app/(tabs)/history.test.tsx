@@ -3,6 +3,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
+import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
 import { settle } from '@/tests/support/settle';
 
 jest.mock('expo-haptics', () => ({
@@ -64,6 +65,8 @@ async function pullToRefresh() {
   await act(async () => refresh.props.onRefresh());
   await settle(5);
 }
+
+beforeAll(() => loadSqlEngine());
 
 beforeEach(() => {
   if (reports().exists) reports().delete();

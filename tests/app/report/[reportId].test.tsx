@@ -278,6 +278,31 @@ describe('a download', () => {
     expect(Print.printToFileAsync).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps a record of the stored report with its code and the instrument it came from', async () => {
+    const { store } = await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    await typeSiteName('North Yard');
+    await pressDownload();
+    const [fileName] = storedReports();
+    const device = store.getState().ble.connectedDevice!;
+    const { openReportDatabase } = jest.requireActual<typeof import('@/reports/reportDatabase')>('@/reports/reportDatabase');
+    // The database loads its engine from disk, outside the screen's timers.
+    const record = await waitFor(async () => {
+      const found = await (await openReportDatabase()).get(fileName);
+      expect(found).not.toBeNull();
+      return found;
+    });
+    expect(record).toMatchObject({
+      reportName: timeValueResult.name,
+      reportCode: timeValueResult.code,
+      siteName: 'North Yard',
+      instrumentName: device.name,
+      instrumentId: ID,
+      rowCount: 2,
+      passCount: 1,
+      failCount: 1,
+    });
+  });
+
   it('prints only the ticked columns, in the order they were ticked', async () => {
     await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
     fireEvent.press(screen.getByLabelText('Checkbox-0'));
