@@ -107,24 +107,27 @@ export function instrumentText(instrument: ReportInstrument): string {
 }
 
 /**
- * The lines of who issued the report, each only when its text is set; and when any is, the
- * instrument's line for a report that came from one.
+ * The lines of who issued the report, label and text, each only when its text is set; and when
+ * any is, the instrument's line for a report that came from one. Both printers draw these.
  */
-function issuerLines(issuer: ReportIssuer | undefined, instrument: ReportInstrument | null | undefined): string[] {
+export function issuerLines(
+  issuer: ReportIssuer | undefined,
+  instrument: ReportInstrument | null | undefined,
+): { label: string; text: string }[] {
   if (!issuer) return [];
-  const lines: string[] = [];
-  const company = issuer.companyName.trim();
-  const technician = issuer.technicianName.trim();
-  const licence = issuer.licence.trim();
-  if (company !== '') lines.push(titleLine('Company', company));
-  if (technician !== '') lines.push(titleLine('Technician', technician));
-  if (licence !== '') lines.push(titleLine('Licence', licence));
-  if (lines.length > 0 && instrument && instrument.id !== '') lines.push(titleLine('Instrument', instrumentText(instrument)));
+  const lines = [
+    { label: 'Company', text: issuer.companyName.trim() },
+    { label: 'Technician', text: issuer.technicianName.trim() },
+    { label: 'Licence', text: issuer.licence.trim() },
+  ].filter((line) => line.text !== '');
+  if (lines.length > 0 && instrument && instrument.id !== '') {
+    lines.push({ label: 'Instrument', text: instrumentText(instrument) });
+  }
   return lines;
 }
 
 /** The logo's source: an embedded PNG as given, else the default address. */
-function logoSource(logo: string | undefined): string {
+export function logoSource(logo: string | undefined): string {
   // Only the app's own embedded PNG is taken; anything else could carry markup into the page.
   return logo !== undefined && isPngDataUrl(logo) ? logo : LOGO_URL;
 }
@@ -147,7 +150,7 @@ export function generateHtml(input: ReportDocumentInput, now: Date = new Date())
     '<div class="titleItems">\n',
     `<div style="display:flex"><h3>Date:&ensp;</h3><h3>${escapeHtml(now.toLocaleDateString())}</h3></div>\n`,
     `<div style="display:flex"><h3>Site:&ensp;</h3><h3>${escapeHtml(siteName)}</h3></div>\n`,
-    ...issuerLines(issuer, instrument),
+    ...issuerLines(issuer, instrument).map((line) => titleLine(line.label, line.text)),
     '</div>\n<table>\n<thead>',
     headRow,
     '</thead>\n<tbody>\n',

@@ -197,6 +197,27 @@ describeWithPoppler('the web printer', () => {
     expect(pageLines(file, 1).join('\n')).toMatch(/R0000/);
   });
 
+  test('an embedded logo is drawn with nothing fetched, under the title the lines of who issued the report', async () => {
+    useLogo('offline');
+    const file = await printToFile({
+      ...tallReport(),
+      issuer: { companyName: 'Ward & Sons', technicianName: 'Ada Field', licence: '' },
+      instrument: { id: 'C4:7F:51:0A:22:9E', name: 'Quorsa QX-200' },
+      logo: `data:image/png;base64,${LOGO_PNG.toString('base64')}`,
+    });
+    expect(fetched).toEqual([]);
+    expect(imageSizes(file, 1)).toEqual(['16x16']);
+    expect(imageSizes(file, 2)).toEqual([]);
+    expect(pageLines(file, 1).map((line) => line.trim()).slice(0, 6)).toEqual([
+      'Loop Test',
+      `Date: ${printMoment.toLocaleDateString()}`,
+      'Site: North Yard',
+      'Company: Ward & Sons',
+      'Technician: Ada Field',
+      'Instrument: Quorsa QX-200 (C4:7F:51:0A:22:9E)',
+    ]);
+  });
+
   test.each([
     { name: 'with the served typeface, units print as written', using: () => printer, expected: 'Zs Ω' },
     {

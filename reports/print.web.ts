@@ -4,10 +4,11 @@
 // faces only with the first report that holds a character Noto Sans lacks, and the CJK face only
 // with the first report that holds a CJK character.
 
+import { toByteArray } from 'base64-js';
 import { Asset } from 'expo-asset';
 
 import { temporaryLocation, writeBytes } from '@/reports/files.web';
-import { LOGO_URL, pageOrientation, type ReportDocumentInput } from '@/reports/generateHtml';
+import { issuerLines, LOGO_URL, logoSource, pageOrientation, type ReportDocumentInput } from '@/reports/generateHtml';
 import { collectUncovered, FALLBACK_FAMILIES, GlyphTable, isCjk, type FallbackFamily } from '@/reports/pdfGlyphs';
 import { PdfWriter, reportTable, surveyTable, type PdfTable } from '@/reports/pdfReport';
 import type { PageOrientation, ReportPrinter } from '@/reports/print.types';
@@ -17,8 +18,13 @@ const LOGO_WAIT_MS = 10_000;
 /** The sample page's table spans four fifths of the text column, centred. */
 const SAMPLE_SHARE = 0.8;
 
-/** The logo's bytes, or null when it cannot be had; the report prints without it then. */
-async function fetchLogo(): Promise<Uint8Array | null> {
+/**
+ * The logo's bytes: an embedded one as it is, the default one fetched (or null when it cannot be
+ * had; the report prints without it then).
+ */
+async function logoBytes(logo: string | undefined): Promise<Uint8Array | null> {
+  const source = logoSource(logo);
+  if (source !== LOGO_URL) return toByteArray(source.slice(source.indexOf(',') + 1));
   try {
     const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(LOGO_WAIT_MS) : undefined;
     const response = await fetch(LOGO_URL, { signal });
@@ -90,15 +96,20 @@ interface PrintJob {
   table: PdfTable;
   /** The report's name, printed as the title; none on the sample page. */
   title: string | null;
-  /** The lines under the title, one above the other: the date, the site. */
+  /** The lines under the title, one above the other: the date, the site, who issued the report. */
   headingLines: string[];
   share: number;
-  wantsLogo: boolean;
+  /** The report's logo (its `logo`); none on the sample page. */
+  logo: { embedded: string | undefined } | null;
 }
 
-/** The lines under the report's title, in order. */
+/** The lines under the report's title, in order: the date, the site, and who issued it with what. */
 export function reportHeadingLines(input: ReportDocumentInput, now: Date): string[] {
-  return [`Date: ${now.toLocaleDateString()}`, `Site: ${input.siteName}`];
+  return [
+    `Date: ${now.toLocaleDateString()}`,
+    `Site: ${input.siteName}`,
+    ...issuerLines(input.issuer, input.instrument).map((line) => `${line.label}: ${line.text}`),
+  ];
 }
 
 /** Prints on A3: the report in its own orientation, the sample page upright. */
@@ -124,7 +135,7 @@ export function makeReportPrinter(
   async function print(job: PrintJob): Promise<string> {
     const [{ jsPDF }, logo, base] = await Promise.all([
       loadLibrary(),
-      job.wantsLogo ? fetchLogo() : null,
+      job.logo ? logoBytes(job.logo.embedded) : null,
       once('NotoSans', () => fonts.base()),
     ]);
     const pdf = new jsPDF({ orientation: job.orientation, unit: 'pt', format: 'a3', compress: true });
@@ -177,7 +188,7 @@ export function makeReportPrinter(
         title: input.name,
         headingLines: reportHeadingLines(input, now),
         share: 1,
-        wantsLogo: true,
+        logo: { embedded: input.logo },
       });
     },
     printSample(input) {
@@ -187,7 +198,7 @@ export function makeReportPrinter(
         title: null,
         headingLines: [],
         share: SAMPLE_SHARE,
-        wantsLogo: false,
+        logo: null,
       });
     },
   } satisfies ReportPrinter;

@@ -1,0 +1,164 @@
+// Whose report it is, in the web edition with the network cut off for everything but the served
+// app: the company, technician and licence set and a logo chosen in Settings, a report downloaded
+// from the demo instrument, and the PDF read back: the lines, the instrument and the logo image.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, test } from 'node:test';
+import { deflateSync } from 'node:zlib';
+
+import { pathOf, webEditionHooks } from './webEdition.mjs';
+
+let web, page, errors;
+const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
+let folder;
+let refused;
+let dialogs;
+
+/** A PNG of the given size: a blue disc and a red bar on white. */
+function logoPng(width, height) {
+  const row = (y) => {
+    const line = Buffer.alloc(1 + width * 3, 255);
+    line[0] = 0;
+    for (let x = 0; x < width; x++) {
+      const disc = (x - height / 2) ** 2 + (y - height / 2) ** 2 < (height * 0.4) ** 2;
+      const bar = x > height && x < width - height / 4 && y > height * 0.3 && y < height * 0.7;
+      if (disc || bar) line.set(disc ? [0, 90, 200] : [230, 60, 30], 1 + x * 3);
+    }
+    return line;
+  };
+  const chunk = (type, data) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, (_, y) => row(y))));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function crc32(bytes) {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+before(() => {
+  if (skip) return;
+  folder = mkdtempSync(join(tmpdir(), 'branding-'));
+  // Wider than the 600 px a logo is kept at: the stored one is scaled down.
+  writeFileSync(join(folder, 'logo.png'), logoPng(1800, 600));
+  writeFileSync(join(folder, 'notes.png'), 'not a picture at all');
+});
+
+after(() => {
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  if (skip) return;
+  refused = [];
+  dialogs = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  // Only the served app answers; every other address is refused, and noted.
+  await page.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(web.baseUrl) || url.startsWith('blob:') || url.startsWith('data:')) return route.continue();
+    refused.push(url);
+    return route.abort('internetdisconnected');
+  });
+});
+
+const run = (tool, args) => execFileSync(tool, args, { encoding: 'utf8' });
+
+/** Home's gear, then the settings filled in, a picture chosen through the browser's file chooser. */
+async function setUp(picture) {
+  await page.goto(web.baseUrl);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.waitForURL((url) => url.pathname === '/settings');
+  await page.getByLabel('Company name').fill('Ward & Sons <Electrical>');
+  await page.getByLabel('Technician name').fill('Ada Field');
+  await page.getByLabel('Licence or registration number').fill('NICEIC 12345');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose logo' }).click();
+  await (await chooser).setFiles(join(folder, picture));
+}
+
+test('a non-picture is refused with a message and no logo is kept', { skip }, async () => {
+  await setUp('notes.png');
+  await page.waitForFunction(() => document.body.innerText.includes('No logo chosen'));
+  await page.waitForTimeout(500);
+  assert.equal(dialogs.length, 1);
+  assert.match(dialogs[0], /could not be read as a picture/);
+  assert.equal(JSON.parse(await page.evaluate(() => localStorage.getItem('reportSettings'))).logo, null);
+  assert.deepEqual(errors, []);
+});
+
+test('offline: the report carries the three lines, the instrument and the chosen logo', { skip }, async () => {
+  await setUp('logo.png');
+  await page.getByLabel('Logo preview').waitFor({ timeout: 20_000 });
+  await page.screenshot({ path: join(folder, 'settings.png') });
+
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/');
+  await page.getByText('Quorsa Demo', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/getReport');
+  await page.getByText('Loop Impedance Log', { exact: true }).click();
+  await page.getByLabel('Checkbox-0').waitFor();
+  assert.ok(pathOf(page).startsWith('/report/'));
+  await page.getByPlaceholder('Enter Site Name').fill('Riverside Depot');
+  await page.getByPlaceholder('Enter Amount Of Rows').fill('5');
+  const downloaded = page.waitForEvent('download', { timeout: 60_000 });
+  await page.getByText('Download Report', { exact: true }).click();
+  const pdf = join(folder, 'report.pdf');
+  await (await downloaded).saveAs(pdf);
+
+  const text = run('pdftotext', ['-layout', '-f', '1', '-l', '1', pdf, '-']);
+  assert.match(text, /Site: Riverside Depot/);
+  assert.match(text, /Company: Ward & Sons <Electrical>/);
+  assert.match(text, /Technician: Ada Field/);
+  assert.match(text, /Licence: NICEIC 12345/);
+  assert.match(text, /Instrument: Quorsa Demo \([^)]+\)/);
+  // The logo as kept: 600 px on its long side, the picture's shape.
+  const images = run('pdfimages', ['-list', pdf])
+    .trim()
+    .split('\n')
+    .slice(2)
+    .map((line) => line.trim().split(/\s+/))
+    .map(([pageNumber, , type, width, height]) => ({ page: Number(pageNumber), type, size: `${width}x${height}` }));
+  assert.deepEqual(images, [{ page: 1, type: 'image', size: '600x200' }]);
+
+  run('pdftoppm', ['-r', '60', '-f', '1', '-l', '1', '-png', pdf, join(folder, 'page')]);
+  assert.ok(readFileSync(join(folder, 'page-1.png')).length > 0);
+  // BRANDING_SHOTS names a folder to keep the settings screen and the first page in, to look at.
+  if (process.env.BRANDING_SHOTS) {
+    for (const name of ['settings.png', 'page-1.png']) {
+      writeFileSync(join(process.env.BRANDING_SHOTS, name), readFileSync(join(folder, name)));
+    }
+  }
+
+  // Nothing but the app itself was asked for.
+  assert.deepEqual(refused, []);
+  assert.deepEqual(dialogs, []);
+  assert.deepEqual(errors, []);
+});
