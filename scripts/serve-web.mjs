@@ -41,8 +41,10 @@ function fileFor(urlPath) {
     return join(root, 'index.html');
   }
   const candidate = normalize(join(root, decoded));
-  // Never serve anything outside the export folder.
-  if (candidate !== root && !candidate.startsWith(root + sep)) return null;
+  // Never serve anything outside the export folder. The folder itself ("/.", "/%2e",
+  // "/_expo/..") is the app's start page: "<folder>.html" would be a file beside the folder.
+  if (candidate === root || candidate === root + sep) return join(root, 'index.html');
+  if (!candidate.startsWith(root + sep)) return null;
   if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   const html = `${candidate}.html`;
   if (existsSync(html)) return html;
