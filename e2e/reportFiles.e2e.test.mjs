@@ -4,28 +4,12 @@
 // to a download under the stored name.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { after, before, beforeEach, test } from 'node:test';
-import ts from 'typescript';
 
+import { serveReportModules } from './reportModules.mjs';
 import { browserMissing, launchBrowser } from './webEdition.mjs';
 
 const skip = browserMissing();
-
-/** The two web forms as browser modules, their one app import pointed at its neighbour. */
-function moduleText(file) {
-  const source = readFileSync(new URL(`../reports/${file}.ts`, import.meta.url), 'utf8');
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-  });
-  return outputText.replaceAll("'@/reports/files.web'", "'./files.web.js'");
-}
-
-const PAGES = {
-  '/': { type: 'text/html', body: '<!DOCTYPE html><title>files</title><body></body>' },
-  '/files.web.js': { type: 'text/javascript', body: moduleText('files.web') },
-  '/share.web.js': { type: 'text/javascript', body: moduleText('share.web') },
-};
 
 const STORED = 'Loop_Test__A-Fri Dec 18 2026 09:33:10 GMT+0100.pdf';
 const REPORTS = 'opfs:/documents/reports/';
@@ -38,14 +22,8 @@ let errors;
 
 before(async () => {
   if (skip) return;
-  server = createServer((request, response) => {
-    const found = PAGES[new URL(request.url, 'http://x').pathname];
-    response.writeHead(found ? 200 : 404, { 'content-type': found?.type ?? 'text/plain' });
-    response.end(found?.body ?? 'not found');
-  });
-  // Loopback is a secure context, which the origin-private file system needs.
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${server.address().port}/`;
+  server = await serveReportModules();
+  baseUrl = server.baseUrl;
   browser = await launchBrowser();
 });
 
@@ -68,8 +46,8 @@ beforeEach(async () => {
 function inPage(body, arg) {
   return page.evaluate(
     async ([bodyText, value]) => {
-      const files = await import(`${location.origin}/files.web.js`);
-      const share = await import(`${location.origin}/share.web.js`);
+      const files = await import(`${location.origin}/reports/files.js`);
+      const share = await import(`${location.origin}/reports/share.js`);
       // The test body travels to the page as text.
       return new Function('files', 'share', 'arg', `return (${bodyText})(files, share, arg);`)(files, share, value);
     },

@@ -3,10 +3,31 @@
 // one piece left out: it loads jsPDF, and a test of storing hands in a finished file instead.
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
 
 import ts from 'typescript';
 
 const PRINT_LEFT_OUT = "export const reportPrinter = { printHtml: async () => { throw new Error('printing is left out of this page'); } };";
+
+const require = createRequire(import.meta.url);
+
+/**
+ * A package the modules import by its bare name, as a browser module: its CommonJS file run in
+ * a scope of its own with a `module`, its exports given out by name. Serves small one-file
+ * packages (base64-js); one that requires others fails the test loudly.
+ */
+function packageText(name) {
+  const source = readFileSync(require.resolve(name), 'utf8');
+  const names = Object.keys(require(name)).filter((key) => /^[A-Za-z_$][\w$]*$/.test(key));
+  return [
+    'const module = { exports: {} };',
+    '((module, exports, require) => {',
+    source,
+    '})(module, module.exports, (wanted) => { throw new Error(`not served to the page: ${wanted}`); });',
+    'export default module.exports;',
+    ...names.map((key) => `export const ${key} = module.exports.${key};`),
+  ].join('\n');
+}
 
 function moduleText(name) {
   if (name === 'print') return PRINT_LEFT_OUT;
@@ -15,7 +36,9 @@ function moduleText(name) {
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   });
-  return outputText.replace(/'@\/reports\/([\w.]+?)(?:\.web)?'/g, "'/reports/$1.js'");
+  return outputText
+    .replace(/'@\/reports\/([\w.]+?)(?:\.web)?'/g, "'/reports/$1.js'")
+    .replace(/from '([a-z][\w.-]*)'/g, "from '/packages/$1.js'");
 }
 
 /** Serves the page and the modules on a free loopback port; resolves with its address and close(). */
@@ -23,9 +46,12 @@ export async function serveReportModules() {
   const server = createServer((request, response) => {
     const path = new URL(request.url, 'http://x').pathname;
     const found = /^\/reports\/([\w.]+)\.js$/.exec(path);
+    const packageFound = /^\/packages\/([a-z][\w.-]*)\.js$/.exec(path);
     try {
       if (path === '/') {
         response.writeHead(200, { 'content-type': 'text/html' }).end('<!DOCTYPE html><title>reports</title><body></body>');
+      } else if (packageFound) {
+        response.writeHead(200, { 'content-type': 'text/javascript' }).end(packageText(packageFound[1]));
       } else if (found) {
         response.writeHead(200, { 'content-type': 'text/javascript' }).end(moduleText(found[1]));
       } else {
