@@ -18,14 +18,10 @@ afterEach(() => jest.restoreAllMocks());
 
 type Step = { save: string } | { remove: string };
 
-/** Runs the steps as the screen does: each from the list it holds, then a fresh read ("restart"). */
-async function run(steps: Step[], start: readonly string[] = []) {
-  let list = start;
-  for (const step of steps) {
-    const change = 'save' in step ? saveSiteName(list, step.save) : removeSiteName(list, step.remove);
-    list = change.list;
-    await change.stored;
-  }
+/** Runs the steps one after another as the screen does, then a fresh read ("restart"). */
+async function run(steps: Step[]) {
+  let list: readonly string[] | null = await getSiteNames();
+  for (const step of steps) list = await ('save' in step ? saveSiteName(step.save) : removeSiteName(step.remove));
   return { list, stored: await AsyncStorage.getItem('siteNames'), restarted: await getSiteNames() };
 }
 
@@ -51,10 +47,68 @@ describe('site name list', () => {
     await AsyncStorage.setItem('siteNames', '["B","A"]');
     const setItem = jest.spyOn(AsyncStorage, 'setItem');
     setItem.mockClear();
-    const change = saveSiteName(await getSiteNames(), 'A');
-    await change.stored;
-    expect(change.list).toEqual(['B', 'A']);
+    expect(await saveSiteName('A')).toEqual(['B', 'A']);
     expect(setItem).not.toHaveBeenCalled();
+  });
+});
+
+describe('changes made where the list on screen is not the stored one', () => {
+  /** A key-value store that two tabs share; each tab has its own copy of the module. */
+  function sharedStorage(): SiteNameStorage & { value: string | null } {
+    const storage = {
+      value: null as string | null,
+      getItem: async () => storage.value,
+      setItem: async (_key: string, text: string) => void (storage.value = text),
+    };
+    return storage;
+  }
+  const tab = (): typeof import('@/state/siteNames') => {
+    let module: typeof import('@/state/siteNames') | undefined;
+    jest.isolateModules(() => (module = require('@/state/siteNames')));
+    return module!;
+  };
+
+  test('two tabs: each one\'s save and removal keeps the names the other saved', async () => {
+    const storage = sharedStorage();
+    const [first, second] = [tab(), tab()];
+    // Both show the list before either saves.
+    expect(await first.getSiteNames(storage)).toEqual([]);
+    expect(await second.getSiteNames(storage)).toEqual([]);
+
+    expect(await first.saveSiteName('Alpha Depot', storage)).toEqual(['Alpha Depot']);
+    expect(await second.saveSiteName('Beta Works', storage)).toEqual(['Beta Works', 'Alpha Depot']);
+    expect(await first.removeSiteName('Alpha Depot', storage)).toEqual(['Beta Works']);
+    // The second tab still shows Alpha Depot; its next save does not bring it back.
+    expect(await second.saveSiteName('Gamma Yard', storage)).toEqual(['Gamma Yard', 'Beta Works']);
+    expect(storage.value).toBe('["Gamma Yard","Beta Works"]');
+  });
+
+  test('a save while the list is still loading waits for it and keeps what was stored', async () => {
+    await AsyncStorage.setItem('siteNames', '["B","A"]');
+    let release: () => void = () => undefined;
+    const slowRead = new Promise<void>((resolve) => (release = resolve));
+    const getItem = AsyncStorage.getItem.bind(AsyncStorage);
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(async (key) => {
+      await slowRead;
+      return getItem(key);
+    });
+    const loading = getSiteNames();
+    const saving = saveSiteName('C');
+    const order: string[] = [];
+    void loading.then(() => order.push('loaded'));
+    void saving.then(() => order.push('saved'));
+    release();
+    expect(await loading).toEqual(['B', 'A']);
+    expect(await saving).toEqual(['C', 'B', 'A']);
+    expect(order).toEqual(['loaded', 'saved']);
+    expect(await AsyncStorage.getItem('siteNames')).toBe('["C","B","A"]');
+  });
+
+  test('two quick saves build on each other', async () => {
+    const [a, b] = [saveSiteName('A'), saveSiteName('B')];
+    expect(await a).toEqual(['A']);
+    expect(await b).toEqual(['B', 'A']);
+    expect(await AsyncStorage.getItem('siteNames')).toBe('["B","A"]');
   });
 });
 
@@ -77,20 +131,23 @@ describe('reading the stored value', () => {
 
   test('a corrupted value is overwritten by the next save with a list of the one new name', async () => {
     await AsyncStorage.setItem('siteNames', '{"names":["A"]}');
-    const change = saveSiteName(await getSiteNames(), 'North Yard');
-    await change.stored;
+    expect(await saveSiteName('North Yard')).toEqual(['North Yard']);
     expect(await AsyncStorage.getItem('siteNames')).toBe('["North Yard"]');
   });
 
-  test('a failed read is an empty list, and a failed write keeps the changed list', async () => {
-    const broken: SiteNameStorage = {
-      getItem: () => Promise.reject(new Error('disk gone')),
-      setItem: () => Promise.reject(new Error('disk gone')),
+  test('a failed read is an empty list and a change writes nothing; a failed write keeps the changed list', async () => {
+    const setItem = jest.fn(() => Promise.resolve());
+    const unreadable: SiteNameStorage = { getItem: () => Promise.reject(new Error('disk gone')), setItem };
+    await expect(getSiteNames(unreadable)).resolves.toEqual([]);
+    // Writing ["B"] here would lose every name the store holds.
+    await expect(saveSiteName('B', unreadable)).resolves.toBeNull();
+    expect(setItem).not.toHaveBeenCalled();
+
+    const unwritable: SiteNameStorage = {
+      getItem: () => Promise.resolve('["A"]'),
+      setItem: () => Promise.reject(new Error('disk full')),
     };
-    await expect(getSiteNames(broken)).resolves.toEqual([]);
-    const change = saveSiteName(['A'], 'B', broken);
-    await expect(change.stored).resolves.toBeUndefined();
-    expect(change.list).toEqual(['B', 'A']);
+    await expect(saveSiteName('B', unwritable)).resolves.toEqual(['B', 'A']);
     expect(console.log).toHaveBeenCalledWith('saved site names could not be written', expect.any(Error));
   });
 });

@@ -48,46 +48,68 @@ export function readSiteNames(stored: string | null): readonly string[] {
   return parsed.reduce<readonly string[]>((list, name) => (list.includes(name) ? list : [...list, name]), []);
 }
 
+// Every read and change takes its turn after the one before, and each change reads the stored
+// list afresh and applies its one change to it. So a Save tapped while the list is still loading
+// waits for it, two quick taps build on each other, and a name that another tab (or another
+// report screen) saved in the meantime is kept instead of written over.
+let turns: Promise<unknown> = Promise.resolve();
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const run = turns.then(work, work);
+  turns = run.catch(() => undefined);
+  return run;
+}
+
+async function readStored(storage: SiteNameStorage): Promise<readonly string[]> {
+  return readSiteNames(await storage.getItem(SITE_NAMES_KEY));
+}
+
 /** The saved names; never rejects (a failed read is an empty list). */
-export async function getSiteNames(storage: SiteNameStorage = AsyncStorage): Promise<readonly string[]> {
-  try {
-    return readSiteNames(await storage.getItem(SITE_NAMES_KEY));
-  } catch (error) {
-    console.log('saved site names could not be read', error);
-    return [];
-  }
-}
-
-/** A change of the list: the list to show at once, and its write, which never rejects. */
-export interface SiteNamesChange {
-  list: readonly string[];
-  stored: Promise<void>;
-}
-
-function store(list: readonly string[], storage: SiteNameStorage): Promise<void> {
-  // A failed write leaves the screen's list changed and the stored one as it was.
-  return storage.setItem(SITE_NAMES_KEY, siteNamesText(list)).catch((error: unknown) => {
-    console.log('saved site names could not be written', error);
+export function getSiteNames(storage: SiteNameStorage = AsyncStorage): Promise<readonly string[]> {
+  return inTurn(async () => {
+    try {
+      return await readStored(storage);
+    } catch (error) {
+      console.log('saved site names could not be read', error);
+      return [];
+    }
   });
 }
 
-/** Adds `name` at the front and stores the list; a name already held changes and writes nothing. */
-export function saveSiteName(
-  list: readonly string[],
-  name: string,
-  storage: SiteNameStorage = AsyncStorage,
-): SiteNamesChange {
-  const next = withSiteName(list, name);
-  if (next === list) return { list, stored: Promise.resolve() };
-  return { list: next, stored: store(next, storage) };
+/**
+ * Applies `change` to the list as stored now and stores the result, unless it is the same list.
+ * Gives back the list to show: the changed one, also when its write failed (the stored list then
+ * stays as it was); or null when the stored list could not be read, in which case nothing is
+ * written, since writing the change over a list not seen would lose its names. Never rejects.
+ */
+function changeStored(
+  change: (list: readonly string[]) => readonly string[],
+  storage: SiteNameStorage,
+): Promise<readonly string[] | null> {
+  return inTurn(async () => {
+    let stored: readonly string[];
+    try {
+      stored = await readStored(storage);
+    } catch (error) {
+      console.log('saved site names could not be read, nothing changed', error);
+      return null;
+    }
+    const next = change(stored);
+    if (next === stored) return stored;
+    try {
+      await storage.setItem(SITE_NAMES_KEY, siteNamesText(next));
+    } catch (error) {
+      console.log('saved site names could not be written', error);
+    }
+    return next;
+  });
 }
 
-/** Removes every entry equal to `name` and stores the list. */
-export function removeSiteName(
-  list: readonly string[],
-  name: string,
-  storage: SiteNameStorage = AsyncStorage,
-): SiteNamesChange {
-  const next = withoutSiteName(list, name);
-  return { list: next, stored: store(next, storage) };
+/** Adds `name` at the front of the stored list; a name it holds already changes and writes nothing. */
+export function saveSiteName(name: string, storage: SiteNameStorage = AsyncStorage): Promise<readonly string[] | null> {
+  return changeStored((list) => withSiteName(list, name), storage);
+}
+
+/** Removes every entry equal to `name` from the stored list. */
+export function removeSiteName(name: string, storage: SiteNameStorage = AsyncStorage): Promise<readonly string[] | null> {
+  return changeStored((list) => withoutSiteName(list, name), storage);
 }

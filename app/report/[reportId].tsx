@@ -1,5 +1,5 @@
 import { Stack, useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
@@ -14,7 +14,7 @@ import { downloadProgressText, type DownloadState, type UnsavedReport } from '@/
 import { hasRowAmount, type ReportRouteParams } from '@/protocol/reportRouteParams';
 import type { HeaderItem } from '@/protocol/types';
 import { toDecimal } from '@/protocol/wholeNumber';
-import { getSiteNames, removeSiteName, saveSiteName } from '@/state/siteNames';
+import { getSiteNames, removeSiteName, saveSiteName, withSiteName, withoutSiteName } from '@/state/siteNames';
 
 const selectSiteName = (state: DownloadState) => state.siteName;
 const selectRowAmount = (state: DownloadState) => state.rowAmount;
@@ -159,25 +159,23 @@ const SiteNameSection = memo(function SiteNameSection({
   onSiteName: (text: string) => void;
 }) {
   const [savedSiteNames, setSavedSiteNames] = useState<readonly string[]>([]);
-  // The list as last changed here, so two quick taps each build on the one before.
-  const current = useRef<readonly string[]>([]);
-  const changedHere = useRef(false);
 
+  // Each change is made to the stored list as it is then and shows what it stored; the read at
+  // show and the changes come back in the order they were made.
   useEffect(() => {
-    void getSiteNames().then((names) => {
-      // A save or removal made while the read ran is newer than what was stored.
-      if (changedHere.current) return;
-      current.current = names;
-      setSavedSiteNames(names);
-    });
+    void getSiteNames().then(setSavedSiteNames);
   }, []);
 
-  const apply = useCallback((change: { list: readonly string[] }) => {
-    changedHere.current = true;
-    current.current = change.list;
-    setSavedSiteNames(change.list);
-  }, []);
-  const remove = useCallback((name: string) => apply(removeSiteName(current.current, name)), [apply]);
+  const show = useCallback(
+    (list: readonly string[] | null, orOnScreen: (shown: readonly string[]) => readonly string[]) =>
+      setSavedSiteNames((shown) => list ?? orOnScreen(shown)),
+    [],
+  );
+  const remove = useCallback(
+    (name: string) => void removeSiteName(name).then((list) => show(list, (shown) => withoutSiteName(shown, name))),
+    [show],
+  );
+  const save = () => void saveSiteName(siteName).then((list) => show(list, (shown) => withSiteName(shown, siteName)));
 
   return (
     <View style={styles.section}>
@@ -193,7 +191,7 @@ const SiteNameSection = memo(function SiteNameSection({
           value={siteName}
           onChangeText={onSiteName}
         />
-        <Button mode="contained" style={styles.saveButton} onPress={() => apply(saveSiteName(current.current, siteName))}>
+        <Button mode="contained" style={styles.saveButton} onPress={save}>
           Save
         </Button>
       </View>

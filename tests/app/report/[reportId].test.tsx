@@ -650,6 +650,39 @@ describe('saved site names', () => {
     expect(screen.getByPlaceholderText('Enter Site Name').props.value).toBe('');
   });
 
+  it('a Save tapped while the saved names are still loading keeps them', async () => {
+    await AsyncStorage.setItem('siteNames', '["Depot","Annex"]');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The library's jest form is a mock already: its own implementation is the one to call on.
+    const getItem = jest.mocked(AsyncStorage.getItem);
+    const stored = getItem.getMockImplementation()!;
+    let reads = 0;
+    // The screen's first read of the list takes its time.
+    getItem.mockImplementation(async (key) => {
+      if (key === 'siteNames' && reads++ === 0) await held;
+      return stored(key);
+    });
+    try {
+      await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+      expect(screen.queryByLabelText(/^Site name /)).toBeNull();
+      await typeSiteName('Yard');
+      fireEvent.press(screen.getByText('Save'));
+      await settle();
+
+      release();
+      await settle();
+      expect(screen.getAllByLabelText(/^Site name /).map((chip) => chip.props.accessibilityLabel)).toEqual([
+        'Site name Yard',
+        'Site name Depot',
+        'Site name Annex',
+      ]);
+      expect(await AsyncStorage.getItem('siteNames')).toBe('["Yard","Depot","Annex"]');
+    } finally {
+      getItem.mockImplementation(stored);
+    }
+  });
+
   it('shows no chips for a stored value that is no list of texts, and the next save replaces it', async () => {
     await AsyncStorage.setItem('siteNames', '{"names":["A"]}');
     await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
