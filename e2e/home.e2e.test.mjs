@@ -21,12 +21,22 @@ test('Home scans and lists the demo instruments under the pulse', { skip }, asyn
   assert.deepEqual(errors, []);
 });
 
-test('the pulse is drawn with the page\'s own canvas, no wasm fetched', { skip }, async () => {
+test('the pulse is drawn with the page\'s own canvas, and only while Home is shown', { skip }, async () => {
+  // Every circle the page draws, counted as it is drawn.
+  await page.addInitScript(() => {
+    window.arcsDrawn = 0;
+    const arc = CanvasRenderingContext2D.prototype.arc;
+    CanvasRenderingContext2D.prototype.arc = function (...args) {
+      window.arcsDrawn += 1;
+      return arc.apply(this, args);
+    };
+  });
   const fetched = [];
   page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
   await page.goto(web.baseUrl);
   await page.getByText('Quorsa Demo', { exact: true }).waitFor();
   await page.locator('canvas').first().waitFor();
+  const arcs = () => page.evaluate(() => window.arcsDrawn);
   const ringPixel = () =>
     page.locator('canvas').first().evaluate((canvas) => {
       const scale = canvas.width / canvas.clientWidth;
@@ -43,6 +53,20 @@ test('the pulse is drawn with the page\'s own canvas, no wasm fetched', { skip }
   assert.ok(seen.size > 2, `the rings move: ${[...seen].join(' ')}`);
   assert.deepEqual(fetched.filter((path) => path.endsWith('.wasm')), []);
 
+  // While History is shown Home draws nothing; on Home again the same rings move on.
+  const box = await page.locator('[role="button"][aria-selected="true"]').boundingBox();
+  await page.mouse.click(box.x + box.width / 2 + 206, box.y + box.height / 2);
+  await page.getByText('History').first().waitFor();
+  await page.waitForTimeout(100);
+  const covered = await arcs();
+  await page.waitForTimeout(500);
+  assert.equal(await arcs(), covered, 'no circle drawn while History is shown');
+
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.getByText('Discovered Devices').waitFor();
+  const shown = await arcs();
+  await page.waitForTimeout(300);
+  assert.ok((await arcs()) > shown + 10, 'the pulse draws again once Home is shown');
   assert.deepEqual(errors, []);
 });
 

@@ -35,7 +35,8 @@ export default function Index() {
     instrumentChooser,
   );
   const { allDevices, connectedDevice, isScanning } = home;
-  // The notices wait for Home: a drop while History is shown leaves History as it is.
+  // The notices wait for Home: a drop while History is shown leaves History as it is. The pulse
+  // draws no frame while another screen covers Home.
   const isFocused = useIsFocused();
 
   // The connecting notice is modal for the keyboard and screen readers too: on the web a Tab
@@ -50,7 +51,7 @@ export default function Index() {
         importantForAccessibility={behindNotice ? 'no-hide-descendants' : 'auto'}
       >
         <View style={styles.top}>
-          <PulseIndicator isPulsing={isScanning && !connectedDevice} />
+          <PulseIndicator isPulsing={isScanning && !connectedDevice} isShown={isFocused} />
           <ScrollView contentContainerStyle={styles.inset}>
             {!connectedDevice && (
               <>

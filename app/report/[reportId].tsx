@@ -7,7 +7,12 @@ import { SiteNameChips } from '@/components/SiteNameChips';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
-import { useDownloadExchange, useDownloadState, type DownloadScreen } from '@/screens/useDownloadExchange';
+import {
+  useDownloadExchange,
+  useDownloadState,
+  useDownloadStateEachFrame,
+  type DownloadScreen,
+} from '@/screens/useDownloadExchange';
 import { useListedReport } from '@/screens/useListedReport';
 import { useRouteParams } from '@/screens/useRouteParams';
 import { downloadProgressText, type DownloadState, type UnsavedReport } from '@/protocol/downloadExchange';
@@ -279,9 +284,9 @@ const DownloadButton = memo(function DownloadButton({ screen }: { screen: Downlo
   );
 });
 
-/** The only part that reads the count: "0 Downloading", "1 Item Received", ... */
+/** The only part that reads the count, once a frame at most: "0 Downloading", "1 Item Received", ... */
 function DownloadCount({ screen }: { screen: DownloadScreen }) {
-  return downloadProgressText(useDownloadState(screen, selectReceivedCount));
+  return downloadProgressText(useDownloadStateEachFrame(screen, selectReceivedCount));
 }
 
 const styles = StyleSheet.create({

@@ -165,12 +165,14 @@ describe('Home while scanning', () => {
     expect(screen.queryByText('Heart Band')).toBeNull();
   });
 
-  it('starts no new scan when the user goes to History and back', async () => {
+  it('starts no new scan when the user goes to History and back; the rings rest meanwhile', async () => {
     const { manager } = await openHome();
     const scans = jest.spyOn(manager, 'scanForPeripherals');
     await act(async () => router.navigate('/history'));
     await settle();
     expect(screen).toHavePathname('/history');
+    // Home stays alive under History, its pulse drawing no rings.
+    expect(pulseRings()).toBe(0);
     await act(async () => router.navigate('/'));
     await settle();
     expect(screen).toHavePathname('/');

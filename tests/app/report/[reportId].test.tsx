@@ -125,6 +125,13 @@ function headCells(html: string): string[] {
 const alerts = () => jest.mocked(Alert.alert).mock.calls.map(([text]) => text);
 const logLines = () => jest.mocked(console.log).mock.calls.map((values) => values.map(String).join(' '));
 
+/** The count on the button is drawn at the next display frame: under jest, a timer of no delay. */
+async function nextFrame() {
+  await act(async () => {
+    jest.advanceTimersByTime(0);
+  });
+}
+
 async function typeSiteName(text: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Enter Site Name'), text);
   await settle();
@@ -422,6 +429,7 @@ describe('a report that could not be saved', () => {
     jest.useFakeTimers();
     fireEvent.press(screen.getByText('Download Report'));
     await settle();
+    await nextFrame();
     expect(screen.getByText('2 Items Received')).toBeTruthy();
 
     await advance(printTimeLimitMs(2) - 1, printTimeLimitMs(2));
@@ -452,10 +460,13 @@ describe('while the rows come', () => {
     await settle();
     expect(screen.getByText('0 Downloading')).toBeTruthy();
     await advance(100, 10);
+    await nextFrame();
     expect(screen.getByText('1 Item Received')).toBeTruthy();
     await advance(100, 10);
+    await nextFrame();
     expect(screen.getByText('2 Items Received')).toBeTruthy();
     await advance(800, 10);
+    await nextFrame();
     expect(screen.getByText('10 Items Received')).toBeTruthy();
     expect(checkboxRenders.mock.calls.length).toBe(rendersBefore);
 
