@@ -22,7 +22,8 @@ const report: ReportDocumentInput = {
   ],
 };
 
-// The document as it stood before the settings, character for character.
+// The document as it stood before the settings, character for character (with the rule that
+// wraps a long value inside its cell).
 const BEFORE = `<!DOCTYPE html>
 <html lang="en">
 <head>
@@ -32,6 +33,7 @@ const BEFORE = `<!DOCTYPE html>
 body { font-family: Arial, sans-serif; margin: 20px; }
 table { width: 100%; border-collapse: collapse; text-align: left; page-break-inside: auto; }
 th, td { padding: 8px; border: 1px solid #ddd; }
+th, td { overflow-wrap: break-word; max-width: 40em; }
 th { background-color: #f2f2f2; }
 tr:nth-child(even) { background-color: #f9f9f9; }
 tr:hover { background-color: #e8f4ff; }

@@ -15,6 +15,7 @@ import { A3_POINTS, htmlForSheet } from '@/reports/pageSize';
 import type { PageOrientation } from '@/reports/print.types';
 import {
   chromiumPath,
+  compactText,
   imageSizes,
   inkColours,
   pageCount,
@@ -22,15 +23,20 @@ import {
   pageSize,
   pageWords,
   readMarkedRows,
+  notoFontConfig,
   toolsMissing,
 } from '@/reports/testing/poppler';
+import { headingTexts, longValueOutcome, lostTexts, missingColumns } from '@/reports/testing/printChecks';
 import {
   LOGO_PNG,
+  longValueReport,
+  manyColumnsReport,
   printMoment as moment,
   rowId,
   TALL_HEADING_LINE,
   tallReport,
   wideReport,
+  writtenTextsReport,
 } from '@/reports/testing/reportFixtures';
 
 const missing = toolsMissing(true);
@@ -48,6 +54,8 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: chromiumPath() ?? undefined,
     headless: true,
+    // The phone prints with its system's Noto faces; these are the same faces.
+    env: { ...process.env, FONTCONFIG_FILE: notoFontConfig(workDir) },
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
 }, 60_000);
@@ -158,5 +166,25 @@ describeInEngine('the report document in Chromium print', () => {
       expect(firstPage).toContain(text);
     }
     expect(firstPage).toContain('Instrument: Quorsa QX-200 (C4:7F:51:0A:22:9E)');
+  });
+
+  test('every symbol, control character, emoji and script prints as itself or its picture, and the text after it prints', async () => {
+    const input = writtenTextsReport();
+    const file = await printPdf(htmlForSheet(generateHtml(input, moment), 'portrait'), 'portrait');
+    expect(lostTexts(file, 'html')).toEqual([]);
+    const text = compactText(file);
+    for (const heading of headingTexts(input)) expect(text).toContain(heading);
+  });
+
+  test.each([44, 120])('%i columns: every header is on a page and nothing stands past its edge', async (count) => {
+    const file = await printPdf(htmlForSheet(generateHtml(manyColumnsReport(count), moment), 'landscape'), 'landscape');
+    expect(missingColumns(file, count)).toEqual({ missing: [], beyond: [] });
+  });
+
+  test('a 3,000-character value wraps in its cell: the Result column still prints, two rows on at most 3 pages', async () => {
+    const file = await printPdf(htmlForSheet(generateHtml(longValueReport(), moment), 'portrait'), 'portrait');
+    const { pages, results } = longValueOutcome(file);
+    expect(pages).toBeLessThanOrEqual(3);
+    expect(results).toEqual(['Pass', 'Fail']);
   });
 });

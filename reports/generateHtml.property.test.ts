@@ -1,9 +1,11 @@
 // Whatever the instrument or the user puts into a name, a site, a header or a cell, the document
-// parses into exactly the template's elements and attributes, and every text reads back as given.
+// parses into exactly the template's elements and attributes, and every text reads back as given,
+// control characters as their pictures.
 import * as fc from 'fast-check';
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 
 import { generateHtml, LOGO_URL } from '@/reports/generateHtml';
+import { showControls } from '@/reports/printableText';
 
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
@@ -19,15 +21,16 @@ const textOf = (node: Node): string =>
 const shape = (element: Element): string =>
   `${element.tagName}${element.attrs.map((a) => `[${a.name}=${a.value}]`).join('')}`;
 
-// How an HTML parser reads any text back: CR line ends become LF and NUL characters are dropped.
-const asParsed = (text: string) => text.replace(/\r\n?/g, '\n').replaceAll('\u0000', '');
+// How an HTML parser reads any text back: control characters as the pictures the document
+// writes for them, and CR line ends as LF.
+const asParsed = (text: string) => showControls(text).replace(/\r\n?/g, '\n');
 
 const nasty = fc.oneof(
   fc.string({ maxLength: 12 }),
   fc.string({ unit: 'grapheme', maxLength: 6 }),
   fc
     .array(
-      fc.constantFrom('<', '>', '&', '"', "'", '</td>', '<script>', '&amp;', '&ensp;', '<!--', ']]>', 'Pass', 'Fail', '\r\n', ' '),
+      fc.constantFrom('<', '>', '&', '"', "'", '</td>', '<script>', '&amp;', '&ensp;', '<!--', ']]>', 'Pass', 'Fail', '\r\n', ' ', '\u0000', '\u0007', '\u001b', '\u007f', '\u0085'),
       { maxLength: 6 },
     )
     .map((pieces) => pieces.join('')),

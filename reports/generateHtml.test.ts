@@ -133,6 +133,7 @@ test.each([
         ['body', ['font-family: Arial, sans-serif', 'margin: 20px']],
         ['table', ['width: 100%', 'border-collapse: collapse', 'text-align: left', 'page-break-inside: auto']],
         ['th, td', ['padding: 8px', 'border: 1px solid #ddd']],
+        ['th, td', ['overflow-wrap: break-word', 'max-width: 40em']],
         ['th', ['background-color: #f2f2f2']],
         ['tr:nth-child(even)', ['background-color: #f9f9f9']],
         ['tr:hover', ['background-color: #e8f4ff']],
@@ -242,3 +243,60 @@ test.each([
   expect(documentView(input)).toMatchObject(view);
 });
 
+
+describe('wide reports and control characters', () => {
+  const columns = (count: number) => items(...Array.from({ length: count }, (_, i) => `C${i + 1}`));
+  const wide = (count: number) =>
+    report({ headers: columns(count), selectedHeaders: columns(count), table: [columns(count).map((h) => `v${h.index + 1}`)] });
+  const tablesOf = (html: string) =>
+    elements(parse(html))
+      .filter((element) => element.tagName === 'table')
+      .map((table) => {
+        const [headRow, footRow] = ['thead', 'tfoot'].map((group) =>
+          elements(table).filter((e) => e.tagName === group).flatMap((e) => elements(e).filter((c) => c.tagName === 'th').map(textOf)),
+        );
+        const cells = elements(table).filter((e) => e.tagName === 'td').map(textOf);
+        return { head: headRow.join(' '), footIsHead: footRow.join(' ') === headRow.join(' '), cells: cells.join(' ') };
+      });
+  const range = (from: number, to: number, prefix = 'C') => Array.from({ length: to - from + 1 }, (_, i) => `${prefix}${from + i}`).join(' ');
+
+  test.each([
+    { count: 20, wideRule: undefined, groups: [[1, 20]] },
+    { count: 21, wideRule: 'th, td { overflow-wrap: anywhere; padding: 4px; font-size: 11.4pt; }', groups: [[1, 21]] },
+    { count: 40, wideRule: 'th, td { overflow-wrap: anywhere; padding: 4px; font-size: 6pt; }', groups: [[1, 40]] },
+    { count: 44, wideRule: 'th, td { overflow-wrap: anywhere; padding: 4px; font-size: 10.4pt; }', groups: [[2, 23], [24, 44]] },
+    {
+      count: 120,
+      wideRule: 'th, td { overflow-wrap: anywhere; padding: 4px; font-size: 7.7pt; }',
+      groups: [[2, 31], [32, 61], [62, 91], [92, 120]],
+    },
+  ])('$count columns: the rule for wide tables and the column groups', ({ count, wideRule, groups }) => {
+    const html = generateHtml(wide(count), moment);
+    const style = /<style>\n([\s\S]*?)\n<\/style>/.exec(html)?.[1].split('\n') ?? [];
+    expect(style.filter((rule) => rule.includes('anywhere'))).toEqual(wideRule ? [wideRule] : []);
+    expect(style.includes('table + table { page-break-before: always; }')).toBe(groups.length > 1);
+    // One group holds every column; more repeat the first column in front of their own.
+    const expected = groups.map(([from, to]) => {
+      const head = groups.length === 1 ? range(from, to) : `C1 ${range(from, to)}`;
+      return { head, footIsHead: true, cells: head.replaceAll('C', 'v') };
+    });
+    expect(tablesOf(html)).toEqual(expected);
+  });
+
+  test('a control character in the name, site, a header or a cell is written as its picture, and the text after it stays', () => {
+    const html = generateHtml(
+      report({
+        name: 'Loop\u0007Test',
+        siteName: 'Yard\u001b2',
+        headers: items('Zs\u007fΩ', 'B'),
+        selectedHeaders: items('Zs\u007fΩ', 'B'),
+        table: [['1\u00072', 'x\u0085y']],
+      }),
+      moment,
+    );
+    expect(html).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/);
+    for (const shown of ['<h1>Loop\u2407Test</h1>', '<h3>Yard\u241b2</h3>', '<th>Zs\u2421Ω</th>', '<td  >1\u24072</td>', '<td  >x\ufffdy</td>']) {
+      expect(html).toContain(shown);
+    }
+  });
+});

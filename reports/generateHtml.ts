@@ -4,7 +4,9 @@
 
 import type { ReportHandOver } from '@/protocol/downloadExchange';
 import type { HeaderItem } from '@/protocol/types';
+import { columnGroups } from '@/reports/columnGroups';
 import type { PageOrientation } from '@/reports/print.types';
+import { CONTROL_CHARACTER, showControls } from '@/reports/printableText';
 
 /** Who issues the report, as the settings give it; an empty text prints no line. */
 export interface ReportIssuer {
@@ -50,10 +52,14 @@ export function pageOrientation(selectedCount: number): PageOrientation {
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
 const MARKUP = /[&<>]/;
 
-/** A text from the instrument or the user, written so that it never adds markup. */
+/**
+ * A text from the instrument or the user, written so that it never adds markup and every
+ * character shows: a control character is written as its picture (printableText.ts).
+ */
 export function escapeHtml(text: string): string {
-  // Most cells hold none of the three: testing first spares them the replacement's callback.
-  return MARKUP.test(text) ? text.replace(/[&<>]/g, (character) => escapes[character]) : text;
+  // Most cells hold none of these: testing first spares them the replacement's callback.
+  const shown = CONTROL_CHARACTER.test(text) ? showControls(text) : text;
+  return MARKUP.test(shown) ? shown.replace(/[&<>]/g, (character) => escapes[character]) : shown;
 }
 
 // The cell's start tags: the exact three forms the document has always used.
@@ -76,6 +82,8 @@ const STYLE = [
   'body { font-family: Arial, sans-serif; margin: 20px; }',
   'table { width: 100%; border-collapse: collapse; text-align: left; page-break-inside: auto; }',
   'th, td { padding: 8px; border: 1px solid #ddd; }',
+  // A value longer than its column wraps inside its cell instead of pushing columns off the page.
+  'th, td { overflow-wrap: break-word; max-width: 40em; }',
   'th { background-color: #f2f2f2; }',
   'tr:nth-child(even) { background-color: #f9f9f9; }',
   'tr:hover { background-color: #e8f4ff; }',
@@ -88,6 +96,19 @@ const STYLE = [
   'h1 { text-align: center; margin-bottom: 20px; }',
   '@page { size: A3; }',
 ].join('\n');
+/**
+ * Only a table of more than WIDE_TABLE columns: its text gets smaller the more columns a page
+ * holds (12 pt at WIDE_TABLE, never under 6 pt) with less padding, and may break between any
+ * two characters where a column is still too narrow for a word, so every column stays on the
+ * page. Narrower tables keep the document's own size and their words whole.
+ */
+export const WIDE_TABLE = 20;
+function wideStyle(columns: number): string {
+  const size = Math.max(6, Math.floor((120 * WIDE_TABLE) / columns) / 10);
+  return `\nth, td { overflow-wrap: anywhere; padding: 4px; font-size: ${size}pt; }`;
+}
+/** Only a report printed in column groups: each group's table starts a page of its own. */
+const GROUP_STYLE = '\ntable + table { page-break-before: always; }';
 
 /** The positions of the ticked columns, in header-line order; the ticking order never matters. */
 export function selectedPositions(headers: HeaderItem[], selectedHeaders: HeaderItem[]): number[] {
@@ -135,33 +156,38 @@ export function logoSource(logo: string | undefined): string {
 /**
  * The whole document as one text. Reads the clock (`now`) for the date line and nothing else;
  * never fails. The parts are gathered and joined once, so a long table costs linear time.
+ * Past MAX_COLUMNS ticked columns the table is written once per column group (columnGroups.ts).
  */
 export function generateHtml(input: ReportDocumentInput, now: Date = new Date()): string {
   const { name, siteName, headers, selectedHeaders, table, issuer, instrument, logo } = input;
   const positions = selectedPositions(headers, selectedHeaders);
+  const groups = columnGroups(positions.length).map((group) => group.map((k) => positions[k]));
+  const widest = Math.max(...groups.map((group) => group.length));
   const headerText = new Map(headers.map((item) => [item.index, escapeHtml(item.header)]));
-  const headRow = `<tr>${positions.map((i) => `<th>${headerText.get(i)}</th>`).join('')}</tr>`;
 
   const parts: string[] = [
     '<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta charset="UTF-8">\n<title>Report Table</title>\n',
-    `<style>\n${STYLE}\n</style>\n</head>\n<body>\n`,
+    `<style>\n${STYLE}${widest > WIDE_TABLE ? wideStyle(widest) : ''}${groups.length > 1 ? GROUP_STYLE : ''}\n</style>\n</head>\n<body>\n`,
     `<h1>${escapeHtml(name)}</h1>\n`,
     `<img src="${logoSource(logo)}" alt="Logo" class="top-right">\n`,
     '<div class="titleItems">\n',
     `<div style="display:flex"><h3>Date:&ensp;</h3><h3>${escapeHtml(now.toLocaleDateString())}</h3></div>\n`,
     `<div style="display:flex"><h3>Site:&ensp;</h3><h3>${escapeHtml(siteName)}</h3></div>\n`,
     ...issuerLines(issuer, instrument).map((line) => titleLine(line.label, line.text)),
-    '</div>\n<table>\n<thead>',
-    headRow,
-    '</thead>\n<tbody>\n',
+    '</div>\n',
   ];
-  // One flat text per row, joined from its cells: a long table costs one array entry a row
-  // and no deep chains of concatenated strings.
-  const cells: string[] = new Array(positions.length);
-  for (const row of table) {
-    for (let k = 0; k < positions.length; k++) cells[k] = cell(row[positions[k]] ?? '');
-    parts.push('<tr>' + cells.join('') + '</tr>\n');
+  for (const columns of groups) {
+    const headRow = `<tr>${columns.map((i) => `<th>${headerText.get(i)}</th>`).join('')}</tr>`;
+    parts.push('<table>\n<thead>', headRow, '</thead>\n<tbody>\n');
+    // One flat text per row, joined from its cells: a long table costs one array entry a row
+    // and no deep chains of concatenated strings.
+    const cells: string[] = new Array(columns.length);
+    for (const row of table) {
+      for (let k = 0; k < columns.length; k++) cells[k] = cell(row[columns[k]] ?? '');
+      parts.push('<tr>' + cells.join('') + '</tr>\n');
+    }
+    parts.push('</tbody>\n<tfoot>', headRow, '</tfoot>\n</table>\n');
   }
-  parts.push('</tbody>\n<tfoot>', headRow, '</tfoot>\n</table>\n</body>\n</html>\n');
+  parts.push('</body>\n</html>\n');
   return parts.join('');
 }

@@ -15,6 +15,7 @@
 import type { jsPDF } from 'jspdf';
 
 import type { HeaderItem, ReportRows } from '@/protocol/types';
+import { columnGroups } from '@/reports/columnGroups';
 import { selectedPositions } from '@/reports/generateHtml';
 import { breaksAnywhere, internalsOf, type Glyph, type GlyphTable } from '@/reports/pdfGlyphs';
 
@@ -22,8 +23,6 @@ type Rgb = readonly [number, number, number];
 
 export const MARGIN = 15; // the document's 20 px body margin, in points
 export const LOGO_WIDTH = 75; // the logo's 100 px
-/** The most columns one page's table holds; wider reports print in groups of columns. */
-export const MAX_COLUMNS = 40;
 const BODY_SIZE = 11;
 const SMALLEST_SIZE = 6;
 const TITLE_SIZE = 24;
@@ -452,21 +451,6 @@ export function shareOut(natural: number[], available: number): number[] {
     count -= 1;
   }
   return widths;
-}
-
-/** The columns (their places among the printed ones) of each page-wide group; past MAX_COLUMNS every group starts with the first column. */
-export function columnGroups(count: number, most = MAX_COLUMNS): number[][] {
-  if (count <= most) return [Array.from({ length: count }, (_, k) => k)];
-  const rest = count - 1;
-  const groupCount = Math.ceil(rest / (most - 1));
-  const groups: number[][] = [];
-  let next = 1;
-  for (let g = 0; g < groupCount; g++) {
-    const size = Math.ceil((count - next) / (groupCount - g));
-    groups.push([0, ...Array.from({ length: size }, (_, i) => next + i)]);
-    next += size;
-  }
-  return groups;
 }
 
 /** The rows measured for the widths: the first SAMPLE_HEAD and SAMPLE_SPREAD more spread evenly over the rest. */

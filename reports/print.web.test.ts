@@ -24,15 +24,20 @@ import {
   pageWords,
   readMarkedRows,
   toolsMissing,
+  compactText,
 } from '@/reports/testing/poppler';
+import { headingTexts, longValueOutcome, lostTexts, missingColumns } from '@/reports/testing/printChecks';
 import {
   LOGO_PNG,
+  longValueReport,
+  manyColumnsReport,
   printMoment,
   resultColumn,
   rowId,
   TALL_HEADING_LINE,
   tallReport,
   wideReport,
+  writtenTextsReport,
 } from '@/reports/testing/reportFixtures';
 
 // The browser's file store is the origin-private file system, which jsdom lacks; the printer's
@@ -257,6 +262,51 @@ describeWithPoppler('the web printer', () => {
     const xMin = words[0].xMin;
     expect(xMin / width).toBeGreaterThan(0.1);
     expect(xMin / width).toBeLessThan(0.13);
+  });
+});
+
+describeWithPoppler('every character and every column', () => {
+  test('symbols print as themselves, control characters as their pictures, what no font shows as U+FFFD, and the text after each prints', async () => {
+    const input = writtenTextsReport();
+    const file = await printToFile(input);
+    expect(lostTexts(file, 'web')).toEqual([]);
+    const text = compactText(file);
+    for (const heading of headingTexts(input)) expect(text).toContain(heading);
+    // Each character printed as U+FFFD is told once for the report, by its code point.
+    const told = jest.mocked(console.log).mock.calls.filter(([line]) => String(line).includes('U+FFFD'));
+    expect(told).toHaveLength(1);
+    expect(told[0][1]).toBe('U+1F600 U+0645 U+0631 U+062D U+0628 U+0627 U+05E9 U+05DC U+05D5 U+05DD');
+  });
+
+  test.each([
+    { name: 'a report Noto Sans covers fetches no other face', cells: ['0.35 Ω', '12 °C', 'µA ±2 %'], faces: [] },
+    { name: 'a symbol fetches the symbol and math faces', cells: ['≤0.4 s'], faces: ['symbols', 'symbols2', 'math'] },
+    { name: 'a control character needs the control pictures of symbols 2', cells: ['a\u0007b'], faces: ['symbols', 'symbols2', 'math'] },
+    { name: 'a CJK word fetches the CJK face alone', cells: ['接地'], faces: ['cjk'] },
+  ])('$name', async ({ cells, faces }) => {
+    const fetchedFaces: string[] = [];
+    await printToFile(resultColumn(...cells), makeReportPrinter(library, servedFonts(fetchedFaces)));
+    expect(fetchedFaces).toEqual(faces);
+  });
+
+  test('a face is fetched once, with the first report that needs it', async () => {
+    const fetchedFaces: string[] = [];
+    const using = makeReportPrinter(library, servedFonts(fetchedFaces));
+    await printToFile(resultColumn('0.35 Ω'), using);
+    await printToFile(resultColumn('≤0.4 s'), using);
+    await printToFile(resultColumn('≥1 MΩ'), using);
+    expect(fetchedFaces).toEqual(['symbols', 'symbols2', 'math']);
+  });
+
+  test.each([44, 120])('%i columns: every header is on a page and nothing stands past its edge', async (count) => {
+    const file = await printToFile(manyColumnsReport(count));
+    expect(missingColumns(file, count)).toEqual({ missing: [], beyond: [] });
+  });
+
+  test('a 3,000-character value wraps in its cell: the Result column still prints, two rows on at most 3 pages', async () => {
+    const { pages, results } = longValueOutcome(await printToFile(longValueReport()));
+    expect(pages).toBeLessThanOrEqual(3);
+    expect(results).toEqual(['Pass', 'Fail']);
   });
 });
 

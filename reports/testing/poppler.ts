@@ -1,8 +1,8 @@
 // Reading printed PDFs back in tests, with poppler's command-line tools.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 
 export function onPath(...names: string[]): string | null {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -125,4 +125,39 @@ export function readMarkedRows(file: string, headingLine: RegExp, marker: RegExp
   }
   const split = [...pagesOfRow].filter(([, on]) => on.length > 1).map(([id, on]) => `${id} on pages ${on.join(', ')}`);
   return { pages, split, order };
+}
+
+/** The whole document's text in reading order, without white space or bidirectional marks: for finding texts wherever lines broke. */
+export function compactText(file: string): string {
+  return run('pdftotext', [file, '-']).replace(/[\s\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
+}
+
+/** The same compaction for a text that is looked for in `compactText`. */
+export function compact(text: string): string {
+  return text.replace(/\s/g, '');
+}
+
+/**
+ * A fontconfig file that adds the Noto faces shipped with the app's fonts to the system's, as a
+ * phone has them: Chromium started with it in FONTCONFIG_FILE prints symbols, control pictures
+ * and CJK with real glyphs rather than boxes.
+ */
+export function notoFontConfig(dir: string): string {
+  const faces = ['noto-sans', 'noto-sans-symbols', 'noto-sans-symbols-2', 'noto-sans-math', 'noto-sans-sc'].map(
+    (name) => dirname(require.resolve(`@expo-google-fonts/${name}/package.json`)),
+  );
+  const file = join(dir, 'fonts.conf');
+  writeFileSync(
+    file,
+    [
+      '<?xml version="1.0"?>',
+      '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
+      '<fontconfig>',
+      '<include ignore_missing="yes">/etc/fonts/fonts.conf</include>',
+      ...faces.map((face) => `<dir>${face}</dir>`),
+      `<cachedir>${join(dir, 'font-cache')}</cachedir>`,
+      '</fontconfig>',
+    ].join('\n'),
+  );
+  return file;
 }

@@ -51,3 +51,52 @@ export function resultColumn(...cells: string[]): TableInput {
   const headers = items(['Result']);
   return { name: 'Results', siteName: 'Bench', headers, selectedHeaders: headers, table: cells.map((cell) => [cell]) };
 }
+
+/**
+ * What instruments and technicians write, one text a row, and what each engine prints for it:
+ * the browser's printer shows what no embedded font can (emoji) and what it cannot shape
+ * (Arabic, Hebrew) as U+FFFD; control characters print as their pictures in both.
+ */
+export const WRITTEN_TEXTS: { name: string; text: string; web: string; html?: string }[] = [
+  ...['≤0.4 s', '≥1 MΩ', 'µA', '±2 %', '°C', '√2', '∞', '→ L2', '✓', '✗', '⚠ 50 V'].map((text) => ({
+    name: text,
+    text,
+    web: text,
+  })),
+  { name: 'a bell inside a cell', text: 'ring\u0007bell', web: 'ring\u2407bell' },
+  { name: 'ESC and DEL', text: 'a\u001bb\u007fc', web: 'a\u241bb\u2421c' },
+  { name: 'an emoji', text: 'ok 😀 ok', web: 'ok \ufffd ok', html: 'ok 😀 ok' },
+  { name: 'a Chinese word', text: '接地电阻', web: '接地电阻' },
+  { name: 'a Japanese word', text: '絶縁抵抗', web: '絶縁抵抗' },
+  { name: 'an Arabic word', text: 'مرحبا', web: '\ufffd'.repeat(5), html: 'مرحبا' },
+  { name: 'a Hebrew word', text: 'שלום', web: '\ufffd'.repeat(4), html: 'שלום' },
+];
+
+/** `WRITTEN_TEXTS` as a report: a row id, then the text with the row's end marker after it; the header and site hold a bell too. */
+export function writtenTextsReport(): TableInput {
+  const headers = items(['Row', 'Reading \u0007 ≤']);
+  const table = WRITTEN_TEXTS.map(({ text }, r) => [rowId(r), `${text} ${endMarker(r)}`]);
+  return { name: 'Units \u001b ✓', siteName: 'Yard \u0007 中', headers, selectedHeaders: headers, table };
+}
+
+/** "E0042": what follows a row's text, so a read-back shows that nothing after the text was lost. */
+export function endMarker(r: number): string {
+  return `E${String(r).padStart(4, '0')}`;
+}
+
+/** `count` columns headed "C1".."C<count>", three rows of short readings. */
+export function manyColumnsReport(count: number): TableInput {
+  const headers = items(Array.from({ length: count }, (_, i) => `C${i + 1}`));
+  const table = Array.from({ length: 3 }, (_, r) => headers.map((h) => `${r}.${h.index}`));
+  return { name: `${count} Columns`, siteName: 'Bench', headers, selectedHeaders: headers, table };
+}
+
+/** Two rows whose middle cell is one unbroken value of 3,000 characters, between an id and a Result. */
+export function longValueReport(): TableInput {
+  const headers = items(['Serial', 'Trace', 'Result']);
+  const table = [
+    [rowId(0), '7'.repeat(3000), 'Pass'],
+    [rowId(1), 'x'.repeat(3000), 'Fail'],
+  ];
+  return { name: 'Trace Dump', siteName: 'Bench', headers, selectedHeaders: headers, table };
+}
