@@ -179,11 +179,22 @@ describe('download exchange: rows and end marker', () => {
     expect(second.state.receivedCount).toBe(1);
   });
 
-  test('an end marker with only short rows prints nothing and re-enables the button', () => {
-    const { prints, state, sent } = run([...ready, download, message('1,2'), message('EOT')]);
+  test('an end marker with only short rows prints nothing, says so and re-enables the button', () => {
+    const { prints, state, sent, alerts, logs } = run([...ready, download, message('1,2'), message('3'), message('EOT')]);
     expect(prints).toEqual([]);
-    expect(sent).toEqual(['get 3', 'R7 9', 'a', 'a']);
+    expect(sent).toEqual(['get 3', 'R7 9', 'a', 'a', 'a']);
+    expect(alerts).toEqual(["The rows from the instrument did not match the report's columns. Nothing was saved."]);
+    expect(logs).toContainEqual(['Rows dropped, fewer fields than columns:', 2]);
     expect(state).toMatchObject({ isDownloading: false, receivedCount: 0, rowTexts: null });
+  });
+
+  test.each([
+    { name: 'no row at all', rows: [], logged: false },
+    { name: 'some rows short, the others printed', rows: ['1,2', '4,5,6'], logged: true },
+  ])('an end marker after $name tells the user nothing', ({ rows, logged }) => {
+    const { alerts, logs } = run([...ready, download, ...rows.map(message), message('EOT')]);
+    expect(alerts).toEqual([]);
+    expect(logs.some(([text]) => text === 'Rows dropped, fewer fields than columns:')).toBe(logged);
   });
 
   test('a second end marker while the document is made is acknowledged but prints nothing', () => {

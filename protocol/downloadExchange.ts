@@ -122,6 +122,11 @@ export const ALERT_NO_HEADER = 'Please select at least one header';
 export const ALERT_NO_SITE_NAME = 'Please enter a site name';
 export const ALERT_BAD_ROW_AMOUNT = 'Please enter a valid row amount';
 export const ALERT_NOT_A_NUMBER = 'Please enter a valid number';
+/** Told when a download's rows all had fewer fields than the report has columns. */
+export const ALERT_NO_USABLE_ROWS =
+  "The rows from the instrument did not match the report's columns. Nothing was saved.";
+/** Logged with the number of rows left out of a table for having too few fields. */
+export const DROPPED_ROWS_LOG = 'Rows dropped, fewer fields than columns:';
 
 /** The download button's text while a download runs: "0 Downloading", "1 Item Received", "2 Items Received". */
 export function downloadProgressText(receivedCount: number): string {
@@ -188,7 +193,12 @@ function retrySave(state: DownloadState): DownloadStep {
 }
 
 function endOfDownload(state: DownloadState): DownloadStep {
-  const table = packReportTable(rowTextsOf(state.rowTexts), state.headers);
+  const rowTexts = rowTextsOf(state.rowTexts);
+  const table = packReportTable(rowTexts, state.headers);
+  // Rows with fewer fields than the header line has columns are left out of the table; how many
+  // is logged, so that a document shorter than the count on the button can be explained.
+  const dropped = rowTexts.length - table.length;
+  const log: LogLine[] = dropped > 0 ? [[DROPPED_ROWS_LOG, dropped]] : [];
   // The rows go into this table and leave `rowTexts`, so a second end marker that comes
   // while the document is being made cannot print the same rows a second time.
   const next: DownloadState = { ...state, rowTexts: null };
@@ -199,14 +209,18 @@ function endOfDownload(state: DownloadState): DownloadStep {
       // A new complete table replaces one that could not be saved.
       state: { ...next, table, printing: handOver, unsaved: null, saveFailedNoticeOpen: false },
       send: [ACKNOWLEDGEMENT],
-      log: [],
+      log,
       print: handOver,
     };
   }
+  // Rows came and none could be used (a row longer than one notification arrives in pieces, for
+  // one): the user would otherwise take the silent end for a stored report.
+  const alert = dropped > 0 ? ALERT_NO_USABLE_ROWS : undefined;
   // Nothing to print: while no other document is being made, the screen is ready again
   // rather than leaving the button disabled for good.
-  if (state.table.length > 0) return { state: next, send: [ACKNOWLEDGEMENT], log: [] };
-  return toReady(next, [ACKNOWLEDGEMENT]);
+  if (state.table.length > 0) return { state: next, send: [ACKNOWLEDGEMENT], log, ...(alert && { alert }) };
+  const ready = toReady(next, [ACKNOWLEDGEMENT]);
+  return { ...ready, log: [...log, ...ready.log], ...(alert && { alert }) };
 }
 
 function takeMessage(state: DownloadState, text: string): DownloadStep {

@@ -352,14 +352,43 @@ describe('a download', () => {
     expect(printedHtml[0].split(`>${time}</td>`)).toHaveLength(4);
   });
 
-  it('is ready again after a download that gives an empty table', async () => {
+  const NO_USABLE_ROWS = "The rows from the instrument did not match the report's columns. Nothing was saved.";
+
+  it('says so when every row is shorter than the header line, and is ready again', async () => {
     const shortRows: ReportFixture = { ...timeValueResult, code: 'T2', row: () => 'too,short' };
     const { instrument } = await openReport(shortRows.name, { catalogue: [shortRows] });
     await typeSiteName('Yard');
     await pressDownload();
     expect(afterCatalogue(instrument)).toEqual(['get 1', 'T2', 'a', 'a', 'a']);
     expect(storedReports()).toEqual([]);
-    expect(alerts()).toEqual([]);
+    expect(alerts()).toEqual([NO_USABLE_ROWS]);
+    expect(logLines()).toContain('Rows dropped, fewer fields than columns: 2');
+    expect(screen.getByText('Download Report')).toBeTruthy();
+  });
+
+  it('says so when rows longer than a notification arrive in pieces, and joins none', async () => {
+    // 44 columns of 5 characters: a 263-byte row, where a 247-byte MTU carries 244 per notification.
+    const columns = Array.from({ length: 44 }, (_, column) => `C${column + 1}`);
+    const wide: ReportFixture = {
+      kind: 'report',
+      name: 'Full Board Survey',
+      code: 'W1',
+      configsRows: 0,
+      headerLine: `${columns.join(',')},`,
+      rowCount: 3,
+      row: (i) => columns.map((_, column) => String(i * 100 + column).padStart(5, '0')).join(','),
+    };
+    expect(new TextEncoder().encode(wide.row(0)).length).toBe(263);
+    const { instrument } = await openReport(wide.name, { catalogue: [wide], mtu: 247 });
+    expect(screen.getByLabelText('Checkbox-43')).toBeTruthy();
+    await typeSiteName('Yard');
+    await pressDownload();
+    // Each row came as two messages, each acknowledged: six "a" and one for the end marker.
+    expect(afterCatalogue(instrument)).toEqual(['get 1', 'W1', ...acks(7)]);
+    expect(alerts()).toEqual([NO_USABLE_ROWS]);
+    expect(logLines()).toContain('Rows dropped, fewer fields than columns: 6');
+    expect(printedHtml).toEqual([]);
+    expect(storedReports()).toEqual([]);
     expect(screen.getByText('Download Report')).toBeTruthy();
   });
 });
