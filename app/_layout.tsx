@@ -19,6 +19,7 @@ import { Provider as ReduxProvider } from 'react-redux';
 
 import { PhoneColumn } from '@/components/PhoneColumn';
 import { needsInstrument } from '@/screens/needsInstrument';
+import { useOfficeSync } from '@/screens/useOffice';
 import { useAppSelector } from '@/state/hooks';
 import { store } from '@/state/store';
 import { PersistGate } from '@/state/PersistGate';
@@ -96,6 +97,8 @@ function RootLayoutNav() {
 }
 
 function StackScreens() {
+  // Reports go to the office from the start and on every return to the foreground.
+  useOfficeSync();
   const connectedDevice = useAppSelector((state) => state.ble.connectedDevice);
   const router = useRouter();
   const segments = useSegments();

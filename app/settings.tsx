@@ -5,6 +5,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { SettingsSection } from '@/components/SettingsSection';
 import { palette } from '@/constants/palette';
 import { tokens } from '@/constants/tokens';
+import { useOfficeSettings } from '@/screens/useOfficeSettings';
 import { useReportSettings, type ReportSettingsScreen } from '@/screens/useReportSettings';
 
 function SettingsHeading() {
@@ -37,8 +38,80 @@ export default function Settings() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ReportSection screen={screen} />
         <LogoSection screen={screen} />
+        <OfficeSection />
       </ScrollView>
     </View>
+  );
+}
+
+/** Where stored reports are sent: the office's CouchDB, its database and the user. */
+function OfficeSection() {
+  const office = useOfficeSettings();
+  const { form, setField, busy, message } = office;
+  return (
+    <SettingsSection title="Office">
+      <TextInput
+        mode="outlined"
+        label="Server address"
+        accessibilityLabel="Server address"
+        placeholder="https://couch.example.com"
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="url"
+        value={form.server}
+        onChangeText={(text) => setField('server', text)}
+      />
+      <TextInput
+        mode="outlined"
+        label="Database"
+        accessibilityLabel="Database"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={form.database}
+        onChangeText={(text) => setField('database', text)}
+      />
+      <TextInput
+        mode="outlined"
+        label="User name"
+        accessibilityLabel="User name"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={form.username}
+        onChangeText={(text) => setField('username', text)}
+      />
+      <TextInput
+        mode="outlined"
+        label="Password"
+        accessibilityLabel="Password"
+        placeholder={office.hasStoredPassword ? 'Kept (type to change it)' : undefined}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={form.password}
+        onChangeText={(text) => setField('password', text)}
+      />
+      <View style={styles.officeButtons}>
+        <Button mode="contained" onPress={office.save} disabled={busy} accessibilityLabel="Save office settings">
+          Save
+        </Button>
+        <Button mode="outlined" onPress={office.testConnection} disabled={busy} loading={busy} accessibilityLabel="Test connection">
+          Test connection
+        </Button>
+        <Button mode="text" onPress={office.remove} disabled={busy} accessibilityLabel="Remove office">
+          Remove
+        </Button>
+      </View>
+      {message ? (
+        <Text accessibilityLiveRegion="polite" style={message.kind === 'error' ? styles.officeError : undefined}>
+          {message.text}
+        </Text>
+      ) : null}
+      <Text style={styles.officeNote}>
+        Each stored report is sent to the office by itself as soon as there is a connection. Deleting a report on this
+        phone never deletes the office&apos;s copy.
+        {office.sessionOnly ? ' This browser keeps the password only while it is open; sign in again after that.' : ''}
+      </Text>
+    </SettingsSection>
   );
 }
 
@@ -115,4 +188,7 @@ const styles = StyleSheet.create({
   logoImage: { width: '100%', height: '100%' },
   noLogo: { color: tokens.$blueGray600 },
   logoButtons: { flexDirection: 'row', gap: tokens.$2, flexWrap: 'wrap' },
+  officeButtons: { flexDirection: 'row', gap: tokens.$2, flexWrap: 'wrap' },
+  officeError: { color: tokens.$red400 },
+  officeNote: { opacity: 0.8 },
 });

@@ -116,11 +116,14 @@ export function openOfficeDatabase(connection: OfficeConnection, options: Client
   });
 }
 
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = (error as { cause?: unknown }).cause;
-  const causeText = cause instanceof Error ? `${cause.message} ${(cause as { code?: string }).code ?? ''}` : '';
-  return `${error.name} ${error.message} ${causeText}`;
+/** A failure's name, message and cause as one text (read field by field: a failure from the
+ * platform's fetch need not be an Error of this realm). */
+function describe(error: unknown, depth = 0): string {
+  if (typeof error !== 'object' || error === null) return String(error);
+  const { name, message, code, cause } = error as { name?: unknown; message?: unknown; code?: unknown; cause?: unknown };
+  const parts = [name, message, code].filter((part) => typeof part === 'string');
+  if (cause !== undefined && depth < 3) parts.push(describe(cause, depth + 1));
+  return parts.join(' ');
 }
 
 const CERTIFICATE = /certificate|self[- ]signed|ssl|tls|trust anchor|CERT_|UNABLE_TO_VERIFY|handshake/i;

@@ -20,8 +20,9 @@ import { ACKNOWLEDGEMENT } from '@/protocol/commands';
 import { driveExchange } from '@/protocol/exchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
 import type { PrintOutcome } from '@/reports/reportStore';
-import { issuedPrint, reportInstrument } from '@/state/reportIssuer';
+import { issuedPrint, issuedPrintServices, reportInstrument } from '@/state/reportIssuer';
 import { withRecordDetails } from '@/reports/reportRecord';
+import { printAndQueue } from '@/office/officeApp';
 
 /**
  * How long a document may take to print and store before the user is told, by its rows: the
@@ -192,7 +193,10 @@ export function useDownloadExchange(
   const store = useAppStore();
   const [screen] = useState(() => {
     // The report is the one of the instrument this screen was opened for.
-    const printReport = print ?? issuedPrint(reportInstrument(store.getState().ble.connectedDevice));
+    // Once stored, the report is queued for the office in the same step.
+    const printReport =
+      print ??
+      issuedPrint(reportInstrument(store.getState().ble.connectedDevice), { ...issuedPrintServices, print: printAndQueue });
     return createDownloadScreen(report, {
       ...linkServices(dispatch),
       env,

@@ -1,0 +1,126 @@
+// The app's one office sync, over the platform's own services: the queue in the app's files,
+// the settings and the password store, PouchDB's client over the platform's fetch, the stored
+// PDFs, and the team's PDF cache in "team/" under the documents directory (never "reports/", so
+// a colleague's report is neither listed as one's own nor sent back).
+import { randomUUID } from 'expo-crypto';
+import { AppState } from 'react-native';
+
+import { fileOfficeQueue } from '@/office/fileOfficeQueue';
+import { checkConnection, openOfficeDatabase, type Fetch } from '@/office/officeClient';
+import type { OutgoingReport } from '@/office/officeDocument';
+import { currentConnection } from '@/office/officeSettings';
+import { OfficeSync } from '@/office/officeSync';
+import { officePassword } from '@/office/secretStore';
+import { platformEnv } from '@/platform/platformEnv';
+import { reportFiles } from '@/reports/files';
+import { buildReportRecord, fileNameOf, type PrintInput } from '@/reports/reportRecord';
+import { printToPDF, storedReportLocation, type PrintOutcome } from '@/reports/reportStore';
+
+const platformFetch: Fetch = (url, options) => fetch(url, options);
+
+/** A file name of our own for a document id from the office: safe characters and a hash. */
+export function teamCacheName(id: string): string {
+  let hash = 0xcbf29ce4;
+  let high = 0x84222325;
+  for (let i = 0; i < id.length; i += 1) {
+    const code = id.charCodeAt(i);
+    hash = Math.imul(hash ^ code, 0x01000193) >>> 0;
+    high = Math.imul(high ^ (code + i), 0x01000193) >>> 0;
+  }
+  const readable = id.replace(/[^A-Za-z0-9._-]+/g, '_').slice(-60);
+  return `${readable}-${high.toString(16).padStart(8, '0')}${hash.toString(16).padStart(8, '0')}.pdf`;
+}
+
+const teamDirectory = `${reportFiles.documentDirectory}team/`;
+
+export const officeQueue = fileOfficeQueue(reportFiles, (...values) => platformEnv.log(...values));
+
+export const officeSync = new OfficeSync({
+  queue: officeQueue,
+  connection: () => currentConnection(officePassword),
+  open: (connection) => openOfficeDatabase(connection, { fetch: platformFetch }),
+  check: (connection) => checkConnection(connection, { fetch: platformFetch }),
+  async readPdf(fileName) {
+    const location = storedReportLocation(fileName);
+    if (!(await reportFiles.exists(location))) return null;
+    return reportFiles.readBase64(location);
+  },
+  teamPdfs: {
+    locationOf: async (id) => teamDirectory + teamCacheName(id),
+    exists: (location) => reportFiles.exists(location),
+    async write(location, base64) {
+      await reportFiles.makeDirectory(teamDirectory);
+      await reportFiles.writeBase64(location, base64);
+    },
+  },
+  newInstallationId: () => randomUUID(),
+  random: Math.random,
+  log: (...values) => platformEnv.log(...values),
+  setTimer: (run, ms) => setTimeout(run, ms),
+  clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+});
+
+let started = false;
+
+/** Starts the first run and the foreground trigger, once for the app's life. */
+export function startOfficeSync(): void {
+  if (started) return;
+  started = true;
+  void officeSync.refreshCount().catch((error: unknown) => platformEnv.log('Office queue unreadable:', error));
+  officeSync.start();
+  AppState.addEventListener('change', (state) => {
+    if (state === 'active') officeSync.start();
+  });
+}
+
+/** What the office receives of a report that was just stored: its record, rows as received. */
+export function outgoingReportOf(input: PrintInput, location: string, savedAt: Date): OutgoingReport {
+  const record = buildReportRecord(input, fileNameOf(location), savedAt);
+  const report: OutgoingReport = {
+    fileName: record.fileName,
+    reportName: record.reportName,
+    siteName: record.siteName,
+    savedAt: savedAt.toISOString(),
+    columns: record.printedColumns.map((position) => record.headers[position]),
+    rowCount: record.rowCount,
+    passCount: record.passCount,
+    failCount: record.failCount,
+    rows: record.rows.map((cells) => cells.join(',')).join('\n'),
+  };
+  if (record.reportCode !== '') report.reportCode = record.reportCode;
+  if (record.technician !== '') report.technician = record.technician;
+  if (record.instrumentName !== '') report.instrumentName = record.instrumentName;
+  if (record.instrumentId !== '') report.instrumentId = record.instrumentId;
+  return report;
+}
+
+/** Told once a session when a stored report could not be queued for the office. */
+export const ALERT_NOT_SENDING =
+  'Reports are not being sent to the office: the list of reports to send could not be written. Your reports are stored on this phone.';
+
+let toldNotSending = false;
+
+/** Queues a stored report for the office; a failure is told once and loses nothing stored. */
+export async function queueForOffice(input: PrintInput, location: string, savedAt = new Date()): Promise<void> {
+  try {
+    const report = outgoingReportOf(input, location, savedAt);
+    await officeSync.reportStored(report);
+  } catch (error) {
+    platformEnv.log('The report could not be queued for the office:', error);
+    if (!toldNotSending) {
+      toldNotSending = true;
+      platformEnv.alert(ALERT_NOT_SENDING);
+    }
+  }
+}
+
+/**
+ * Prints and stores a report as printToPDF does, and queues it for the office in the step that
+ * stores it, before the share sheet opens.
+ */
+export function printAndQueue(input: PrintInput, onStored: () => void): Promise<PrintOutcome> {
+  return printToPDF(input, (location) => {
+    onStored();
+    void queueForOffice(input, location);
+  });
+}

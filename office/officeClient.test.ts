@@ -1,0 +1,136 @@
+/**
+ * @jest-environment ./office/testing/loopbackEnvironment.js
+ */
+// The office's address rules and what "Test connection" tells, against a CouchDB API on loopback
+// (and, for the certificate, an https server of the test's own with a self-signed certificate).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { checkConnection, checkServerAddress, type Fetch, type OfficeConnection } from '@/office/officeClient';
+import { checkOfficeForm, readOfficeSettings } from '@/office/officeSettings';
+import { addTechnician, setUpCompanyDatabase } from '@/office/setupCompany';
+import { freePort, hostFetch, startOfficeServer } from '@/office/testing/officeServer';
+
+jest.setTimeout(30000);
+
+describe('the office address', () => {
+  it.each([
+    ['https://couch.example.com', 'https://couch.example.com'],
+    ['https://couch.example.com:6984/', 'https://couch.example.com:6984'],
+    ['  https://couch.example.com/couch/  ', 'https://couch.example.com/couch'],
+    ['http://127.0.0.1:5984', 'http://127.0.0.1:5984'],
+    ['http://localhost:5984/', 'http://localhost:5984'],
+  ])('takes %s as %s', (typed, server) => {
+    expect(checkServerAddress(typed)).toEqual({ ok: true, server });
+  });
+
+  it.each([
+    ['http://couch.example.com', /https/],
+    ['http://192.168.1.20:5984', /https/],
+    ['https://anna:secret@couch.example.com', /user name and password out of the address/],
+    ['https://anna@couch.example.com', /user name and password out of the address/],
+    ['ftp://couch.example.com', /https/],
+    ['couch.example.com', /whole address/],
+    ['https://couch.example.com/?db=x', /"\?"/],
+  ])('refuses %s', (typed, reason) => {
+    const check = checkServerAddress(typed);
+    expect(check.ok).toBe(false);
+    expect(check.ok ? '' : check.reason).toMatch(reason);
+  });
+
+  it('checks every field of the form and of a stored value', () => {
+    const form = { server: 'https://couch.example.com', database: 'acme', username: 'anna', password: 'pw' };
+    expect(checkOfficeForm(form)).toMatchObject({ ok: true });
+    expect(checkOfficeForm({ ...form, database: 'Acme' })).toMatchObject({ ok: false, field: 'database' });
+    expect(checkOfficeForm({ ...form, username: ' ' })).toMatchObject({ ok: false, field: 'username' });
+    expect(checkOfficeForm({ ...form, password: '' })).toMatchObject({ ok: false, field: 'password' });
+    // A stored value is read as input from outside: a tampered one holding credentials is dropped.
+    expect(readOfficeSettings(JSON.stringify({ ...form, server: 'https://a:b@couch.example.com' }))).toBeNull();
+    expect(readOfficeSettings('not json')).toBeNull();
+    expect(readOfficeSettings(JSON.stringify({ server: form.server, database: 'acme', username: 'anna' }))).toEqual({
+      server: form.server,
+      database: 'acme',
+      username: 'anna',
+    });
+  });
+});
+
+describe('"Test connection"', () => {
+  type Server = Awaited<ReturnType<typeof startOfficeServer>>;
+  let server: Server;
+  const options = { fetch: hostFetch as Fetch, timeoutMs: 5000 };
+  const connection = (change: Partial<OfficeConnection> = {}): OfficeConnection => ({
+    server: server.url,
+    database: 'acme',
+    username: 'anna',
+    password: 'anna-pw',
+    ...change,
+  });
+
+  beforeAll(async () => {
+    server = await startOfficeServer();
+    await setUpCompanyDatabase({ server: server.url, database: 'acme', admin: server.admin, fetch: hostFetch });
+    await addTechnician({ server: server.url, admin: server.admin, fetch: hostFetch, name: 'anna', password: 'anna-pw' });
+    await hostFetch(`${server.url}/_users/org.couchdb.user:visitor`, {
+      method: 'PUT',
+      headers: { Authorization: server.authorization, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'visitor', password: 'visitor-pw', roles: [], type: 'user' }),
+    });
+  });
+  afterAll(() => server.stop());
+
+  it('tells success with the user it signed in as', async () => {
+    expect(await checkConnection(connection(), options)).toEqual({ ok: true, name: 'anna' });
+  });
+
+  it.each([
+    ['a wrong password', { password: 'wrong' }, 'wrongPassword'],
+    ['an unknown user', { username: 'nobody' }, 'wrongPassword'],
+    ['a user who is no technician here', { username: 'visitor', password: 'visitor-pw' }, 'notMember'],
+    ['a database that does not exist', { database: 'elsewhere' }, 'noDatabase'],
+  ])('tells %s', async (_case, change, problem) => {
+    expect(await checkConnection(connection(change), options)).toEqual({ ok: false, problem });
+  });
+
+  it('tells a server that is not there', async () => {
+    const port = await freePort();
+    expect(await checkConnection(connection({ server: `http://127.0.0.1:${port}` }), options)).toEqual({
+      ok: false,
+      problem: 'unreachable',
+    });
+  });
+});
+
+describe('a server whose certificate the phone does not trust', () => {
+  let folder: string;
+  let https: Server;
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'office-tls-'));
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-keyout', join(folder, 'key.pem'), '-out', join(folder, 'cert.pem'),
+    ], { stdio: 'ignore' });
+    https = createServer({ key: readFileSync(join(folder, 'key.pem')), cert: readFileSync(join(folder, 'cert.pem')) }, (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"ok":true,"userCtx":{"name":"anna","roles":[]}}');
+    });
+    await new Promise<void>((resolve) => https.listen(0, '127.0.0.1', () => resolve()));
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => https.close(resolve));
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('is told as a certificate problem, not as an unreachable server', async () => {
+    const { port } = https.address() as AddressInfo;
+    const answer = await checkConnection(
+      { server: `https://127.0.0.1:${port}`, database: 'acme', username: 'anna', password: 'pw' },
+      { fetch: hostFetch as Fetch, timeoutMs: 5000 },
+    );
+    expect(answer).toEqual({ ok: false, problem: 'certificate' });
+  });
+});

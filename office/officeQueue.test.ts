@@ -1,0 +1,102 @@
+// The office queue's behaviour, the same in memory and in the app's files (over
+// expo-file-system's in-memory jest form), and what the file form keeps across a restart.
+import path from 'node:path';
+
+import { fileOfficeQueue } from '@/office/fileOfficeQueue';
+import { memoryOfficeQueue, type OfficeQueue } from '@/office/officeQueue';
+import { makeReport } from '@/office/testing/officePhone';
+import { reportFiles } from '@/reports/files';
+
+const { __resetMockFileSystem } = jest.requireActual<{ __resetMockFileSystem(): void }>(
+  path.join(path.dirname(require.resolve('expo-file-system/package.json')), 'mocks', 'FileSystem'),
+);
+
+const team = (id: string, savedAt: string) => ({
+  id,
+  author: 'ben',
+  fileName: `${id}.pdf`,
+  reportName: 'Loop Test',
+  siteName: 'Quay 4',
+  savedAt,
+  rowCount: 1,
+  failCount: 0,
+});
+
+beforeEach(() => __resetMockFileSystem());
+
+describe.each([
+  ['in memory', () => memoryOfficeQueue()],
+  ['in files', () => fileOfficeQueue(reportFiles)],
+])('the office queue %s', (_form, makeQueue: () => OfficeQueue) => {
+  it('keeps each stored report once, oldest first, with its rows, until it is sent', async () => {
+    const queue = makeQueue();
+    await queue.enqueue('i:A.pdf', makeReport('A.pdf', { rows: 'a,1\na,2' }));
+    await queue.enqueue('i:B.pdf', makeReport('B.pdf'));
+    await queue.enqueue('i:A.pdf', makeReport('A.pdf', { rows: 'other' }));
+    expect((await queue.waiting()).map((entry) => [entry.id, entry.report.rows])).toEqual([
+      ['i:A.pdf', 'a,1\na,2'],
+      ['i:B.pdf', 'C1,Pass\nC2,Fail'],
+    ]);
+    await queue.markSent('i:A.pdf');
+    await queue.markRefused('i:B.pdf', 'refused');
+    expect(await queue.waiting()).toEqual([]);
+    expect(await queue.countWaiting()).toBe(1);
+    expect(await queue.sentStates()).toEqual(new Map([['A.pdf', 'sent'], ['B.pdf', 'refused']]));
+  });
+
+  it('forgets a deleted report, and every report on "Clear"', async () => {
+    const queue = makeQueue();
+    for (const name of ['A.pdf', 'B.pdf', 'C.pdf']) await queue.enqueue(`i:${name}`, makeReport(name));
+    await queue.forget('B.pdf');
+    expect((await queue.waiting()).map((entry) => entry.report.fileName)).toEqual(['A.pdf', 'C.pdf']);
+    await queue.forgetAll();
+    expect(await queue.countWaiting()).toBe(0);
+    expect(await queue.sentStates()).toEqual(new Map());
+  });
+
+  it('keeps the team newest first, replaced by id, and its values', async () => {
+    const queue = makeQueue();
+    await queue.putTeam([team('x', '2026-01-01T00:00:00Z'), team('y', '2026-03-01T00:00:00Z')]);
+    await queue.putTeam([{ ...team('x', '2026-05-01T00:00:00Z'), siteName: 'Moved' }]);
+    await queue.removeTeam(['y']);
+    expect(await queue.listTeam()).toEqual([{ ...team('x', '2026-05-01T00:00:00Z'), siteName: 'Moved' }]);
+    expect(await queue.getValue('since')).toBeNull();
+    await queue.setValue('since', '"12-abc"');
+    expect(await queue.getValue('since')).toBe('"12-abc"');
+    expect(await queue.getValue('toString')).toBeNull();
+  });
+});
+
+describe('the office queue in files', () => {
+  const index = `${reportFiles.documentDirectory}office/queue.json`;
+
+  it('finds everything again after a restart, and drops the rows of what was sent', async () => {
+    const first = fileOfficeQueue(reportFiles);
+    await first.enqueue('i:A.pdf', makeReport('A.pdf'));
+    await first.enqueue('i:B.pdf', makeReport('B.pdf'));
+    await first.markSent('i:A.pdf');
+    await first.setValue('installation', 'i');
+    const second = fileOfficeQueue(reportFiles);
+    expect((await second.waiting()).map((entry) => entry.id)).toEqual(['i:B.pdf']);
+    expect(await second.getValue('installation')).toBe('i');
+    expect(await reportFiles.listNames(`${reportFiles.documentDirectory}office/rows/`)).toEqual(['2.txt']);
+  });
+
+  it('reads the new index when a save stopped before it took the old one\'s place', async () => {
+    const first = fileOfficeQueue(reportFiles);
+    await first.enqueue('i:A.pdf', makeReport('A.pdf'));
+    await reportFiles.move(index, `${index}.new`);
+    expect((await fileOfficeQueue(reportFiles).waiting()).map((entry) => entry.id)).toEqual(['i:A.pdf']);
+  });
+
+  it('keeps an unreadable index aside and goes on with an empty queue', async () => {
+    await reportFiles.makeDirectory(`${reportFiles.documentDirectory}office/`);
+    await reportFiles.writeText(index, '{"version":1,"outbox":');
+    const log = jest.fn();
+    const queue = fileOfficeQueue(reportFiles, log);
+    expect(await queue.countWaiting()).toBe(0);
+    await queue.enqueue('i:A.pdf', makeReport('A.pdf'));
+    expect(await reportFiles.readText(`${index}.broken`)).toBe('{"version":1,"outbox":');
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+});

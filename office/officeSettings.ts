@@ -1,0 +1,75 @@
+// The office settings: the server's address, the company's database and the user name, kept
+// in the key-value store; the password apart from them, in the secret store.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { checkDatabaseName, checkServerAddress, type OfficeConnection } from '@/office/officeClient';
+import type { SecretStore } from '@/office/secretStore.types';
+
+export const OFFICE_SETTINGS_KEY = 'officeSettings';
+
+export interface OfficeSettings {
+  server: string;
+  database: string;
+  username: string;
+}
+
+export interface OfficeSettingsForm extends OfficeSettings {
+  password: string;
+}
+
+/** The settings a stored value holds, or null; a stored value is checked like typed input. */
+export function readOfficeSettings(stored: string | null): OfficeSettings | null {
+  if (stored === null) return null;
+  try {
+    const value = JSON.parse(stored) as Record<string, unknown>;
+    if (typeof value.server !== 'string' || typeof value.database !== 'string' || typeof value.username !== 'string') {
+      return null;
+    }
+    const address = checkServerAddress(value.server);
+    if (!address.ok || checkDatabaseName(value.database) !== null || value.username === '') return null;
+    return { server: address.server, database: value.database, username: value.username };
+  } catch {
+    return null;
+  }
+}
+
+export type FormCheck =
+  | { ok: true; connection: OfficeConnection }
+  | { ok: false; field: keyof OfficeSettingsForm; reason: string };
+
+/** What the settings screen's fields give, checked: the address rules, a database name, a user. */
+export function checkOfficeForm(form: OfficeSettingsForm): FormCheck {
+  const address = checkServerAddress(form.server);
+  if (!address.ok) return { ok: false, field: 'server', reason: address.reason };
+  const database = form.database.trim();
+  const badName = checkDatabaseName(database);
+  if (badName !== null) return { ok: false, field: 'database', reason: badName };
+  const username = form.username.trim();
+  if (username === '') return { ok: false, field: 'username', reason: 'Type the user name the office gave you.' };
+  if (form.password === '') return { ok: false, field: 'password', reason: 'Type the password.' };
+  return { ok: true, connection: { server: address.server, database, username, password: form.password } };
+}
+
+export async function loadOfficeSettings(): Promise<OfficeSettings | null> {
+  return readOfficeSettings(await AsyncStorage.getItem(OFFICE_SETTINGS_KEY));
+}
+
+export async function saveOfficeSettings(connection: OfficeConnection, secrets: SecretStore): Promise<void> {
+  const { password, ...settings } = connection;
+  await secrets.set(password);
+  await AsyncStorage.setItem(OFFICE_SETTINGS_KEY, JSON.stringify(settings));
+}
+
+export async function removeOfficeSettings(secrets: SecretStore): Promise<void> {
+  await AsyncStorage.removeItem(OFFICE_SETTINGS_KEY);
+  await secrets.remove();
+}
+
+/** The connection to use now: null with no office set, `missingPassword` when it is lost. */
+export async function currentConnection(secrets: SecretStore): Promise<OfficeConnection | { missingPassword: true } | null> {
+  const settings = await loadOfficeSettings();
+  if (settings === null) return null;
+  const password = await secrets.get();
+  if (!password) return { missingPassword: true };
+  return { ...settings, password };
+}
