@@ -272,6 +272,17 @@ describe('download exchange: a document that could not be made', () => {
     expect(late.state.printing?.table).toBe(late.handOvers[1].table);
   });
 
+  test('a link lost while rows come gives that download up and keeps what is unsaved; a document being made goes on', () => {
+    const lost: DownloadEvent = { type: 'linkLost' };
+    const cut = run([...downloaded, failed(), download, message('7,8,9'), lost]);
+    expect(cut.state).toMatchObject({ isDownloading: false, rowTexts: null, receivedCount: 0 });
+    expect(cut.state.unsaved?.handOver.table).toBe(cut.handOvers[0].table);
+
+    const printing = run([...downloaded, lost]);
+    expect(printing.state.isDownloading).toBe(true);
+    expect(printing.state.printing).toBe(printing.handOvers[0]);
+  });
+
   test('closing the notice keeps the offer', () => {
     const { state } = run([...downloaded, failed(), { type: 'dismissSaveFailed' }]);
     expect(state.saveFailedNoticeOpen).toBe(false);

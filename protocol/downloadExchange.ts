@@ -109,7 +109,9 @@ export type DownloadEvent =
   /** The user asks for the unsaved table's document again. */
   | { type: 'retrySave' }
   /** The notice of a failed document is closed; the offer to try again stays on the screen. */
-  | { type: 'dismissSaveFailed' };
+  | { type: 'dismissSaveFailed' }
+  /** The link ended without the user's "Disconnect": no more rows can come. */
+  | { type: 'linkLost' };
 
 export interface DownloadStep extends ExchangeStep<DownloadState> {
   /** A plain alert to show. */
@@ -298,5 +300,8 @@ export function downloadStep(state: DownloadState, event: DownloadEvent): Downlo
       return retrySave(state);
     case 'dismissSaveFailed':
       return { state: { ...state, saveFailedNoticeOpen: false }, send: [], log: [] };
+    case 'linkLost':
+      // A download cut short is given up with its partial rows; a document being made goes on.
+      return state.isDownloading && state.printing === null ? toReady(state, []) : unchanged(state);
   }
 }

@@ -1,4 +1,6 @@
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppState } from 'react-native';
 
 import type { ConnectionPriority } from '@/link/bleLibrary.types';
 import { requestConnectionPriority, sendMessageToDevice, writeCommand } from '@/state/bleThunks';
@@ -6,6 +8,7 @@ import { useAppDispatch, useAppStore } from '@/state/hooks';
 import { platformEnv } from '@/platform/platformEnv';
 import type { PlatformEnv } from '@/platform/platformEnv.types';
 import type { AppDispatch } from '@/state/storeTypes';
+import { useLinkLost } from '@/state/useLinkEvents';
 import { useMessageArrivals } from '@/state/useMessageArrivals';
 import { holdsControlCharacter } from '@/protocol/catalogueGuard';
 import {
@@ -43,6 +46,8 @@ export interface DownloadScreenServices {
   send(command: string): void;
   /** Asks for the link's connection priority: `high` while rows come, `balanced` after. */
   setPriority?(priority: ConnectionPriority): void;
+  /** Keeps the phone's screen from sleeping (`true`) or lets it sleep again (`false`). */
+  keepAwake?(on: boolean): void;
   env: Pick<PlatformEnv, 'alert' | 'log'>;
   print: PrintReport;
 }
@@ -65,6 +70,35 @@ export function linkServices(dispatch: AppDispatch): Pick<DownloadScreenServices
  */
 export function rowsComing(state: DownloadState): boolean {
   return state.isDownloading && state.table.length === 0;
+}
+
+/** What leaving the download screen would lose: rows on their way, or a report not saved. */
+export type LeaveWarning = 'rowsComing' | 'unsaved';
+
+/**
+ * Whether leaving now asks first. Rows coming over a link that is gone are lost already, so only
+ * a held link makes a running download worth staying for; an unsaved report is saved without one.
+ */
+export function leaveWarning(state: DownloadState, linked: boolean): LeaveWarning | null {
+  if (linked && rowsComing(state)) return 'rowsComing';
+  if (state.unsaved !== null) return 'unsaved';
+  return null;
+}
+
+let wakeLocks = 0;
+
+/**
+ * The screen's own hold on the phone's screen through expo-keep-awake, under a tag of its own so
+ * that it releases only its own hold. A hold that cannot be taken (no activity in the foreground,
+ * a browser without the Wake Lock API) is logged; the download goes on all the same.
+ */
+export function screenWakeLock(log: (...values: unknown[]) => void): (on: boolean) => void {
+  const tag = `report-download-${++wakeLocks}`;
+  return (on) => {
+    (on ? activateKeepAwakeAsync(tag) : deactivateKeepAwake(tag)).catch((error: unknown) =>
+      log(on ? 'screen could not be kept awake' : 'screen could not be let sleep', error),
+    );
+  };
 }
 
 /** The download machine of one screen, observable so that each part draws only what it reads. */
@@ -125,7 +159,9 @@ export function createDownloadScreen(report: ReportRouteParams, services: Downlo
     services
       .print(input, () => settle({ type: 'documentDone', table }))
       .then((outcome) => {
-        if (!outcome.ok) failed(outcome.error);
+        // A stored file has been told through onStored already; settling twice changes nothing.
+        if (outcome.ok) settle({ type: 'documentDone', table });
+        else failed(outcome.error);
       }, failed);
   };
 
@@ -147,12 +183,23 @@ export function createDownloadScreen(report: ReportRouteParams, services: Downlo
     services.setPriority?.(wanted ? 'high' : 'balanced');
   };
 
+  // The screen stays on from "Download Report" until the report is stored, the download fails,
+  // or the screen is left: a download of many rows outlasts the phone's screen timeout.
+  let awake = false;
+  const followAwake = () => {
+    const wanted = alive && state.isDownloading;
+    if (wanted === awake) return;
+    awake = wanted;
+    services.keepAwake?.(wanted);
+  };
+
   let state = initialDownloadState(report);
   const exchange = driveExchange(downloadStep, state, (step) => {
     carryOut(step);
     if (step.state === state) return;
     state = step.state;
     followPriority();
+    followAwake();
     listeners.forEach((listener) => listener());
   });
 
@@ -170,12 +217,14 @@ export function createDownloadScreen(report: ReportRouteParams, services: Downlo
       alive = true;
       if (exchange.state.headersRequested || !refused('index')) exchange.feed({ type: 'show' });
       followPriority();
+      followAwake();
     },
     stop() {
       alive = false;
       printTimers.forEach((timer) => clearTimeout(timer));
       printTimers.clear();
       followPriority();
+      followAwake();
     },
   };
 }
@@ -199,12 +248,25 @@ export function useDownloadExchange(
       issuedPrint(reportInstrument(store.getState().ble.connectedDevice), { ...issuedPrintServices, print: printAndQueue });
     return createDownloadScreen(report, {
       ...linkServices(dispatch),
+      keepAwake: screenWakeLock(env.log),
       env,
       // The record of the stored report names the catalogue code it was downloaded by.
       print: (input, onStored) => printReport(withRecordDetails(input, { reportCode: report.reportId }), onStored),
     });
   });
   useMessageArrivals((text) => screen.feed({ type: 'message', text }));
+  // Usually the screen goes with the link; one that stays for an unsaved report ends its download.
+  useLinkLost(() => screen.feed({ type: 'linkLost' }));
+  // Android keeps the link and the JavaScript thread while the app is in the background (its
+  // timers wait): rows go on arriving and are acknowledged. The session log tells where the
+  // download stood when the app left the foreground and when it came back.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (appState) => {
+      const { isDownloading, receivedCount } = screen.getState();
+      if (isDownloading) env.log(`app ${appState} during a download at`, receivedCount, 'rows');
+    });
+    return () => subscription.remove();
+  }, [screen, env]);
   useEffect(() => {
     screen.start();
     return () => screen.stop();

@@ -1,4 +1,5 @@
-import { Stack, useRouter } from 'expo-router';
+import { Stack, useNavigation, useRouter } from 'expo-router';
+import { usePreventRemove } from 'expo-router/react-navigation';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, Portal, Text, TextInput } from 'react-native-paper';
@@ -8,10 +9,12 @@ import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
 import {
+  leaveWarning,
   useDownloadExchange,
   useDownloadState,
   useDownloadStateEachFrame,
   type DownloadScreen,
+  type LeaveWarning,
 } from '@/screens/useDownloadExchange';
 import { useListedReport } from '@/screens/useListedReport';
 import { useRouteParams } from '@/screens/useRouteParams';
@@ -19,6 +22,8 @@ import { downloadProgressText, type DownloadState, type UnsavedReport } from '@/
 import { hasRowAmount, type ReportRouteParams } from '@/protocol/reportRouteParams';
 import type { HeaderItem } from '@/protocol/types';
 import { toDecimal } from '@/protocol/wholeNumber';
+import { selectConnectedDevice } from '@/state/bleSlice';
+import { useAppSelector } from '@/state/hooks';
 import { getSiteNames, removeSiteName, saveSiteName, withSiteName, withoutSiteName } from '@/state/siteNames';
 
 const selectSiteName = (state: DownloadState) => state.siteName;
@@ -40,6 +45,23 @@ function unsavedNotice({ failure, handOver }: UnsavedReport): { title: string; b
     : {
         title: 'The report could not be saved',
         body: `${kept} If the phone's storage is full, free some space, then try again.`,
+      };
+}
+
+/** What leaving the screen now would cost, and the two answers the user is offered. */
+function leaveQuestion(warning: LeaveWarning, unsaved: UnsavedReport | null) {
+  return warning === 'rowsComing'
+    ? {
+        title: 'Stop the download?',
+        body: 'The rows received so far are not saved.',
+        stay: 'Keep Downloading',
+        leave: 'Stop',
+      }
+    : {
+        title: 'Leave without saving?',
+        body: `The report of ${rowsText(unsaved?.handOver.table.length ?? 0)} is not saved yet and will be lost.`,
+        stay: 'Stay',
+        leave: 'Leave',
       };
 }
 
@@ -93,6 +115,18 @@ function DownloadReport({ report }: { report: ReportRouteParams }) {
   const headers = useDownloadState(screen, selectHeaders);
   const selectedHeaders = useDownloadState(screen, selectSelectedHeaders);
 
+  // Leaving by the header's back button, Android's back button or gesture first asks when rows
+  // are coming or a report is not saved; a screen the app itself takes away for a lost link asks
+  // only about an unsaved report, which needs no link to be saved.
+  const navigation = useNavigation();
+  const linked = useAppSelector(selectConnectedDevice) !== null;
+  const warning = useDownloadState(screen, (state) => leaveWarning(state, linked));
+  const [pendingLeave, setPendingLeave] = useState<{ action: Parameters<typeof navigation.dispatch>[0] } | null>(null);
+  usePreventRemove(warning !== null, ({ data }) => setPendingLeave({ action: data.action }));
+  // Once nothing would be lost (the end marker came, say) the question is dropped; a later
+  // download does not bring it back unasked.
+  if (pendingLeave !== null && warning === null) setPendingLeave(null);
+
   const setSiteName = useCallback((text: string) => screen.feed({ type: 'siteName', text }), [screen]);
   const setRowAmountText = useCallback((text: string) => screen.feed({ type: 'rowAmountText', text }), [screen]);
   const tickHeader = useCallback(
@@ -111,7 +145,51 @@ function DownloadReport({ report }: { report: ReportRouteParams }) {
       <UnsavedOffer screen={screen} />
       <DownloadButton screen={screen} />
       <SaveFailedNotice screen={screen} />
+      <LeaveDialog
+        screen={screen}
+        warning={pendingLeave ? warning : null}
+        onStay={() => setPendingLeave(null)}
+        onLeave={() => {
+          if (!pendingLeave) return;
+          // Nothing more is sent from here on, also while the screen is on its way out.
+          screen.stop();
+          setPendingLeave(null);
+          navigation.dispatch(pendingLeave.action);
+        }}
+      />
     </View>
+  );
+}
+
+function LeaveDialog({
+  screen,
+  warning,
+  onStay,
+  onLeave,
+}: {
+  screen: DownloadScreen;
+  warning: LeaveWarning | null;
+  onStay: () => void;
+  onLeave: () => void;
+}) {
+  const unsaved = useDownloadState(screen, selectUnsaved);
+  if (warning === null) return null;
+  const question = leaveQuestion(warning, unsaved);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onStay}>
+        <Dialog.Title>{question.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text>{question.body}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onStay}>{question.stay}</Button>
+          <Button mode="contained" onPress={onLeave}>
+            {question.leave}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 

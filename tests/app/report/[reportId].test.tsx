@@ -7,11 +7,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Print from 'expo-print';
+import * as KeepAwake from 'expo-keep-awake';
 import * as Share from 'expo-sharing';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import path from 'node:path';
-import { Alert } from 'react-native';
+import { Alert, AppState, type AppStateStatus } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
 import { startListening, startScanning } from '@/state/bleSlice';
@@ -37,6 +38,12 @@ jest.mock('expo-sharing', () => {
   const actual = jest.requireActual('expo-sharing');
   return { ...actual, shareAsync: jest.fn((...args: unknown[]) => actual.shareAsync(...args)) };
 });
+
+// What the screen hands the keep-awake library: a hold under its own tag, and its release.
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(() => Promise.resolve()),
+  deactivateKeepAwake: jest.fn(() => Promise.resolve()),
+}));
 
 // The app's one store, made afresh for each test over a simulated radio.
 const mockApp: { store?: AppStore } = {};
@@ -504,7 +511,7 @@ describe('while the rows come', () => {
     expect(storedReports()).toHaveLength(1);
   });
 
-  it('sends nothing once the screen is left, and a later message changes nothing', async () => {
+  it('asks before leaving, then sends nothing once the screen is left, and a later message changes nothing', async () => {
     jest.useFakeTimers();
     const { instrument, store } = await openReport(loopImpedanceLog.name, { latencyMs: 100 });
     await advance(100, 10);
@@ -514,6 +521,9 @@ describe('while the rows come', () => {
     expect(afterCatalogue(instrument)).toEqual(['get 3', 'R7 9', 'a', 'a']);
 
     await act(async () => router.back());
+    await settle();
+    expect(screen.getByText('Stop the download?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Stop'));
     await settle();
     expect(screen).toHavePathname('/getReport');
     await advance(1500, 10);
@@ -568,6 +578,160 @@ describe('names and codes holding "%", "#" and "?"', () => {
       await downloadAndCheck(instrument, row);
     },
   );
+});
+
+describe('a long download', () => {
+  /** Every hold and release the screen asked for, in order, as [call, tag]. */
+  function keepAwakeCalls(): [string, string][] {
+    const calls = [
+      ...jest.mocked(KeepAwake.activateKeepAwakeAsync).mock.invocationCallOrder.map((order, i) => ({
+        order,
+        call: ['activate', jest.mocked(KeepAwake.activateKeepAwakeAsync).mock.calls[i][0]],
+      })),
+      ...jest.mocked(KeepAwake.deactivateKeepAwake).mock.invocationCallOrder.map((order, i) => ({
+        order,
+        call: ['deactivate', jest.mocked(KeepAwake.deactivateKeepAwake).mock.calls[i][0]],
+      })),
+    ];
+    return calls.sort((a, b) => a.order - b.order).map(({ call }) => call as [string, string]);
+  }
+
+  beforeEach(() => {
+    jest.mocked(KeepAwake.activateKeepAwakeAsync).mockClear();
+    jest.mocked(KeepAwake.deactivateKeepAwake).mockClear();
+  });
+
+  test.each([
+    { name: 'the report is stored', fails: false },
+    { name: 'the report could not be saved', fails: true },
+  ])('keeps the screen awake from "Download Report" until $name', async ({ fails }) => {
+    await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    printFailure = fails ? new Error('printer gone') : null;
+    expect(keepAwakeCalls()).toEqual([]);
+    await typeSiteName('Yard');
+    await pressDownload();
+    const calls = keepAwakeCalls();
+    expect(calls).toEqual([
+      ['activate', expect.stringMatching(/^report-download-/)],
+      ['deactivate', calls[0][1]],
+    ]);
+    expect(storedReports()).toHaveLength(fails ? 0 : 1);
+  });
+
+  it('asks before leaving a running download: kept, it runs to its end; stopped, the screen lets the phone sleep', async () => {
+    jest.useFakeTimers();
+    const { instrument } = await openReport(loopImpedanceLog.name, { latencyMs: 100 });
+    await advance(100, 10);
+    await typeSiteName('Yard');
+    fireEvent.press(screen.getByText('Download Report'));
+    await advance(250, 10);
+
+    await act(async () => router.back());
+    await settle();
+    expect(screen.getByText('The rows received so far are not saved.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Keep Downloading'));
+    await advance(1200, 10);
+    expect(screen).toHavePathname('/report/R7');
+    expect(storedReports()).toHaveLength(1);
+    expect(afterCatalogue(instrument)).toEqual(['get 3', 'R7 9', ...acks(11)]);
+
+    // Nothing is lost now: the back button leaves at once.
+    fireEvent.press(screen.getByText('Download Report'));
+    await advance(250, 10);
+    await act(async () => router.back());
+    await settle();
+    fireEvent.press(screen.getByText('Stop'));
+    await settle();
+    expect(screen).toHavePathname('/getReport');
+    const calls = keepAwakeCalls();
+    expect(calls.map(([call]) => call)).toEqual(['activate', 'deactivate', 'activate', 'deactivate']);
+    expect(calls[3][1]).toBe(calls[2][1]);
+  });
+
+  it('drops an unanswered question once the download has ended, and does not ask it unasked later', async () => {
+    jest.useFakeTimers();
+    await openReport(loopImpedanceLog.name, { latencyMs: 100 });
+    await advance(100, 10);
+    await typeSiteName('Yard');
+    fireEvent.press(screen.getByText('Download Report'));
+    await advance(250, 10);
+    await act(async () => router.back());
+    await settle();
+    expect(screen.getByText('Stop the download?')).toBeTruthy();
+    await advance(1200, 10);
+    expect(storedReports()).toHaveLength(1);
+    expect(screen.queryByText('Stop the download?')).toBeNull();
+
+    fireEvent.press(screen.getByText('Download Report'));
+    await advance(250, 10);
+    expect(screen.queryByText('Stop the download?')).toBeNull();
+    expect(screen).toHavePathname('/report/R7');
+  });
+
+  it('asks before leaving a report that is not saved, and leaves when told to', async () => {
+    await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    printFailure = new Error('printer gone');
+    await typeSiteName('Yard');
+    await pressDownload();
+    fireEvent.press(screen.getByText('Not Now'));
+    await settle();
+    await act(async () => router.back());
+    await settle();
+    expect(screen.getByText('The report of 2 rows is not saved yet and will be lost.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Stay'));
+    await settle();
+    expect(screen).toHavePathname('/report/T1');
+
+    await act(async () => router.back());
+    await settle();
+    fireEvent.press(screen.getByText('Leave'));
+    await settle();
+    expect(screen).toHavePathname('/getReport');
+  });
+
+  it('keeps a report that is not saved when the link is lost, and stores it without one', async () => {
+    const { radio } = await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    printFailure = new Error('printer gone');
+    await typeSiteName('Yard');
+    await pressDownload();
+    fireEvent.press(screen.getByText('Not Now'));
+    await waitFor(() => expect(screen.queryByText('The report could not be saved')).toBeNull());
+    act(() => radio.dropLink(ID));
+    await settle();
+    // The app takes the screen away for the lost link; the user is asked first and stays.
+    fireEvent.press(screen.getByText('Stay'));
+    await settle();
+    expect(screen).toHavePathname('/report/T1');
+    printFailure = null;
+    fireEvent.press(screen.getByText('Try Again'));
+    await settle();
+    expect(storedReports()).toEqual([expect.stringMatching(/^Loop_Test__A-.+\.pdf$/)]);
+  });
+
+  it('goes on while the app is in the background, and shows the count when it comes back', async () => {
+    let onAppState: (state: AppStateStatus) => void = () => undefined;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      onAppState = listener;
+      return { remove: () => undefined };
+    });
+    jest.useFakeTimers();
+    const { instrument } = await openReport(loopImpedanceLog.name, { latencyMs: 100 });
+    await advance(100, 10);
+    await typeSiteName('Yard');
+    fireEvent.press(screen.getByText('Download Report'));
+    await advance(250, 10);
+    act(() => onAppState('background'));
+    await advance(500, 10);
+    act(() => onAppState('active'));
+    await settle();
+    expect(screen.getByText('7 Items Received')).toBeTruthy();
+    expect(logLines()).toEqual(
+      expect.arrayContaining(['app background during a download at 2 rows', 'app active during a download at 7 rows']),
+    );
+    await advance(500, 10);
+    expect(storedReports()).toHaveLength(1);
+    expect(afterCatalogue(instrument)).toEqual(['get 3', 'R7 9', ...acks(11)]);
+  });
 });
 
 describe('a report route opened from outside', () => {
