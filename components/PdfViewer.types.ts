@@ -1,5 +1,5 @@
 // The PDF viewer the viewer screen draws. Forms: PdfViewer.tsx (native, react-native-pdf) and
-// PdfViewer.web.tsx (pdf.js drawing every page on a canvas).
+// PdfViewer.web.tsx (pdf.js drawing the pages near the view on canvases).
 
 export interface PdfViewerProps {
   /** A stored report's location, plain and unencoded (see reports/files.types.ts). */
