@@ -12,11 +12,16 @@ const PRINT_LEFT_OUT = "export const reportPrinter = { printHtml: async () => { 
 const require = createRequire(import.meta.url);
 
 /**
- * A package the modules import by its bare name, as a browser module: its CommonJS file run in
- * a scope of its own with a `module`, its exports given out by name. Serves small one-file
- * packages (base64-js); one that requires others fails the test loudly.
+ * A package the modules import by its bare name, as a browser module: the module file it ships,
+ * or else its CommonJS file run in a scope of its own with a `module`, its exports given out by
+ * name. Serves small one-file packages (dexie, base64-js); one that requires others fails the
+ * test loudly.
  */
 function packageText(name) {
+  // A package that ships one browser module file (dexie) is served as it is.
+  const manifestPath = require.resolve(`${name}/package.json`);
+  const { module: esm } = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  if (typeof esm === 'string') return readFileSync(new URL(esm, `file://${manifestPath}`), 'utf8');
   const source = readFileSync(require.resolve(name), 'utf8');
   const names = Object.keys(require(name)).filter((key) => /^[A-Za-z_$][\w$]*$/.test(key));
   return [
