@@ -18,6 +18,7 @@ import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { Provider as ReduxProvider } from 'react-redux';
 
 import { PhoneColumn } from '@/components/PhoneColumn';
+import { ensureDefaultLogo } from '@/reports/defaultLogo';
 import { needsInstrument } from '@/screens/needsInstrument';
 import { useOfficeSync } from '@/screens/useOffice';
 import { useAppSelector } from '@/state/hooks';
@@ -75,6 +76,12 @@ const navigationTheme = {
 };
 
 function RootLayoutNav() {
+  // The default logo is fetched once while there is network, so reports printed later on a site
+  // without signal still carry it; a print with no copy yet tries again.
+  useEffect(() => {
+    void ensureDefaultLogo();
+  }, []);
+
   return (
     // Outside the kit's provider, so that its dialogs open inside the column too.
     <PhoneColumn>

@@ -1,6 +1,7 @@
 // Whose report it is, in the web edition with the network cut off for everything but the served
 // app: the company, technician and licence set and a logo chosen in Settings, a report downloaded
 // from the demo instrument, and the PDF read back: the lines, the instrument and the logo image.
+// The default logo's address is refused too, or answered for one page load to show its copy kept.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
@@ -17,6 +18,9 @@ const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
 let folder;
 let refused;
 let dialogs;
+let servesDefaultLogo;
+
+const DEFAULT_LOGO_URL = 'https://quorsa-reports.s3.eu-central-1.amazonaws.com/assets/quorsaAppIcon.png';
 
 /** A PNG of the given size: a blue disc and a red bar on white. */
 function logoPng(width, height) {
@@ -76,6 +80,7 @@ beforeEach(async () => {
   if (skip) return;
   refused = [];
   dialogs = [];
+  servesDefaultLogo = false;
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.accept();
@@ -84,12 +89,46 @@ beforeEach(async () => {
   await page.route('**/*', (route) => {
     const url = route.request().url();
     if (url.startsWith(web.baseUrl) || url.startsWith('blob:') || url.startsWith('data:')) return route.continue();
+    if (url === DEFAULT_LOGO_URL && servesDefaultLogo) {
+      // The file store answers the web edition's own origin.
+      return route.fulfill({
+        status: 200,
+        contentType: 'image/png',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: logoPng(120, 40),
+      });
+    }
     refused.push(url);
     return route.abort('internetdisconnected');
   });
 });
 
 const run = (tool, args) => execFileSync(tool, args, { encoding: 'utf8' });
+
+/** The images of a PDF as `pdfimages -list` gives them. */
+const imagesOf = (pdf) =>
+  run('pdfimages', ['-list', pdf])
+    .trim()
+    .split('\n')
+    .slice(2)
+    .map((line) => line.trim().split(/\s+/))
+    .map(([pageNumber, , type, width, height]) => ({ page: Number(pageNumber), type, size: `${width}x${height}` }));
+
+/** Home, the demo instrument, a five-row report downloaded; gives back the stored PDF. */
+async function downloadReport(fileName) {
+  if (pathOf(page) !== '/') await page.goto(web.baseUrl);
+  await page.getByText('Quorsa Demo', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/getReport');
+  await page.getByText('Loop Impedance Log', { exact: true }).click();
+  await page.getByLabel('Checkbox-0').waitFor();
+  await page.getByPlaceholder('Enter Site Name').fill('Riverside Depot');
+  await page.getByPlaceholder('Enter Amount Of Rows').fill('5');
+  const downloaded = page.waitForEvent('download', { timeout: 60_000 });
+  await page.getByText('Download Report', { exact: true }).click();
+  const pdf = join(folder, fileName);
+  await (await downloaded).saveAs(pdf);
+  return pdf;
+}
 
 /** Home's gear, then the settings filled in, a picture chosen through the browser's file chooser. */
 async function setUp(picture) {
@@ -121,17 +160,7 @@ test('offline: the report carries the three lines, the instrument and the chosen
 
   await page.goBack();
   await page.waitForURL((url) => url.pathname === '/');
-  await page.getByText('Quorsa Demo', { exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/getReport');
-  await page.getByText('Loop Impedance Log', { exact: true }).click();
-  await page.getByLabel('Checkbox-0').waitFor();
-  assert.ok(pathOf(page).startsWith('/report/'));
-  await page.getByPlaceholder('Enter Site Name').fill('Riverside Depot');
-  await page.getByPlaceholder('Enter Amount Of Rows').fill('5');
-  const downloaded = page.waitForEvent('download', { timeout: 60_000 });
-  await page.getByText('Download Report', { exact: true }).click();
-  const pdf = join(folder, 'report.pdf');
-  await (await downloaded).saveAs(pdf);
+  const pdf = await downloadReport('report.pdf');
 
   const text = run('pdftotext', ['-layout', '-f', '1', '-l', '1', pdf, '-']);
   assert.match(text, /Site: Riverside Depot/);
@@ -140,13 +169,7 @@ test('offline: the report carries the three lines, the instrument and the chosen
   assert.match(text, /Licence: NICEIC 12345/);
   assert.match(text, /Instrument: Quorsa Demo \([^)]+\)/);
   // The logo as kept: 600 px on its long side, the picture's shape.
-  const images = run('pdfimages', ['-list', pdf])
-    .trim()
-    .split('\n')
-    .slice(2)
-    .map((line) => line.trim().split(/\s+/))
-    .map(([pageNumber, , type, width, height]) => ({ page: Number(pageNumber), type, size: `${width}x${height}` }));
-  assert.deepEqual(images, [{ page: 1, type: 'image', size: '600x200' }]);
+  assert.deepEqual(imagesOf(pdf), [{ page: 1, type: 'image', size: '600x200' }]);
 
   run('pdftoppm', ['-r', '60', '-f', '1', '-l', '1', '-png', pdf, join(folder, 'page')]);
   assert.ok(readFileSync(join(folder, 'page-1.png')).length > 0);
@@ -157,8 +180,38 @@ test('offline: the report carries the three lines, the instrument and the chosen
     }
   }
 
-  // Nothing but the app itself was asked for.
-  assert.deepEqual(refused, []);
+  // Nothing but the app itself was asked for, and the default logo's address once at start: the
+  // chosen logo takes its place in the report.
+  assert.deepEqual(refused, [DEFAULT_LOGO_URL]);
   assert.deepEqual(dialogs, []);
+  assert.deepEqual(errors, []);
+});
+
+test('the default logo: none while it cannot be fetched, then its copy, kept, also offline', { skip }, async () => {
+  await page.goto(web.baseUrl);
+  const without = await downloadReport('without.pdf');
+  assert.deepEqual(imagesOf(without), []);
+  assert.match(run('pdftotext', ['-layout', without, '-']), /Site: Riverside Depot/);
+  assert.doesNotMatch(run('pdftotext', ['-layout', without, '-']), /Company:|Technician:|Licence:|Instrument:/);
+
+  // One start with the network: the copy is fetched and kept.
+  servesDefaultLogo = true;
+  await page.goto(web.baseUrl);
+  const copyKept = () =>
+    page.evaluate(async () => {
+      try {
+        const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        await (await documents.getDirectoryHandle('branding')).getFileHandle('default-logo.png');
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  for (let look = 0; look < 100 && !(await copyKept()); look++) await page.waitForTimeout(100);
+  assert.equal(await copyKept(), true);
+  servesDefaultLogo = false;
+  await page.goto(web.baseUrl);
+  const withCopy = await downloadReport('with-copy.pdf');
+  assert.deepEqual(imagesOf(withCopy), [{ page: 1, type: 'image', size: '120x40' }]);
   assert.deepEqual(errors, []);
 });

@@ -1,5 +1,7 @@
 // Who issued the report: the settings' company, technician and licence, the instrument and the
-// logo. With nothing set the document is the one the app printed before settings existed.
+// logo. With nothing set the document is the one the app printed before settings existed, but
+// for its logo: that is embedded as data (the default one's kept copy), or left out while no copy
+// is had, and never an address the print would have to fetch.
 import { generateHtml, LOGO_URL, type ReportDocumentInput } from '@/reports/generateHtml';
 
 const moment = new Date(2026, 11, 18, 9, 33, 10);
@@ -22,8 +24,8 @@ const report: ReportDocumentInput = {
   ],
 };
 
-// The document as it stood before the settings, character for character (with the rule that
-// wraps a long value inside its cell).
+// The document as it stood before the settings, character for character, its logo an address
+// (with the rule that wraps a long value inside its cell).
 const BEFORE = `<!DOCTYPE html>
 <html lang="en">
 <head>
@@ -66,27 +68,35 @@ h1 { text-align: center; margin-bottom: 20px; }
 </html>
 `;
 
+const IMG_LINE = `<img src="${LOGO_URL}" alt="Logo" class="top-right">\n`;
 const SITE_LINE = '<div style="display:flex"><h3>Site:&ensp;</h3><h3>North Yard</h3></div>\n';
 const line = (label: string, text: string) => `<div style="display:flex"><h3>${label}:&ensp;</h3><h3>${text}</h3></div>\n`;
-/** The document before, with these lines under the site line. */
-const beforeWith = (...lines: string[]) => BEFORE.replace(SITE_LINE, SITE_LINE + lines.join(''));
-
-const nobody = { companyName: '', technicianName: '', licence: '' };
-const instrument = { id: 'C4:7F:51:0A:22:9E', name: 'Quorsa QX-200' };
 // A 1 x 1 PNG.
 const LOGO =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+/** The document before with its logo embedded. */
+const EMBEDDED = BEFORE.replace(LOGO_URL, LOGO);
+/** The document before with its logo embedded and these lines under the site line. */
+const beforeWith = (...lines: string[]) => EMBEDDED.replace(SITE_LINE, SITE_LINE + lines.join(''));
+
+const nobody = { companyName: '', technicianName: '', licence: '' };
+const instrument = { id: 'C4:7F:51:0A:22:9E', name: 'Quorsa QX-200' };
+const withLogo = { ...report, logo: LOGO };
 
 describe('with nothing set', () => {
   it.each([
-    { name: 'no settings at all', input: report },
-    { name: 'empty settings, from an instrument', input: { ...report, issuer: nobody, instrument } },
+    { name: 'no settings at all', input: withLogo },
+    { name: 'empty settings, from an instrument', input: { ...withLogo, issuer: nobody, instrument } },
     {
       name: 'texts of spaces only',
-      input: { ...report, issuer: { companyName: '  ', technicianName: '\t', licence: ' ' }, instrument },
+      input: { ...withLogo, issuer: { companyName: '  ', technicianName: '\t', licence: ' ' }, instrument },
     },
-  ])('$name: the document as before, character for character', ({ input }) => {
-    expect(generateHtml(input, moment)).toBe(BEFORE);
+  ])('$name: the document as before, character for character, the logo embedded', ({ input }) => {
+    expect(generateHtml(input, moment)).toBe(EMBEDDED);
+  });
+
+  it('without a copy of the logo: the document as before with no image element at all', () => {
+    expect(generateHtml({ ...report, issuer: nobody, instrument }, moment)).toBe(BEFORE.replace(IMG_LINE, ''));
   });
 });
 
@@ -118,7 +128,7 @@ describe('each text set adds its line under the site, in the same style', () => 
       ],
     },
   ])('$name', ({ issuer, lines }) => {
-    expect(generateHtml({ ...report, issuer, instrument }, moment)).toBe(beforeWith(...lines));
+    expect(generateHtml({ ...withLogo, issuer, instrument }, moment)).toBe(beforeWith(...lines));
   });
 
   it.each([
@@ -129,14 +139,14 @@ describe('each text set adds its line under the site, in the same style', () => 
       lines: [line('Instrument', 'C4:7F:51:0A:22:9E')],
     },
   ])('$name', ({ instrument: from, lines }) => {
-    const input = { ...report, issuer: { ...nobody, technicianName: 'Ada Field' }, instrument: from };
+    const input = { ...withLogo, issuer: { ...nobody, technicianName: 'Ada Field' }, instrument: from };
     expect(generateHtml(input, moment)).toBe(beforeWith(line('Technician', 'Ada Field'), ...lines));
   });
 
   it('texts from the settings and the instrument are written as text and open no element', () => {
     const html = generateHtml(
       {
-        ...report,
+        ...withLogo,
         issuer: { companyName: '<b>Ward & Sons</b>', technicianName: '<img src=x onerror=alert(1)>', licence: 'A&amp;B' },
         instrument: { id: '<i>id</i>', name: 'Quorsa <script>' },
       },
@@ -153,19 +163,19 @@ describe('each text set adds its line under the site, in the same style', () => 
   });
 });
 
-describe('a logo set', () => {
+describe('a logo', () => {
   it('is embedded as a PNG data URL in place of the remote address; nothing else changes', () => {
-    const html = generateHtml({ ...report, logo: LOGO }, moment);
-    expect(html).toBe(BEFORE.replace(LOGO_URL, LOGO));
+    const html = generateHtml(withLogo, moment);
+    expect(html).toBe(EMBEDDED);
     expect(html).toContain('<img src="data:image/png;base64,');
     expect(html).not.toMatch(/https?:/);
   });
 
   it.each([
-    { name: 'a remote address', logo: 'https://example.com/logo.png' },
+    { name: 'the default address', logo: LOGO_URL },
     { name: 'another image type', logo: 'data:image/svg+xml;base64,PHN2Zz4=' },
     { name: 'a value breaking out of the attribute', logo: 'data:image/png;base64,AA" onerror="alert(1)' },
-  ])('that is not an embedded PNG ($name) is not taken', ({ logo }) => {
-    expect(generateHtml({ ...report, logo }, moment)).toBe(BEFORE);
+  ])('that is not an embedded PNG ($name) is left out', ({ logo }) => {
+    expect(generateHtml({ ...report, logo }, moment)).toBe(BEFORE.replace(IMG_LINE, ''));
   });
 });

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { generateHtml, LOGO_URL, pageOrientation } from '@/reports/generateHtml';
+import { generateHtml, pageOrientation } from '@/reports/generateHtml';
 import { A3_POINTS, htmlForSheet } from '@/reports/pageSize';
 import type { PageOrientation } from '@/reports/print.types';
 import {
@@ -46,7 +46,6 @@ const describeInEngine = missing ? describe.skip : describe;
 let browser: Browser;
 let page: Page;
 let workDir: string;
-let logoServed: boolean;
 
 beforeAll(async () => {
   if (missing) return;
@@ -67,14 +66,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   if (missing) return;
-  logoServed = true;
   page = await browser.newPage();
-  // Nothing leaves the machine: the logo is served here (or refused), everything else refused.
-  await page.route('**/*', (route) =>
-    route.request().url() === LOGO_URL && logoServed
-      ? route.fulfill({ status: 200, contentType: 'image/png', body: LOGO_PNG })
-      : route.abort(),
-  );
+  // Nothing leaves the machine: every request is refused; a report's logo is embedded as data.
+  await page.route('**/*', (route) => route.abort());
 });
 
 afterEach(async () => {
@@ -133,15 +127,13 @@ describeInEngine('the report document in Chromium print', () => {
     }
   });
 
-  test.each([
-    { name: 'a served logo is printed on the first page', served: true },
-    { name: 'a logo that cannot be fetched is left out and the report still prints', served: false },
-  ])('$name', async ({ served }) => {
-    logoServed = served;
+  test('a report without a logo prints with no image at all, not a broken one, and asks for nothing', async () => {
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
     const file = await printPdf(htmlForSheet(generateHtml(tallReport(), moment), 'portrait'), 'portrait');
-    // The served logo is the only 16 px square; a refused one leaves the engine's broken-image mark.
-    expect(imageSizes(file, 1).includes('16x16')).toBe(served);
-    expect(imageSizes(file, 2)).toEqual([]);
+    // The engine draws its broken-image mark as an image: there is none.
+    expect(imageSizes(file, 1)).toEqual([]);
+    expect(requested.filter((url) => url !== 'about:blank')).toEqual([]);
     const firstPage = pageLines(file, 1).join('\n');
     expect(firstPage).toContain('Loop Test');
     expect(firstPage).toContain('North Yard');
@@ -149,7 +141,6 @@ describeInEngine('the report document in Chromium print', () => {
   });
 
   test('an embedded logo prints with every request refused, with the lines of who issued the report', async () => {
-    logoServed = false;
     const requested: string[] = [];
     page.on('request', (request) => requested.push(request.url()));
     const input = {

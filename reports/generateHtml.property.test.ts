@@ -4,7 +4,7 @@
 import * as fc from 'fast-check';
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 
-import { generateHtml, LOGO_URL } from '@/reports/generateHtml';
+import { generateHtml } from '@/reports/generateHtml';
 import { showControls } from '@/reports/printableText';
 
 type Node = DefaultTreeAdapterMap['node'];
@@ -63,13 +63,9 @@ test('the document holds the template and nothing else, and gives back every tex
       expect(shape(html)).toBe('html[lang=en]');
       const [head, body] = children(html);
       expect(children(head).map(shape)).toEqual(['meta[charset=UTF-8]', 'title', 'style']);
-      expect(children(body).map(shape)).toEqual([
-        'h1',
-        `img[src=${LOGO_URL}][alt=Logo][class=top-right]`,
-        'div[class=titleItems]',
-        'table',
-      ]);
-      const [h1, , titleItems, table] = children(body);
+      // No logo given: no image element at all.
+      expect(children(body).map(shape)).toEqual(['h1', 'div[class=titleItems]', 'table']);
+      const [h1, titleItems, table] = children(body);
       expect(textOf(h1)).toBe(asParsed(report.name));
       const [dateLine, siteLine] = children(titleItems);
       expect(children(titleItems).map(shape)).toEqual(['div[style=display:flex]', 'div[style=display:flex]']);

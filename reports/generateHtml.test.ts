@@ -2,7 +2,7 @@ import { parse } from 'parse5';
 import type { DefaultTreeAdapterMap } from 'parse5';
 
 import type { HeaderItem } from '@/protocol/types';
-import { generateHtml, LOGO_URL, pageOrientation, type ReportDocumentInput } from '@/reports/generateHtml';
+import { generateHtml, pageOrientation, type ReportDocumentInput } from '@/reports/generateHtml';
 
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
@@ -18,6 +18,9 @@ function pick(headers: HeaderItem[], ...positions: number[]): HeaderItem[] {
 }
 
 const fourColumns = items('A', 'B', 'C', 'D');
+// A 1 x 1 PNG, as the chosen or the kept default logo reaches the document.
+const LOGO =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 function report(overrides: Partial<ReportDocumentInput> = {}): ReportDocumentInput {
   return {
@@ -26,6 +29,7 @@ function report(overrides: Partial<ReportDocumentInput> = {}): ReportDocumentInp
     headers: fourColumns,
     selectedHeaders: fourColumns,
     table: [['a0', 'b0', 'c0', 'd0']],
+    logo: LOGO,
     ...overrides,
   };
 }
@@ -118,7 +122,7 @@ test.each([
       charset: 'UTF-8',
       title: 'Report Table',
       heading: 'Loop Test',
-      logo: { src: LOGO_URL, alt: 'Logo', class: 'top-right' },
+      logo: { src: LOGO, alt: 'Logo', class: 'top-right' },
       lines: [
         { style: 'display:flex', texts: ['h3:Date:\u2002', `h3:${moment.toLocaleDateString()}`] },
         { style: 'display:flex', texts: ['h3:Site:\u2002', 'h3:North Yard'] },

@@ -24,22 +24,25 @@ export interface ReportInstrument {
 
 /**
  * What the document is made of: the download screen's hand-over, and who issued it with what.
- * Without `issuer` and `logo` the document is the one the app has always printed.
+ * Without `issuer` the document has the lines it has always had.
  */
 export type ReportDocumentInput = ReportHandOver & {
   issuer?: ReportIssuer;
   /** Printed (with an issuer that has something set) for a report that came from an instrument. */
   instrument?: ReportInstrument | null;
-  /** The logo as a `data:image/png;base64,` URL; absent, the remote default address. */
+  /**
+   * The logo as a `data:image/png;base64,` URL (the chosen one, else the kept copy of the
+   * default); absent, the document has no image at all, never one that would need the network.
+   */
   logo?: string;
 };
 
-/** The logo that every document refers to; the print service fetches it. */
+/** Where the default logo is fetched from, once, to be kept and embedded (reports/defaultLogo.ts). */
 export const LOGO_URL = 'https://quorsa-reports.s3.eu-central-1.amazonaws.com/assets/quorsaAppIcon.png';
 
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]*={0,2}$/;
 
-/** Whether a logo is an embedded PNG, the only form a document takes besides the default address. */
+/** Whether a logo is an embedded PNG, the only form of logo a document takes. */
 export function isPngDataUrl(logo: string): boolean {
   return PNG_DATA_URL.test(logo);
 }
@@ -147,10 +150,11 @@ export function issuerLines(
   return lines;
 }
 
-/** The logo's source: an embedded PNG as given, else the default address. */
-export function logoSource(logo: string | undefined): string {
-  // Only the app's own embedded PNG is taken; anything else could carry markup into the page.
-  return logo !== undefined && isPngDataUrl(logo) ? logo : LOGO_URL;
+/** The logo's source: an embedded PNG as given; null for none. */
+export function logoSource(logo: string | undefined): string | null {
+  // Only an embedded PNG is taken: an address would need the network while printing, and
+  // anything else could carry markup into the page.
+  return logo !== undefined && isPngDataUrl(logo) ? logo : null;
 }
 
 /**
@@ -165,11 +169,12 @@ export function generateHtml(input: ReportDocumentInput, now: Date = new Date())
   const widest = Math.max(...groups.map((group) => group.length));
   const headerText = new Map(headers.map((item) => [item.index, escapeHtml(item.header)]));
 
+  const logoAt = logoSource(logo);
   const parts: string[] = [
     '<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta charset="UTF-8">\n<title>Report Table</title>\n',
     `<style>\n${STYLE}${widest > WIDE_TABLE ? wideStyle(widest) : ''}${groups.length > 1 ? GROUP_STYLE : ''}\n</style>\n</head>\n<body>\n`,
     `<h1>${escapeHtml(name)}</h1>\n`,
-    `<img src="${logoSource(logo)}" alt="Logo" class="top-right">\n`,
+    logoAt === null ? '' : `<img src="${logoAt}" alt="Logo" class="top-right">\n`,
     '<div class="titleItems">\n',
     `<div style="display:flex"><h3>Date:&ensp;</h3><h3>${escapeHtml(now.toLocaleDateString())}</h3></div>\n`,
     `<div style="display:flex"><h3>Site:&ensp;</h3><h3>${escapeHtml(siteName)}</h3></div>\n`,

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { temporaryLocation, writeBytes } from '@/reports/files.web';
-import { LOGO_URL, type ReportDocumentInput } from '@/reports/generateHtml';
+import type { ReportDocumentInput } from '@/reports/generateHtml';
 import type { FallbackFamily } from '@/reports/pdfGlyphs';
 import { makeReportPrinter, type PdfFontSource, type PdfLibrary } from '@/reports/print.web';
 import type { SampleDocumentInput } from '@/reports/sampleHtml';
@@ -75,16 +75,6 @@ function servedFonts(fetchedFaces: string[] = []): PdfFontSource {
 }
 const printer = makeReportPrinter(library, servedFonts());
 
-type LogoAnswer = () => Promise<Response>;
-const logoAnswers: Record<string, LogoAnswer> = {
-  served: async () => new Response(LOGO_PNG, { status: 200, headers: { 'Content-Type': 'image/png' } }),
-  offline: async () => {
-    throw new TypeError('Failed to fetch');
-  },
-  missing: async () => new Response('Not Found', { status: 404 }),
-  'not an image': async () => new Response('<html>error page</html>', { status: 200 }),
-};
-
 let workDir: string;
 let fetched: string[];
 
@@ -102,20 +92,17 @@ afterAll(() => {
 beforeEach(() => {
   jest.mocked(writeBytes).mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  useLogo('served');
+  // The printer fetches nothing: its fonts come from their source, a logo comes embedded.
+  fetched = [];
+  globalThis.fetch = jest.fn(async (url: string | URL | Request) => {
+    fetched.push(String(url));
+    throw new TypeError('Failed to fetch');
+  }) as typeof fetch;
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
 });
-
-function useLogo(answer: keyof typeof logoAnswers) {
-  fetched = [];
-  globalThis.fetch = jest.fn(async (url: string | URL | Request) => {
-    fetched.push(String(url));
-    return logoAnswers[answer]();
-  }) as typeof fetch;
-}
 
 let printCount = 0;
 
@@ -189,21 +176,14 @@ describeWithPoppler('the web printer', () => {
     expect({ green: ink.green > 0, red: ink.red > 0 }).toEqual({ green, red });
   });
 
-  test.each([
-    { name: 'a served logo is drawn on the first page', answer: 'served' as const, logo: true },
-    { name: 'offline, the report prints without the logo', answer: 'offline' as const, logo: false },
-    { name: 'a missing logo leaves it out', answer: 'missing' as const, logo: false },
-    { name: 'an answer that is no image leaves it out', answer: 'not an image' as const, logo: false },
-  ])('$name', async ({ answer, logo }) => {
-    useLogo(answer);
+  test('a report without an embedded logo is drawn with no image and fetches nothing for one', async () => {
     const file = await printToFile(tallReport());
-    expect(fetched).toEqual([LOGO_URL]);
-    expect(imageSizes(file, 1).includes('16x16')).toBe(logo);
+    expect(fetched).toEqual([]);
+    expect(imageSizes(file, 1)).toEqual([]);
     expect(pageLines(file, 1).join('\n')).toMatch(/R0000/);
   });
 
   test('an embedded logo is drawn with nothing fetched, under the title the lines of who issued the report', async () => {
-    useLogo('offline');
     const file = await printToFile({
       ...tallReport(),
       issuer: { companyName: 'Ward & Sons', technicianName: 'Ada Field', licence: '' },

@@ -8,32 +8,19 @@ import { toByteArray } from 'base64-js';
 import { Asset } from 'expo-asset';
 
 import { temporaryLocation, writeBytes } from '@/reports/files.web';
-import { issuerLines, LOGO_URL, logoSource, pageOrientation, type ReportDocumentInput } from '@/reports/generateHtml';
+import { issuerLines, logoSource, pageOrientation, type ReportDocumentInput } from '@/reports/generateHtml';
 import { collectUncovered, FALLBACK_FAMILIES, GlyphTable, isCjk, type FallbackFamily } from '@/reports/pdfGlyphs';
 import { PdfWriter, reportTable, surveyTable, type PdfTable } from '@/reports/pdfReport';
 import type { PageOrientation, ReportPrinter } from '@/reports/print.types';
 import { printableSampleTable } from '@/reports/sampleHtml';
 
-const LOGO_WAIT_MS = 10_000;
 /** The sample page's table spans four fifths of the text column, centred. */
 const SAMPLE_SHARE = 0.8;
 
-/**
- * The logo's bytes: an embedded one as it is, the default one fetched (or null when it cannot be
- * had; the report prints without it then).
- */
-async function logoBytes(logo: string | undefined): Promise<Uint8Array | null> {
+/** The embedded logo's bytes; none when the report has no logo. */
+function logoBytes(logo: string | undefined): Uint8Array | null {
   const source = logoSource(logo);
-  if (source !== LOGO_URL) return toByteArray(source.slice(source.indexOf(',') + 1));
-  try {
-    const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(LOGO_WAIT_MS) : undefined;
-    const response = await fetch(LOGO_URL, { signal });
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    return new Uint8Array(await response.arrayBuffer());
-  } catch (error) {
-    console.log('Report logo could not be fetched, printing without it:', error);
-    return null;
-  }
+  return source === null ? null : toByteArray(source.slice(source.indexOf(',') + 1));
 }
 
 export type PdfLibrary = typeof import('jspdf');
@@ -99,8 +86,8 @@ interface PrintJob {
   /** The lines under the title, one above the other: the date, the site, who issued the report. */
   headingLines: string[];
   share: number;
-  /** The report's logo (its `logo`); none on the sample page. */
-  logo: { embedded: string | undefined } | null;
+  /** The report's embedded logo; none on the sample page. */
+  logo?: string;
 }
 
 /** The lines under the report's title, in order: the date, the site, and who issued it with what. */
@@ -133,11 +120,8 @@ export function makeReportPrinter(
   }
 
   async function print(job: PrintJob): Promise<string> {
-    const [{ jsPDF }, logo, base] = await Promise.all([
-      loadLibrary(),
-      job.logo ? logoBytes(job.logo.embedded) : null,
-      once('NotoSans', () => fonts.base()),
-    ]);
+    const [{ jsPDF }, base] = await Promise.all([loadLibrary(), once('NotoSans', () => fonts.base())]);
+    const logo = logoBytes(job.logo);
     const pdf = new jsPDF({ orientation: job.orientation, unit: 'pt', format: 'a3', compress: true });
     const glyphs = new GlyphTable(pdf);
     if (base) {
@@ -188,7 +172,7 @@ export function makeReportPrinter(
         title: input.name,
         headingLines: reportHeadingLines(input, now),
         share: 1,
-        logo: { embedded: input.logo },
+        logo: input.logo,
       });
     },
     printSample(input) {
@@ -198,7 +182,6 @@ export function makeReportPrinter(
         title: null,
         headingLines: [],
         share: SAMPLE_SHARE,
-        logo: null,
       });
     },
   } satisfies ReportPrinter;

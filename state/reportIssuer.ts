@@ -1,9 +1,11 @@
 // Who issued a report, as the document takes it at print time: the settings read once, the
-// chosen logo embedded as data, and the instrument the report came from.
+// logo embedded as data (the chosen one, else the kept copy of the default), and the instrument
+// the report came from.
 
 import type { DeviceRecord } from '@/link/deviceRecord';
 import type { ReportHandOver } from '@/protocol/downloadExchange';
 import type { ReportDocumentInput, ReportInstrument } from '@/reports/generateHtml';
+import { defaultLogoDataUrl } from '@/reports/defaultLogo';
 import { logoDataUrl } from '@/reports/logo';
 import { printToPDF, type PrintOutcome } from '@/reports/reportStore';
 import { loadReportSettings, type ReportSettings } from '@/state/reportSettings';
@@ -11,12 +13,14 @@ import { loadReportSettings, type ReportSettings } from '@/state/reportSettings'
 export interface IssuedPrintServices {
   loadSettings(): Promise<ReportSettings>;
   logoDataUrl(location: string): Promise<string | null>;
+  defaultLogoDataUrl(): Promise<string | null>;
   print(input: ReportDocumentInput, onStored: () => void): Promise<PrintOutcome>;
 }
 
 export const issuedPrintServices: IssuedPrintServices = {
   loadSettings: () => loadReportSettings(),
   logoDataUrl: (location) => logoDataUrl(location),
+  defaultLogoDataUrl: () => defaultLogoDataUrl(),
   print: (input, onStored) => printToPDF(input, onStored),
 };
 
@@ -33,8 +37,9 @@ export async function issuedDocument(
   services: IssuedPrintServices = issuedPrintServices,
 ): Promise<ReportDocumentInput> {
   const settings = await services.loadSettings();
-  // A chosen logo that can no longer be read gives way to the default one.
-  const logo = settings.logo === null ? null : await services.logoDataUrl(settings.logo);
+  // The chosen logo comes first; one that can no longer be read gives way to the default.
+  const chosen = settings.logo === null ? null : await services.logoDataUrl(settings.logo);
+  const logo = chosen ?? (await services.defaultLogoDataUrl());
   return {
     ...input,
     issuer: { companyName: settings.companyName, technicianName: settings.technicianName, licence: settings.licence },

@@ -981,14 +981,26 @@ describe('whose report it is', () => {
     expect(storedReports()).toHaveLength(1);
   });
 
-  it('with nothing set prints no such line, and a chosen logo that is gone leaves the default', async () => {
-    await AsyncStorage.setItem('reportSettings', JSON.stringify({ companyName: '', logo: new File(Paths.document, 'branding', 'logo-9.png').uri }));
+  it.each([
+    { name: 'the kept copy of the default logo', defaultKept: true },
+    { name: 'no image at all while no copy is had', defaultKept: false },
+  ])('with nothing set: no such line, and a chosen logo that is gone gives way to $name', async ({ defaultKept }) => {
+    const gone = new File(Paths.document, 'branding', 'logo-9.png').uri;
+    await AsyncStorage.setItem('reportSettings', JSON.stringify({ companyName: '', logo: gone }));
+    if (defaultKept) {
+      const directory = new Directory(Paths.document, 'branding');
+      directory.create({ intermediates: true, idempotent: true });
+      new File(directory, 'default-logo.png').write(LOGO_BYTES);
+    }
     await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
     await typeSiteName('North Yard');
     await pressDownload();
     const [html] = printedHtml;
     expect(html).not.toMatch(/Company:|Technician:|Licence:|Instrument:/);
-    expect(html).toContain('<img src="https://');
+    expect(html.match(/<img [^>]*>/g)).toEqual(
+      defaultKept ? [`<img src="data:image/png;base64,${Buffer.from(LOGO_BYTES).toString('base64')}" alt="Logo" class="top-right">`] : null,
+    );
+    expect(html).not.toMatch(/https?:/);
     expect(storedReports()).toHaveLength(1);
   });
 });
