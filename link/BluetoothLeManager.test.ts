@@ -276,7 +276,8 @@ describe('connectToPeripheral', () => {
 
     const device = await manager.connectToPeripheral(peripheral.id);
 
-    expect(lines()).toEqual(attempts);
+    // A link held tells the MTU it settled on.
+    expect(lines()).toEqual(connected ? [...attempts, 'MTU 247'] : attempts);
     expect(radio.connectCalls).toHaveLength(attempts.length);
     expect(device).toBe(manager.device);
     expect(manager.device !== null).toBe(connected);

@@ -40,6 +40,11 @@ export interface ConnectOptions {
   signal?: AbortSignal;
 }
 
+/** The ATT MTU a link keeps when no larger one was agreed (Android's default): 20 bytes a notification. */
+export const DEFAULT_ATT_MTU = 23;
+/** The bytes of one notification at an ATT MTU: the MTU less its 3-byte header. */
+export const notificationBytes = (mtu: number) => mtu - 3;
+
 const CONNECT_ATTEMPTS = 3;
 const NOT_CONNECTED = 'Device not connected';
 
@@ -190,6 +195,8 @@ export class BluetoothLeManager {
       return null;
     }
     this.hold(device);
+    // The size every notification is cut to: at Android's default of 23, 20 bytes of a row.
+    this.env.log('MTU', device.mtu ?? 'not told');
     return device;
   }
 

@@ -37,7 +37,10 @@ export interface PeripheralKnobs {
   cancelFails?: boolean;
   /** A connection priority request fails (as on a platform that refuses it). */
   priorityFails?: boolean;
-  /** MTU of the link (default 247). */
+  /**
+   * The MTU the link settles on, as the app's native form reads it after its request (default
+   * 247); 23 is what an Android link keeps when the request fails.
+   */
   mtu?: number;
 }
 

@@ -8,6 +8,8 @@ export interface BleState {
   currentColor: string;
   connectedDevice: DeviceRecord | null;
   retrievedColor?: string;
+  /** The ATT MTU the held link settled on; null while none is held or its form does not say. */
+  linkMtu: number | null;
 }
 
 const initialState: BleState = {
@@ -15,6 +17,7 @@ const initialState: BleState = {
   currentColor: '#000000',
   connectedDevice: null,
   retrievedColor: undefined,
+  linkMtu: null,
 };
 
 /** True when `list` holds a record with the same id (exact comparison). */
@@ -36,8 +39,13 @@ export const bleSlice = createSlice({
     setConnectedDevice(state, action: PayloadAction<DeviceRecord>) {
       state.connectedDevice = action.payload;
     },
+    /** The MTU of the link just connected, or null when its form does not tell it. */
+    setLinkMtu(state, action: PayloadAction<number | null>) {
+      state.linkMtu = action.payload;
+    },
     setDisconnectDevice(state, _action: PayloadAction<unknown>) {
       state.connectedDevice = null;
+      state.linkMtu = null;
     },
     setRetrievedColor(state, action: PayloadAction<string | undefined>) {
       state.retrievedColor = action.payload;
@@ -51,6 +59,7 @@ export const bleSlice = createSlice({
       // A report about another instrument than the one shown connected changes nothing.
       if (action.payload === undefined || state.connectedDevice?.id === action.payload) {
         state.connectedDevice = null;
+        state.linkMtu = null;
       }
     },
   },
@@ -58,12 +67,14 @@ export const bleSlice = createSlice({
     selectAllDevices: (s) => s.allDevices,
     selectConnectedDevice: (s) => s.connectedDevice,
     selectRetrievedColor: (s) => s.retrievedColor,
+    selectLinkMtu: (s) => s.linkMtu,
   },
 });
 
 export const {
   setDevice,
   setConnectedDevice,
+  setLinkMtu,
   setDisconnectDevice,
   setRetrievedColor,
   startScanning,
@@ -72,4 +83,4 @@ export const {
   deviceDisconnected,
 } = bleSlice.actions;
 
-export const { selectAllDevices, selectConnectedDevice, selectRetrievedColor } = bleSlice.selectors;
+export const { selectAllDevices, selectConnectedDevice, selectRetrievedColor, selectLinkMtu } = bleSlice.selectors;

@@ -1,6 +1,6 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 
-import { selectAllDevices, setConnectedDevice, setDisconnectDevice, setRetrievedColor } from '@/state/bleSlice';
+import { selectAllDevices, setConnectedDevice, setDisconnectDevice, setLinkMtu, setRetrievedColor } from '@/state/bleSlice';
 import type { ConnectionPriority } from '@/link/bleLibrary.types';
 import { appLog } from '@/platform/log';
 import type { AppDispatch, LinkExtra, RootState } from '@/state/storeTypes';
@@ -32,6 +32,7 @@ export const connectToDevice = createLinkThunk(
     // Home offers only identifiers from allDevices; the bare identifier still shows connected.
     const record = selectAllDevices(getState()).find((d) => d.id === deviceId) ?? { id: deviceId };
     dispatch(setConnectedDevice(record));
+    dispatch(setLinkMtu(device.mtu ?? null));
     extra.manager.stopScanningForPeripherals();
   },
 );

@@ -131,6 +131,26 @@ describe('connectToDevice', () => {
   });
 });
 
+describe('the link\'s MTU', () => {
+  test.each([
+    { name: 'a larger MTU agreed', mtu: 185 },
+    { name: 'the request failed, so the default stands', mtu: 23 },
+  ])('$name: kept in the store and logged, and gone with the link however it ends', async ({ mtu }) => {
+    const { store, radio, env, ble } = await connected({ [QT200]: { mtu } });
+    expect(ble().linkMtu).toBe(mtu);
+    expect(env.log).toHaveBeenCalledWith('MTU', mtu);
+
+    radio.dropLink(QT200);
+    await settle();
+    expect(ble().linkMtu).toBeNull();
+
+    await store.dispatch(connectToDevice(QT200));
+    expect(ble().linkMtu).toBe(mtu);
+    await store.dispatch(disconnectFromDevice(QT200));
+    expect(ble().linkMtu).toBeNull();
+  });
+});
+
 describe('disconnectFromDevice', () => {
   test('reaches the manager twice and clears connectedDevice, keeping devices and the last message', async () => {
     const { store, manager, radio, instrument, ble } = await connected();

@@ -22,7 +22,8 @@ import { downloadProgressText, type DownloadState, type UnsavedReport } from '@/
 import { hasRowAmount, type ReportRouteParams } from '@/protocol/reportRouteParams';
 import type { HeaderItem } from '@/protocol/types';
 import { toDecimal } from '@/protocol/wholeNumber';
-import { selectConnectedDevice } from '@/state/bleSlice';
+import { DEFAULT_ATT_MTU, notificationBytes } from '@/link/BluetoothLeManager';
+import { selectConnectedDevice, selectLinkMtu } from '@/state/bleSlice';
 import { useAppSelector } from '@/state/hooks';
 import { getSiteNames, removeSiteName, saveSiteName, withSiteName, withoutSiteName } from '@/state/siteNames';
 
@@ -138,6 +139,7 @@ function DownloadReport({ report }: { report: ReportRouteParams }) {
     <View style={[AndroidSafeArea, styles.screen]}>
       <Stack.Screen options={{ ...headerOptions, title: report.name }} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <SmallPacketsNote />
         <SiteNameSection siteName={siteName} onSiteName={setSiteName} />
         {hasRowAmount(report.canSelectRows) && <RowAmountSection rowAmount={rowAmount} onText={setRowAmountText} />}
         <ColumnsSection headers={headers} selectedHeaders={selectedHeaders} onTick={tickHeader} />
@@ -158,6 +160,18 @@ function DownloadReport({ report }: { report: ReportRouteParams }) {
         }}
       />
     </View>
+  );
+}
+
+// Where the phone and the instrument agreed no larger MTU, each row arrives in 20-byte
+// notifications, and a longer row comes in pieces: the user hears of it before downloading.
+function SmallPacketsNote() {
+  const linkMtu = useAppSelector(selectLinkMtu);
+  if (linkMtu !== DEFAULT_ATT_MTU) return null;
+  return (
+    <Text style={styles.note} accessibilityRole="alert">
+      {`This link carries only ${notificationBytes(linkMtu)} characters at a time: rows longer than that may arrive cut and be left out of the report.`}
+    </Text>
   );
 }
 
@@ -381,6 +395,7 @@ const styles = StyleSheet.create({
   checkboxLabel: { textAlign: 'left' },
   footer: { padding: 16 },
   unsaved: { paddingHorizontal: 16, gap: tokens.$2 },
+  note: { color: tokens.$red400 },
   unsavedText: { color: palette.white },
   downloadContent: { height: 56 },
   downloadLabel: { fontSize: 18 },

@@ -81,8 +81,9 @@ interface Opened {
 /** Connects to the instrument and opens the catalogue, as Home does after a connection. */
 async function openCatalogue({
   catalogue = standardCatalogue(),
+  linkMtu,
   ...options
-}: InstrumentOptions & { catalogue?: CatalogueFixture[] } = {}): Promise<Opened> {
+}: InstrumentOptions & { catalogue?: CatalogueFixture[]; linkMtu?: number } = {}): Promise<Opened> {
   const instrument = createInstrument({ id: ID, catalogue, ...options });
   let link: PeripheralLink | null = null;
   const onConnect = instrument.onConnect;
@@ -90,7 +91,7 @@ async function openCatalogue({
     link = next;
     onConnect?.(next);
   };
-  const radio = createSimulatedRadio([instrument]);
+  const radio = createSimulatedRadio([instrument], { knobs: { [ID]: { mtu: linkMtu } } });
   const { makeStore } = jest.requireActual('@/state/store');
   const store: AppStore = makeStore({ manager: new BluetoothLeManager(radio.library) });
   mockApp.store = store;
@@ -578,6 +579,20 @@ describe('names and codes holding "%", "#" and "?"', () => {
       await downloadAndCheck(instrument, row);
     },
   );
+});
+
+describe('the link\'s packet size', () => {
+  const NOTE = /^This link carries only 20 characters at a time/;
+
+  test.each([
+    { name: 'the default 23, as when the MTU request failed: told before the download', linkMtu: 23, told: true },
+    { name: 'a larger MTU agreed: nothing to tell', linkMtu: 185, told: false },
+  ])('$name', async ({ linkMtu, told }) => {
+    // The instrument here keeps its messages whole whatever the link's MTU, so that the screen
+    // can be reached; what is checked is what the user is told.
+    await openReport(timeValueResult.name, { catalogue: [timeValueResult], mtu: 247, linkMtu });
+    expect(screen.queryByText(NOTE) !== null).toBe(told);
+  });
 });
 
 describe('a long download', () => {
