@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs `expo prebuild` for Android in a scratch copy of the project and checks that the manifest
-# declares the Bluetooth permissions the app asks for at run time. android/ is never committed.
+# declares the Bluetooth permissions the app asks for at run time, and not the camera and
+# microphone that the photo picker's library would add. android/ is never committed.
 set -euo pipefail
 here="$(cd "$(dirname "$0")/.." && pwd)"
 scratch="$(mktemp -d)"
@@ -23,4 +24,7 @@ check() {
 check 'android.permission.BLUETOOTH_SCAN"[^>]*android:usesPermissionFlags="neverForLocation"' 'BLUETOOTH_SCAN with neverForLocation'
 check 'android.permission.BLUETOOTH_CONNECT"' 'BLUETOOTH_CONNECT'
 check 'android.permission.ACCESS_FINE_LOCATION"' 'ACCESS_FINE_LOCATION'
+# The logo is picked from the photos; the picker's camera and microphone are never used.
+check 'android.permission.CAMERA" tools:node="remove"' 'CAMERA left out'
+check 'android.permission.RECORD_AUDIO" tools:node="remove"' 'RECORD_AUDIO left out'
 exit $fail
