@@ -13,6 +13,7 @@ import { OfficeSync } from '@/office/officeSync';
 import { officePassword } from '@/office/secretStore';
 import { platformEnv } from '@/platform/platformEnv';
 import { reportFiles } from '@/reports/files';
+import { entryOfFileName, momentOfDate } from '@/reports/fileNames';
 import { buildReportRecord, fileNameOf, type PrintInput } from '@/reports/reportRecord';
 import { printToPDF, storedReportLocation, type PrintOutcome } from '@/reports/reportStore';
 
@@ -101,8 +102,11 @@ export const ALERT_NOT_SENDING =
 let toldNotSending = false;
 
 /** Queues a stored report for the office; a failure is told once and loses nothing stored. */
-export async function queueForOffice(input: PrintInput, location: string, savedAt = new Date()): Promise<void> {
+export async function queueForOffice(input: PrintInput, location: string): Promise<void> {
   try {
+    // The moment the file name holds, as the report's record takes it.
+    const entry = entryOfFileName(fileNameOf(location));
+    const savedAt = new Date((entry && momentOfDate(entry.date)) ?? Date.now());
     const report = outgoingReportOf(input, location, savedAt);
     await officeSync.reportStored(report);
   } catch (error) {
@@ -119,8 +123,8 @@ export async function queueForOffice(input: PrintInput, location: string, savedA
  * stores it, before the share sheet opens.
  */
 export function printAndQueue(input: PrintInput, onStored: () => void): Promise<PrintOutcome> {
-  return printToPDF(input, (location) => {
+  return printToPDF(input, async (location) => {
     onStored();
-    void queueForOffice(input, location);
+    await queueForOffice(input, location);
   });
 }

@@ -78,7 +78,7 @@ async function withRecords(services: ReportServices, what: string, task: (record
  */
 export async function printToPDF(
   input: PrintInput,
-  onStored?: (location: string) => void,
+  onStored?: (location: string) => unknown,
   services: ReportServices = reportServices,
 ): Promise<PrintOutcome> {
   let location: string;
@@ -98,7 +98,9 @@ export async function printToPDF(
     await records.write(buildReportRecord(input, fileName, new Date(moment)));
   });
   try {
-    onStored?.(location);
+    // Waited for, so that what it keeps of the stored report (the office's queue) is written
+    // before the share sheet can take the user away.
+    await onStored?.(location);
   } catch (error) {
     // The file is stored; the screen's own failure must not keep it from being shared.
     services.log('Resetting after the report was stored failed:', error);

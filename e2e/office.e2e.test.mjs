@@ -1,0 +1,157 @@
+// The office in the web edition: a stand-in office (pouchdb-server on loopback, its CORS set up
+// here for the served app's origin), set in Settings; two reports downloaded from the demo
+// instrument reach it, History counts them down to nothing and marks them sent, and a
+// colleague's report shows under "Team". The password is kept in no lasting storage.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { webEditionHooks } from './webEdition.mjs';
+
+const require = createRequire(import.meta.url);
+const { startOfficeServer } = require('../office/testing/officeServer.js');
+const { addTechnician, setUpCompanyDatabase } = require('../office/setupCompany.js');
+
+let web, page, errors;
+const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
+let office;
+const PASSWORD = 'anna-secret-pw';
+
+async function config(section, key, value) {
+  const answer = await fetch(`${office.url}/_config/${section}/${key}`, {
+    method: 'PUT',
+    headers: { Authorization: office.authorization },
+    body: JSON.stringify(value),
+  });
+  assert.ok(answer.ok, `config ${section}/${key}: ${answer.status}`);
+}
+
+async function officeReports() {
+  const answer = await fetch(`${office.url}/company/_all_docs?include_docs=true`, {
+    headers: { Authorization: office.authorization },
+  });
+  return (await answer.json()).rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc);
+}
+
+before(async () => {
+  if (skip) return;
+  office = await startOfficeServer();
+  await setUpCompanyDatabase({ server: office.url, database: 'company', admin: office.admin });
+  await addTechnician({ server: office.url, admin: office.admin, name: 'anna', password: PASSWORD });
+  await addTechnician({ server: office.url, admin: office.admin, name: 'ben', password: 'ben-pw' });
+  // The browser may call the office from the served app's origin only, with credentials.
+  await config('httpd', 'enable_cors', 'true');
+  await config('cors', 'origins', new URL(web.baseUrl).origin);
+  await config('cors', 'credentials', 'true');
+  // A colleague's report, sent as the app sends one.
+  const ben = 'Basic ' + Buffer.from('ben:ben-pw').toString('base64');
+  const written = await fetch(`${office.url}/company/other-phone%3AEarth_Test.pdf`, {
+    method: 'PUT',
+    headers: { Authorization: ben, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      type: 'report',
+      author: 'ben',
+      installation: 'other-phone',
+      fileName: 'Earth_Test.pdf',
+      reportName: 'Earth Test',
+      siteName: 'Quay 4',
+      technician: 'Ben Bright',
+      savedAt: '2026-12-20T10:00:00.000Z',
+      columns: ['Circuit', 'Result'],
+      rowCount: 1,
+      passCount: 0,
+      failCount: 1,
+      _attachments: {
+        'rows.txt': { content_type: 'text/plain; charset=utf-8', data: Buffer.from('C1,Fail').toString('base64') },
+        'report.pdf': { content_type: 'application/pdf', data: Buffer.from('%PDF-1.4\n%%EOF\n').toString('base64') },
+      },
+    }),
+  });
+  assert.equal(written.status, 201);
+});
+
+after(async () => {
+  await office?.stop();
+});
+
+async function download(report, site) {
+  await page.goto(web.baseUrl);
+  await page.getByText('Quorsa Demo', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/getReport');
+  await page.getByText(report, { exact: true }).click();
+  await page.getByLabel('Checkbox-0').waitFor();
+  await page.getByPlaceholder('Enter Site Name').fill(site);
+  const amount = page.getByPlaceholder('Enter Amount Of Rows');
+  if (await amount.count()) await amount.fill('5');
+  const downloaded = page.waitForEvent('download', { timeout: 60_000 });
+  await page.getByText('Download Report', { exact: true }).click();
+  await downloaded;
+}
+
+test('two reports from the demo instrument reach the office; History counts them down to nothing', { skip }, async () => {
+  const dialogs = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.goto(web.baseUrl);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.waitForURL((url) => url.pathname === '/settings');
+  await page.getByLabel('Server address').fill('http://192.168.1.20:5984');
+  await page.getByRole('button', { name: 'Test connection' }).click();
+  await page.getByText(/must start with https/).waitFor();
+
+  await page.getByLabel('Server address').fill(office.url);
+  await page.getByLabel('Database', { exact: true }).fill('company');
+  await page.getByLabel('User name').fill('anna');
+  await page.getByLabel('Password', { exact: true }).fill('wrong');
+  await page.getByRole('button', { name: 'Test connection' }).click();
+  await page.getByText(/did not accept the user name or password/).waitFor();
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Test connection' }).click();
+  await page.getByText('Connected: anna may send reports to company.').waitFor();
+  await page.getByRole('button', { name: 'Save office settings' }).click();
+  await page.getByText(/^Saved\./).waitFor();
+  if (process.env.OFFICE_SHOTS) await page.screenshot({ path: join(process.env.OFFICE_SHOTS, 'settings.png'), fullPage: true });
+
+  await download('Loop Impedance Log', 'Riverside Depot');
+  await download('Loop Impedance Log', 'North Yard');
+
+  await page.goto(`${web.baseUrl}history`);
+  await page.waitForFunction(
+    () => document.querySelectorAll('[aria-label^="Open "]').length === 2 && !/waiting to send/.test(document.body.innerText),
+    null,
+    { timeout: 30_000 },
+  );
+  await page.waitForFunction(() => document.body.innerText.split('Sent to the office').length - 1 === 2, null, { timeout: 30_000 });
+
+  const stored = await officeReports();
+  const mine = stored.filter((doc) => doc.author === 'anna');
+  assert.deepEqual(mine.map((doc) => doc.siteName).sort(), ['North Yard', 'Riverside Depot']);
+  for (const doc of mine) {
+    assert.deepEqual(Object.keys(doc._attachments).sort(), ['report.pdf', 'rows.txt']);
+    assert.ok(doc._rev.startsWith('1-'));
+  }
+
+  // The colleague's report, under Team.
+  await page.getByRole('button', { name: 'Team' }).click();
+  await page.getByText('By: Ben Bright (ben)').waitFor();
+  if (process.env.OFFICE_SHOTS) await page.screenshot({ path: join(process.env.OFFICE_SHOTS, 'team.png'), fullPage: true });
+  // Opening it fetches its PDF into the team's own folder, never among the reports.
+  await page.getByRole('button', { name: 'Open Earth Test from Ben Bright (ben)' }).click();
+  await page.waitForURL((url) => url.pathname === '/file/view');
+  assert.match(new URL(page.url()).searchParams.get('uri'), /^opfs:\/documents\/team\//);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Team' }).waitFor();
+  // OFFICE_SHOTS names a folder to keep the screens in, to look at.
+  await page.getByRole('button', { name: 'Mine' }).click();
+  if (process.env.OFFICE_SHOTS) await page.screenshot({ path: join(process.env.OFFICE_SHOTS, 'history.png'), fullPage: true });
+
+  // The password is in no storage that outlives the browser session.
+  const lasting = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  assert.ok(!lasting.includes(PASSWORD));
+  assert.deepEqual(dialogs, []);
+  assert.deepEqual(errors, []);
+});
