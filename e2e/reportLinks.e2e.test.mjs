@@ -60,6 +60,13 @@ async function openCatalogue() {
   await page.getByText(NAMED[0].name, { exact: true }).waitFor();
 }
 
+/** The text of the header's back control on the screen shown on top (none where it shows the arrow alone). */
+const backControl = () =>
+  page.evaluate(() => {
+    const found = document.elementFromPoint(24, 32);
+    return (found?.closest('[role="link"], [role="button"]') ?? found)?.textContent ?? '';
+  });
+
 /** Site name, "Download Report", and the stored PDF's name as the browser's download gives it. */
 async function download() {
   await page.getByPlaceholder('Enter Site Name').fill('Yard');
@@ -78,8 +85,9 @@ test('names holding "%41", "%25", "#" and "?" keep them from the catalogue to th
     await page.getByText(name, { exact: true }).click();
     await page.waitForURL((url) => url.pathname.startsWith('/report/'));
     await page.getByLabel('Checkbox-0').waitFor();
-    // The header's title is the report's name as the catalogue gave it.
+    // The header's title is the report's name as the catalogue gave it, its back control "Back".
     await page.getByRole('heading', { name, exact: true }).waitFor();
+    assert.match(await backControl(), /^Back/);
     const fileName = await download();
     const position = NAMED.findIndex((named) => named.name === name) + 1;
     assert.deepEqual((await received()).slice(before), [`get ${position}`, code, 'a', 'a', 'a']);
@@ -94,6 +102,8 @@ test('names holding "%41", "%25", "#" and "?" keep them from the catalogue to th
     await page.locator(`[aria-label^="Open ${filePart} "]`).click();
     await page.waitForURL((url) => url.pathname === '/file/view');
     await page.getByLabel('Page 1').waitFor();
+    // The back control names where it leads, on the web too.
+    assert.match(await backControl(), /^History/);
     // The address holds the location once encoded: opened afresh from it, the same file shows.
     await page.reload();
     await page.getByLabel('Page 1').waitFor();

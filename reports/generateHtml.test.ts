@@ -2,12 +2,14 @@ import { parse } from 'parse5';
 import type { DefaultTreeAdapterMap } from 'parse5';
 
 import type { HeaderItem } from '@/protocol/types';
-import { generateHtml, pageOrientation, type ReportDocumentInput } from '@/reports/generateHtml';
+import { documentDate, generateHtml, pageOrientation, type ReportDocumentInput } from '@/reports/generateHtml';
 
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
 
 const moment = new Date(2026, 11, 18, 9, 33, 10);
+// The date line is written in the device's locale; these tests fix one.
+const LOCALE = 'en-GB';
 
 function items(...names: string[]): HeaderItem[] {
   return names.map((header, index) => ({ header, index }));
@@ -82,7 +84,7 @@ function styleRules(css: string): [string, string[]][] {
 
 /** What a reader of the printed document sees, taken from the parsed document. */
 function documentView(input: ReportDocumentInput) {
-  const html = generateHtml(input, moment);
+  const html = generateHtml(input, moment, LOCALE);
   const all = elements(parse(html));
   const body = only(all, 'body');
   const titleItems = all.find((element) => attribute(element, 'class') === 'titleItems');
@@ -124,7 +126,7 @@ test.each([
       heading: 'Loop Test',
       logo: { src: LOGO, alt: 'Logo', class: 'top-right' },
       lines: [
-        { style: 'display:flex', texts: ['h3:Date:\u2002', `h3:${moment.toLocaleDateString()}`] },
+        { style: 'display:flex', texts: ['h3:Date:\u2002', 'h3:18/12/2026'] },
         { style: 'display:flex', texts: ['h3:Site:\u2002', 'h3:North Yard'] },
       ],
     },
@@ -217,7 +219,7 @@ test.each([
     view: {
       heading: '<b>A & B</b>',
       lines: [
-        { style: 'display:flex', texts: ['h3:Date:\u2002', `h3:${moment.toLocaleDateString()}`] },
+        { style: 'display:flex', texts: ['h3:Date:\u2002', 'h3:18/12/2026'] },
         { style: 'display:flex', texts: ['h3:Site:\u2002', 'h3:<img src=x>&amp;'] },
       ],
       head: [['<i>h', 'B']],
@@ -247,6 +249,19 @@ test.each([
   expect(documentView(input)).toMatchObject(view);
 });
 
+describe('the date line', () => {
+  // 18 December 2026, late in the evening local time: the local date, never the UTC one.
+  const evening = new Date(2026, 11, 18, 23, 59, 30);
+  test.each([
+    { locale: 'en-GB', text: '18/12/2026' },
+    { locale: 'en-US', text: '12/18/2026' },
+    { locale: 'de-DE', text: '18.12.2026' },
+    { locale: 'ja-JP', text: '2026/12/18' },
+  ])('$locale: $text, with no time of day', ({ locale, text }) => {
+    expect(documentDate(evening, locale)).toBe(text);
+    expect(generateHtml(report(), evening, locale)).toContain(`<h3>Date:&ensp;</h3><h3>${text}</h3>`);
+  });
+});
 
 describe('wide reports and control characters', () => {
   const columns = (count: number) => items(...Array.from({ length: count }, (_, i) => `C${i + 1}`));

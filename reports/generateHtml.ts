@@ -158,11 +158,19 @@ export function logoSource(logo: string | undefined): string | null {
 }
 
 /**
- * The whole document as one text. Reads the clock (`now`) for the date line and nothing else;
- * never fails. The parts are gathered and joined once, so a long table costs linear time.
+ * The date line's text: the date alone in the locale's default form (numeric day, month and year
+ * in the locale's order and separators); the device's locale unless `locales` names one.
+ */
+export function documentDate(now: Date, locales?: string): string {
+  return now.toLocaleDateString(locales);
+}
+
+/**
+ * The whole document as one text. Reads the clock (`now`) for the date line, in the device's
+ * locale unless `locales` names one, and nothing else; never fails. The parts are gathered and joined once, so a long table costs linear time.
  * Past MAX_COLUMNS ticked columns the table is written once per column group (columnGroups.ts).
  */
-export function generateHtml(input: ReportDocumentInput, now: Date = new Date()): string {
+export function generateHtml(input: ReportDocumentInput, now: Date = new Date(), locales?: string): string {
   const { name, siteName, headers, selectedHeaders, table, issuer, instrument, logo } = input;
   const positions = selectedPositions(headers, selectedHeaders);
   const groups = columnGroups(positions.length).map((group) => group.map((k) => positions[k]));
@@ -176,7 +184,7 @@ export function generateHtml(input: ReportDocumentInput, now: Date = new Date())
     `<h1>${escapeHtml(name)}</h1>\n`,
     logoAt === null ? '' : `<img src="${logoAt}" alt="Logo" class="top-right">\n`,
     '<div class="titleItems">\n',
-    `<div style="display:flex"><h3>Date:&ensp;</h3><h3>${escapeHtml(now.toLocaleDateString())}</h3></div>\n`,
+    `<div style="display:flex"><h3>Date:&ensp;</h3><h3>${escapeHtml(documentDate(now, locales))}</h3></div>\n`,
     `<div style="display:flex"><h3>Site:&ensp;</h3><h3>${escapeHtml(siteName)}</h3></div>\n`,
     ...issuerLines(issuer, instrument).map((line) => titleLine(line.label, line.text)),
     '</div>\n',

@@ -39,6 +39,11 @@ export function printTimeLimitMs(rows: number): number {
 const PRINT_TIME_BASE_MS = 120_000;
 const PRINT_TIME_PER_ROW_MS = 5;
 
+/** Told when a report fails to save after its screen was left, taking the rows with it. */
+export function notSavedAfterLeaving(name: string): string {
+  return `The report ${name} could not be saved. Please download it again.`;
+}
+
 /** What the screen hands its finished tables to; `onStored` runs once the file is stored. */
 export type PrintReport = (input: ReportHandOver, onStored: () => void) => Promise<PrintOutcome>;
 
@@ -154,6 +159,8 @@ export function createDownloadScreen(report: ReportRouteParams, services: Downlo
     };
     const failed = (error: unknown) => {
       services.env.log('report could not be saved', error);
+      // The screen that would offer it again has gone with its rows; the user is told all the same.
+      if (!alive) services.env.alert(notSavedAfterLeaving(input.name));
       settle({ type: 'documentFailed', table, failure: 'failed' });
     };
     services

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, Portal, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, IconButton, Portal, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { RowTrashIcon } from '@/components/icons';
@@ -45,6 +45,7 @@ function TeamEntry({ record, fetching, onOpen }: { record: TeamRecord; fetching:
 /** History: the stored reports, newest first; open one, delete one after asking, or clear all. */
 export default function History() {
   const router = useRouter();
+  const theme = useTheme();
   const history = useHistory((uri) => router.push({ pathname: '/file/view', params: { uri } }));
   const { fileEntries, isRefreshing, isDeleteModalOpen, onRefresh, openFile, askToDelete, closeDeleteModal, confirmDelete, clearAll } =
     history;
@@ -157,7 +158,7 @@ export default function History() {
             <Text>Are you sure you want to delete this file</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button mode="outlined" onPress={closeDeleteModal}>
+            <Button mode="outlined" textColor={theme.colors.secondary} onPress={closeDeleteModal}>
               Cancel
             </Button>
             <Button mode="contained" onPress={confirmDelete}>
@@ -175,7 +176,7 @@ export default function History() {
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button mode="outlined" onPress={history.closeClearModal}>
+            <Button mode="outlined" textColor={theme.colors.secondary} onPress={history.closeClearModal}>
               Cancel
             </Button>
             <Button mode="contained" onPress={history.confirmClear}>

@@ -34,6 +34,8 @@ export default function ViewFile() {
         options={{
           headerShown: true,
           headerBackTitle: 'History',
+          // Shown wherever the platform draws back titles; the web's default, "minimal", hides it.
+          headerBackButtonDisplayMode: 'default',
           headerBackVisible: true,
           headerTitleAlign: 'center',
           headerTitle: ViewFileHeading,

@@ -96,6 +96,8 @@ function UnlistedReport() {
 const headerOptions = {
   headerTitleAlign: 'center',
   headerBackTitle: 'Back',
+  // Shown wherever the platform draws back titles; the web's default, "minimal", hides it.
+  headerBackButtonDisplayMode: 'default',
   headerStyle: { backgroundColor: palette.background },
   headerTintColor: palette.white,
   headerShadowVisible: false,

@@ -1,8 +1,10 @@
 import * as Haptics from 'expo-haptics';
 import { Directory, File, Paths } from 'expo-file-system';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
+import { MD3DarkTheme } from 'react-native-paper';
 
+import { reportFiles } from '@/reports/files';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
 import { settle } from '@/tests/support/settle';
 
@@ -139,6 +141,15 @@ describe('deleting one report', () => {
     expect(listed()).toEqual([entryOf(LOOP), entryOf(OLDEST)]);
   });
 
+  it('draws "Cancel" in the secondary colour beside a filled "Confirm", as the catalogue\'s dialog does', async () => {
+    store(LOOP);
+    await openHistory();
+    await press(deleteControl(LOOP));
+    const colour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
+    expect(colour('Cancel')).toBe(MD3DarkTheme.colors.secondary);
+    expect(colour('Confirm')).toBe(MD3DarkTheme.colors.onPrimary);
+  });
+
   test.each([
     { name: '"Cancel"', close: () => screen.getByText('Cancel') },
     { name: 'the close cross', close: () => screen.getByRole('button', { name: 'Close' }) },
@@ -177,6 +188,32 @@ describe('"Clear"', () => {
     expect(storedNames()).toBeNull();
     expect(within(list()).queryAllByText(/./)).toEqual([]);
     expect(screen.queryByText('Clear')).toBeNull();
+  });
+});
+
+describe('overlapping listings', () => {
+  it('only the newest fills the list: the slow first listing, ending after a refresh, hides nothing newer', async () => {
+    store(LOOP);
+    // The listing of the screen's show reads the directory at once and takes its time to end.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const listNames = reportFiles.listNames;
+    jest.spyOn(reportFiles, 'listNames').mockImplementationOnce(async (location) => {
+      const names = await listNames.call(reportFiles, location);
+      await held;
+      return names;
+    });
+    await openHistory();
+    expect(listed()).toEqual([]);
+
+    // A report stored meanwhile; the refresh lists it.
+    store(PUMP);
+    await pullToRefresh();
+    expect(listed()).toEqual([entryOf(LOOP), entryOf(PUMP)]);
+
+    release();
+    await settle(5);
+    expect(listed()).toEqual([entryOf(LOOP), entryOf(PUMP)]);
   });
 });
 

@@ -318,7 +318,7 @@ describe('a download', () => {
     });
   });
 
-  it('prints only the ticked columns, in the order they were ticked', async () => {
+  it('prints only the ticked columns, in header-line order whatever the order of ticking', async () => {
     await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
     fireEvent.press(screen.getByLabelText('Checkbox-0'));
     fireEvent.press(screen.getByLabelText('Checkbox-1'));
@@ -430,6 +430,27 @@ describe('a report that could not be saved', () => {
     expect(screen.queryByText(/is not saved yet/)).toBeNull();
     expect(screen.getByText('Download Report')).toBeTruthy();
     expect(share).toHaveBeenCalledTimes(1);
+  });
+
+  it('is told in an alert when the save fails after the screen was left', async () => {
+    await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    // The print service takes its time, then fails; the user has gone back to the list by then.
+    let failPrint: () => void = () => undefined;
+    const printing = new Promise<void>((resolve) => (failPrint = resolve));
+    jest.mocked(Print.printToFileAsync).mockImplementation(async () => {
+      await printing;
+      throw new Error('printer gone');
+    });
+    await typeSiteName('Yard');
+    await pressDownload();
+    await act(async () => router.back());
+    await settle();
+    expect(screen).toHavePathname('/getReport');
+
+    failPrint();
+    await settle();
+    expect(alerts()).toEqual(['The report Loop Test - A could not be saved. Please download it again.']);
+    expect(storedReports()).toEqual([]);
   });
 
   it('keeps offering after a second failure, and a new download replaces the rows', async () => {
