@@ -22,9 +22,13 @@ let servesDefaultLogo;
 
 const DEFAULT_LOGO_URL = 'https://quorsa-reports.s3.eu-central-1.amazonaws.com/assets/quorsaAppIcon.png';
 
-/** A PNG of the given size: a blue disc and a red bar on white. */
-function logoPng(width, height) {
+/** A PNG of the given size: a blue disc and a red bar on white; `striped`, blue bands alone (quick to make large). */
+function logoPng(width, height, striped = false) {
+  const band = Buffer.alloc(1 + width * 3, 255);
+  band[0] = 0;
+  for (let x = 0; x < width; x++) if ((x >> 6) & 1) band.set([0, 90, 200], 1 + x * 3);
   const row = (y) => {
+    if (striped) return band;
     const line = Buffer.alloc(1 + width * 3, 255);
     line[0] = 0;
     for (let x = 0; x < width; x++) {
@@ -46,7 +50,7 @@ function logoPng(width, height) {
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, (_, y) => row(y))));
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, (_, y) => row(y))), { level: 1 });
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -70,6 +74,8 @@ before(() => {
   // Wider than the 600 px a logo is kept at: the stored one is scaled down.
   writeFileSync(join(folder, 'logo.png'), logoPng(1800, 600));
   writeFileSync(join(folder, 'notes.png'), 'not a picture at all');
+  // A 48-megapixel photo's size.
+  writeFileSync(join(folder, 'photo.png'), logoPng(8000, 6000, true));
 });
 
 after(() => {
@@ -150,6 +156,24 @@ test('a non-picture is refused with a message and no logo is kept', { skip }, as
   assert.equal(dialogs.length, 1);
   assert.match(dialogs[0], /could not be read as a picture/);
   assert.equal(JSON.parse(await page.evaluate(() => localStorage.getItem('reportSettings'))).logo, null);
+  assert.deepEqual(errors, []);
+});
+
+test('a 48-megapixel picture is kept at 600 px on its long side, never whole', { skip }, async () => {
+  await setUp('photo.png');
+  await page.getByLabel('Logo preview').waitFor({ timeout: 60_000 });
+  const kept = await page.evaluate(async () => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const found = [];
+    for await (const handle of (await documents.getDirectoryHandle('branding')).values()) {
+      const image = await createImageBitmap(await handle.getFile());
+      found.push({ name: handle.name, size: `${image.width}x${image.height}` });
+    }
+    return found;
+  });
+  assert.equal(kept.length, 1);
+  assert.match(kept[0].name, /^logo-[\w-]+\.png$/);
+  assert.equal(kept[0].size, '600x450');
   assert.deepEqual(errors, []);
 });
 
