@@ -437,6 +437,27 @@ describe('notifications', () => {
     expect(lines().at(-1)).toBe(logged);
   });
 
+  test('notifications that cannot start are told once; the link stays, and a new subscription receives', async () => {
+    const { peripheral, radio, manager } = setup();
+    await manager.connectToPeripheral(peripheral.id);
+    radio.failNotificationStarts(true);
+    const messages: MessageRecord[] = [];
+    const failures: string[] = [];
+    manager.startStreamingData((message) => messages.push(message), (reason) => failures.push(reason));
+    await settle();
+
+    expect(failures).toEqual(['CharacteristicNotifyChangeFailed']);
+    expect(manager.isListening).toBe(false);
+    expect(manager.device).not.toBeNull();
+
+    radio.failNotificationStarts(false);
+    manager.startStreamingData((message) => messages.push(message), (reason) => failures.push(reason));
+    peripheral.send('now');
+    await settle();
+    expect(messages).toEqual([{ payload: 'now' }]);
+    expect(failures).toHaveLength(1);
+  });
+
   test('a failing message callback is logged and the next message still arrives', async () => {
     const { peripheral, lines, manager } = setup();
     const seen: string[] = [];

@@ -32,6 +32,9 @@ export type MessageCallback = (message: MessageRecord) => void;
 export type ScanFailure = 'permissionDenied' | 'unavailable';
 export type ScanFailureCallback = (failure: ScanFailure) => void;
 
+/** Told the failure's reason when the instrument's notifications could not start, or stopped. */
+export type ListenFailureCallback = (reason: string) => void;
+
 /** Told the identifier of the held link when it ended without the app's own cancel. */
 export type LinkLostCallback = (deviceId: string) => void;
 
@@ -67,6 +70,8 @@ export class BluetoothLeManager {
   private listening = false;
   // What watches the held link: its disconnect event and its notification subscription.
   private heldWatches: Subscription[] = [];
+  // The notification subscription among them, while one stands.
+  private subscription: Subscription | null = null;
   // The held link while the app itself cancels it: whatever that cancel makes the library report
   // is not a lost link.
   private cancelling: BleDevice | null = null;
@@ -227,6 +232,7 @@ export class BluetoothLeManager {
     }
     this.heldDevice = null;
     this.listening = false;
+    this.subscription = null;
   }
 
   // A report of the library that `device`'s link has ended. Only the held link counts, and not
@@ -288,17 +294,27 @@ export class BluetoothLeManager {
     }
   }
 
-  /** One report of the subscription: a message for the callback, or an error. */
+  /**
+   * One report of the subscription: a message for the callback, or an error. An error other than
+   * the link's end or a cancel means no messages come over this subscription: it is given up, so
+   * that another `startStreamingData` can try again, and `onFailure` is told.
+   */
   onMessageUpdate(
     error: BleLibraryError | null,
     characteristic: CharacteristicValue | null,
     onMessage: MessageCallback,
+    onFailure: ListenFailureCallback = () => undefined,
   ): void {
     this.env.log('HIT');
     try {
       if (error) {
         this.env.log('Error', error);
-        if (error.reason === 'DeviceDisconnected' && this.heldDevice) this.linkEnded(this.heldDevice, error);
+        if (error.reason === 'DeviceDisconnected') {
+          if (this.heldDevice) this.linkEnded(this.heldDevice, error);
+        } else if (error.reason !== 'OperationCancelled' && this.listening) {
+          this.stopListening();
+          onFailure(error.reason);
+        }
         return;
       }
       this.env.log('recieved', characteristic?.value);
@@ -308,8 +324,25 @@ export class BluetoothLeManager {
     }
   }
 
-  /** Subscribes once to the instrument's notifications; never a second subscription. */
-  startStreamingData(onMessage: MessageCallback): void {
+  // Ends the subscription of the held link, keeping the link itself and its disconnect watch.
+  private stopListening(): void {
+    this.listening = false;
+    const subscription = this.subscription;
+    this.subscription = null;
+    if (!subscription) return;
+    this.heldWatches = this.heldWatches.filter((watch) => watch !== subscription);
+    try {
+      subscription.remove();
+    } catch (failure) {
+      this.env.log(failure);
+    }
+  }
+
+  /**
+   * Subscribes once to the instrument's notifications; never a second subscription while one
+   * stands. A subscription that fails is told to `onFailure`.
+   */
+  startStreamingData(onMessage: MessageCallback, onFailure?: ListenFailureCallback): void {
     this.env.log('Triggered');
     const device = this.heldDevice;
     if (!device) {
@@ -321,15 +354,20 @@ export class BluetoothLeManager {
       return;
     }
     try {
+      // Filled once the call returns; a report that comes before belongs to this subscription.
+      const made: { subscription?: Subscription } = {};
       const subscription = device.monitorCharacteristicForService(
         INSTRUMENT_SERVICE_UUID,
         RECEIVE_CHARACTERISTIC_UUID,
         (error, characteristic) => {
-          // A late report of a link given up or replaced since belongs to nobody.
-          if (device !== this.heldDevice) return;
-          this.onMessageUpdate(error, characteristic, onMessage);
+          // A late report of a link given up or replaced since, or of a subscription given up,
+          // belongs to nobody.
+          if (device !== this.heldDevice || (made.subscription && made.subscription !== this.subscription)) return;
+          this.onMessageUpdate(error, characteristic, onMessage, onFailure);
         },
       );
+      made.subscription = subscription;
+      this.subscription = subscription;
       this.heldWatches.push(subscription);
       this.listening = true;
       this.env.log('listening');

@@ -15,6 +15,8 @@ export interface CatalogueState {
   isCommandModalOpen: boolean;
   /** The last command entry tapped. */
   pendingCommand: ReportEntry | null;
+  /** No reply came within the screen's time limit; a late one is still taken. */
+  timedOut: boolean;
 }
 
 /** The state of a catalogue screen just created: placeholders until a reply comes. */
@@ -24,6 +26,7 @@ export const initialCatalogueState: CatalogueState = {
   catalogueReceived: false,
   isCommandModalOpen: false,
   pendingCommand: null,
+  timedOut: false,
 };
 
 export type CatalogueEvent =
@@ -33,7 +36,11 @@ export type CatalogueEvent =
   | { type: 'message'; text: string }
   | { type: 'pickEntry'; entry: ReportEntry }
   | { type: 'confirmCommand' }
-  | { type: 'dismissCommand' };
+  | { type: 'dismissCommand' }
+  /** The time limit for the reply ran out. */
+  | { type: 'timedOut' }
+  /** The user asks for the catalogue again. */
+  | { type: 'retry' };
 
 export interface CatalogueStep extends ExchangeStep<CatalogueState> {
   /** A report entry was picked: push "/report/[reportId]" with these parameters. */
@@ -43,7 +50,7 @@ export interface CatalogueStep extends ExchangeStep<CatalogueState> {
 function takeMessage(state: CatalogueState, text: string | undefined): CatalogueStep {
   if (text === undefined || text === '' || state.catalogueReceived) return { state, send: [], log: [] };
   return {
-    state: { ...state, reportEntries: decodeString(text), isLoading: false, catalogueReceived: true },
+    state: { ...state, reportEntries: decodeString(text), isLoading: false, catalogueReceived: true, timedOut: false },
     send: [],
     log: [['Decoding', text]],
   };
@@ -75,5 +82,11 @@ export function catalogueStep(state: CatalogueState, event: CatalogueEvent): Cat
       return { state: { ...state, isCommandModalOpen: false }, send: [state.pendingCommand.code], log: [] };
     case 'dismissCommand':
       return { state: { ...state, isCommandModalOpen: false }, send: [], log: [] };
+    case 'timedOut':
+      if (state.catalogueReceived) return { state, send: [], log: [] };
+      return { state: { ...state, timedOut: true }, send: [], log: [['No catalogue reply within the time limit']] };
+    case 'retry':
+      if (state.catalogueReceived) return { state, send: [], log: [] };
+      return { state: { ...state, isLoading: true, timedOut: false }, send: [CATALOGUE_REQUEST], log: [] };
   }
 }

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { selectConnectedDevice, selectRetrievedColor } from '@/state/bleSlice';
+import { selectConnectedDevice, selectNotificationsFailed, selectRetrievedColor, startListening } from '@/state/bleSlice';
 import { catalogueReceived } from '@/state/catalogueSlice';
 import { sendMessageToDevice } from '@/state/bleThunks';
-import { useAppDispatch, useAppStore } from '@/state/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '@/state/hooks';
 import { useMessageArrivals } from '@/state/useMessageArrivals';
 import { guardedCatalogueStep } from '@/protocol/catalogueGuard';
 import { driveExchange, type Exchange } from '@/protocol/exchange';
@@ -13,7 +13,17 @@ import type { ReportRouteParams } from '@/protocol/reportRouteParams';
 export interface CatalogueExchange {
   state: CatalogueState;
   feed(event: CatalogueEvent): void;
+  /** The instrument's notifications could not start: no reply can come until they do. */
+  notificationsFailed: boolean;
+  /** Subscribes to the instrument's notifications again and asks for the catalogue anew. */
+  listenAgain(): void;
 }
+
+/**
+ * How long the screen waits for the catalogue after "get 0" before telling the user. The
+ * instrument answers within a second; a reply that still comes later is taken all the same.
+ */
+export const CATALOGUE_TIME_LIMIT_MS = 15_000;
 
 /**
  * The catalogue screen's link: feeds its show step once, with the message the store holds at that
@@ -55,5 +65,20 @@ export function useCatalogueExchange(onOpen: (params: ReportRouteParams) => void
     exchange.feed({ type: 'show', heldMessage: selectRetrievedColor(store.getState()) });
   }, [exchange, store]);
 
-  return { state, feed: exchange.feed };
+  // Each "get 0" (at show, and each time the user asks again) has its time limit; while the
+  // notifications have failed, that is told instead.
+  const waiting = state.isLoading && !state.timedOut;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setTimeout(() => exchange.feed({ type: 'timedOut' }), CATALOGUE_TIME_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [waiting, exchange]);
+
+  const notificationsFailed = useAppSelector(selectNotificationsFailed);
+  const listenAgain = () => {
+    dispatch(startListening());
+    exchange.feed({ type: 'retry' });
+  };
+
+  return { state, feed: exchange.feed, notificationsFailed, listenAgain };
 }

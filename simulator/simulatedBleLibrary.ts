@@ -82,6 +82,11 @@ export interface SimulatedRadio {
   dropLink(deviceId: string): void;
   /** From now on scan starts fail (Bluetooth switched off), or start again. */
   setScanStartFails(fails: boolean): void;
+  /**
+   * From now on notifications on FFF1 cannot be started (or start again): a new monitor hears a
+   * failure instead of values, as react-native-ble-plx reports it to the monitor's listener.
+   */
+  failNotificationStarts(fails: boolean): void;
 }
 
 interface Monitor {
@@ -110,6 +115,7 @@ export function createSimulatedRadio(
   const hung: ((outcome: Exclude<ConnectOutcome, 'hang'>) => void)[] = [];
   let scanListener: ScanListener | null = null;
   let scanStartFails = options.failScanStart ?? false;
+  let notifyStartFails = false;
   const disconnectListeners = deviceListeners();
 
   const knobsOf = (id: string) => knobs.get(id) ?? {};
@@ -232,9 +238,12 @@ export function createSimulatedRadio(
       },
       monitorCharacteristicForService(service, characteristic, listener): Subscription {
         const monitor: Monitor = { listener, active: true };
-        const failure = connection.open
-          ? characteristicFailure(connection, service, characteristic, RECEIVE)
-          : new BleFailure('DeviceNotConnected', `Device ${id} is not connected`);
+        const failure = !connection.open
+          ? new BleFailure('DeviceNotConnected', `Device ${id} is not connected`)
+          : (characteristicFailure(connection, service, characteristic, RECEIVE) ??
+            (notifyStartFails
+              ? new BleFailure('CharacteristicNotifyChangeFailed', `Notifications of ${characteristic} could not start`)
+              : null));
         // The library reports a subscription that cannot be made to its listener.
         if (failure) later(options.notifyDelayMs, () => listener(failure, null));
         else connection.monitors.add(monitor);
@@ -351,6 +360,9 @@ export function createSimulatedRadio(
     },
     setScanStartFails(fails) {
       scanStartFails = fails;
+    },
+    failNotificationStarts(fails) {
+      notifyStartFails = fails;
     },
   };
 }

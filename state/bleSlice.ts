@@ -10,6 +10,8 @@ export interface BleState {
   retrievedColor?: string;
   /** The ATT MTU the held link settled on; null while none is held or its form does not say. */
   linkMtu: number | null;
+  /** The instrument's notifications could not start, or stopped, since the last `startListening`. */
+  notificationsFailed: boolean;
 }
 
 const initialState: BleState = {
@@ -18,6 +20,7 @@ const initialState: BleState = {
   connectedDevice: null,
   retrievedColor: undefined,
   linkMtu: null,
+  notificationsFailed: false,
 };
 
 /** True when `list` holds a record with the same id (exact comparison). */
@@ -53,7 +56,13 @@ export const bleSlice = createSlice({
     startScanning() {},
     /** The scan is not running; Home stops its pulse and offers the search again. */
     scanFailed(_state, _action: PayloadAction<ScanFailure>) {},
-    startListening() {},
+    startListening(state) {
+      state.notificationsFailed = false;
+    },
+    /** No messages come from the instrument: its notifications failed; the payload is why. */
+    notificationsFailed(state, _action: PayloadAction<string>) {
+      state.notificationsFailed = true;
+    },
     /** The held link ended without the user's "Disconnect"; the payload is its identifier. */
     deviceDisconnected(state, action: PayloadAction<string | undefined>) {
       // A report about another instrument than the one shown connected changes nothing.
@@ -68,6 +77,7 @@ export const bleSlice = createSlice({
     selectConnectedDevice: (s) => s.connectedDevice,
     selectRetrievedColor: (s) => s.retrievedColor,
     selectLinkMtu: (s) => s.linkMtu,
+    selectNotificationsFailed: (s) => s.notificationsFailed,
   },
 });
 
@@ -80,7 +90,9 @@ export const {
   startScanning,
   scanFailed,
   startListening,
+  notificationsFailed,
   deviceDisconnected,
 } = bleSlice.actions;
 
-export const { selectAllDevices, selectConnectedDevice, selectRetrievedColor, selectLinkMtu } = bleSlice.selectors;
+export const { selectAllDevices, selectConnectedDevice, selectRetrievedColor, selectLinkMtu, selectNotificationsFailed } =
+  bleSlice.selectors;

@@ -1,6 +1,7 @@
 import type { ListenerMiddlewareInstance, ThunkDispatch, UnknownAction } from '@reduxjs/toolkit';
 
 import {
+  notificationsFailed,
   scanFailed,
   setDevice,
   setDisconnectDevice,
@@ -34,11 +35,14 @@ export function addBleListeners(
   startAppListening({
     actionCreator: startListening,
     effect: (_action, { dispatch, extra }) => {
-      extra.manager.startStreamingData(({ payload }) => {
-        appLog(payload);
-        // Every message is dispatched, also one equal to the last: arrival listeners see each.
-        if (typeof payload === 'string') dispatch(setRetrievedColor(payload));
-      });
+      extra.manager.startStreamingData(
+        ({ payload }) => {
+          appLog(payload);
+          // Every message is dispatched, also one equal to the last: arrival listeners see each.
+          if (typeof payload === 'string') dispatch(setRetrievedColor(payload));
+        },
+        (reason) => dispatch(notificationsFailed(reason)),
+      );
     },
   });
 

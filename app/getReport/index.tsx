@@ -7,7 +7,7 @@ import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
-import { useCatalogueExchange } from '@/screens/useCatalogueExchange';
+import { CATALOGUE_TIME_LIMIT_MS, useCatalogueExchange } from '@/screens/useCatalogueExchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
 
 // This screen stays below the download screen, with its list, until the user comes back.
@@ -18,7 +18,7 @@ function openReport(params: ReportRouteParams) {
 /** The catalogue: asks the instrument for it, lists its entries, opens a report or sends a command. */
 export default function GetReportData() {
   const theme = useTheme();
-  const { state, feed } = useCatalogueExchange(openReport);
+  const { state, feed, notificationsFailed, listenAgain } = useCatalogueExchange(openReport);
   const dismissCommand = () => feed({ type: 'dismissCommand' });
 
   return (
@@ -36,7 +36,21 @@ export default function GetReportData() {
         }}
       />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-        {state.isLoading ? (
+        {notificationsFailed && !state.catalogueReceived ? (
+          <CatalogueProblem
+            title="No messages from the instrument"
+            body="The phone could not start receiving the instrument's messages, so its report list cannot come."
+            retry="Try Again"
+            onRetry={listenAgain}
+          />
+        ) : state.timedOut ? (
+          <CatalogueProblem
+            title="The instrument has not sent its report list"
+            body={`No answer came within ${CATALOGUE_TIME_LIMIT_MS / 1000} seconds. Check that the instrument is on and near.`}
+            retry="Ask Again"
+            onRetry={() => feed({ type: 'retry' })}
+          />
+        ) : state.isLoading ? (
           <SkeletonItems />
         ) : (
           state.reportEntries.map((entry) => (
@@ -74,7 +88,24 @@ export default function GetReportData() {
   );
 }
 
+/** Why the list cannot show, with a way to try again and a way back to Home. */
+function CatalogueProblem({ title, body, retry, onRetry }: { title: string; body: string; retry: string; onRetry: () => void }) {
+  return (
+    <View style={styles.problem} accessibilityRole="alert">
+      <Text variant="titleMedium">{title}</Text>
+      <Text>{body}</Text>
+      <Button mode="contained" onPress={onRetry}>
+        {retry}
+      </Button>
+      <Button mode="outlined" onPress={() => router.dismissTo('/')}>
+        Back to Home
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  problem: { gap: 12 },
   screen: { backgroundColor: palette.background },
   content: { padding: 16 },
   entry: {

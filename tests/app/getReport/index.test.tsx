@@ -17,6 +17,7 @@ import {
 } from '@/simulator/fixtures';
 import { createInstrument, type SimulatedInstrument } from '@/simulator/instrument';
 import { simulatedLink } from '@/state/testing/simulatedLink';
+import { CATALOGUE_TIME_LIMIT_MS } from '@/screens/useCatalogueExchange';
 import { advance, settle } from '@/tests/support/settle';
 
 // The app's one store, made afresh for each test over a simulated radio.
@@ -39,6 +40,7 @@ const DIALOG_FADE = 250;
 
 interface Visit {
   store: AppStore;
+  radio: ReturnType<typeof simulatedLink>['radio'];
   instrument: SimulatedInstrument;
   app: ReturnType<typeof renderRouter>;
 }
@@ -70,7 +72,7 @@ async function visitCatalogue({ catalogue, latencyMs = 0, heldMessage, wrapper, 
   fireEvent.press(screen.getByText(INSTRUMENT_NAME));
   await settle();
   expect(screen).toHavePathname('/getReport');
-  return { store, instrument, app };
+  return { store, radio: link.radio, instrument, app };
 }
 
 /** The props of the stack header shown on top (the native header is drawn from them). */
@@ -303,5 +305,48 @@ describe('picking an entry', () => {
     expect(dialogShown()).toBe(false);
     expect(visit.instrument.received).toEqual(['get 0']);
     expect(console.log).toHaveBeenCalledWith('Command not sent: its code holds a control character', '"C1\\rR1"');
+  });
+});
+
+describe('a catalogue that cannot come', () => {
+  const NO_MESSAGES = 'No messages from the instrument';
+  const NO_LIST = 'The instrument has not sent its report list';
+
+  test('notifications that fail to start are told, not placeholders for ever; trying again lists the reports', async () => {
+    const visit = await visitCatalogue({ onLink: ({ radio }) => radio.failNotificationStarts(true) });
+    await advance(10);
+    expect(screen.getByText(NO_MESSAGES)).toBeTruthy();
+    expect(placeholders()).toBe(0);
+
+    visit.radio.failNotificationStarts(false);
+    fireEvent.press(screen.getByText('Try Again'));
+    await advance(10);
+    expect(listedNames()).toEqual(STANDARD_NAMES);
+    expect(catalogueRequests(visit)).toBe(2);
+  });
+
+  test('the way back to Home', async () => {
+    await visitCatalogue({ onLink: ({ radio }) => radio.failNotificationStarts(true) });
+    await advance(10);
+    fireEvent.press(screen.getByText('Back to Home'));
+    await advance(DIALOG_FADE);
+    expect(screen).toHavePathname('/');
+    expect(screen.getByText('Connected Device')).toBeTruthy();
+  });
+
+  test(`no reply within ${CATALOGUE_TIME_LIMIT_MS} ms is told; asking again sends "get 0" again, and a late reply still lists`, async () => {
+    const visit = await visitCatalogue({ latencyMs: CATALOGUE_TIME_LIMIT_MS + 5000 });
+    await advance(CATALOGUE_TIME_LIMIT_MS - 50);
+    expect(screen.queryByText(NO_LIST)).toBeNull();
+    expect(placeholders()).toBe(4);
+    await advance(50);
+    expect(screen.getByText(NO_LIST)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Ask Again'));
+    await advance(10);
+    expect(catalogueRequests(visit)).toBe(2);
+    expect(placeholders()).toBe(4);
+    await advance(5000);
+    expect(listedNames()).toEqual(STANDARD_NAMES);
   });
 });
