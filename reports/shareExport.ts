@@ -19,6 +19,9 @@ import type { FileSharer, ShareOptions } from '@/reports/share.types';
 
 export type ExportKind = 'csv' | 'xlsx';
 
+/** Told when an export could not be made or handed to the share sheet. */
+export const ALERT_NOT_EXPORTED = 'The report could not be exported. Please try again.';
+
 export interface ExportServices {
   files: Pick<ReportFiles, 'makeDirectory' | 'remove'>;
   write(location: string, bytes: Uint8Array): Promise<void>;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { FeedBack, feedbackTypes } from '@/components/TouchableFeedBack';
 import { officeQueue, officeSync } from '@/office/officeApp';
@@ -8,18 +8,47 @@ import type { SentState } from '@/office/officeQueue';
 import { RunStopped } from '@/office/officeSync';
 import { platformEnv } from '@/platform/platformEnv';
 import type { ReportFileEntry } from '@/reports/fileNames';
-import { DeleteAllFiles, deleteFile, getFiles, storedReportLocation } from '@/reports/reportStore';
+import {
+  bySite,
+  historyEntries,
+  isNarrowed,
+  type HistoryEntry,
+  type HistoryQuery,
+  type HistorySection,
+} from '@/reports/historyListing';
+import type { ReportDatabase, ReportSummary } from '@/reports/reportDatabase.types';
+import { DeleteAllFiles, deleteFile, getFiles, reportServices, storedReportLocation } from '@/reports/reportStore';
+import { ALERT_NOT_EXPORTED, shareManyRecords, shareRecordExport, type ExportKind } from '@/reports/shareExport';
 
 export type HistoryFilter = 'mine' | 'team';
 
 /** Told when a colleague's PDF could not be fetched from the office. */
 export const ALERT_TEAM_PDF = 'The report could not be fetched from the office.';
 
+export const ALERT_SEARCH_UNAVAILABLE =
+  'Search is unavailable: the report database could not be opened. Your reports are still listed.';
+
+// Told once while the app runs, not on every visit to History.
+let toldUnavailable = false;
+
 /** What History draws and what its controls call. */
 export interface HistoryScreen {
   fileEntries: ReportFileEntry[];
+  /** The entries to draw, in order: all files, or those the search and filter keep. */
+  entries: HistoryEntry[];
+  /** The same entries by site, when `grouped`. */
+  sections: HistorySection[];
   isRefreshing: boolean;
   isDeleteModalOpen: boolean;
+  /** Whether the report database answers; without it there is no search, filter or export. */
+  canSearch: boolean;
+  searchText: string;
+  withFailures: boolean;
+  grouped: boolean;
+  /** The entry whose export menu is open. */
+  menuFileName: string | null;
+  /** An export is being made and shared. */
+  isExporting: boolean;
   onRefresh(): Promise<void>;
   /** Opens a stored report, by its file name, in the viewer. */
   openFile(fileName: string): void;
@@ -43,17 +72,47 @@ export interface HistoryScreen {
   openTeamReport(record: TeamRecord): void;
   /** The id of the team report being fetched, or null. */
   fetchingTeamId: string | null;
+  setSearchText(text: string): void;
+  toggleWithFailures(): void;
+  toggleGrouped(): void;
+  openMenu(fileName: string): void;
+  closeMenu(): void;
+  /** Shares one report's readings. */
+  shareExport(fileName: string, kind: ExportKind): Promise<void>;
+  /** Shares the readings of every entry shown that has a record, as one CSV. */
+  shareShown(): Promise<void>;
 }
+
+export interface HistoryServices {
+  records?: () => Promise<ReportDatabase>;
+  alert(text: string): void;
+  log(...values: unknown[]): void;
+}
+
+const defaultServices: HistoryServices = {
+  records: reportServices.records,
+  alert: (text) => platformEnv.alert(text),
+  log: (...values) => platformEnv.log(...values),
+};
 
 /**
  * History's listing: the stored reports, newest first, read when the screen shows, after a
- * pull-to-refresh, a deletion and "Clear". `open` takes a report's location to the viewer.
+ * pull-to-refresh, a deletion and "Clear", each with its record where one was kept; a search and
+ * the failures filter narrow it as they change. `open` takes a report's location to the viewer.
  */
-export function useHistory(open: (uri: string) => void): HistoryScreen {
+export function useHistory(open: (uri: string) => void, services: HistoryServices = defaultServices): HistoryScreen {
   const [fileEntries, setFileEntries] = useState<ReportFileEntry[]>([]);
+  const [summaries, setSummaries] = useState<ReadonlyMap<string, ReportSummary>>(new Map());
+  const [canSearch, setCanSearch] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [pendingDeleteName, setPendingDeleteName] = useState('');
   const [isDeleteModalOpen, setIsDeleteModalOpen] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [withFailures, setWithFailures] = useState(false);
+  const [grouped, setGrouped] = useState(false);
+  const [matched, setMatched] = useState<ReadonlySet<string> | null>(null);
+  const [menuFileName, setMenuFileName] = useState<string | null>(null);
+  const [isExporting, setIsExporting] = useState(false);
   const [isClearModalOpen, setIsClearModalOpen] = useState(false);
   const [sentStates, setSentStates] = useState<Map<string, SentState>>(new Map());
   const [teamRecords, setTeamRecords] = useState<TeamRecord[]>([]);
@@ -66,17 +125,57 @@ export function useHistory(open: (uri: string) => void): HistoryScreen {
   // Listings can overlap (a refresh while "Clear" runs); only the one started last may fill the
   // list, or a slower, older listing would bring back files that are gone.
   const latestListing = useRef(0);
+  const latestSearch = useRef(0);
+  const alive = useRef(true);
 
-  /** Waits for `listing` and shows what it found unless a newer one started. */
+  const database = useCallback(async (): Promise<ReportDatabase | null> => {
+    if (!services.records) return null;
+    try {
+      const opened = await services.records();
+      if (alive.current) setCanSearch(true);
+      return opened;
+    } catch (error) {
+      services.log('The report database could not be opened:', error);
+      if (alive.current) setCanSearch(false);
+      if (!toldUnavailable && alive.current) {
+        toldUnavailable = true;
+        services.alert(ALERT_SEARCH_UNAVAILABLE);
+      }
+      return null;
+    }
+  }, [services]);
+
+  /** The records of every report, for the site and the "Fail" mark; none when the database fails. */
+  const readSummaries = useCallback(async (): Promise<ReadonlyMap<string, ReportSummary>> => {
+    const opened = await database();
+    if (opened === null) return new Map();
+    try {
+      return new Map((await opened.search()).map((summary) => [summary.fileName, summary]));
+    } catch (error) {
+      services.log('The report records could not be read:', error);
+      return new Map();
+    }
+  }, [database, services]);
+
+  /** Waits for `listing` and shows what it found, with its records, unless a newer one started. */
   const relist = async (listing: () => Promise<ReportFileEntry[] | null>) => {
     const ticket = ++latestListing.current;
     const entries = await listing();
-    if (ticket === latestListing.current && entries) setFileEntries(entries);
+    if (ticket !== latestListing.current || !entries || !alive.current) return;
+    setFileEntries(entries);
+    // The files show at once; their records follow as soon as the database answers.
+    const found = await readSummaries();
+    if (ticket === latestListing.current && alive.current) setSummaries(found);
   };
 
   // The show step: the tab layout builds this screen anew on every visit.
   useEffect(() => {
+    alive.current = true;
     void relist(() => getFiles());
+    return () => {
+      alive.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   /** Reads where the own reports stand and the team's records. */
@@ -112,10 +211,62 @@ export function useHistory(open: (uri: string) => void): HistoryScreen {
     });
   };
 
+  // A search runs as the text or the filter changes; only the latest one is shown.
+  const query: HistoryQuery = useMemo(() => ({ text: searchText, withFailures }), [searchText, withFailures]);
+  useEffect(() => {
+    const ticket = ++latestSearch.current;
+    // Unnarrowed, the list is every file and the last matches are not read.
+    if (!isNarrowed(query)) return;
+    void (async () => {
+      const opened = await database();
+      let found: ReadonlySet<string> = new Set();
+      if (opened !== null) {
+        try {
+          found = new Set((await opened.search(query)).map((summary) => summary.fileName));
+        } catch (error) {
+          services.log('The reports could not be searched:', error);
+        }
+      }
+      if (ticket === latestSearch.current && alive.current) setMatched(found);
+    })();
+    // The summaries join in so that a report listed since is searched too.
+  }, [query, summaries, database, services]);
+
+  const entries = useMemo(
+    () => historyEntries(fileEntries, summaries, query, matched),
+    [fileEntries, summaries, query, matched],
+  );
+  const sections = useMemo(() => (grouped ? bySite(entries) : []), [grouped, entries]);
+
+  /** Runs one export at a time; a failure is told to the user. */
+  const exporting = async (task: (opened: ReportDatabase) => Promise<void>) => {
+    if (isExporting) return;
+    setMenuFileName(null);
+    setIsExporting(true);
+    try {
+      const opened = await database();
+      if (opened === null) throw new Error('The report database is unavailable');
+      await task(opened);
+    } catch (error) {
+      services.log('The export could not be shared:', error);
+      if (alive.current) services.alert(ALERT_NOT_EXPORTED);
+    } finally {
+      if (alive.current) setIsExporting(false);
+    }
+  };
+
   return {
     fileEntries,
+    entries,
+    sections,
     isRefreshing,
     isDeleteModalOpen,
+    canSearch,
+    searchText,
+    withFailures,
+    grouped,
+    menuFileName,
+    isExporting,
 
     async onRefresh() {
       setIsRefreshing(true);
@@ -185,5 +336,30 @@ export function useHistory(open: (uri: string) => void): HistoryScreen {
         })
         .finally(() => setFetchingTeamId(null));
     },
+
+    setSearchText,
+    toggleWithFailures: () => setWithFailures((value) => !value),
+    toggleGrouped: () => setGrouped((value) => !value),
+    openMenu: (fileName) => setMenuFileName(fileName),
+    closeMenu: () => setMenuFileName(null),
+
+    shareExport: (fileName, kind) =>
+      exporting(async (opened) => {
+        const record = await opened.get(fileName);
+        if (record === null) throw new Error(`No record of ${fileName}`);
+        await shareRecordExport(record, kind);
+      }),
+
+    shareShown: () =>
+      exporting(async (opened) => {
+        const records = [];
+        for (const item of entries) {
+          if (item.summary === null) continue;
+          const record = await opened.get(item.fileName);
+          if (record !== null) records.push(record);
+        }
+        if (records.length === 0) throw new Error('No shown report has a record');
+        await shareManyRecords(records);
+      }),
   };
 }

@@ -1,6 +1,17 @@
 import { useRouter } from 'expo-router';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, Portal, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { FlatList, RefreshControl, SectionList, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Chip,
+  Dialog,
+  IconButton,
+  Portal,
+  Searchbar,
+  SegmentedButtons,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { RowTrashIcon } from '@/components/icons';
@@ -9,7 +20,7 @@ import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
 import type { TeamRecord } from '@/office/officeDocument';
 import type { SentState } from '@/office/officeQueue';
-import { rebuiltFileName, type ReportFileEntry } from '@/reports/fileNames';
+import type { HistoryEntry } from '@/reports/historyListing';
 import { useHistory, type HistoryFilter } from '@/screens/useHistory';
 
 const sentLabels: Record<SentState, string> = {
@@ -42,40 +53,61 @@ function TeamEntry({ record, fetching, onOpen }: { record: TeamRecord; fetching:
   );
 }
 
-/** History: the stored reports, newest first; open one, delete one after asking, or clear all. */
+/**
+ * History: the stored reports, newest first, with their sites and failures; search them, keep to
+ * those with failures or see them by site; open one, export it, delete one after asking, or clear all.
+ */
 export default function History() {
   const router = useRouter();
   const theme = useTheme();
   const history = useHistory((uri) => router.push({ pathname: '/file/view', params: { uri } }));
-  const { fileEntries, isRefreshing, isDeleteModalOpen, onRefresh, openFile, askToDelete, closeDeleteModal, confirmDelete, clearAll } =
-    history;
+  const { fileEntries, entries, sections, isRefreshing, isDeleteModalOpen, closeDeleteModal } = history;
   const { waitingToSend, sentStates, filter, setFilter, teamRecords, openTeamReport, fetchingTeamId } = history;
   const showTeam = filter === 'team' && teamRecords.length > 0;
 
-  const renderEntry = ({ item }: { item: ReportFileEntry }) => {
-    const fileName = rebuiltFileName(item);
+  const renderEntry = ({ item }: { item: HistoryEntry }) => {
+    const { entry, fileName, summary } = item;
     return (
       <View style={styles.row}>
         <View style={[styles.tile, styles.entryTile]}>
           <TouchableFeedBack
             accessibilityRole="button"
-            accessibilityLabel={`Open ${item.name} ${item.date}`}
-            style={styles.tileControl}
-            onPress={() => openFile(fileName)}
+            accessibilityLabel={`Open ${entry.name} ${entry.date}`}
+            style={[styles.tileControl, summary !== null && styles.besideMenu]}
+            onPress={() => history.openFile(fileName)}
           >
-            <Text style={styles.name}>{item.name}</Text>
-            <Text>{item.date}</Text>
+            <Text style={styles.name}>{entry.name}</Text>
+            <Text>{entry.date}</Text>
+            {summary !== null && (summary.siteName !== '' || summary.failCount > 0) ? (
+              <View style={styles.recordLine}>
+                {summary.siteName !== '' ? (
+                  <Text style={styles.site} numberOfLines={1}>
+                    {summary.siteName}
+                  </Text>
+                ) : null}
+                {summary.failCount > 0 ? <Text style={styles.failMark}>{`${summary.failCount} Fail`}</Text> : null}
+              </View>
+            ) : null}
             {sentStates.has(fileName) ? (
               <Text style={styles.sentState}>{sentLabels[sentStates.get(fileName)!]}</Text>
             ) : null}
           </TouchableFeedBack>
+          {summary !== null ? (
+            <IconButton
+              icon="dots-vertical"
+              accessibilityLabel={`Export ${entry.name} ${entry.date}`}
+              style={styles.menuButton}
+              disabled={history.isExporting}
+              onPress={() => history.openMenu(fileName)}
+            />
+          ) : null}
         </View>
         <View style={[styles.tile, styles.deleteTile]}>
           <TouchableFeedBack
             accessibilityRole="button"
-            accessibilityLabel={`Delete ${item.name} ${item.date}`}
+            accessibilityLabel={`Delete ${entry.name} ${entry.date}`}
             style={[styles.tileControl, styles.centred]}
-            onPress={() => askToDelete(fileName)}
+            onPress={() => history.askToDelete(fileName)}
           >
             <RowTrashIcon />
           </TouchableFeedBack>
@@ -105,14 +137,49 @@ export default function History() {
   const refreshControl = (
     <RefreshControl
       refreshing={isRefreshing}
-      onRefresh={() => void onRefresh()}
+      onRefresh={() => void history.onRefresh()}
       tintColor={palette.white}
       colors={[palette.white]}
     />
   );
+  const footer =
+    fileEntries.length > 0 ? (
+      <Button mode="text" onPress={history.clearAll} labelStyle={styles.clearLabel} accessibilityLabel="Clear">
+        Clear
+      </Button>
+    ) : null;
+  const itemState = history.isExporting;
+  const canExportShown = history.canSearch && entries.some((item) => item.summary !== null);
 
   return (
     <View style={[AndroidSafeArea, styles.screen]}>
+      {/* The search stays out of the list, so that typing never redraws the field away. */}
+      {fileEntries.length > 0 && history.canSearch && !showTeam ? (
+        <View style={styles.controls}>
+          <Searchbar
+            placeholder="Search reports"
+            accessibilityLabel="Search reports"
+            value={history.searchText}
+            onChangeText={history.setSearchText}
+            autoCorrect={false}
+            autoCapitalize="none"
+            style={styles.search}
+          />
+          <View style={styles.chips}>
+            <Chip selected={history.withFailures} showSelectedCheck onPress={history.toggleWithFailures} accessibilityLabel="With failures">
+              With failures
+            </Chip>
+            <Chip selected={history.grouped} showSelectedCheck onPress={history.toggleGrouped} accessibilityLabel="By site">
+              By site
+            </Chip>
+            {canExportShown ? (
+              <Chip icon="table-arrow-down" disabled={history.isExporting} onPress={() => void history.shareShown()} accessibilityLabel="Export shown as CSV">
+                Export shown as CSV
+              </Chip>
+            ) : null}
+          </View>
+        </View>
+      ) : null}
       {showTeam ? (
         <FlatList
           accessibilityLabel="Team reports"
@@ -126,27 +193,58 @@ export default function History() {
           ListHeaderComponent={listHeader}
           refreshControl={refreshControl}
         />
+      ) : history.grouped ? (
+        <SectionList
+          accessibilityLabel="Stored reports"
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          sections={sections}
+          extraData={itemState}
+          keyExtractor={(item) => item.fileName}
+          renderItem={renderEntry}
+          renderSectionHeader={({ section }) => (
+            <Text variant="titleSmall" accessibilityRole="header" style={styles.sectionTitle}>
+              {section.title}
+            </Text>
+          )}
+          stickySectionHeadersEnabled={false}
+          ListHeaderComponent={listHeader}
+          refreshControl={refreshControl}
+          ListFooterComponent={footer}
+        />
       ) : (
         <FlatList
           accessibilityLabel="Stored reports"
           style={styles.list}
           contentContainerStyle={styles.listContent}
-          data={fileEntries}
+          data={entries}
+          // The items draw the export in progress, too.
+          extraData={itemState}
           // Two reports saved in the same second share their date; the whole name is unique.
-          keyExtractor={rebuiltFileName}
+          keyExtractor={(item) => item.fileName}
           renderItem={renderEntry}
           ListHeaderComponent={listHeader}
           refreshControl={refreshControl}
-          ListFooterComponent={
-            fileEntries.length > 0 ? (
-              <Button mode="text" onPress={clearAll} labelStyle={styles.clearLabel} accessibilityLabel="Clear">
-                Clear
-              </Button>
-            ) : null
-          }
+          ListFooterComponent={footer}
         />
       )}
       <Portal>
+        <Dialog visible={history.menuFileName !== null} onDismiss={history.closeMenu} style={styles.dialog}>
+          <View style={styles.dialogHeader}>
+            <Text variant="titleMedium" accessibilityRole="header" style={styles.dialogHeading}>
+              Export the readings
+            </Text>
+            <IconButton icon="close" accessibilityLabel="Close export" onPress={history.closeMenu} />
+          </View>
+          <Dialog.Actions style={styles.exportActions}>
+            <Button mode="outlined" onPress={() => history.menuFileName && void history.shareExport(history.menuFileName, 'csv')}>
+              Share as CSV
+            </Button>
+            <Button mode="outlined" onPress={() => history.menuFileName && void history.shareExport(history.menuFileName, 'xlsx')}>
+              Share as Excel
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
         <Dialog visible={isDeleteModalOpen} onDismiss={closeDeleteModal} style={styles.dialog}>
           <View style={styles.dialogHeader}>
             <Text variant="titleMedium" accessibilityRole="header" style={styles.dialogHeading}>
@@ -161,7 +259,7 @@ export default function History() {
             <Button mode="outlined" textColor={theme.colors.secondary} onPress={closeDeleteModal}>
               Cancel
             </Button>
-            <Button mode="contained" onPress={confirmDelete}>
+            <Button mode="contained" onPress={history.confirmDelete}>
               Confirm
             </Button>
           </Dialog.Actions>
@@ -206,6 +304,23 @@ const styles = StyleSheet.create({
   },
   deleteTile: { flex: 1, backgroundColor: tokens.$red400 },
   tileControl: { flex: 1, padding: 12 },
+  recordLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  site: { flexShrink: 1, color: palette.white, opacity: 0.85 },
+  failMark: {
+    color: palette.white,
+    backgroundColor: tokens.$error500,
+    fontWeight: 'bold',
+    borderRadius: tokens.$md,
+    paddingHorizontal: 6,
+    overflow: 'hidden',
+  },
+  menuButton: { position: 'absolute', top: 0, right: 0, margin: 0 },
+  exportActions: { justifyContent: 'center', flexWrap: 'wrap', gap: 8 },
+  besideMenu: { paddingRight: 40 },
+  controls: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
+  search: { backgroundColor: tokens.$blueGray600 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  sectionTitle: { color: palette.white, marginTop: 8, marginBottom: 8 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   name: { fontWeight: 'bold' },
   clearLabel: { fontWeight: 'bold' },

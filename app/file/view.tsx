@@ -6,6 +6,7 @@ import { PdfViewer } from '@/components/PdfViewer';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { ShareIcon } from '@/components/icons';
 import { palette } from '@/constants/palette';
+import { useRecordExports } from '@/screens/useRecordExports';
 import { useRouteParams } from '@/screens/useRouteParams';
 import {
   BACK_TO_HISTORY,
@@ -27,6 +28,7 @@ function ViewFileHeading() {
 /** The viewer: one stored report over the whole screen, with a share button in its header. */
 export default function ViewFile() {
   const { state, location, canShare, onViewerError, shareFile } = useViewFile(useRouteParams<'uri'>().uri);
+  const exports = useRecordExports(canShare ? location : null);
 
   return (
     <View style={styles.screen}>
@@ -57,6 +59,16 @@ export default function ViewFile() {
       {state === 'showing' && <PdfViewer uri={location} onError={onViewerError} />}
       {state === 'failed' && <ViewerMessage title={NOT_OPENED_TITLE} text={NOT_OPENED_TEXT} />}
       {state === 'notAReport' && <ViewerMessage title={NOT_A_REPORT_TITLE} text={NOT_A_REPORT_TEXT} />}
+      {exports.canExport && (
+        <View style={styles.exports}>
+          <Button mode="outlined" disabled={exports.isExporting} onPress={() => void exports.share('csv')}>
+            Share as CSV
+          </Button>
+          <Button mode="outlined" disabled={exports.isExporting} onPress={() => void exports.share('xlsx')}>
+            Share as Excel
+          </Button>
+        </View>
+      )}
     </View>
   );
 }
@@ -85,4 +97,5 @@ const styles = StyleSheet.create({
   message: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24, gap: 12 },
   messageText: { color: palette.white, textAlign: 'center' },
   back: { marginTop: 12 },
+  exports: { flexDirection: 'row', justifyContent: 'center', gap: 12, padding: 12 },
 });

@@ -1,0 +1,101 @@
+// Every stored report kept as a record, in the web edition with the demo instrument: two reports
+// for two sites, found by the site in History's search, shared as CSV (taken as the browser's
+// download), and still there with their sites after a reload.
+import assert from 'node:assert/strict';
+import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, test } from 'node:test';
+
+import { pathOf, webEditionHooks } from './webEdition.mjs';
+
+let web, page, errors;
+const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
+let folder;
+
+before(() => {
+  if (!skip) folder = mkdtempSync(join(tmpdir(), 'records-'));
+});
+after(() => {
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+beforeEach(() => {
+  if (!skip) page.on('dialog', (dialog) => void dialog.accept());
+});
+
+/** Downloads `report` for `site` from the demo instrument and waits for its stored PDF. */
+async function downloadReport(report, site) {
+  if (pathOf(page) !== '/' || !(await page.getByText('Quorsa Demo', { exact: true }).count())) {
+    await page.goto(web.baseUrl);
+  }
+  await page.getByText('Quorsa Demo', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/getReport');
+  await page.getByText(report, { exact: true }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/report/'));
+  await page.getByLabel('Checkbox-0').waitFor();
+  await page.getByPlaceholder('Enter Site Name').fill(site);
+  const amount = page.getByPlaceholder('Enter Amount Of Rows');
+  if (await amount.count()) await amount.fill('12');
+  const downloaded = page.waitForEvent('download', { timeout: 60_000 });
+  await page.getByText('Download Report', { exact: true }).click();
+  await downloaded;
+  await page.getByText('Download Report', { exact: true }).waitFor();
+}
+
+const openButtons = () => page.getByRole('button', { name: /^Open / });
+
+async function openHistory() {
+  await page.goto(`${web.baseUrl}history`);
+  await page.getByLabel('Search reports').waitFor();
+}
+
+test('two reports for two sites: found by site, shared as CSV, kept across a reload', { skip }, async () => {
+  // Without the Web Share API every share is a download, which the test can read.
+  await page.addInitScript(() => {
+    delete Navigator.prototype.share;
+    delete Navigator.prototype.canShare;
+  });
+  await page.goto(web.baseUrl);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    await documents.removeEntry('reports', { recursive: true }).catch(() => undefined);
+    await new Promise((resolve) => {
+      const request = indexedDB.deleteDatabase('quorsa-reports');
+      request.onsuccess = request.onerror = request.onblocked = resolve;
+    });
+  });
+  await downloadReport('Loop Impedance Log', 'Riverside Depot');
+  await downloadReport('RCD Trip Times', "O'Brien -- Yard");
+
+  await openHistory();
+  await page.getByText('Riverside Depot', { exact: true }).waitFor();
+  await page.getByText("O'Brien -- Yard", { exact: true }).waitFor();
+  assert.equal(await openButtons().count(), 2);
+  if (process.env.RECORDS_SHOTS) await page.screenshot({ path: join(process.env.RECORDS_SHOTS, 'history.png') });
+
+  await page.getByLabel('Search reports').fill('riverside');
+  await page.waitForFunction(() => document.querySelectorAll('[aria-label^="Open "]').length === 1);
+  assert.match((await openButtons().first().getAttribute('aria-label')) ?? '', /^Open Loop_Impedance_Log /);
+  if (process.env.RECORDS_SHOTS) await page.screenshot({ path: join(process.env.RECORDS_SHOTS, 'search.png') });
+
+  await page.getByRole('button', { name: /^Export Loop_Impedance_Log / }).click();
+  await page.getByText('Share as Excel', { exact: true }).waitFor();
+  if (process.env.RECORDS_SHOTS) await page.screenshot({ path: join(process.env.RECORDS_SHOTS, 'menu.png') });
+  const downloaded = page.waitForEvent('download', { timeout: 30_000 });
+  await page.getByText('Share as CSV', { exact: true }).click();
+  const file = await downloaded;
+  assert.match(file.suggestedFilename(), /^Loop_Impedance_Log-.*\.csv$/);
+  const target = join(folder, 'shared.csv');
+  await file.saveAs(target);
+  const lines = readFileSync(target, 'utf8').replace(/^\uFEFF/, '').trim().split(/\r\n/);
+  assert.equal(lines.length, 13, 'the header line and the 12 rows');
+  assert.equal(lines[0], 'Date,Time,Board,Circuit,Zs Ω,Max Zs Ω,Ipf kA,Result');
+  assert.ok(lines.slice(1).every((line) => line.split(',').length === 8), 'every row holds its eight cells');
+
+  await page.reload();
+  await page.getByLabel('Search reports').waitFor();
+  await page.getByText('Riverside Depot', { exact: true }).waitFor();
+  await page.getByText("O'Brien -- Yard", { exact: true }).waitFor();
+  assert.deepEqual(errors, []);
+});
