@@ -1,0 +1,210 @@
+// History over stored reports and their records: the site and "Fail" mark of each entry, the
+// search, the failures filter, the sections by site and the exports, with the report database's
+// real SQL (expo-sqlite's jest form runs it through sql.js) and expo-file-system's jest form.
+import { Directory, File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import Papa from 'papaparse';
+import { Alert } from 'react-native';
+
+import { openReportDatabase } from '@/reports/reportDatabase';
+import { makeRecord } from '@/reports/testing/reportDatabases';
+import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
+import { settle } from '@/tests/support/settle';
+
+jest.mock('expo-sharing', () => ({
+  ...jest.requireActual('expo-sharing'),
+  shareAsync: jest.fn(() => Promise.resolve()),
+}));
+
+const shareAsync = jest.mocked(Sharing.shareAsync);
+
+const LOOP = 'Loop_Test__A-Mon Jan 05 2026 10:15:00 GMT+0100.pdf';
+const PUMP = 'Pump_Check-Sun Jan 04 2026 09:00:00 GMT+0100.pdf';
+const EARTH = 'Earth_100%-Sat Jan 03 2026 08:00:00 GMT+0100.pdf';
+// A file without a record: the sample screen's, or one stored before records were kept.
+const OLD = 'Insulation_Test-Tue Dec 30 2025 08:00:00 GMT+0100.pdf';
+
+const records = [
+  makeRecord({ fileName: LOOP, reportName: 'Loop Test - A', siteName: 'Riverside Depot', instrumentName: 'Quorsa QX-1', failCount: 2, savedAt: Date.UTC(2026, 0, 5, 9, 15) }),
+  makeRecord({
+    fileName: PUMP,
+    reportName: 'Pump Check',
+    siteName: "O'Brien -- Yard",
+    instrumentName: 'Quorsa Ω',
+    failCount: 0,
+    savedAt: Date.UTC(2026, 0, 4, 8),
+    headers: ['Serial', 'Volt'],
+    printedColumns: [0, 1],
+    rows: [['P-1', '230']],
+  }),
+  makeRecord({ fileName: EARTH, reportName: 'Earth 100%', siteName: 'Riverside Depot', instrumentName: 'Quorsa', failCount: 1, savedAt: Date.UTC(2026, 0, 3, 7) }),
+];
+
+const reports = () => new Directory(Paths.document, 'reports');
+
+async function storeReports() {
+  if (reports().exists) reports().delete();
+  reports().create();
+  for (const fileName of [LOOP, PUMP, EARTH, OLD]) new File(reports(), fileName).write('%PDF-1.4 stored report');
+  const database = await openReportDatabase();
+  await database.clear();
+  for (const record of records) await database.write(record);
+}
+
+async function openHistory() {
+  renderRouter('./app', { initialUrl: '/history' });
+  await settle(10);
+  await screen.findByLabelText('Search reports');
+}
+
+const list = () => screen.getByLabelText('Stored reports');
+/** The name part of each entry shown, in order. */
+const shown = () =>
+  within(list())
+    .queryAllByRole('button', { name: /^Open / })
+    .map((tile) => within(tile).queryAllByText(/./)[0].props.children as string);
+/** Every text an entry shows, by its name part. */
+const textsOf = (name: string) =>
+  within(within(list()).getByRole('button', { name: new RegExp(`^Open ${name} `) }))
+    .queryAllByText(/./)
+    .map((text) => text.props.children);
+
+async function search(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Search reports'), text);
+  await settle(10);
+}
+
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  fireEvent.press(element);
+  await settle(10);
+}
+
+beforeAll(() => loadSqlEngine());
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  await storeReports();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('entries with their records', () => {
+  it('shows the site and a red "N Fail" mark under the name and date; a file without a record as before', async () => {
+    await openHistory();
+    expect(shown()).toEqual(['Loop_Test__A', 'Pump_Check', 'Earth_100%', 'Insulation_Test']);
+    expect(textsOf('Loop_Test__A')).toEqual(['Loop_Test__A', 'Mon Jan 05 2026 10:15:00 GMT+0100', 'Riverside Depot', '2 Fail']);
+    expect(textsOf('Pump_Check')).toEqual(['Pump_Check', 'Sun Jan 04 2026 09:00:00 GMT+0100', "O'Brien -- Yard"]);
+    expect(textsOf('Insulation_Test')).toEqual(['Insulation_Test', 'Tue Dec 30 2025 08:00:00 GMT+0100']);
+    expect(screen.queryByRole('button', { name: /^Export Insulation_Test / })).toBeNull();
+  });
+
+  it('lists no record whose file is gone', async () => {
+    new File(reports(), PUMP).delete();
+    await openHistory();
+    expect(shown()).toEqual(['Loop_Test__A', 'Earth_100%', 'Insulation_Test']);
+  });
+});
+
+describe('the search', () => {
+  it.each([
+    { text: 'riverside', found: ['Loop_Test__A', 'Earth_100%'] },
+    { text: 'RIVERSIDE loop', found: ['Loop_Test__A'] },
+    { text: 'ω', found: ['Pump_Check'] },
+    { text: "o'brien --", found: ['Pump_Check'] },
+    { text: '100%', found: ['Earth_100%'] },
+    // Plain, not LIKE's any-character: only the file whose name holds one.
+    { text: '_', found: ['Insulation_Test'] },
+    // A file without a record is found by its name, "_" read as a space.
+    { text: 'insulation test', found: ['Insulation_Test'] },
+    { text: 'nowhere', found: [] },
+    { text: '   ', found: ['Loop_Test__A', 'Pump_Check', 'Earth_100%', 'Insulation_Test'] },
+  ])('"$text" shows $found', async ({ text, found }) => {
+    await openHistory();
+    await search(text);
+    expect(shown()).toEqual(found);
+  });
+
+  it('gives back the whole list when the text is cleared', async () => {
+    await openHistory();
+    await search('pump');
+    expect(shown()).toEqual(['Pump_Check']);
+    await search('');
+    expect(shown()).toEqual(['Loop_Test__A', 'Pump_Check', 'Earth_100%', 'Insulation_Test']);
+  });
+});
+
+describe('"With failures" and "By site"', () => {
+  it('keeps to the reports with failures, with the search too', async () => {
+    await openHistory();
+    await press(screen.getByLabelText('With failures'));
+    expect(shown()).toEqual(['Loop_Test__A', 'Earth_100%']);
+    await search('earth');
+    expect(shown()).toEqual(['Earth_100%']);
+  });
+
+  it('groups by site: the newest report\'s site first, newest first within each, files without a site last', async () => {
+    await openHistory();
+    await press(screen.getByLabelText('By site'));
+    const headings = within(list())
+      .getAllByRole('header')
+      .map((heading) => heading.props.children);
+    expect(headings).toEqual(['Riverside Depot', "O'Brien -- Yard", 'No site']);
+    expect(shown()).toEqual(['Loop_Test__A', 'Earth_100%', 'Pump_Check', 'Insulation_Test']);
+  });
+});
+
+describe('exports', () => {
+  const sharedFile = () => {
+    const [[uri, options]] = shareAsync.mock.calls;
+    const file = new File(uri);
+    // The text as written, its byte order mark kept.
+    return { file, text: () => new TextDecoder('utf-8', { ignoreBOM: true }).decode(file.bytesSync()), options };
+  };
+
+  it.each([
+    { kind: 'CSV', ending: '.csv', mimeType: 'text/csv' },
+    { kind: 'Excel', ending: '.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
+  ])('"Share as $kind" shares the report\'s readings under the PDF\'s name', async ({ kind, ending, mimeType }) => {
+    await openHistory();
+    await press(screen.getByRole('button', { name: /^Export Pump_Check / }));
+    await press(screen.getByText(`Share as ${kind}`));
+    // The archive is zipped off the screen's turn.
+    await waitFor(() => expect(shareAsync).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    const { file, text, options } = sharedFile();
+    expect(decodeURIComponent(file.name)).toBe(PUMP.replace(/\.pdf$/, ending));
+    expect(options?.mimeType).toBe(mimeType);
+    if (kind === 'CSV') expect(text()).toBe('\uFEFFSerial,Volt\r\nP-1,230');
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  it('shares the reports the search shows as one CSV', async () => {
+    await openHistory();
+    await search('riverside');
+    await press(screen.getByLabelText('Export shown as CSV'));
+    await waitFor(() => expect(shareAsync).toHaveBeenCalledTimes(1));
+    const { text } = sharedFile();
+    const [heading, ...rows] = Papa.parse<string[]>(text().slice(1), { skipEmptyLines: true }).data;
+    expect(heading).toEqual(['Report', 'Site', 'Date', 'Serial', 'Result']);
+    expect(rows.map((row) => row[0])).toEqual(['Loop Test - A', 'Loop Test - A', 'Earth 100%', 'Earth 100%']);
+  });
+
+  it('tells the user when the share fails', async () => {
+    shareAsync.mockRejectedValueOnce(new Error('no app to share with'));
+    await openHistory();
+    await press(screen.getByRole('button', { name: /^Export Pump_Check / }));
+    await press(screen.getByText('Share as CSV'));
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('The report could not be exported. Please try again.'));
+  });
+});
+
+describe('deleting', () => {
+  it('"Clear" removes the records with the files', async () => {
+    await openHistory();
+    await press(screen.getByText('Clear'));
+    await act(async () => undefined);
+    expect(await (await openReportDatabase()).search()).toEqual([]);
+  });
+});
