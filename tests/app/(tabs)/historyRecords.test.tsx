@@ -7,6 +7,9 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import Papa from 'papaparse';
 import { Alert } from 'react-native';
 
+// Loaded before the router's test form fakes the clock: the zip library keeps the
+// queueMicrotask it finds when it loads, and a later test's fake clock would never run it.
+import '@/reports/exports';
 import { openReportDatabase } from '@/reports/reportDatabase';
 import { makeRecord } from '@/reports/testing/reportDatabases';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
@@ -171,8 +174,7 @@ describe('exports', () => {
     await openHistory();
     await press(screen.getByRole('button', { name: /^Export Pump_Check / }));
     await press(screen.getByText(`Share as ${kind}`));
-    // The archive is zipped off the screen's turn.
-    await waitFor(() => expect(shareAsync).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    await waitFor(() => expect(shareAsync).toHaveBeenCalledTimes(1));
     const { file, text, options } = sharedFile();
     expect(decodeURIComponent(file.name)).toBe(PUMP.replace(/\.pdf$/, ending));
     expect(options?.mimeType).toBe(mimeType);
