@@ -123,6 +123,7 @@ function ReportSection({ screen }: { screen: ReportSettingsScreen }) {
         mode="outlined"
         label="Company name"
         accessibilityLabel="Company name"
+        autoCapitalize="words"
         value={settings.companyName}
         onChangeText={(text) => setText('companyName', text)}
       />
@@ -130,6 +131,8 @@ function ReportSection({ screen }: { screen: ReportSettingsScreen }) {
         mode="outlined"
         label="Technician name"
         accessibilityLabel="Technician name"
+        autoCapitalize="words"
+        autoComplete="name"
         value={settings.technicianName}
         onChangeText={(text) => setText('technicianName', text)}
       />
@@ -137,6 +140,8 @@ function ReportSection({ screen }: { screen: ReportSettingsScreen }) {
         mode="outlined"
         label="Licence or registration number"
         accessibilityLabel="Licence or registration number"
+        autoCapitalize="characters"
+        autoCorrect={false}
         value={settings.licence}
         onChangeText={(text) => setText('licence', text)}
       />
