@@ -24,6 +24,7 @@ import { useOfficeSync } from '@/screens/useOffice';
 import { useAppSelector } from '@/state/hooks';
 import { store } from '@/state/store';
 import { PersistGate } from '@/state/PersistGate';
+import { appLog } from '@/platform/log';
 
 export { ErrorBoundary } from 'expo-router';
 
@@ -32,13 +33,13 @@ export const unstable_settings = {
 };
 
 SplashScreen.preventAutoHideAsync().catch((error: unknown) => {
-  console.log('splash screen could not be held', error);
+  appLog('splash screen could not be held', error);
 });
 
 function hideSplash() {
   // A splash screen that cannot be hidden is not worth stopping the app for.
   SplashScreen.hideAsync().catch((error: unknown) => {
-    console.log('splash screen could not be hidden', error);
+    appLog('splash screen could not be hidden', error);
   });
 }
 

@@ -2,6 +2,7 @@ import { Link } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
 import type { ComponentProps } from 'react';
 import { Platform } from 'react-native';
+import { appLog } from '@/platform/log';
 
 export type ExternalLinkProps = Omit<ComponentProps<typeof Link>, 'href'> & { href: `http${string}` };
 
@@ -19,7 +20,7 @@ export function ExternalLink({ href, ...linkProps }: ExternalLinkProps) {
         if (Platform.OS === 'web') return;
         event.preventDefault();
         WebBrowser.openBrowserAsync(href).catch((error: unknown) => {
-          console.log('in-app browser could not open', href, error);
+          appLog('in-app browser could not open', href, error);
         });
       }}
     />

@@ -5,6 +5,7 @@ import Pdf from 'react-native-pdf';
 import type { PdfViewerProps } from '@/components/PdfViewer.types';
 import { palette } from '@/constants/palette';
 import { platformUri } from '@/reports/files';
+import { appLog } from '@/platform/log';
 
 /**
  * What react-native-pdf is given for a plain location. The library strips the first "file://"
@@ -25,7 +26,7 @@ export function pdfSourceUri(location: string, os: typeof Platform.OS = Platform
   } catch (error) {
     // Not one of the app's locations: the library is given it as it stands and reports what it
     // cannot open through onError.
-    console.log('Viewer given a location outside the app:', error);
+    appLog('Viewer given a location outside the app:', error);
     return location;
   }
   return os === 'android' ? `file://${encodeURIComponent(uri)}` : uri;

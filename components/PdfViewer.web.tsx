@@ -6,6 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { PdfViewerProps } from '@/components/PdfViewer.types';
 import { palette } from '@/constants/palette';
 import { readBytes } from '@/reports/files.web';
+import { appLog } from '@/platform/log';
 
 // pdf.js parses in a worker of its own, served by the web edition beside index.html (copied
 // there from pdfjs-dist on install), and of the same build as the library loaded below.
@@ -167,7 +168,7 @@ function PdfDocumentView({ uri, onError }: PdfViewerProps) {
     return () => {
       current = false;
       // Ends the worker's part too; the document goes with its loading task.
-      loading?.destroy().catch((error: unknown) => console.log('PDF document could not be closed:', error));
+      loading?.destroy().catch((error: unknown) => appLog('PDF document could not be closed:', error));
     };
   }, [uri]);
 

@@ -6,6 +6,7 @@ import { useColumnDimensions } from '@/components/PhoneColumn';
 import { PULSE_HEIGHT } from '@/components/pulseFrame';
 import { paintPulse, type PulseImage } from '@/components/pulsePaint';
 import type { PulseIndicatorProps } from '@/components/PulseIndicator.types';
+import { appLog } from '@/platform/log';
 
 // The browser form of the scanning pulse: the phone's drawing on the page's own 2D canvas,
 // so a visit fetches no drawing engine. Frames are drawn only while the rings move and the
@@ -27,7 +28,7 @@ function usePulseImage(): PulseImage | null {
       ([, bluetooth]) => {
         if (live) setImage(bluetooth);
       },
-      (error: unknown) => console.log('the scanning pulse images could not be loaded', error),
+      (error: unknown) => appLog('the scanning pulse images could not be loaded', error),
     );
     return () => {
       live = false;

@@ -1,6 +1,7 @@
 import * as Haptics from 'expo-haptics';
 import type { ReactNode } from 'react';
 import { TouchableOpacity, type TouchableOpacityProps } from 'react-native';
+import { appLog } from '@/platform/log';
 
 /** The values of `feedbackType` and the haptic each one names. */
 export const feedbackTypes = {
@@ -25,7 +26,7 @@ const haptics = new Map<unknown, () => Promise<void>>([
 ]);
 
 function logHapticFailure(error: unknown) {
-  console.log('haptic could not be played', error);
+  appLog('haptic could not be played', error);
 }
 
 /**

@@ -34,15 +34,15 @@ function packageText(name) {
   ].join('\n');
 }
 
-function moduleText(name) {
-  if (name === 'print') return PRINT_LEFT_OUT;
-  const web = new URL(`../reports/${name}.web.ts`, import.meta.url);
-  const source = readFileSync(existsSync(web) ? web : new URL(`../reports/${name}.ts`, import.meta.url), 'utf8');
+function moduleText(room, name) {
+  if (room === 'reports' && name === 'print') return PRINT_LEFT_OUT;
+  const web = new URL(`../${room}/${name}.web.ts`, import.meta.url);
+  const source = readFileSync(existsSync(web) ? web : new URL(`../${room}/${name}.ts`, import.meta.url), 'utf8');
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   });
   return outputText
-    .replace(/'@\/reports\/([\w.]+?)(?:\.web)?'/g, "'/reports/$1.js'")
+    .replace(/'@\/(reports|platform)\/([\w.]+?)(?:\.web)?'/g, "'/$1/$2.js'")
     .replace(/from '([a-z][\w.-]*)'/g, "from '/packages/$1.js'");
 }
 
@@ -50,7 +50,7 @@ function moduleText(name) {
 export async function serveReportModules() {
   const server = createServer((request, response) => {
     const path = new URL(request.url, 'http://x').pathname;
-    const found = /^\/reports\/([\w.]+)\.js$/.exec(path);
+    const found = /^\/(reports|platform)\/([\w.]+)\.js$/.exec(path);
     const packageFound = /^\/packages\/([a-z][\w.-]*)\.js$/.exec(path);
     try {
       if (path === '/') {
@@ -58,7 +58,7 @@ export async function serveReportModules() {
       } else if (packageFound) {
         response.writeHead(200, { 'content-type': 'text/javascript' }).end(packageText(packageFound[1]));
       } else if (found) {
-        response.writeHead(200, { 'content-type': 'text/javascript' }).end(moduleText(found[1]));
+        response.writeHead(200, { 'content-type': 'text/javascript' }).end(moduleText(found[1], found[2]));
       } else {
         response.writeHead(404).end('not found');
       }

@@ -3,6 +3,7 @@ import { BleError, BleErrorCode, BleManager, ConnectionPriority as PlxPriority }
 
 import { BleFailure } from '@/link/bleFailure';
 import type { BleDevice, BleLibrary, ConnectionPriority, ScanListener } from '@/link/bleLibrary.types';
+import { appLog } from '@/platform/log';
 
 // The phone's BLE library: react-native-ble-plx behind the app's narrow interface. Failures carry
 // the name of the library's error code as `reason` (its own `reason` is free platform text).
@@ -92,7 +93,7 @@ export function createNativeBleLibrary(os: typeof Platform.OS = Platform.OS): Bl
           mtu = (await ble().requestMTUForDevice(deviceId, REQUESTED_MTU)).mtu;
         } catch (error) {
           // The link still works at the default MTU; only messages longer than 20 bytes suffer.
-          console.log('MTU request failed', failureOf(error));
+          appLog('MTU request failed', failureOf(error));
         }
       }
       return handleOf(device.id, mtu);

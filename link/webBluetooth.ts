@@ -16,6 +16,7 @@ import {
   SEND_CHARACTERISTIC_UUID,
 } from '@/link/BluetoothLeManager';
 import { INSTRUMENT_NAME_WORD } from '@/link/deviceRecord';
+import { appLog } from '@/platform/log';
 
 // The browser's BLE library: Web Bluetooth (Chrome, Edge) behind the app's narrow interface.
 // A browser cannot scan on its own: the user picks an instrument in the browser's chooser, and
@@ -138,7 +139,7 @@ export function base64OfView(view: DataView): string {
 
 export function createWebBluetoothLibrary(
   bluetooth: WebBluetooth,
-  log: (...values: unknown[]) => void = (...values) => console.log(...values),
+  log: (...values: unknown[]) => void = appLog,
 ): WebBluetoothLibrary {
   const paired = new Map<string, Paired>();
   const disconnectListeners = deviceListeners();

@@ -1,6 +1,7 @@
 import { fromByteArray, toByteArray } from 'base64-js';
 
 import type { ReportFiles } from '@/reports/files.types';
+import { appLog } from '@/platform/log';
 
 // The browser keeps the app's files in its origin-private file system, laid out as on the
 // phone: "opfs:/documents/reports/<name>", names with their spaces and colons. It lasts across
@@ -46,7 +47,7 @@ async function write(location: string, data: Uint8Array | Blob, makeParents: boo
   try {
     await writable.write(data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]));
   } catch (error) {
-    await writable.abort().catch((abortError: unknown) => console.log('Could not abort the write of', location, abortError));
+    await writable.abort().catch((abortError: unknown) => appLog('Could not abort the write of', location, abortError));
     throw error;
   }
   await writable.close();
@@ -128,7 +129,7 @@ export const reportFiles = {
       // A half-written copy must not stay behind as if it were the moved file.
       await target.parent
         .removeEntry(target.name)
-        .catch((removeError: unknown) => console.log('Could not remove the partial copy', to, removeError));
+        .catch((removeError: unknown) => appLog('Could not remove the partial copy', to, removeError));
       throw error;
     }
     await source.parent.removeEntry(source.name);

@@ -5,6 +5,7 @@ import { ImageManipulator, SaveFormat, type SaveOptions } from 'expo-image-manip
 
 import { logoFiles } from '@/reports/logoFiles';
 import type { LogoFiles } from '@/reports/logoFiles.types';
+import { appLog } from '@/platform/log';
 
 /** The longest side a stored logo has, in pixels; it prints 100 px wide. */
 export const LOGO_MAX_SIDE = 600;
@@ -42,7 +43,7 @@ export const logoServices: LogoServices = {
   files: logoFiles,
   edit: (source) => ImageManipulator.manipulate(source),
   now: () => new Date(),
-  log: (...values) => console.log(...values),
+  log: appLog,
 };
 
 /**

@@ -18,6 +18,7 @@ import type { HeaderItem, ReportRows } from '@/protocol/types';
 import { columnGroups } from '@/reports/columnGroups';
 import { selectedPositions } from '@/reports/generateHtml';
 import { breaksAnywhere, internalsOf, type Glyph, type GlyphTable } from '@/reports/pdfGlyphs';
+import { appLog } from '@/platform/log';
 
 type Rgb = readonly [number, number, number];
 
@@ -257,7 +258,7 @@ export class PdfWriter {
       const { width, height } = this.pdf.getImageProperties(image);
       this.pdf.addImage(image, this.width - LOGO_WIDTH, 0, LOGO_WIDTH, (LOGO_WIDTH * height) / width);
     } catch (error) {
-      console.log('Report logo could not be drawn, printing without it:', error);
+      appLog('Report logo could not be drawn, printing without it:', error);
     }
   }
 

@@ -13,6 +13,7 @@ import { collectUncovered, FALLBACK_FAMILIES, GlyphTable, isCjk, type FallbackFa
 import { PdfWriter, reportTable, surveyTable, type PdfTable } from '@/reports/pdfReport';
 import type { PageOrientation, ReportPrinter } from '@/reports/print.types';
 import { printableSampleTable } from '@/reports/sampleHtml';
+import { appLog } from '@/platform/log';
 
 /** The sample page's table spans four fifths of the text column, centred. */
 const SAMPLE_SHARE = 0.8;
@@ -110,7 +111,7 @@ export function makeReportPrinter(
     let pending = fetched.get(key) as Promise<T | null> | undefined;
     if (!pending) {
       pending = load().catch((error: unknown) => {
-        console.log(`Report font ${key} could not be fetched, printing without it:`, error);
+        appLog(`Report font ${key} could not be fetched, printing without it:`, error);
         fetched.delete(key);
         return null;
       });
@@ -156,7 +157,7 @@ export function makeReportPrinter(
     writer.table(job.table, top, job.share);
     if (glyphs.replaced.size > 0) {
       const codes = [...glyphs.replaced].map((code) => `U+${code.toString(16).toUpperCase().padStart(4, '0')}`);
-      console.log('Report characters no font of the report can show, printed as U+FFFD:', codes.join(' '));
+      appLog('Report characters no font of the report can show, printed as U+FFFD:', codes.join(' '));
     }
 
     const location = temporaryLocation('.pdf');

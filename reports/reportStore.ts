@@ -12,6 +12,7 @@ import type { ReportDatabase } from '@/reports/reportDatabase.types';
 import { buildReportRecord, fileNameOf, type PrintInput } from '@/reports/reportRecord';
 import { fileSharer } from '@/reports/share';
 import { PDF_SHARE_OPTIONS, type FileSharer } from '@/reports/share.types';
+import { appLog } from '@/platform/log';
 
 export interface ReportServices {
   files: ReportFiles;
@@ -29,7 +30,7 @@ export const reportServices: ReportServices = {
   files: reportFiles,
   printer: reportPrinter,
   sharer: fileSharer,
-  log: (...values) => console.log(...values),
+  log: appLog,
   now: () => new Date(),
   // Opened on the first save or visit to History, never at start.
   records: openReportDatabase,

@@ -1,5 +1,6 @@
 import { readBytes } from '@/reports/files.web';
 import type { FileSharer } from '@/reports/share.types';
+import { appLog } from '@/platform/log';
 
 // Long enough for the browser to have taken the file before its object URL is let go.
 const DOWNLOAD_URL_LIFETIME_MS = 60_000;
@@ -36,7 +37,7 @@ export const fileSharer = {
         return;
       } catch (error) {
         if (error instanceof DOMException && error.name === 'AbortError') return;
-        console.log('The browser would not share the file; downloading it instead:', error);
+        appLog('The browser would not share the file; downloading it instead:', error);
       }
     }
     download(blob, fileName);

@@ -1,5 +1,6 @@
 // The session log handed to the share sheet as a text file, for support. Each share writes the
-// log afresh and removes the file of the share before, so that taps do not pile files up.
+// log afresh and removes the file once the share sheet is done with it, so no copy of the log
+// stays in storage.
 
 import { sessionLog, appLog, type SessionLog } from '@/platform/log';
 import { platformEnv } from '@/platform/platformEnv';
@@ -39,13 +40,21 @@ export function sessionLogFileName(at: Date): string {
   return `session-log-${at.toISOString().replace(/\.\d+Z$/, 'Z').replace(/[-:]/g, '')}.txt`;
 }
 
-async function writeAndShare({ log, files, sharer, directory, now }: SessionLogServices): Promise<void> {
+async function writeAndShare({ log, files, sharer, directory, now, env }: SessionLogServices): Promise<void> {
   const text = log.text();
+  // A file left by a share the app did not live to finish goes first.
   await files.remove(directory, { idempotent: true });
   await files.makeDirectory(directory);
   const location = directory + sessionLogFileName(now());
   await files.writeText(location, text === '' ? '' : `${text}\n`);
-  await sharer.shareFile(location, TEXT_SHARE_OPTIONS);
+  try {
+    await sharer.shareFile(location, TEXT_SHARE_OPTIONS);
+  } finally {
+    // Once handed over (or refused) the file has served: the log stays out of storage.
+    await files
+      .remove(location, { idempotent: true })
+      .catch((error: unknown) => env.log('The shared session log file could not be removed:', location, error));
+  }
 }
 
 let running: Promise<void> | null = null;

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { cutToUtf8Bytes, fallbackGraphemes, utf8Length } from '@/reports/textCut';
+import { utf8Length } from '@/platform/utf8';
+import { cutToUtf8Bytes, fallbackGraphemes } from '@/reports/textCut';
 
 // Characters as a user sees them, each made of several code points or code units.
 const CLUSTERS = [
@@ -70,12 +71,4 @@ describe('cutToUtf8Bytes', () => {
       }),
     );
   });
-});
-
-test('utf8Length agrees with the encoder', () => {
-  fc.assert(
-    fc.property(fc.string({ unit: 'binary' }), (text) => {
-      expect(utf8Length(text)).toBe(Buffer.byteLength(text, 'utf8'));
-    }),
-  );
 });

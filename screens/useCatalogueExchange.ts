@@ -9,6 +9,7 @@ import { guardedCatalogueStep } from '@/protocol/catalogueGuard';
 import { driveExchange, type Exchange } from '@/protocol/exchange';
 import { initialCatalogueState, type CatalogueEvent, type CatalogueState } from '@/protocol/catalogueExchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
+import { appLog } from '@/platform/log';
 
 export interface CatalogueExchange {
   state: CatalogueState;
@@ -46,7 +47,7 @@ export function useCatalogueExchange(onOpen: (params: ReportRouteParams) => void
       }
       before = step.state;
       setState(step.state);
-      step.log.forEach((line) => console.log(...line));
+      step.log.forEach((line) => appLog(...line));
       step.send.forEach((command) => void dispatch(sendMessageToDevice(command)));
       if (step.open) onOpen(step.open);
     });

@@ -19,6 +19,7 @@ import {
 import type { ReportDatabase, ReportSummary } from '@/reports/reportDatabase.types';
 import { DeleteAllFiles, deleteFile, getFiles, reportServices, storedReportLocation } from '@/reports/reportStore';
 import { ALERT_NOT_EXPORTED, shareManyRecords, shareRecordExport, type ExportKind } from '@/reports/shareExport';
+import { appLog } from '@/platform/log';
 
 export type HistoryFilter = 'mine' | 'team';
 
@@ -282,8 +283,8 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
 
     openFile(fileName) {
       const uri = storedReportLocation(fileName);
-      console.log('fileUri:', uri);
-      console.log('File', fileName);
+      appLog('fileUri:', uri);
+      appLog('File', fileName);
       open(uri);
     },
 

@@ -7,6 +7,7 @@ import { connectToDevice, disconnectFromDevice } from '@/state/bleThunks';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import type { AppDispatch } from '@/state/storeTypes';
 import { useLinkLost, useScanFailed } from '@/state/useLinkEvents';
+import { appLog, appError } from '@/platform/log';
 
 /** How long a tap waits for its connection. */
 export const CONNECT_TIME_LIMIT = 25000;
@@ -64,7 +65,7 @@ export async function connectWithinTimeLimit(
     attempt.abort(outcome.message);
     return { connected: false, failure: outcome };
   }
-  console.log(outcome);
+  appLog(outcome);
   if (connectToDevice.rejected.match(outcome)) return { connected: false, failure: outcome.error };
   return { connected: true };
 }
@@ -78,7 +79,7 @@ export function pairingStep(chosen: ChooserOutcome): { notice?: HomeNotice; scan
     case 'notInstrument':
       return { notice: 'notAnInstrument' };
     case 'unavailable':
-      console.log('the device chooser could not open', chosen.failure);
+      appLog('the device chooser could not open', chosen.failure);
       return { notice: 'scanUnavailable' };
     case 'dismissed':
       // Closing the chooser is the user's choice, not a failure: the list stays as it was.
@@ -125,7 +126,7 @@ export function useHome(navigation: HomeNavigation, chooser: InstrumentChooser |
   const dismiss = (notice: HomeNotice) => setNotices((open) => ({ ...open, [notice]: false }));
 
   const showFailure = (failure: unknown) => {
-    console.error(failure);
+    appError(failure);
     setIsFailureShown(true);
     setTimeout(() => setIsFailureShown(false), FAILURE_NOTICE_TIME);
   };
@@ -160,7 +161,7 @@ export function useHome(navigation: HomeNavigation, chooser: InstrumentChooser |
       }
       const listening = dispatch(startListening());
       setIsScanning(false);
-      console.log(listening);
+      appLog(listening);
       navigation.connected();
     } finally {
       connecting.current = false;

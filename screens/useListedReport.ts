@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { reportRouteParams, type ReportRouteParams } from '@/protocol/reportRouteParams';
 import { selectListedReport } from '@/state/catalogueSlice';
 import { useAppStore } from '@/state/hooks';
+import { appLog } from '@/platform/log';
 
 /**
  * What a report route runs: the entry that the connected instrument's catalogue lists under the
@@ -15,7 +16,7 @@ export function useListedReport(reportId: string, index: string | undefined): Re
   const [report] = useState(() => {
     const entry = selectListedReport(store.getState(), reportId, index);
     // JSON text shows what the address held, control characters and all.
-    if (entry === null) console.log('Report route opened for no listed report:', JSON.stringify(reportId));
+    if (entry === null) appLog('Report route opened for no listed report:', JSON.stringify(reportId));
     return entry === null ? null : reportRouteParams(entry);
   });
   return report;

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { appLog } from '@/platform/log';
+import { appError, appLog } from '@/platform/log';
 import { isStoredReportLocation } from '@/reports/reportStore';
 import { fileSharer } from '@/reports/share';
 import { PDF_SHARE_OPTIONS, type FileSharer } from '@/reports/share.types';
@@ -30,7 +30,7 @@ export interface ViewFileServices {
 const defaultServices: ViewFileServices = {
   sharer: fileSharer,
   log: appLog,
-  logError: (...values) => console.error(...values),
+  logError: appError,
   isStoredReport: (location) => isStoredReportLocation(location),
 };
 

@@ -1,4 +1,5 @@
 import type { AppDispatch, LinkExtra, RootState } from '@/state/storeTypes';
+import { appError } from '@/platform/log';
 
 export type ArrivalHandler = (message: string) => void;
 
@@ -23,7 +24,7 @@ export function createArrivals(): Arrivals {
           handler(message);
         } catch (error) {
           // One screen's failure must not keep the message from the others.
-          console.error('a message handler failed', error);
+          appError('a message handler failed', error);
         }
       }
     },

@@ -2,6 +2,7 @@ import { atomWithStorage } from 'jotai/utils';
 
 import { atomStringStorage } from '@/state/atomStringStorage';
 import type { AtomStringStorage } from '@/state/atomStringStorage.types';
+import { appLog } from '@/platform/log';
 
 const isPromiseLike = (value: unknown): value is PromiseLike<unknown> =>
   typeof (value as PromiseLike<unknown> | null)?.then === 'function';
@@ -26,17 +27,17 @@ export function persistedAtom<Value>(
     try {
       parsed = JSON.parse(text);
     } catch {
-      console.log(`${key} restored as text that is not JSON, using the default`, text);
+      appLog(`${key} restored as text that is not JSON, using the default`, text);
       return initialValue;
     }
     const value = read(parsed);
     if (value !== undefined) return value;
-    console.log(`${key} restored with a wrong shape, using the default`, parsed);
+    appLog(`${key} restored with a wrong shape, using the default`, parsed);
     return initialValue;
   };
   const failed = (error: unknown): Value => {
     // A failed read would otherwise hold the gate shut on the error screen at every start.
-    console.log(`${key} could not be restored, using the default`, error);
+    appLog(`${key} could not be restored, using the default`, error);
     return initialValue;
   };
   const restore = (): Value | Promise<Value> => {
@@ -62,7 +63,7 @@ export function persistedAtom<Value>(
         try {
           await storage.setItem(key, JSON.stringify(value));
         } catch (error) {
-          console.log(`${key} could not be written`, error);
+          appLog(`${key} could not be written`, error);
         }
       },
       removeItem: async () => {
@@ -70,7 +71,7 @@ export function persistedAtom<Value>(
         try {
           await storage.removeItem(key);
         } catch (error) {
-          console.log(`${key} could not be removed`, error);
+          appLog(`${key} could not be removed`, error);
         }
       },
     },

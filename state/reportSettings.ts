@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { atom } from 'jotai';
 
 import { persistedAtom } from '@/state/persistedAtom';
+import { appLog } from '@/platform/log';
 
 // Whose reports these are: the company, the technician and the licence printed under the site
 // line, and the company's logo. Kept under "reportSettings" as one JSON record, written by the
@@ -48,7 +49,7 @@ export function parseReportSettings(text: string | null): ReportSettings {
   try {
     return readReportSettings(JSON.parse(text));
   } catch (error) {
-    console.log('report settings are not JSON, using the defaults', error);
+    appLog('report settings are not JSON, using the defaults', error);
     return defaultReportSettings;
   }
 }
@@ -66,7 +67,7 @@ export async function loadReportSettings(storage: ReportSettingsStorage = AsyncS
   try {
     return parseReportSettings(await storage.getItem(REPORT_SETTINGS_KEY));
   } catch (error) {
-    console.log('report settings could not be read, printing without them', error);
+    appLog('report settings could not be read, printing without them', error);
     return defaultReportSettings;
   }
 }

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { appLog } from '@/platform/log';
 
 // The saved site names: one list for the whole app, newest first, no two equal, kept under
 // "siteNames" as a compact JSON array. Names are compared exactly; nothing is trimmed.
@@ -37,11 +38,11 @@ export function readSiteNames(stored: string | null): readonly string[] {
   try {
     parsed = JSON.parse(stored);
   } catch (error) {
-    console.log('saved site names are not JSON, starting with none', error);
+    appLog('saved site names are not JSON, starting with none', error);
     return [];
   }
   if (!Array.isArray(parsed) || !parsed.every((entry) => typeof entry === 'string')) {
-    console.log('saved site names are not a list of texts, starting with none', stored);
+    appLog('saved site names are not a list of texts, starting with none', stored);
     return [];
   }
   // Duplicates cannot come from the app; keeping only the first of each keeps a chip per name.
@@ -69,7 +70,7 @@ export function getSiteNames(storage: SiteNameStorage = AsyncStorage): Promise<r
     try {
       return await readStored(storage);
     } catch (error) {
-      console.log('saved site names could not be read', error);
+      appLog('saved site names could not be read', error);
       return [];
     }
   });
@@ -90,7 +91,7 @@ function changeStored(
     try {
       stored = await readStored(storage);
     } catch (error) {
-      console.log('saved site names could not be read, nothing changed', error);
+      appLog('saved site names could not be read, nothing changed', error);
       return null;
     }
     const next = change(stored);
@@ -98,7 +99,7 @@ function changeStored(
     try {
       await storage.setItem(SITE_NAMES_KEY, siteNamesText(next));
     } catch (error) {
-      console.log('saved site names could not be written', error);
+      appLog('saved site names could not be written', error);
     }
     return next;
   });

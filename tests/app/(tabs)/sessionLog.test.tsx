@@ -85,6 +85,8 @@ describe('sharing the session log', () => {
     sessionLog.log('recieved', 'MTA6MDEsMC40MSxQYXNz');
     sessionLog.log('Items Downloaded', 1);
     const expected = `${sessionLog.text()}\n`;
+    let text = '';
+    shareAsync.mockImplementationOnce(async (uri) => void (text = await new File(uri).text()));
 
     await openTab('/');
     expect(screen.queryByRole('button', { name: 'Share session log' })).toBeNull();
@@ -95,7 +97,6 @@ describe('sharing the session log', () => {
     const [uri, options] = shareAsync.mock.calls[0];
     expect(options).toEqual({ mimeType: 'text/plain', UTI: 'public.plain-text' });
     expect(uri).toMatch(/session-log-\d{8}T\d{6}Z\.txt$/);
-    const text = await new File(uri).text();
     expect(text).toBe(expected);
     expect(text.split('\n').slice(0, 3).map((line) => line.replace(/^\S+ /, ''))).toEqual([
       'index 3',
@@ -105,18 +106,21 @@ describe('sharing the session log', () => {
     expect(Alert.alert).not.toHaveBeenCalled();
   });
 
-  it('keeps only the latest shared file, holding the lines written since the one before', async () => {
+  it('removes each shared file from storage once the share sheet is done, and the next share holds the newer lines', async () => {
+    const handedOver: string[] = [];
+    shareAsync.mockImplementation(async (uri) => void handedOver.push(await new File(uri).text()));
     await openTab('/history');
     sessionLog.log('first');
     await pressShare();
+    expect(sharedFiles()).toEqual([]);
     sessionLog.log('second');
     await act(async () => jest.advanceTimersByTime(1000));
     await pressShare();
 
     expect(shareAsync).toHaveBeenCalledTimes(2);
-    expect(sharedFiles()).toHaveLength(1);
-    const latest = await new File(shareAsync.mock.calls[1][0]).text();
-    expect(latest).toMatch(/ first\n.* second\n$/);
+    expect(sharedFiles()).toEqual([]);
+    expect(handedOver[0]).toMatch(/ first\n$/);
+    expect(handedOver[1]).toMatch(/ first\n.* second\n$/);
   });
 
   it('hands over one file for taps made while the share sheet is still open', async () => {
@@ -153,6 +157,7 @@ describe('sharing the session log', () => {
     expect(Alert.alert).toHaveBeenCalledTimes(1);
     expect(Alert.alert).toHaveBeenCalledWith('The session log could not be shared.');
     expect(sessionLog.text()).toContain('The session log could not be shared:');
+    expect(sharedFiles()).toEqual([]);
 
     await pressShare();
     expect(shareAsync).toHaveBeenLastCalledWith(expect.stringMatching(/\.txt$/), expect.anything());
