@@ -1,14 +1,14 @@
-// The app's one office sync, over the platform's own services: the queue in the app's files,
+// The app's one office sync, over the platform's own services: the queue in the report database,
 // the settings and the password store, PouchDB's client over the platform's fetch, the stored
 // PDFs, and the team's PDF cache in "team/" under the documents directory (never "reports/", so
 // a colleague's report is neither listed as one's own nor sent back).
 import { randomUUID } from 'expo-crypto';
 import { AppState } from 'react-native';
 
-import { fileOfficeQueue } from '@/office/fileOfficeQueue';
 import { checkConnection, openOfficeDatabase, type Fetch } from '@/office/officeClient';
 import type { OutgoingReport } from '@/office/officeDocument';
 import { currentConnection } from '@/office/officeSettings';
+import { openOfficeQueue } from '@/office/officeQueueStore';
 import { OfficeSync } from '@/office/officeSync';
 import { officePassword } from '@/office/secretStore';
 import { platformEnv } from '@/platform/platformEnv';
@@ -34,7 +34,8 @@ export function teamCacheName(id: string): string {
 
 const teamDirectory = `${reportFiles.documentDirectory}team/`;
 
-export const officeQueue = fileOfficeQueue(reportFiles, (...values) => platformEnv.log(...values));
+// In the report database, the one local store: what waits, the team and the checkpoint.
+export const officeQueue = openOfficeQueue((...values) => platformEnv.log(...values));
 
 export const officeSync = new OfficeSync({
   queue: officeQueue,

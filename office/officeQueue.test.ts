@@ -2,10 +2,16 @@
 // expo-file-system's in-memory jest form), and what the file form keeps across a restart.
 import path from 'node:path';
 
+import { dexieOfficeQueue } from '@/office/dexieOfficeQueue';
 import { fileOfficeQueue } from '@/office/fileOfficeQueue';
 import { memoryOfficeQueue, type OfficeQueue } from '@/office/officeQueue';
+import { importFileQueue } from '@/office/officeQueueImport';
+import { sqlOfficeQueue } from '@/office/sqlOfficeQueue';
 import { makeReport } from '@/office/testing/officePhone';
 import { reportFiles } from '@/reports/files';
+import { migrate, openSqlReportDatabase, SQL_MIGRATIONS } from '@/reports/reportDatabaseSql';
+import { DEXIE_VERSIONS } from '@/reports/reportDatabase.web';
+import { freshIndexedDb, freshSqlConnection, freshWebDexie, makeRecord } from '@/reports/testing/reportDatabases';
 
 const { __resetMockFileSystem } = jest.requireActual<{ __resetMockFileSystem(): void }>(
   path.join(path.dirname(require.resolve('expo-file-system/package.json')), 'mocks', 'FileSystem'),
@@ -24,12 +30,25 @@ const team = (id: string, savedAt: string) => ({
 
 beforeEach(() => __resetMockFileSystem());
 
+async function sqlQueue() {
+  const connection = await freshSqlConnection();
+  await migrate(connection);
+  return sqlOfficeQueue(async () => connection);
+}
+
+async function dexieQueue() {
+  const database = await freshWebDexie();
+  return dexieOfficeQueue(async () => database);
+}
+
 describe.each([
-  ['in memory', () => memoryOfficeQueue()],
-  ['in files', () => fileOfficeQueue(reportFiles)],
-])('the office queue %s', (_form, makeQueue: () => OfficeQueue) => {
+  ['in memory', async () => memoryOfficeQueue()],
+  ['in files', async () => fileOfficeQueue(reportFiles)],
+  ['in the report database, SQLite (sql.js)', sqlQueue],
+  ['in the report database, IndexedDB (Dexie)', dexieQueue],
+])('the office queue %s', (_form, makeQueue: () => Promise<OfficeQueue>) => {
   it('keeps each stored report once, oldest first, with its rows, until it is sent', async () => {
-    const queue = makeQueue();
+    const queue = await makeQueue();
     await queue.enqueue('i:A.pdf', makeReport('A.pdf', { rows: 'a,1\na,2' }));
     await queue.enqueue('i:B.pdf', makeReport('B.pdf'));
     await queue.enqueue('i:A.pdf', makeReport('A.pdf', { rows: 'other' }));
@@ -45,7 +64,7 @@ describe.each([
   });
 
   it('forgets a deleted report, and every report on "Clear"', async () => {
-    const queue = makeQueue();
+    const queue = await makeQueue();
     for (const name of ['A.pdf', 'B.pdf', 'C.pdf']) await queue.enqueue(`i:${name}`, makeReport(name));
     await queue.forget('B.pdf');
     expect((await queue.waiting()).map((entry) => entry.report.fileName)).toEqual(['A.pdf', 'C.pdf']);
@@ -55,7 +74,7 @@ describe.each([
   });
 
   it('keeps the team newest first, replaced by id, and its values', async () => {
-    const queue = makeQueue();
+    const queue = await makeQueue();
     await queue.putTeam([team('x', '2026-01-01T00:00:00Z'), team('y', '2026-03-01T00:00:00Z')]);
     await queue.putTeam([{ ...team('x', '2026-05-01T00:00:00Z'), siteName: 'Moved' }]);
     await queue.removeTeam(['y']);
@@ -98,5 +117,53 @@ describe('the office queue in files', () => {
     await queue.enqueue('i:A.pdf', makeReport('A.pdf'));
     expect(await reportFiles.readText(`${index}.broken`)).toBe('{"version":1,"outbox":');
     expect(log).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the office queue in the report database', () => {
+  it('comes with a new version that keeps every record of the version before (SQLite)', async () => {
+    // A phone's database at version 2 with a record in it.
+    const old = await freshSqlConnection();
+    await migrate(old, SQL_MIGRATIONS.slice(0, 2));
+    await old.run(
+      "INSERT INTO reports (file_name, report_name, report_code, site_name, instrument_name, instrument_id, saved_at, headers, printed_columns, row_count, pass_count, fail_count, search_key, technician) VALUES ('a.pdf', 'Loop', 'R1', 'Depot', '', '', 1, '[]', '[]', 0, 0, 0, 'loop depot', '')",
+      [],
+    );
+    await old.run("INSERT INTO report_rows (file_name, rows) VALUES ('a.pdf', '[]')", []);
+    // Opening it steps it up to the last version.
+    const upgraded = await openSqlReportDatabase(old);
+    expect((await upgraded.search()).map((summary) => summary.fileName)).toEqual(['a.pdf']);
+    const queue = sqlOfficeQueue(async () => old);
+    await queue.enqueue('i:a.pdf', makeReport('a.pdf'));
+    expect(await queue.countWaiting()).toBe(1);
+  });
+
+  it('comes with a new version that keeps every record of the version before (IndexedDB)', async () => {
+    const options = freshIndexedDb();
+    const old = await freshWebDexie(DEXIE_VERSIONS.slice(0, 2), options);
+    await old.reports.put({ ...makeRecord({ fileName: 'a.pdf' }), searchKey: 'x' });
+    old.close();
+    const upgraded = await freshWebDexie(DEXIE_VERSIONS, options);
+    expect(upgraded.verno).toBe(DEXIE_VERSIONS.length);
+    expect(await upgraded.reports.count()).toBe(1);
+    const queue = dexieOfficeQueue(async () => upgraded);
+    await queue.enqueue('i:a.pdf', makeReport('a.pdf'));
+    expect(await queue.countWaiting()).toBe(1);
+  });
+
+  it('takes over what waited in the files of an earlier build, with the installation\'s id', async () => {
+    const files = fileOfficeQueue(reportFiles);
+    await files.setValue('installation', 'inst-1');
+    await files.enqueue('inst-1:A.pdf', makeReport('A.pdf'));
+    await files.enqueue('inst-1:B.pdf', makeReport('B.pdf'));
+    await files.markSent('inst-1:A.pdf');
+    const queue = await sqlQueue();
+    await importFileQueue(reportFiles, queue);
+    expect((await queue.waiting()).map((entry) => entry.id)).toEqual(['inst-1:B.pdf']);
+    expect(await queue.getValue('installation')).toBe('inst-1');
+    expect(await reportFiles.exists(`${reportFiles.documentDirectory}office/`)).toBe(false);
+    // Nothing left to take over the second time.
+    await importFileQueue(reportFiles, queue);
+    expect(await queue.countWaiting()).toBe(1);
   });
 });

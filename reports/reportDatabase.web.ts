@@ -50,6 +50,9 @@ export const DEXIE_VERSIONS: readonly {
           summary.technician ??= '';
         }),
   },
+  // 3: the office sync's (office/dexieOfficeQueue.ts): the outbox in stored order, the team's
+  // records, kept values.
+  { stores: { officeOutbox: '++seq, &docId, &fileName', officeTeam: '&id', officeValues: '&key' } },
 ];
 
 /** A Dexie over the report database with the schema up to `versions.length`. */

@@ -56,6 +56,22 @@ export const SQL_MIGRATIONS: readonly (readonly string[])[] = [
   ],
   // 2: who downloaded the report.
   ["ALTER TABLE reports ADD COLUMN technician TEXT NOT NULL DEFAULT ''"],
+  // 3: the office sync's (office/sqlOfficeQueue.ts): the reports waiting to be sent, in the order
+  // they were stored, with their rows until the office has them; the team's records from the
+  // office; kept values (the installation's id, the changes feed's checkpoint).
+  [
+    `CREATE TABLE office_outbox (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      doc_id TEXT NOT NULL UNIQUE,
+      file_name TEXT NOT NULL UNIQUE,
+      report TEXT NOT NULL,
+      rows TEXT,
+      state TEXT NOT NULL,
+      reason TEXT
+    )`,
+    'CREATE TABLE office_team (id TEXT PRIMARY KEY NOT NULL, saved_at INTEGER NOT NULL, record TEXT NOT NULL)',
+    'CREATE TABLE office_values (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)',
+  ],
 ];
 
 /** Brings the database up to the last version of `migrations`, one version per transaction. */

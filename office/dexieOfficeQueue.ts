@@ -1,0 +1,80 @@
+// The office queue in the browser's report database (its stores come with the database's
+// version 3, reports/reportDatabase.web.ts); every tab of the web edition sees the same queue.
+import type { Table } from 'dexie';
+
+import type { OutgoingReport, TeamRecord } from '@/office/officeDocument';
+import type { OfficeQueue, SentState } from '@/office/officeQueue';
+import type { ReportDexie } from '@/reports/reportDatabase.web';
+
+interface StoredOutbox {
+  seq?: number;
+  docId: string;
+  fileName: string;
+  report: Omit<OutgoingReport, 'rows'>;
+  rows: string | null;
+  state: SentState;
+  reason?: string;
+}
+
+type OfficeDexie = ReportDexie & {
+  officeOutbox: Table<StoredOutbox, number>;
+  officeTeam: Table<TeamRecord, string>;
+  officeValues: Table<{ key: string; value: string }, string>;
+};
+
+/** The queue over a Dexie of the report database at version 3 or later. */
+export function dexieOfficeQueue(open: () => Promise<ReportDexie>): OfficeQueue {
+  const database = async () => (await open()) as OfficeDexie;
+  const byDoc = async (id: string) => (await database()).officeOutbox.where('docId').equals(id);
+  return {
+    async enqueue(id, report) {
+      const db = await database();
+      const { rows, ...record } = report;
+      await db.transaction('rw', db.officeOutbox, async () => {
+        const known =
+          (await db.officeOutbox.where('fileName').equals(report.fileName).count()) +
+          (await db.officeOutbox.where('docId').equals(id).count());
+        if (known === 0) await db.officeOutbox.add({ docId: id, fileName: report.fileName, report: record, rows, state: 'waiting' });
+      });
+    },
+    async waiting() {
+      const entries = await (await database()).officeOutbox.orderBy('seq').filter((entry) => entry.state === 'waiting').toArray();
+      return entries.map((entry) => ({ id: entry.docId, report: { ...entry.report, rows: entry.rows ?? '' } }));
+    },
+    async countWaiting() {
+      return (await database()).officeOutbox.filter((entry) => entry.state !== 'sent').count();
+    },
+    async markSent(id) {
+      await (await byDoc(id)).modify({ state: 'sent', rows: null });
+    },
+    async markRefused(id, reason) {
+      await (await byDoc(id)).modify({ state: 'refused', reason });
+    },
+    async sentStates() {
+      const entries = await (await database()).officeOutbox.toArray();
+      return new Map(entries.map((entry) => [entry.fileName, entry.state]));
+    },
+    async forget(fileName) {
+      await (await database()).officeOutbox.where('fileName').equals(fileName).delete();
+    },
+    async forgetAll() {
+      await (await database()).officeOutbox.clear();
+    },
+    async putTeam(records) {
+      if (records.length > 0) await (await database()).officeTeam.bulkPut(records);
+    },
+    async removeTeam(ids) {
+      if (ids.length > 0) await (await database()).officeTeam.bulkDelete(ids);
+    },
+    async listTeam() {
+      const records = await (await database()).officeTeam.toArray();
+      return records.sort((a, b) => Date.parse(b.savedAt) - Date.parse(a.savedAt) || (a.id < b.id ? -1 : 1));
+    },
+    async getValue(key) {
+      return (await (await database()).officeValues.get(key))?.value ?? null;
+    },
+    async setValue(key, value) {
+      await (await database()).officeValues.put({ key, value });
+    },
+  };
+}
