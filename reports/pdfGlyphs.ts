@@ -51,11 +51,33 @@ interface Face {
   widths?: Record<number, number>;
 }
 
-/** One character as drawn: the face it is drawn in, its glyph id as four hex digits, its advance in thousandths of the size. */
+/**
+ * One character as drawn: the face it is drawn in, its code in that face as the bytes of a PDF
+ * string (two for an embedded face, escaped where the string's syntax needs it), and its advance
+ * in thousandths of the size, as the PDF's width table holds it.
+ */
 export interface Glyph {
   face: number;
-  hex: string;
+  bytes: string;
   width: number;
+}
+
+/** A byte as it stands inside a PDF literal string: parentheses, backslash and line ends escaped. */
+function stringByte(byte: number): string {
+  switch (byte) {
+    case 0x28:
+      return '\\(';
+    case 0x29:
+      return '\\)';
+    case 0x5c:
+      return '\\\\';
+    case 0x0a:
+      return '\\n';
+    case 0x0d:
+      return '\\r';
+    default:
+      return String.fromCharCode(byte);
+  }
 }
 
 /** Right-to-left scripts (Hebrew, Arabic and their neighbours) and the Indic scripts, which need shaping the PDF's text operators cannot give. */
@@ -85,10 +107,6 @@ export function breaksAnywhere(code: number): boolean {
 }
 
 const REPLACEMENT = 0xfffd;
-
-function hex4(glyph: number): string {
-  return glyph.toString(16).padStart(4, '0');
-}
 
 /** The glyphs of one document's faces, looked up once per character and style. */
 export class GlyphTable {
@@ -194,13 +212,13 @@ export class GlyphTable {
   /** Records the glyph with its face, so the embedded subset holds it and text copied from the PDF reads as `code`. */
   private use(face: number, glyph: number, code: number): Glyph {
     const { metadata, widths } = this.faces[face];
-    if (!metadata) return { face, hex: glyph.toString(16).padStart(2, '0'), width: widths?.[code] ?? 0 };
+    if (!metadata) return { face, bytes: stringByte(glyph), width: Math.round(widths?.[code] ?? 0) };
     if (metadata.toUnicode[glyph] === undefined) {
       metadata.glyIdsUsed.push(glyph);
       metadata.toUnicode[glyph] = code;
       metadata.Unicode.widths.push(glyph, [Math.round(metadata.widthOfGlyph(glyph))]);
     }
-    return { face, hex: hex4(glyph), width: metadata.widthOfGlyph(glyph) };
+    return { face, bytes: stringByte(glyph >> 8) + stringByte(glyph & 0xff), width: Math.round(metadata.widthOfGlyph(glyph)) };
   }
 }
 

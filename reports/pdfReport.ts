@@ -83,10 +83,14 @@ export function surveyTable(table: PdfTable, visit: (text: string) => void): voi
   table.sample = sample.rows;
 }
 
-/** A line of text ready for the page: its operators (starting and ending in the style's base face) and its width in points. */
+/**
+ * A line of text ready for the page: its operators (starting and ending in the style's base
+ * face), its width in points, and when it is all in the base face, its string's bytes alone.
+ */
 interface Line {
   ops: string;
   width: number;
+  plain: string | null;
 }
 
 export class PdfWriter {
@@ -125,8 +129,9 @@ export class PdfWriter {
     const base = this.glyphs.baseFace(bold);
     let face = base;
     let ops = '';
-    let hex = '';
+    let run = '';
     let width = 0;
+    let switched = false;
     for (let i = 0; i < text.length; i++) {
       let code = text.charCodeAt(i);
       if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) code = text.codePointAt(i++) ?? code;
@@ -134,16 +139,18 @@ export class PdfWriter {
       width += glyph.width;
       if (width > limit && i > 0) return null;
       if (glyph.face !== face) {
-        if (hex) ops += `<${hex}> Tj `;
-        hex = '';
+        if (run) ops += `(${run}) Tj `;
+        run = '';
         face = glyph.face;
+        switched = true;
         ops += `/${this.glyphs.fontId(face)} ${size} Tf `;
       }
-      hex += glyph.hex;
+      run += glyph.bytes;
     }
-    if (hex) ops += `<${hex}> Tj `;
+    if (!switched) return { ops: `(${run}) Tj `, width: (width * size) / 1000, plain: run };
+    if (run) ops += `(${run}) Tj `;
     if (face !== base) ops += `/${this.glyphs.fontId(base)} ${size} Tf `;
-    return { ops, width: (width * size) / 1000 };
+    return { ops, width: (width * size) / 1000, plain: null };
   }
 
   /** The operators that show `glyphs[from, to)` at `size`, switching faces where a run needs another one. */
@@ -151,18 +158,18 @@ export class PdfWriter {
     const base = this.glyphs.baseFace(bold);
     let face = base;
     let ops = '';
-    let hex = '';
+    let run = '';
     for (let i = from; i < to; i++) {
       const glyph = glyphs[i];
       if (glyph.face !== face) {
-        if (hex) ops += `<${hex}> Tj `;
-        hex = '';
+        if (run) ops += `(${run}) Tj `;
+        run = '';
         face = glyph.face;
         ops += `/${this.glyphs.fontId(face)} ${size} Tf `;
       }
-      hex += glyph.hex;
+      run += glyph.bytes;
     }
-    if (hex) ops += `<${hex}> Tj `;
+    if (run) ops += `(${run}) Tj `;
     if (face !== base) ops += `/${this.glyphs.fontId(base)} ${size} Tf `;
     return ops;
   }
@@ -209,7 +216,7 @@ export class PdfWriter {
         width = glyphs[end].width;
         end++;
       }
-      out.push({ ops: this.show(glyphs, start, end, size, bold), width: width * scale });
+      out.push({ ops: this.show(glyphs, start, end, size, bold), width: width * scale, plain: null });
       start = end;
     }
     return out;
@@ -289,7 +296,6 @@ export class PdfWriter {
     const step = size * LEADING;
     const edges = [left];
     for (const width of widths) edges.push(edges[edges.length - 1] + width);
-    const xs = edges.slice(0, -1).map((x) => fixed(x + pad));
     const inner = widths.map((width) => width - 2 * pad);
     const right = edges[edges.length - 1];
     const regularFont = `/${this.glyphs.fontId(this.glyphs.baseFace(false))} ${size} Tf`;
@@ -309,19 +315,50 @@ export class PdfWriter {
     let tableTop = top;
     let y = top;
 
+    const lefts = edges.slice(0, -1).map((x) => x + pad);
+    /**
+     * One row's text, lines `from` to `to` of its cells. Moves are relative (Td) from the row's
+     * first baseline; cells of one plain line each in a row share one TJ, their gaps written as
+     * its spacings, which keeps a long report's page contents small.
+     */
     const rowText = (cellLines: Line[][], rowTop: number, font: string, colours: (Rgb | null)[] | null, from = 0, to = Infinity) => {
-      let out = `BT ${font}\n`;
-      for (let k = 0; k < cellLines.length; k++) {
+      const first = rowTop + pad + size * BASELINE;
+      let out = `BT ${font} 1 0 0 1 ${fixed(lefts[0])} ${fixed(this.height - first)} Tm\n`;
+      let cx = lefts[0];
+      let cy = first;
+      const moveTo = (x: number, baseline: number) => {
+        const dx = Math.round((x - cx) * 100) / 100;
+        const dy = Math.round((cy - baseline) * 100) / 100;
+        cx += dx;
+        cy -= dy;
+        return dx === 0 && dy === 0 ? '' : `${dx} ${dy} Td `;
+      };
+      const plainAt = (k: number) => {
+        const lines = cellLines[k];
+        return lines !== undefined && from === 0 && lines.length === 1 && lines[0].plain !== null && !colours?.[k] ? lines[0] : null;
+      };
+      let k = 0;
+      while (k < cellLines.length) {
+        const plain = plainAt(k);
+        if (plain) {
+          out += `${moveTo(lefts[k], first)}[(${plain.plain})`;
+          let end = lefts[k] + plain.width;
+          k++;
+          for (let next = plainAt(k); next; next = plainAt(k)) {
+            out += `${Math.round(((end - lefts[k]) * 1000) / size)}(${next.plain})`;
+            end = lefts[k] + next.width;
+            k++;
+          }
+          out += '] TJ\n';
+          continue;
+        }
         const lines = cellLines[k];
         const end = Math.min(lines.length, to);
-        if (end <= from) continue;
         const tint = colours?.[k];
-        if (tint) out += FILL(tint);
-        for (let i = from; i < end; i++) {
-          const baseline = rowTop + pad + (i - from) * step + size * BASELINE;
-          out += `1 0 0 1 ${xs[k]} ${fixed(this.height - baseline)} Tm ${lines[i].ops}\n`;
-        }
-        if (tint) out += FILL(BLACK);
+        if (end > from && tint) out += FILL(tint);
+        for (let i = from; i < end; i++) out += `${moveTo(lefts[k], first + (i - from) * step)}${lines[i].ops}\n`;
+        if (end > from && tint) out += FILL(BLACK);
+        k++;
       }
       return out + 'ET\n';
     };

@@ -51,7 +51,7 @@ const missing = toolsMissing(false);
 if (missing) console.warn(`Skipping the web printer's PDF tests: ${missing}`);
 const describeWithPoppler = missing ? describe.skip : describe;
 
-const library = async (): Promise<PdfLibrary> => require('jspdf');
+const library = async (): Promise<PdfLibrary> => ({ jsPDF: require('jspdf').jsPDF, zlibSync: require('fflate').zlibSync });
 // The font files the web edition serves, read from the packages that ship them.
 const fontFile = (path: string) => readFileSync(require.resolve(`@expo-google-fonts/${path}`)).toString('latin1');
 const FALLBACK_FILES: Record<FallbackFamily, string> = {

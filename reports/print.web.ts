@@ -24,11 +24,43 @@ function logoBytes(logo: string | undefined): Uint8Array | null {
   return source === null ? null : toByteArray(source.slice(source.indexOf(',') + 1));
 }
 
-export type PdfLibrary = typeof import('jspdf');
+/** What the printer is made with: jsPDF, and the compressor it uses for the page contents. */
+export interface PdfLibrary {
+  jsPDF: typeof import('jspdf').jsPDF;
+  zlibSync: typeof import('fflate').zlibSync;
+}
 
-/** jsPDF, fetched as its own chunk the first time a report is printed. */
-export function loadPdfLibrary(): Promise<PdfLibrary> {
-  return import('jspdf');
+/** jsPDF and fflate, fetched as chunks of their own the first time a report is printed. */
+export async function loadPdfLibrary(): Promise<PdfLibrary> {
+  const [{ jsPDF }, { zlibSync }] = await Promise.all([import('jspdf'), import('fflate')]);
+  return { jsPDF, zlibSync };
+}
+
+type FilterStep = (data: string, filters?: string | string[]) => { data: string; reverseChain: string };
+
+/**
+ * The finished PDF's bytes. jsPDF compresses each stream with fflate and then turns the
+ * compressed bytes back into its text one character at a time, which for a long report costs
+ * more than drawing it. While the file is written, its streams are compressed here instead:
+ * fflate at its fastest level (files about a fifth larger than at its default), the bytes turned
+ * into text in large pieces. Filters other than plain compression are left to jsPDF.
+ */
+function outputOf(pdf: import('jspdf').jsPDF, library: PdfLibrary): ArrayBuffer {
+  const api = library.jsPDF.API as unknown as { processDataByFilters: FilterStep };
+  const own = api.processDataByFilters;
+  api.processDataByFilters = (data, filters) => {
+    const steps = typeof filters === 'string' ? [filters] : (filters ?? []);
+    if (steps.length !== 1 || steps[0].replace(/^\//, '') !== 'FlateEncode') return own.call(api, data, filters);
+    const bytes = new Uint8Array(data.length);
+    for (let i = 0; i < data.length; i++) bytes[i] = data.charCodeAt(i);
+    const packed = library.zlibSync(bytes, { level: 1 });
+    return { data: binaryString(packed), reverseChain: '/FlateDecode' };
+  };
+  try {
+    return pdf.output('arraybuffer');
+  } finally {
+    api.processDataByFilters = own;
+  }
 }
 
 /** The TrueType files of the report's base typeface, as the binary strings jsPDF takes. */
@@ -43,9 +75,12 @@ export interface PdfFontSource {
   fallback(family: FallbackFamily): Promise<string>;
 }
 
+/** Bytes as the one-character-a-byte text jsPDF takes, made in pieces small enough for one call each. */
 function binaryString(bytes: Uint8Array): string {
   const chunks: string[] = [];
-  for (let i = 0; i < bytes.length; i += 0x8000) chunks.push(String.fromCharCode(...bytes.subarray(i, i + 0x8000)));
+  for (let i = 0; i < bytes.length; i += 0x1000) {
+    chunks.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x1000) as unknown as number[]));
+  }
   return chunks.join('');
 }
 
@@ -121,9 +156,9 @@ export function makeReportPrinter(
   }
 
   async function print(job: PrintJob): Promise<string> {
-    const [{ jsPDF }, base] = await Promise.all([loadLibrary(), once('NotoSans', () => fonts.base())]);
+    const [library, base] = await Promise.all([loadLibrary(), once('NotoSans', () => fonts.base())]);
     const logo = logoBytes(job.logo);
-    const pdf = new jsPDF({ orientation: job.orientation, unit: 'pt', format: 'a3', compress: true });
+    const pdf = new library.jsPDF({ orientation: job.orientation, unit: 'pt', format: 'a3', compress: true });
     const glyphs = new GlyphTable(pdf);
     if (base) {
       glyphs.addFace('NotoSans-Regular.ttf', base.regular, 'regular');
@@ -161,7 +196,7 @@ export function makeReportPrinter(
     }
 
     const location = temporaryLocation('.pdf');
-    await writeBytes(location, new Uint8Array(pdf.output('arraybuffer')));
+    await writeBytes(location, new Uint8Array(outputOf(pdf, library)));
     return location;
   }
 

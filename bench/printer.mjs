@@ -1,0 +1,224 @@
+// The browser's printer in headless Chromium, with the browser's default limits: a report of
+// 10,000 rows x 12 columns printed from the packed rows the download hands over (median of 5,
+// after one print that fetches and reads the fonts), and one of 100,000 rows with its time and
+// the page's JS heap. Prints tables; asserts nothing.
+//
+//   node bench/printer.mjs              the printer of this tree
+//   node bench/printer.mjs --rev REV    the printer of a git revision (its own sources), for
+//                                       figures before a change
+//
+// The printer's TypeScript is served to the page as modules (transpiled on request, never
+// written anywhere); jsPDF's browser build comes from node_modules, the fonts are the files
+// the web edition serves. Everything is served on a loopback port and nothing else is reached.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, resolve } from 'node:path';
+
+import ts from 'typescript';
+
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/webEdition.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const option = (name) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+const REV = option('--rev');
+const RUNS = Number(option('--runs') ?? 5);
+
+/** A source file of the tree, or of the revision asked for; null when it has none. */
+function source(path) {
+  if (!REV) return existsSync(join(root, path)) ? readFileSync(join(root, path), 'utf8') : null;
+  try {
+    return execFileSync('git', ['show', `${REV}:${path}`], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch {
+    return null;
+  }
+}
+
+/** "@/reports/print.web" as a module of the tree: its web form first, as the web bundle picks it. */
+function moduleSource(specifier) {
+  for (const suffix of ['.web.ts', '.ts', '.web.tsx', '.tsx']) {
+    const text = source(specifier + suffix);
+    if (text !== null) return text;
+  }
+  return null;
+}
+
+// What the printer imports beyond its own room, in the forms a page can run.
+const STAND_INS = {
+  // The bench hands in its own fonts; the asset lookup is never reached.
+  'expo-asset': 'export const Asset = { fromModule() { throw new Error("not in the bench"); } };',
+  // The printed bytes are kept on the page, where the bench weighs them.
+  '@/reports/files.web': `
+    export function temporaryLocation(extension) { return 'opfs:/cache/bench' + extension; }
+    export async function writeBytes(location, bytes) {
+      globalThis.benchPrinted = { bytes: bytes.length, heapAtHandOver: performance.memory?.usedJSHeapSize ?? null };
+    }`,
+  // The package's own one-file CommonJS build, wrapped as a module.
+  'base64-js': `const module = { exports: {} };
+    (function (exports, module) { ${readFileSync(join(root, 'node_modules/base64-js/index.js'), 'utf8')} })(module.exports, module);
+    export const { toByteArray, fromByteArray, byteLength } = module.exports;`,
+  jspdf: 'export const jsPDF = globalThis.jspdf.jsPDF; export default globalThis.jspdf;',
+  'jspdf-autotable': 'export const autoTable = globalThis.autoTable ?? globalThis.jspdf_autotable?.autoTable; export default autoTable;',
+};
+
+const FONTS = {
+  '/fonts/regular.ttf': '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf',
+  '/fonts/bold.ttf': '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf',
+};
+const SCRIPTS = {
+  '/jspdf.umd.min.js': 'jspdf/dist/jspdf.umd.min.js',
+  '/fflate.js': 'fflate/esm/browser.js',
+  '/jspdf.plugin.autotable.min.js': 'jspdf-autotable/dist/jspdf.plugin.autotable.min.js',
+};
+
+const importMap = {
+  imports: {
+    '@/': '/src/',
+    fflate: '/fflate.js',
+    ...Object.fromEntries(Object.keys(STAND_INS).map((name) => [name, `/stand-in/${encodeURIComponent(name)}.js`])),
+  },
+};
+
+const PAGE = `<!DOCTYPE html><html><head><meta charset="UTF-8">
+<script type="importmap">${JSON.stringify(importMap)}</script>
+<script src="/jspdf.umd.min.js"></script>
+<script src="/jspdf.plugin.autotable.min.js"></script>
+</head><body>bench</body></html>`;
+
+function serve() {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url, 'http://127.0.0.1').pathname);
+    const send = (type, body) => {
+      response.writeHead(200, { 'Content-Type': type });
+      response.end(body);
+    };
+    if (path === '/') return send('text/html', PAGE);
+    if (SCRIPTS[path]) return send('text/javascript', readFileSync(join(root, 'node_modules', SCRIPTS[path])));
+    if (FONTS[path]) return send('font/ttf', readFileSync(join(root, 'node_modules', FONTS[path])));
+    if (path.startsWith('/stand-in/')) return send('text/javascript', STAND_INS[path.slice('/stand-in/'.length, -'.js'.length)]);
+    if (path.startsWith('/src/')) {
+      const specifier = path.slice('/src/'.length).replace(/\.js$/, '');
+      const text = moduleSource(specifier);
+      if (text !== null) {
+        const { outputText } = ts.transpileModule(text, {
+          compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022, jsx: ts.JsxEmit.ReactJSX, verbatimModuleSyntax: false },
+          fileName: `${specifier}${extname(specifier) ? '' : '.ts'}`,
+        });
+        return send('text/javascript', outputText);
+      }
+    }
+    response.writeHead(404);
+    response.end();
+  });
+  return new Promise((resolveServer) => {
+    server.listen(0, '127.0.0.1', () => resolveServer({ server, baseUrl: `http://127.0.0.1:${server.address().port}/` }));
+  });
+}
+
+/** Runs in the page: prints a report of `rows` x `columns` `times` times; gives the times and the heap. */
+async function printInPage({ rows, columns, times }) {
+  const [{ packReportTable }, web, { generateHtml, pageOrientation }] = await Promise.all([
+    import('@/protocol/buildReportTable'),
+    import('@/reports/print.web'),
+    import('@/reports/generateHtml'),
+  ]);
+  const fetchFont = async (url) => {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return text;
+  };
+  const base = async () => ({ regular: await fetchFont('/fonts/regular.ttf'), bold: await fetchFont('/fonts/bold.ttf') });
+  const { zlibSync } = await import('fflate');
+  const jspdf = async () => ({ jsPDF: globalThis.jspdf.jsPDF, zlibSync });
+  // The printer of this tree prints from the rows and takes a font source; an older one printed
+  // the HTML document and took a loader of jsPDF with its table plugin and one of the two fonts.
+  const fromRows = 'printReport' in web.makeReportPrinter(jspdf, { base, fallback: base });
+  const printer = fromRows
+    ? web.makeReportPrinter(jspdf, { base, fallback: () => Promise.reject(new Error('not needed')) })
+    : web.makeReportPrinter(async () => [globalThis.jspdf, { autoTable: globalThis.autoTable ?? globalThis.jspdf_autotable?.autoTable }], base);
+
+  const headers = Array.from({ length: columns }, (_, index) => ({ header: `Column ${index + 1}`, index }));
+  // Row texts as the instrument sends them, one field more than the columns (the header line's last is dropped).
+  const texts = Array.from({ length: rows }, (_, r) =>
+    [...headers.map((h) => (h.index === columns - 1 ? (r % 9 ? 'Pass' : 'Fail') : `${(r * 31 + h.index * 7) % 1000}.${h.index}`)), ''].join(','),
+  );
+  const input = { name: 'Bench Logger', siteName: 'Plant Room', headers, selectedHeaders: headers, table: packReportTable(texts, headers) };
+  const now = new Date(Date.UTC(2026, 4, 4, 9));
+  const print = () =>
+    printer.printReport ? printer.printReport(input, now) : printer.printHtml(generateHtml(input, now), pageOrientation(columns));
+
+  const heapBefore = performance.memory?.usedJSHeapSize ?? null;
+  const timings = [];
+  for (let i = 0; i < times; i++) {
+    const started = performance.now();
+    await print();
+    timings.push(performance.now() - started);
+  }
+  return { timings, heapBefore, ...globalThis.benchPrinted };
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (value) => `${Math.round(value).toLocaleString('en-US')} ms`;
+const mib = (bytes) => (bytes === null || bytes === undefined ? 'n/a' : `${(bytes / 2 ** 20).toFixed(0)} MiB`);
+
+function printTable(title, header, rows) {
+  const cells = [header, ...rows].map((row) => row.map(String));
+  const widths = header.map((_, i) => Math.max(...cells.map((row) => row[i].length)));
+  const line = (row) => '| ' + row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join(' | ') + ' |';
+  console.log(`\n${title}\n`);
+  console.log(line(cells[0]));
+  console.log('|' + widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|');
+  for (const row of cells.slice(1)) console.log(line(row));
+}
+
+async function main() {
+  const { server, baseUrl } = await serve();
+  // Chromium's default limits; the heap figures need its precise memory counts.
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info'],
+  });
+  try {
+    const run = async (job) => {
+      // A fresh page for each size, so one's garbage does not weigh on the next.
+      const page = await browser.newPage();
+      const errors = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      // Nothing but the bench's own server: the report's logo address is refused, so it prints without.
+      await page.route('**/*', (route) => (route.request().url().startsWith(baseUrl) ? route.continue() : route.abort()));
+      await page.goto(baseUrl);
+      const result = await page.evaluate(printInPage, job);
+      await page.close();
+      if (errors.length) throw new Error(errors.join('\n'));
+      return result;
+    };
+    const small = await run({ rows: 10_000, columns: 12, times: RUNS + 1 });
+    const large = await run({ rows: 100_000, columns: 12, times: 1 });
+    const label = REV ? `the printer of ${REV}` : 'the printer of this tree';
+    printTable(
+      `Web printer in headless Chromium, ${label} (target: at most 300 ms for 10,000 rows, median of ${RUNS})`,
+      ['report', 'first print', `median of ${RUNS}`, 'PDF size', 'JS heap before', 'JS heap at hand-over'],
+      [
+        ['10,000 x 12', ms(small.timings[0]), ms(median(small.timings.slice(1))), mib(small.bytes), mib(small.heapBefore), mib(small.heapAtHandOver)],
+        ['100,000 x 12', ms(large.timings[0]), '', mib(large.bytes), mib(large.heapBefore), mib(large.heapAtHandOver)],
+      ],
+    );
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+await main();
