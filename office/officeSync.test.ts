@@ -250,6 +250,16 @@ describe('faults on the way to the office', () => {
     }
   });
 
+  it('a browser session that lost the password asks to sign in again, once, and sends nothing meanwhile', async () => {
+    const phone = makePhone({ missingPassword: true });
+    await phone.store(makeReport('S1.pdf'));
+    await phone.sync.idle();
+    await phone.syncNow();
+    expect(phone.notices).toEqual(['needsPassword']);
+    expect(phone.sync.current()).toMatchObject({ waiting: 1, problem: 'needsPassword' });
+    expect(phone.retryWaits).toEqual([]);
+  });
+
   it.each([
     ['a user the server does not know', { username: 'nobody' }, 'wrongPassword'],
     ['a user who is no member', { username: 'visitor', password: 'visitor-pw' }, 'notMember'],

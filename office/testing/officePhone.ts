@@ -17,7 +17,8 @@ export interface Phone {
   pdfs: Map<string, string>;
   /** The team's cached PDFs (location -> base64). */
   teamCache: Map<string, string>;
-  connection: OfficeConnection | null;
+  /** What the settings give: a connection, a session that lost its password, or no office. */
+  connection: OfficeConnection | { missingPassword: true } | null;
   /** Every notice the user would be shown. */
   notices: string[];
   /** Waits the sync asked for before a retry, in ms. */
@@ -54,7 +55,7 @@ export function digest(base64: string): string {
 }
 
 export function makePhone(
-  connection: OfficeConnection | null,
+  connection: OfficeConnection | { missingPassword: true } | null,
   options: { fetch?: Fetch; retryMs?: number; timeoutMs?: number; queue?: OfficeQueue } = {},
 ): Phone {
   const queue = options.queue ?? memoryOfficeQueue();

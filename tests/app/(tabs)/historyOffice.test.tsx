@@ -1,0 +1,113 @@
+// History with the office: the count of what waits, each report's state with the office, the
+// team's reports under "Team", and "Clear" asking first while reports have not reached the office.
+import { Directory, File, Paths } from 'expo-file-system';
+import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { officeQueue, officeSync } from '@/office/officeApp';
+import { makeReport } from '@/office/testing/officePhone';
+import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
+import { settle } from '@/tests/support/settle';
+
+const SENT = 'Loop_Test-Mon Jan 05 2026 10:15:00 GMT+0100.pdf';
+const WAITING = 'Pump-Wed Dec 31 2025 23:59:59 GMT+0100.pdf';
+
+const reports = () => new Directory(Paths.document, 'reports');
+
+function store(...fileNames: string[]) {
+  const directory = reports();
+  if (!directory.exists) directory.create();
+  for (const fileName of fileNames) new File(directory, fileName).write('%PDF-1.4 stored report');
+}
+
+async function queue() {
+  await officeQueue.enqueue(`inst:${SENT}`, makeReport(SENT));
+  await officeQueue.markSent(`inst:${SENT}`);
+  await officeQueue.enqueue(`inst:${WAITING}`, makeReport(WAITING));
+  await officeSync.refreshCount();
+}
+
+async function openHistory() {
+  renderRouter('./app', { initialUrl: '/history' });
+  await settle(5);
+}
+
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  fireEvent.press(element);
+  await settle(5);
+}
+
+const entry = (fileName: string) =>
+  screen.getByRole('button', { name: `Open ${fileName.slice(0, -4).split(/-(.*)/s).slice(0, 2).join(' ')}` });
+
+beforeAll(() => loadSqlEngine());
+
+beforeEach(async () => {
+  if (reports().exists) reports().delete();
+  await officeQueue.forgetAll();
+  await officeQueue.removeTeam((await officeQueue.listTeam()).map((record) => record.id));
+  await officeSync.refreshCount();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+it('shows how many reports wait and where each stands with the office', async () => {
+  store(SENT, WAITING);
+  await queue();
+  await openHistory();
+  expect(screen.getByText('1 waiting to send')).toBeTruthy();
+  expect(within(entry(SENT)).getByText('Sent to the office')).toBeTruthy();
+  expect(within(entry(WAITING)).getByText('Waiting to send')).toBeTruthy();
+});
+
+it('"Clear" asks first while a report waits; "Cancel" keeps everything, "Clear anyway" deletes it and its place in the queue', async () => {
+  store(SENT, WAITING);
+  await queue();
+  await openHistory();
+  await press(screen.getByText('Clear'));
+  expect(screen.getByText(/1 report has not reached the office yet/)).toBeTruthy();
+  await press(screen.getByText('Cancel'));
+  await waitFor(() => expect(screen.queryByText('Clear every report?')).toBeNull());
+  expect(reports().list()).toHaveLength(2);
+
+  await press(screen.getByText('Clear'));
+  await press(screen.getByText('Clear anyway'));
+  expect(reports().exists).toBe(false);
+  await waitFor(() => expect(screen.queryByText(/waiting to send/)).toBeNull());
+  expect(await officeQueue.countWaiting()).toBe(0);
+});
+
+it('a report deleted while it waits leaves the queue', async () => {
+  store(SENT, WAITING);
+  await queue();
+  await openHistory();
+  await press(screen.getByRole('button', { name: /^Delete Pump/ }));
+  await press(screen.getByText('Confirm'));
+  await waitFor(() => expect(screen.queryByText(/waiting to send/)).toBeNull());
+  expect(await officeQueue.sentStates()).toEqual(new Map([[SENT, 'sent']]));
+});
+
+it('lists the team\'s reports under "Team", with site, technician and failures', async () => {
+  store(SENT);
+  await officeQueue.putTeam([
+    {
+      id: 'other:Earth.pdf',
+      author: 'ben',
+      fileName: 'Earth.pdf',
+      reportName: 'Earth Test',
+      siteName: 'Quay 4',
+      technician: 'Ben Bright',
+      savedAt: '2026-01-04T09:00:00.000Z',
+      rowCount: 3,
+      failCount: 2,
+    },
+  ]);
+  await openHistory();
+  expect(screen.queryByText('Earth Test')).toBeNull();
+  await press(screen.getByRole('button', { name: 'Team' }));
+  const team = screen.getByLabelText('Team reports');
+  expect(within(team).getByText('Site: Quay 4')).toBeTruthy();
+  expect(within(team).getByText('By: Ben Bright (ben)')).toBeTruthy();
+  expect(within(team).getByText('2 Fail')).toBeTruthy();
+  expect(within(team).queryByText(/Loop_Test/)).toBeNull();
+});
