@@ -59,6 +59,7 @@ describe.each(databaseForms)('the report database, $form', ({ open }) => {
     const database = await open();
     for (const record of searchFixture) await database.write(record);
     expect((await database.search({ text: query })).map((summary) => summary.fileName)).toEqual(found);
+    expect(await database.find({ text: query })).toEqual(found);
   });
 
   it('keeps to the reports with failures, together with the search', async () => {
@@ -66,6 +67,7 @@ describe.each(databaseForms)('the report database, $form', ({ open }) => {
     for (const record of searchFixture) await database.write(record);
     expect((await database.search({ withFailures: true })).map((summary) => summary.fileName)).toEqual(['a.pdf', 'd.pdf']);
     expect((await database.search({ withFailures: true, text: 'earth' })).map((summary) => summary.fileName)).toEqual(['d.pdf']);
+    expect(await database.find({ withFailures: true })).toEqual(['a.pdf', 'd.pdf']);
   });
 
   it('removes one record, its rows with it, and clears them all', async () => {
@@ -78,6 +80,7 @@ describe.each(databaseForms)('the report database, $form', ({ open }) => {
 
     await database.clear();
     expect(await database.search()).toEqual([]);
+    expect(await database.find({})).toEqual([]);
     expect(await database.get('a.pdf')).toBeNull();
   });
 });
@@ -119,5 +122,20 @@ describe('schema versions', () => {
     await upgraded.open();
     expect(upgraded.verno).toBe(DEXIE_VERSIONS.length);
     expect(await reportDatabaseOver(upgraded).get(v1Record.fileName)).toEqual({ ...v1Record, technician: '' });
+  });
+});
+
+describe('the browser form in two tabs', () => {
+  it('finds at once what the other tab wrote or removed', async () => {
+    const options = freshIndexedDb();
+    const first = reportDatabaseOver(await freshWebDexie(undefined, options));
+    const second = reportDatabaseOver(await freshWebDexie(undefined, options));
+    await first.write(searchFixture[0]);
+    expect(await first.find({ text: 'loop' })).toEqual(['a.pdf']);
+
+    await second.write(searchFixture[1]);
+    expect(await first.find({})).toEqual(['a.pdf', 'b.pdf']);
+    await second.remove('a.pdf');
+    expect(await first.find({ text: 'loop' })).toEqual([]);
   });
 });

@@ -49,6 +49,8 @@ export interface ReportDatabase {
   clear(): Promise<void>;
   /** The summaries that match, newest first. */
   search(query?: RecordQuery): Promise<ReportSummary[]>;
+  /** Only the file names of the records that match, newest first: what a search as you type needs. */
+  find(query: RecordQuery): Promise<string[]>;
   /** One whole record, or null. */
   get(fileName: string): Promise<ReportRecord | null>;
 }

@@ -69,43 +69,83 @@ function summaryOf({ searchKey: _key, ...summary }: StoredSummary): ReportSummar
   return summary;
 }
 
-/** The report database over a Dexie of its schema. */
+function matches(summary: StoredSummary, words: string[], query: RecordQuery): boolean {
+  return (!query.withFailures || summary.failCount > 0) && words.every((word) => summary.searchKey.includes(word));
+}
+
+function newestFirst(a: StoredSummary, b: StoredSummary): number {
+  return b.savedAt - a.savedAt || (a.fileName < b.fileName ? -1 : a.fileName > b.fileName ? 1 : 0);
+}
+
+/**
+ * The report database over a Dexie of its schema. IndexedDB has no substring index, so a search
+ * tests every summary in JavaScript; the summaries are read once and kept, newest first, until
+ * a record changes in this tab or another (Dexie tells every tab of the origin).
+ */
 export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
+  let kept: Promise<StoredSummary[]> | null = null;
+  const forget = () => {
+    kept = null;
+  };
+  // Heard for every change Dexie makes on this origin, from any tab.
+  Dexie.on('storagemutated', forget);
+  const summaries = () => {
+    if (kept === null) {
+      const reading = database.reports.toArray().then((all) => all.sort(newestFirst));
+      kept = reading;
+      reading.catch(() => {
+        if (kept === reading) kept = null;
+      });
+    }
+    return kept;
+  };
+  const changed = async (change: () => Promise<void>) => {
+    forget();
+    try {
+      await change();
+    } finally {
+      forget();
+    }
+  };
   return {
-    async write(record) {
-      const { rows, ...summary } = record;
-      await database.transaction('rw', database.reports, database.reportRows, async () => {
-        await database.reports.put({
-          ...summary,
-          searchKey: searchKey(record.reportName, record.siteName, record.instrumentName),
+    write: (record) =>
+      changed(async () => {
+        const { rows, ...summary } = record;
+        await database.transaction('rw', database.reports, database.reportRows, async () => {
+          await database.reports.put({
+            ...summary,
+            searchKey: searchKey(record.reportName, record.siteName, record.instrumentName),
+          });
+          await database.reportRows.put({ fileName: record.fileName, rows });
         });
-        await database.reportRows.put({ fileName: record.fileName, rows });
-      });
-    },
+      }),
 
-    async remove(fileName) {
-      await database.transaction('rw', database.reports, database.reportRows, async () => {
-        await database.reports.delete(fileName);
-        await database.reportRows.delete(fileName);
-      });
-    },
+    remove: (fileName) =>
+      changed(async () => {
+        await database.transaction('rw', database.reports, database.reportRows, async () => {
+          await database.reports.delete(fileName);
+          await database.reportRows.delete(fileName);
+        });
+      }),
 
-    async clear() {
-      await database.transaction('rw', database.reports, database.reportRows, async () => {
-        await database.reports.clear();
-        await database.reportRows.clear();
-      });
-    },
+    clear: () =>
+      changed(async () => {
+        await database.transaction('rw', database.reports, database.reportRows, async () => {
+          await database.reports.clear();
+          await database.reportRows.clear();
+        });
+      }),
 
     async search(query: RecordQuery = {}) {
       const words = searchWords(query.text);
-      // One read of every summary and a test in JavaScript: IndexedDB has no substring index.
-      const found = (await database.reports.toArray()).filter(
-        (summary) =>
-          (!query.withFailures || summary.failCount > 0) && words.every((word) => summary.searchKey.includes(word)),
-      );
-      found.sort((a, b) => b.savedAt - a.savedAt || (a.fileName < b.fileName ? -1 : a.fileName > b.fileName ? 1 : 0));
-      return found.map(summaryOf);
+      return (await summaries()).filter((summary) => matches(summary, words, query)).map(summaryOf);
+    },
+
+    async find(query) {
+      const words = searchWords(query.text);
+      const found: string[] = [];
+      for (const summary of await summaries()) if (matches(summary, words, query)) found.push(summary.fileName);
+      return found;
     },
 
     async get(fileName) {

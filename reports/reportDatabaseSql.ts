@@ -130,6 +130,14 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
 
+/** The WHERE clause of a query, every word of the search a bound LIKE pattern. */
+function whereOf(query: RecordQuery): { where: string; params: string[] } {
+  const words = searchWords(query.text);
+  const conditions = words.map(() => "search_key LIKE ? ESCAPE '\\'");
+  if (query.withFailures) conditions.push('fail_count > 0');
+  return { where: conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '', params: words.map(containsPattern) };
+}
+
 /** The report database over an SQL connection, migrated to the latest version first. */
 export async function openSqlReportDatabase(connection: SqlConnection): Promise<ReportDatabase> {
   await migrate(connection);
@@ -177,15 +185,23 @@ export async function openSqlReportDatabase(connection: SqlConnection): Promise<
     },
 
     async search(query: RecordQuery = {}) {
-      const words = searchWords(query.text);
-      const conditions = words.map(() => "search_key LIKE ? ESCAPE '\\'");
-      if (query.withFailures) conditions.push('fail_count > 0');
-      const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+      const { where, params } = whereOf(query);
       const rows = await connection.all<SummaryRow>(
         `SELECT ${SUMMARY_COLUMNS} FROM reports${where} ORDER BY saved_at DESC, file_name`,
-        words.map(containsPattern),
+        params,
       );
       return rows.map(summaryOf);
+    },
+
+    async find(query) {
+      const { where, params } = whereOf(query);
+      // One row of all the names, joined by a character no file name holds: a search that
+      // matches thousands of records crosses from SQLite to JavaScript once, not once a record.
+      const [row] = await connection.all<{ names: string | null }>(
+        `SELECT group_concat(file_name, char(0) ORDER BY saved_at DESC, file_name) AS names FROM reports${where}`,
+        params,
+      );
+      return row?.names ? row.names.split('\u0000') : [];
     },
 
     async get(fileName) {

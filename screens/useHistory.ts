@@ -223,7 +223,7 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
       let found: ReadonlySet<string> = new Set();
       if (opened !== null) {
         try {
-          found = new Set((await opened.search(query)).map((summary) => summary.fileName));
+          found = new Set(await opened.find(query));
         } catch (error) {
           services.log('The reports could not be searched:', error);
         }

@@ -36,9 +36,9 @@ export function useRecordExports(location: string | null, services: RecordExport
     let current = true;
     services
       .records()
-      .then((database) => database.search())
-      .then((summaries) => {
-        if (current && summaries.some((summary) => summary.fileName === fileName)) setRecordOf(fileName);
+      .then((database) => database.get(fileName))
+      .then((record) => {
+        if (current && record !== null) setRecordOf(fileName);
       })
       .catch((error: unknown) => services.log('The report database could not be read:', error));
     return () => {

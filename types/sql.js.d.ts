@@ -5,6 +5,8 @@ declare module 'sql.js' {
     bind(values?: BindValue[]): boolean;
     step(): boolean;
     getAsObject(): Record<string, BindValue>;
+    get(): BindValue[];
+    getColumnNames(): string[];
     free(): boolean;
   }
   export interface Database {

@@ -18,8 +18,14 @@ function statementsOver(database: Database) {
     const statement = database.prepare(source);
     try {
       statement.bind(bound(params));
+      const columns = statement.getColumnNames();
       const rows: Record<string, unknown>[] = [];
-      while (statement.step()) rows.push(statement.getAsObject());
+      while (statement.step()) {
+        const values = statement.get();
+        const row: Record<string, unknown> = {};
+        for (let at = 0; at < columns.length; at++) row[columns[at]] = values[at];
+        rows.push(row);
+      }
       return rows;
     } finally {
       statement.free();
