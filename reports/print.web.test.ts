@@ -283,6 +283,18 @@ describeWithPoppler('every character and every column', () => {
     expect(missingColumns(file, count)).toEqual({ missing: [], beyond: [] });
   });
 
+  test('a value taller than a page goes on over the next pages, each with head and foot, and the rows after it print', async () => {
+    const tall = longValueReport();
+    tall.table[0][1] = '7'.repeat(60_000);
+    const file = await printToFile(tall);
+    const { pages, results } = longValueOutcome(file);
+    expect(pages).toBeGreaterThan(2);
+    expect(results).toEqual(['Pass', 'Fail']);
+    for (let n = 1; n <= pages; n += 1) {
+      expect({ page: n, headings: pageLines(file, n).filter((line) => /^\s*Serial\s+Trace\s+Result\s*$/.test(line)).length }).toEqual({ page: n, headings: 2 });
+    }
+  });
+
   test('a 3,000-character value wraps in its cell: the Result column still prints, two rows on at most 3 pages', async () => {
     const { pages, results } = longValueOutcome(await printToFile(longValueReport()));
     expect(pages).toBeLessThanOrEqual(3);
