@@ -11,11 +11,24 @@ import { addTechnician, setUpCompanyDatabase } from '@/office/setupCompany';
 import { startLossyProxy } from '@/office/testing/lossyProxy';
 import { freePort, hostFetch, startOfficeServer } from '@/office/testing/officeServer';
 import { digest, makePhone, makeReport, pdfOf, until } from '@/office/testing/officePhone';
+import { sqlOfficeQueue } from '@/office/sqlOfficeQueue';
+import { migrate } from '@/reports/reportDatabaseSql';
+import { freshSqlConnection } from '@/reports/testing/reportDatabases';
+import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
 
 jest.setTimeout(60000);
 
 type Server = Awaited<ReturnType<typeof startOfficeServer>>;
 const DB = 'acme';
+
+beforeAll(() => loadSqlEngine());
+
+/** A report database of its own, at the latest schema, holding the office queue. */
+async function sqlQueue() {
+  const connection = await freshSqlConnection();
+  await migrate(connection);
+  return sqlOfficeQueue(async () => connection);
+}
 
 async function prepare(server: Server) {
   await setUpCompanyDatabase({ server: server.url, database: DB, admin: server.admin, fetch: hostFetch });
@@ -59,8 +72,9 @@ describe('two phones against one office', () => {
       if (/report\.pdf/.test(url) && (options?.method ?? 'GET') === 'GET') attachmentReads += 1;
       return hostFetch(url, options);
     };
-    const anna = makePhone(as('anna', server.url), { fetch: counting });
-    const ben = makePhone(as('ben', server.url));
+    // Two phones, each with a report database of its own (the phone's SQL, run by sql.js).
+    const anna = makePhone(as('anna', server.url), { fetch: counting, queue: await sqlQueue() });
+    const ben = makePhone(as('ben', server.url), { queue: await sqlQueue() });
     await anna.store(makeReport('A1.pdf', { siteName: 'North Yard' }));
     await anna.store(makeReport('A2.pdf'));
     await ben.store(makeReport('B1.pdf', { technician: 'Ben Bright', siteName: 'Quay 4' }));
@@ -191,8 +205,14 @@ describe('faults on the way to the office', () => {
       // Nothing that only the user can mend is retried on a timer.
       expect(phone.retryWaits).toEqual([]);
 
+      // The password reaches no log line, wrong or right.
+      expect(phone.logs.length).toBeGreaterThan(0);
+      expect(phone.logs.join('\n')).not.toMatch(/typo|anna-pw/);
+
       phone.connection = as('anna', server.url);
-      await phone.syncNow();
+      phone.sync.settingsChanged();
+      await phone.sync.idle();
+      expect(phone.logs.join('\n')).not.toMatch(/typo|anna-pw/);
       expect(phone.sync.current()).toMatchObject({ waiting: 0, problem: null });
       expect((await officeReports(server)).map((doc) => doc.fileName).sort()).toEqual(['W1.pdf', 'W2.pdf']);
     } finally {

@@ -156,6 +156,13 @@ export class OfficeSync {
     this.update({ waiting: await this.services.queue.countWaiting() });
   }
 
+  /** The office settings changed: a problem is worth telling again, and a run starts. */
+  settingsChanged(): void {
+    this.told = null;
+    this.failures = 0;
+    this.start();
+  }
+
   /** Starts a run now (or one more after the current one), dropping any timer's wait. */
   start(): void {
     if (this.stopped) return;

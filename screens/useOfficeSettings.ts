@@ -23,7 +23,7 @@ export interface OfficeSettingsServices {
 export const officeSettingsServices: OfficeSettingsServices = {
   secrets: officePassword,
   fetch: (url, options) => fetch(url, options),
-  settingsChanged: () => officeSync.start(),
+  settingsChanged: () => officeSync.settingsChanged(),
 };
 
 export type OfficeMessage = { kind: 'ok' | 'error'; text: string } | null;

@@ -21,6 +21,8 @@ export interface Phone {
   connection: OfficeConnection | { missingPassword: true } | null;
   /** Every notice the user would be shown. */
   notices: string[];
+  /** Every log line, as text. */
+  logs: string[];
   /** Waits the sync asked for before a retry, in ms. */
   retryWaits: number[];
   /** Stores a report as the app does: its PDF, then its place in the queue. */
@@ -62,6 +64,7 @@ export function makePhone(
   const pdfs = new Map<string, string>();
   const teamCache = new Map<string, string>();
   const notices: string[] = [];
+  const logs: string[] = [];
   const retryWaits: number[] = [];
   const fetch = options.fetch ?? (hostFetch as Fetch);
   const phone: Phone = {
@@ -70,6 +73,7 @@ export function makePhone(
     teamCache,
     connection,
     notices,
+    logs,
     retryWaits,
     sync: undefined as unknown as OfficeSync,
     async store(report, pdf = pdfOf(report.fileName)) {
@@ -96,7 +100,7 @@ export function makePhone(
     },
     newInstallationId: () => randomUUID(),
     random: Math.random,
-    log: () => undefined,
+    log: (...values) => logs.push(values.map((value) => (value instanceof Error ? `${value.message} ${String(value.stack)}` : JSON.stringify(value) ?? String(value))).join(' ')),
     setTimer: (run, ms) => {
       retryWaits.push(ms);
       return setTimeout(run, options.retryMs ?? 20);
