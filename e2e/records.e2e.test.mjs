@@ -1,6 +1,7 @@
 // Every stored report kept as a record, in the web edition with the demo instrument: two reports
 // for two sites, found by the site in History's search, shared as CSV (taken as the browser's
-// download), and still there with their sites after a reload.
+// download), still there with their sites after a reload, by site, and shared as Excel from the
+// viewer.
 import assert from 'node:assert/strict';
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -97,5 +98,26 @@ test('two reports for two sites: found by site, shared as CSV, kept across a rel
   await page.getByLabel('Search reports').waitFor();
   await page.getByText('Riverside Depot', { exact: true }).waitFor();
   await page.getByText("O'Brien -- Yard", { exact: true }).waitFor();
+
+  // By site: one heading a site, the newest report's site first.
+  await page.getByLabel('By site').click();
+  await page.getByRole('heading', { name: 'Riverside Depot' }).waitFor();
+  const headings = await page.getByRole('heading').allTextContents();
+  assert.deepEqual(headings.filter((text) => text !== 'History'), ["O'Brien -- Yard", 'Riverside Depot']);
+  if (process.env.RECORDS_SHOTS) await page.screenshot({ path: join(process.env.RECORDS_SHOTS, 'by-site.png') });
+
+  // The viewer offers the same exports; the Excel file is a zip archive under the PDF's name.
+  await page.getByRole('button', { name: /^Open RCD_Trip_Times / }).click();
+  await page.waitForURL((url) => url.pathname === '/file/view');
+  await page.getByText('Share as Excel', { exact: true }).waitFor();
+  await page.locator('canvas[aria-label="Page 1"]').waitFor();
+  if (process.env.RECORDS_SHOTS) await page.screenshot({ path: join(process.env.RECORDS_SHOTS, 'viewer.png') });
+  const sheet = page.waitForEvent('download', { timeout: 30_000 });
+  await page.getByText('Share as Excel', { exact: true }).click();
+  const workbook = await sheet;
+  assert.match(workbook.suggestedFilename(), /^RCD_Trip_Times-.*\.xlsx$/);
+  const saved = join(folder, 'shared.xlsx');
+  await workbook.saveAs(saved);
+  assert.equal(readFileSync(saved).subarray(0, 2).toString('latin1'), 'PK');
   assert.deepEqual(errors, []);
 });
