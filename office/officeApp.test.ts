@@ -1,0 +1,84 @@
+// The app's office sync: when it runs, and what a store that cannot take the report tells.
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { ALERT_NOT_SENDING, officeSync, outgoingReportOf, queueForOffice, startOfficeSync, teamCacheName } from '@/office/officeApp';
+import { platformEnv } from '@/platform/platformEnv';
+import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
+
+const input = {
+  name: 'Loop Test',
+  siteName: 'Riverside Depot',
+  headers: [
+    { header: 'Circuit', index: 0 },
+    { header: 'Note', index: 1 },
+    { header: 'Result', index: 2 },
+  ],
+  selectedHeaders: [
+    { header: 'Circuit', index: 0 },
+    { header: 'Result', index: 2 },
+  ],
+  table: [
+    ['C1', 'Pass', 'Pass'],
+    ['C2', 'x', '"Fail"'],
+  ],
+  issuer: { companyName: '', technicianName: ' Anna Field ', licence: '' },
+  instrument: { id: 'AA:BB', name: 'Quorsa Demo' },
+  details: { reportCode: 'R7' },
+};
+const LOCATION = 'file:///documents/reports/Loop_Test-Mon Jan 05 2026 10:15:00 GMT+0100.pdf';
+
+beforeAll(() => loadSqlEngine());
+afterEach(() => jest.restoreAllMocks());
+
+it('sends the record as the report database keeps it: printed columns and their counts, rows as received', () => {
+  expect(outgoingReportOf(input, LOCATION, new Date('2026-01-05T09:15:00Z'))).toEqual({
+    fileName: 'Loop_Test-Mon Jan 05 2026 10:15:00 GMT+0100.pdf',
+    reportName: 'Loop Test',
+    reportCode: 'R7',
+    siteName: 'Riverside Depot',
+    technician: 'Anna Field',
+    instrumentName: 'Quorsa Demo',
+    instrumentId: 'AA:BB',
+    savedAt: '2026-01-05T09:15:00.000Z',
+    columns: ['Circuit', 'Result'],
+    rowCount: 2,
+    passCount: 1,
+    failCount: 1,
+    rows: 'C1,Pass,Pass\nC2,x,"Fail"',
+  });
+});
+
+it('tells once, not on every report, that reports are not being sent when the queue cannot take them', async () => {
+  jest.spyOn(officeSync, 'reportStored').mockRejectedValue(new Error('database is locked'));
+  const alert = jest.spyOn(platformEnv, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(platformEnv, 'log').mockImplementation(() => undefined);
+  await queueForOffice(input, LOCATION);
+  await queueForOffice(input, LOCATION);
+  expect(alert.mock.calls).toEqual([[ALERT_NOT_SENDING]]);
+});
+
+it('runs at start and on every return to the foreground, set up once however often it is asked', () => {
+  const handlers: ((state: AppStateStatus) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    handlers.push(handler as (state: AppStateStatus) => void);
+    return { remove: () => undefined };
+  });
+  const start = jest.spyOn(officeSync, 'start').mockImplementation(() => undefined);
+  jest.spyOn(officeSync, 'refreshCount').mockResolvedValue();
+  startOfficeSync();
+  startOfficeSync();
+  expect(start).toHaveBeenCalledTimes(1);
+  expect(handlers).toHaveLength(1);
+  handlers[0]('background');
+  handlers[0]('active');
+  expect(start).toHaveBeenCalledTimes(2);
+});
+
+it.each([
+  ['a:b/../../etc/passwd', /^[A-Za-z0-9._-]+\.pdf$/],
+  ['inst:Loop Test-Mon Jan 05 2026 10:15:00 GMT+0100.pdf', /^[A-Za-z0-9._-]+\.pdf$/],
+])('keeps a colleague\'s PDF under a plain name of its own (%s)', (id, shape) => {
+  expect(teamCacheName(id)).toMatch(shape);
+  expect(teamCacheName(id)).not.toBe(teamCacheName(`${id}x`));
+  expect(teamCacheName(id).startsWith('.')).toBe(false);
+});
