@@ -33,6 +33,7 @@ describe.each(databaseForms)('the report database, $form', ({ open }) => {
     await database.write({ ...record, siteName: 'South Yard' });
     expect((await database.search()).map((found) => found.siteName)).toEqual(['South Yard']);
     expect(await database.get('nothing.pdf')).toBeNull();
+    expect([await database.has(record.fileName), await database.has('nothing.pdf')]).toEqual([true, false]);
   });
 
   it.each([
@@ -76,6 +77,7 @@ describe.each(databaseForms)('the report database, $form', ({ open }) => {
     await database.remove('b.pdf');
     await database.remove('never-written.pdf');
     expect(await database.get('b.pdf')).toBeNull();
+    expect(await database.has('b.pdf')).toBe(false);
     expect((await database.search()).map((summary) => summary.fileName)).toEqual(['a.pdf', 'c.pdf', 'd.pdf']);
 
     await database.clear();

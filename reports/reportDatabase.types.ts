@@ -53,6 +53,8 @@ export interface ReportDatabase {
   find(query: RecordQuery): Promise<string[]>;
   /** One whole record, or null. */
   get(fileName: string): Promise<ReportRecord | null>;
+  /** Whether a record of the file is kept, without reading its rows. */
+  has(fileName: string): Promise<boolean>;
 }
 
 /**

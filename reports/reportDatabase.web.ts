@@ -148,6 +148,10 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
       return found;
     },
 
+    async has(fileName) {
+      return (await database.reports.get(fileName)) !== undefined;
+    },
+
     async get(fileName) {
       const [summary, rows] = await Promise.all([database.reports.get(fileName), database.reportRows.get(fileName)]);
       if (summary === undefined || rows === undefined) return null;

@@ -204,6 +204,10 @@ export async function openSqlReportDatabase(connection: SqlConnection): Promise<
       return row?.names ? row.names.split('\u0000') : [];
     },
 
+    async has(fileName) {
+      return (await connection.all('SELECT 1 FROM reports WHERE file_name = ?', [fileName])).length > 0;
+    },
+
     async get(fileName) {
       const [row] = await connection.all<SummaryRow & { rows: string }>(
         `SELECT ${SUMMARY_COLUMNS.replace(/(^|, )/g, '$1reports.')}, report_rows.rows AS rows

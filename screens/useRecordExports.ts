@@ -36,9 +36,9 @@ export function useRecordExports(location: string | null, services: RecordExport
     let current = true;
     services
       .records()
-      .then((database) => database.get(fileName))
-      .then((record) => {
-        if (current && record !== null) setRecordOf(fileName);
+      .then((database) => database.has(fileName))
+      .then((kept) => {
+        if (current && kept) setRecordOf(fileName);
       })
       .catch((error: unknown) => services.log('The report database could not be read:', error));
     return () => {
