@@ -74,15 +74,26 @@ function isPlain(value: unknown): value is undefined | null | number | boolean |
   return value === undefined || value === null || typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint';
 }
 
+// Most lines are ASCII (the rows' texts and their base64 values): their length is their size.
+const BEYOND_ASCII = /[^\u0000-\u007f]/;
+
 function sizeOf(value: unknown): number {
-  return typeof value === 'string' ? utf8Length(value) : String(value).length;
+  if (typeof value !== 'string') return String(value).length;
+  return BEYOND_ASCII.test(value) ? utf8Length(value) : value.length;
 }
 
 /** The entry for one line, its values written down and a line too long for the log cut short. */
 function entryOf(at: number, given: unknown[], maxBytes: number): Entry {
-  const values = given.map((value) => (typeof value === 'string' || isPlain(value) ? value : textOf(value)));
-  let bytes = LINE_FRAME_BYTES + Math.max(0, values.length - 1);
-  for (const value of values) bytes += sizeOf(value);
+  let values = given;
+  let bytes = LINE_FRAME_BYTES + Math.max(0, given.length - 1);
+  for (let index = 0; index < given.length; index += 1) {
+    const value = given[index];
+    if (typeof value !== 'string' && !isPlain(value)) {
+      if (values === given) values = given.slice();
+      values[index] = textOf(value);
+    }
+    bytes += sizeOf(values[index]);
+  }
   if (bytes <= maxBytes) return { at, values, bytes };
   // A UTF-16 unit is at most 3 bytes of UTF-8, so this many units always fit.
   const whole = values.map(textOf).join(' ');
