@@ -121,3 +121,22 @@ test('two reports for two sites: found by site, shared as CSV, kept across a rel
   assert.equal(readFileSync(saved).subarray(0, 2).toString('latin1'), 'PK');
   assert.deepEqual(errors, []);
 });
+
+test('a long site name is cut to one line beside its "N Fail" mark, which keeps its own line', { skip }, async () => {
+  const site = 'Northern Distribution Centre, Loading Bay 14, Cold Store Annex';
+  await downloadReport('RCD Trip Times', site);
+  await openHistory();
+  const entry = page.getByRole('button', { name: /^Open RCD_Trip_Times / }).first();
+  await entry.waitFor();
+  const box = async (text) => (await entry.getByText(text, { exact: true }).boundingBox()) ?? assert.fail(`no "${text}"`);
+  const mark = await box('2 Fail');
+  const siteLine = await box(site);
+  const nameLine = await box('RCD_Trip_Times');
+  // One line each: no taller than the report's name above them (give or take the mark's padding).
+  assert.ok(mark.height <= nameLine.height * 1.3, `the mark is ${mark.height}px high, a line ${nameLine.height}px`);
+  assert.ok(siteLine.height <= nameLine.height * 1.3, `the site is ${siteLine.height}px high`);
+  assert.ok(mark.width >= siteLine.height, 'the mark keeps its width');
+  // Side by side, inside the entry.
+  assert.ok(Math.abs(mark.y + mark.height / 2 - (siteLine.y + siteLine.height / 2)) < nameLine.height / 2);
+  assert.deepEqual(errors, []);
+});

@@ -306,7 +306,9 @@ const styles = StyleSheet.create({
   tileControl: { flex: 1, padding: 12 },
   recordLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
   site: { flexShrink: 1, color: palette.white, opacity: 0.85 },
+  // A long site name gives way (cut to one line), never the mark.
   failMark: {
+    flexShrink: 0,
     color: palette.white,
     backgroundColor: tokens.$error500,
     fontWeight: 'bold',
