@@ -33,7 +33,9 @@ export const problemMessages: Record<OfficeProblem, string> = {
   wrongPassword: 'The office did not accept the user name or password.',
   notMember: 'This user may not send to the company database. Ask the office to add them as a technician.',
   noDatabase: 'The office server has no database of that name. Check the database name.',
-  unreachable: 'The office server could not be reached. Check the address and the signal.',
+  // Android's fetch tells a refused certificate only as a failed request, so this says it too.
+  unreachable:
+    'The office server could not be reached. Check the address and the signal. A server whose certificate is self-signed cannot be reached either.',
   certificate:
     "The phone does not trust the server's certificate. Self-signed certificates are not supported; the office needs a certificate from a public authority.",
   server: 'The office server answered with an error. The app tries again later.',
