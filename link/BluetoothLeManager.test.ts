@@ -2,8 +2,8 @@ import { fromByteArray } from 'base64-js';
 
 import { BleFailure } from '@/link/bleFailure';
 import type { BleLibrary, DisconnectListener, MonitorListener } from '@/link/bleLibrary.types';
-import { BluetoothLeManager, type MessageRecord } from '@/link/BluetoothLeManager';
-import type { BlePermission, PlatformEnv } from '@/platform/platformEnv.types';
+import { BluetoothLeManager, SCAN_RESTART_MS, type MessageRecord } from '@/link/BluetoothLeManager';
+import type { BlePermission, PlatformEnv, SettingsPage } from '@/platform/platformEnv.types';
 import { ADVERTISERS, advertisers, radioPeripheral } from '@/simulator/radioPeripherals';
 import { createSimulatedRadio, type ConnectOutcome, type RadioOptions } from '@/simulator/simulatedBleLibrary';
 
@@ -27,6 +27,7 @@ function testEnv({ os = 'android', apiLevel = 33, answers = {}, permissionFailur
       return answers[permission] ?? 'granted';
     }),
     alert: jest.fn<void, [string]>(),
+    alertWithSettings: jest.fn<void, [string, string, SettingsPage]>(),
     log: jest.fn<void, unknown[]>(),
   } satisfies PlatformEnv;
   // Each log call as one line, values separated by blanks as the console shows them.
@@ -158,6 +159,22 @@ describe('permission step', () => {
     expect(onFailure.mock.calls).toEqual([['permissionDenied']]);
   });
 
+  test.each([
+    { name: 'the scan permission refused for good (Android 12+)', env: { apiLevel: 31, answers: { BLUETOOTH_SCAN: 'never_ask_again' } } },
+    { name: 'location refused for good (Android 11)', env: { apiLevel: 30, answers: { ACCESS_FINE_LOCATION: 'never_ask_again' } } },
+  ])('$name: the alert offers the app\'s settings, as asking again would not ask the user', async ({ env: envSetup }) => {
+    const { radio, env, manager } = setup({ env: envSetup });
+    const onFailure = jest.fn();
+
+    manager.scanForPeripherals(jest.fn(), onFailure);
+    await settle();
+
+    expect(env.alert).not.toHaveBeenCalled();
+    expect(env.alertWithSettings.mock.calls).toEqual([['Bluetooth Permissions Denied', expect.stringContaining('settings'), 'app']]);
+    expect(radio.scanning).toBe(false);
+    expect(onFailure.mock.calls).toEqual([['permissionDenied']]);
+  });
+
   test('a failing permission request shows no alert, starts no scan, is logged and told as unavailable', async () => {
     const failure = new Error('activity gone');
     const { radio, env, lines, manager } = setup({ env: { permissionFailure: failure } });
@@ -218,7 +235,12 @@ describe('scan', () => {
     expect(onFailure).toHaveBeenCalledTimes(1);
   });
 
-  test('an error report ends the scan: told once, no empty record, nothing reported after it', async () => {
+  test.each([
+    { reason: 'BluetoothPoweredOff', failure: 'bluetoothOff' },
+    // Android 11 and older scan only with location services on.
+    { reason: 'LocationServicesDisabled', failure: 'locationOff' },
+    { reason: 'ScanStartFailed', failure: 'unavailable' },
+  ])('an error report ($reason) ends the scan: told once as $failure, no empty record, nothing reported after it', async ({ reason, failure }) => {
     const { radio, lines, manager } = setup();
     const onDevice = jest.fn();
     const onFailure = jest.fn();
@@ -226,15 +248,53 @@ describe('scan', () => {
     await settle();
     onDevice.mockClear();
 
-    radio.failScan('BluetoothPoweredOff');
-    radio.failScan('BluetoothPoweredOff');
+    radio.failScan(reason);
+    radio.failScan(reason);
     radio.advertise(radioPeripheral({ id: 'QT:02', localName: 'Quorsa late' }));
     await settle();
 
-    expect(onFailure.mock.calls).toEqual([['unavailable']]);
+    expect(onFailure.mock.calls).toEqual([[failure]]);
     expect(onDevice).not.toHaveBeenCalled();
     expect(radio.scanning).toBe(false);
     expect(lines()).toContain('BleFailure: Scan failed');
+  });
+
+  test('on Android a running scan is started afresh before its 30 minutes; a stopped one is not', async () => {
+    jest.useFakeTimers();
+    try {
+      const { radio, manager } = setup();
+      const starts = jest.spyOn(manager.bleManager, 'startDeviceScan');
+      manager.scanForPeripherals(jest.fn());
+      await jest.advanceTimersByTimeAsync(0);
+      expect(starts).toHaveBeenCalledTimes(1);
+
+      await jest.advanceTimersByTimeAsync(SCAN_RESTART_MS);
+      expect(starts).toHaveBeenCalledTimes(2);
+      expect(radio.scanning).toBe(true);
+      expect(SCAN_RESTART_MS).toBeLessThan(30 * 60 * 1000);
+
+      manager.stopScanningForPeripherals();
+      await jest.advanceTimersByTimeAsync(2 * SCAN_RESTART_MS);
+      expect(starts).toHaveBeenCalledTimes(2);
+      expect(radio.scanning).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('the adapter\'s state is told from the first scan on, and each change after it', async () => {
+    const { radio, manager } = setup();
+    const states: string[] = [];
+    manager.onAdapterStateChange((state) => states.push(state));
+    await settle();
+    expect(states).toEqual([]);
+
+    manager.scanForPeripherals(jest.fn());
+    await settle();
+    radio.setAdapterState('poweredOff');
+    radio.setAdapterState('poweredOn');
+    await settle();
+    expect(states).toEqual(['poweredOn', 'poweredOff', 'poweredOn']);
   });
 
   test('stop ends the reports', async () => {

@@ -1,15 +1,17 @@
 import type {
+  AdapterState,
   BleDevice,
   BleLibrary,
   BleLibraryError,
   CharacteristicValue,
   ConnectionPriority,
+  ScanListener,
   ScannedDevice,
   Subscription,
 } from '@/link/bleLibrary.types';
 import type { DeviceRecord } from '@/link/deviceRecord';
 import { platformEnv } from '@/platform/platformEnv';
-import type { PlatformEnv } from '@/platform/platformEnv.types';
+import type { BlePermission, PermissionRationale, PlatformEnv } from '@/platform/platformEnv.types';
 import { decodeValue, encodeCommand } from '@/link/valueCodec';
 
 /** The instrument's one service and its two characteristics (FFF0, FFF1, FFF2 on the base UUID). */
@@ -26,10 +28,28 @@ export type DeviceCallback = (record: DeviceRecord) => void;
 export type MessageCallback = (message: MessageRecord) => void;
 
 /**
- * Why a scan is not running: the user refused a permission (the alert has been shown), or the
- * radio could not scan (Bluetooth off, the library's start rejecting, an error report).
+ * Why a scan is not running: the user refused a permission (the alert has been shown), Bluetooth
+ * is off, location services are off (which Android 11 and older need for a scan), or the radio
+ * could not scan for another reason (the library's start rejecting, an error report).
  */
-export type ScanFailure = 'permissionDenied' | 'unavailable';
+export type ScanFailure = 'permissionDenied' | 'unavailable' | 'bluetoothOff' | 'locationOff';
+
+export type AdapterStateCallback = (state: AdapterState) => void;
+
+/**
+ * Android gives a scan that runs for 30 minutes only what other apps' scans find: a running
+ * scan is started afresh before that.
+ */
+export const SCAN_RESTART_MS = 25 * 60 * 1000;
+
+// Why a scan reported an error, in the user's terms: Bluetooth off, or (Android 11 and older)
+// location services off, which such phones need for a scan; anything else is "unavailable".
+function scanFailureOf(error: unknown): ScanFailure {
+  const reason = (error as { reason?: unknown } | null)?.reason;
+  if (reason === 'BluetoothPoweredOff') return 'bluetoothOff';
+  if (reason === 'LocationServicesDisabled') return 'locationOff';
+  return 'unavailable';
+}
 export type ScanFailureCallback = (failure: ScanFailure) => void;
 
 /** Told the failure's reason when the instrument's notifications could not start, or stopped. */
@@ -76,6 +96,13 @@ export class BluetoothLeManager {
   // is not a lost link.
   private cancelling: BleDevice | null = null;
   private readonly linkLostCallbacks = new Set<LinkLostCallback>();
+  private readonly adapterCallbacks = new Set<AdapterStateCallback>();
+  private adapterWatch: Subscription | null = null;
+  // The answers of the latest permission step, "never_ask_again" among them when refused for good.
+  private permissionAnswers: string[] = [];
+  // The scan running now, and its restart before Android's 30-minute limit.
+  private scanListener: ScanListener | null = null;
+  private scanRestart: ReturnType<typeof setTimeout> | null = null;
 
   constructor(library: BleLibrary, env: PlatformEnv = platformEnv) {
     this.bleManager = library;
@@ -94,11 +121,12 @@ export class BluetoothLeManager {
 
   /** True when the permissions that the running OS needs were all granted. */
   async requestPermissions(): Promise<boolean> {
+    this.permissionAnswers = [];
     // iOS and the browsers ask the user themselves when the radio is first used.
     if (this.env.os !== 'android') return true;
     const apiLevel = this.env.apiLevel() ?? -1;
     if (apiLevel < 31) {
-      const answer = await this.env.requestPermission('ACCESS_FINE_LOCATION', {
+      const answer = await this.ask('ACCESS_FINE_LOCATION', {
         title: 'Location Permission',
         message: 'Bluetooth Low Energy requires Location',
         buttonPositive: 'OK',
@@ -106,6 +134,12 @@ export class BluetoothLeManager {
       return answer === 'granted';
     }
     return this.requestAndroid31Permissions();
+  }
+
+  private async ask(permission: BlePermission, rationale: PermissionRationale): Promise<string> {
+    const answer = await this.env.requestPermission(permission, rationale);
+    this.permissionAnswers.push(answer);
+    return answer;
   }
 
   /** True when both the scan and the connect permission were granted. */
@@ -116,8 +150,8 @@ export class BluetoothLeManager {
       buttonPositive: 'OK',
     };
     // The connect permission is asked for whatever the scan answer was.
-    const scan = await this.env.requestPermission('BLUETOOTH_SCAN', rationale);
-    const connect = await this.env.requestPermission('BLUETOOTH_CONNECT', rationale);
+    const scan = await this.ask('BLUETOOTH_SCAN', rationale);
+    const connect = await this.ask('BLUETOOTH_CONNECT', rationale);
     return scan === 'granted' && connect === 'granted';
   }
 
@@ -130,6 +164,7 @@ export class BluetoothLeManager {
   }
 
   private async scanAfterPermission(onDevice: DeviceCallback, onFailure: ScanFailureCallback): Promise<void> {
+    this.watchAdapter();
     let granted: boolean;
     try {
       granted = await this.requestPermissions();
@@ -139,7 +174,17 @@ export class BluetoothLeManager {
       return;
     }
     if (!granted) {
-      this.env.alert('Bluetooth Permissions Denied');
+      // Refused for good, a permission can be given only in the app's settings: every later
+      // request is answered at once, without asking the user.
+      if (this.permissionAnswers.includes('never_ask_again') && this.env.alertWithSettings) {
+        this.env.alertWithSettings(
+          'Bluetooth Permissions Denied',
+          'Allow this app to find and connect to nearby devices in its settings, then search again.',
+          'app',
+        );
+      } else {
+        this.env.alert('Bluetooth Permissions Denied');
+      }
       onFailure('permissionDenied');
       return;
     }
@@ -148,22 +193,78 @@ export class BluetoothLeManager {
       this.env.log(error);
       if (failed) return;
       failed = true;
-      this.stopScanningForPeripherals();
-      onFailure('unavailable');
+      if (this.scanListener === listener) this.stopScanningForPeripherals();
+      onFailure(scanFailureOf(error));
     };
+    // An error report carries no device and ends the scan (Bluetooth switched off, for one).
+    const listener: ScanListener = (error, device) => {
+      if (error) fail(error);
+      else if (!failed) onDevice(deviceRecordOf(device));
+    };
+    await this.startScan(listener, fail);
+  }
+
+  private async startScan(listener: ScanListener, fail: (error: unknown) => void): Promise<void> {
+    this.clearScanRestart();
+    this.scanListener = listener;
     try {
-      // An error report carries no device and ends the scan (Bluetooth switched off, for one).
-      await this.bleManager.startDeviceScan(null, null, (error, device) => {
-        if (error) fail(error);
-        else if (!failed) onDevice(deviceRecordOf(device));
-      });
+      await this.bleManager.startDeviceScan(null, null, listener);
     } catch (error) {
       fail(error);
+      return;
     }
+    // Android alone demotes a long scan.
+    if (this.scanListener !== listener || this.env.os !== 'android') return;
+    this.scanRestart = setTimeout(() => {
+      this.scanRestart = null;
+      if (this.scanListener !== listener) return;
+      this.env.log('scan started afresh before its 30 minutes');
+      this.bleManager
+        .stopDeviceScan()
+        .catch((error: unknown) => this.env.log(error))
+        .then(() => (this.scanListener === listener ? this.startScan(listener, fail) : undefined));
+    }, SCAN_RESTART_MS);
+  }
+
+  private clearScanRestart(): void {
+    if (this.scanRestart !== null) clearTimeout(this.scanRestart);
+    this.scanRestart = null;
+  }
+
+  /** A scan has been started and not stopped since (or is waiting for its permissions). */
+  get isScanning(): boolean {
+    return this.scanListener !== null;
   }
 
   stopScanningForPeripherals(): void {
+    this.scanListener = null;
+    this.clearScanRestart();
     this.bleManager.stopDeviceScan().catch((error: unknown) => this.env.log(error));
+  }
+
+  /** Calls `callback` with each state the phone's Bluetooth adapter reports, from the first scan on. */
+  onAdapterStateChange(callback: AdapterStateCallback): () => void {
+    this.adapterCallbacks.add(callback);
+    return () => this.adapterCallbacks.delete(callback);
+  }
+
+  // Watched from the first scan on, once: the library's manager is not to be made any earlier.
+  private watchAdapter(): void {
+    if (this.adapterWatch || !this.bleManager.onStateChange) return;
+    try {
+      this.adapterWatch = this.bleManager.onStateChange((state) => {
+        this.env.log('Bluetooth adapter', state);
+        for (const callback of this.adapterCallbacks) {
+          try {
+            callback(state);
+          } catch (error) {
+            this.env.log(error);
+          }
+        }
+      });
+    } catch (error) {
+      this.env.log(error);
+    }
   }
 
   /** Calls `callback` once for each held link that ends without the app's own cancel. */

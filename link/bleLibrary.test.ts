@@ -3,6 +3,7 @@ import {
   BleErrorCode,
   BleManager,
   ConnectionPriority,
+  State,
   type BleErrorCodeMessageMapping,
   type Characteristic,
   type Device,
@@ -25,6 +26,7 @@ const mockManager = {
   cancelDeviceConnection: jest.fn(),
   onDeviceDisconnected: jest.fn(),
   requestConnectionPriorityForDevice: jest.fn(),
+  onStateChange: jest.fn(),
 };
 jest.mock('react-native-ble-plx', () => ({
   ...jest.requireActual('react-native-ble-plx'),
@@ -224,4 +226,18 @@ describe('connection priority', () => {
   test('iOS has no such request: the form leaves it out', () => {
     expect(createNativeBleLibrary('ios').requestConnectionPriorityForDevice).toBeUndefined();
   });
+});
+
+test("the adapter's state: asked for with the state now, each of the library's states in the app's words", () => {
+  const subscription = { remove: jest.fn() };
+  mockManager.onStateChange.mockReturnValue(subscription);
+  const states: string[] = [];
+  expect(createNativeBleLibrary('android').onStateChange?.((state) => states.push(state))).toBe(subscription);
+
+  const [[listener, emitCurrentState]] = mockManager.onStateChange.mock.calls;
+  expect(emitCurrentState).toBe(true);
+  for (const state of [State.PoweredOn, State.PoweredOff, State.Unauthorized, State.Unsupported, State.Resetting, State.Unknown]) {
+    listener(state);
+  }
+  expect(states).toEqual(['poweredOn', 'poweredOff', 'unauthorized', 'unsupported', 'resetting', 'unknown']);
 });

@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
-import { BleError, BleErrorCode, BleManager, ConnectionPriority as PlxPriority } from 'react-native-ble-plx';
+import { BleError, BleErrorCode, BleManager, ConnectionPriority as PlxPriority, State } from 'react-native-ble-plx';
 
 import { BleFailure } from '@/link/bleFailure';
-import type { BleDevice, BleLibrary, ConnectionPriority, ScanListener } from '@/link/bleLibrary.types';
+import type { AdapterState, BleDevice, BleLibrary, ConnectionPriority, ScanListener } from '@/link/bleLibrary.types';
 import { appLog } from '@/platform/log';
 
 // The phone's BLE library: react-native-ble-plx behind the app's narrow interface. Failures carry
@@ -15,6 +15,15 @@ const plxPriorities: Record<ConnectionPriority, PlxPriority> = {
   balanced: PlxPriority.Balanced,
   high: PlxPriority.High,
   lowPower: PlxPriority.LowPower,
+};
+
+const adapterStates: Record<State, AdapterState> = {
+  [State.PoweredOn]: 'poweredOn',
+  [State.PoweredOff]: 'poweredOff',
+  [State.Unauthorized]: 'unauthorized',
+  [State.Unsupported]: 'unsupported',
+  [State.Resetting]: 'resetting',
+  [State.Unknown]: 'unknown',
 };
 
 // BleErrorCode is a plain object at run time: code -> name has to be built.
@@ -109,6 +118,8 @@ export function createNativeBleLibrary(os: typeof Platform.OS = Platform.OS): Bl
         ble().writeCharacteristicWithResponseForDevice(deviceId, serviceUUID, characteristicUUID, value),
       );
     },
+    // The state now, then every change.
+    onStateChange: (listener) => ble().onStateChange((state) => listener(adapterStates[state] ?? 'unknown'), true),
     onDeviceDisconnected: (deviceId, listener) =>
       ble().onDeviceDisconnected(deviceId, (error) => listener(error ? failureOf(error) : null)),
     // Android alone lets an app choose its connection interval; elsewhere the request is not made.

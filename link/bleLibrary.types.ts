@@ -12,6 +12,9 @@ export interface BleLibraryError {
   message: string;
 }
 
+/** The state of the phone's Bluetooth adapter. */
+export type AdapterState = 'poweredOn' | 'poweredOff' | 'unauthorized' | 'unsupported' | 'resetting' | 'unknown';
+
 /** One advertisement seen by a scan. */
 export interface ScannedDevice {
   id: string;
@@ -79,6 +82,11 @@ export interface BleLibrary {
     characteristicUUID: string,
     base64Value: string,
   ): Promise<void>;
+  /**
+   * Calls `listener` with the adapter's state now and on every change, until removed. A form
+   * whose platform does not tell it leaves it out.
+   */
+  onStateChange?(listener: (state: AdapterState) => void): Subscription;
   /** Calls `listener` each time the link to `deviceId` ends, until the subscription is removed. */
   onDeviceDisconnected(deviceId: string, listener: DisconnectListener): Subscription;
   /**

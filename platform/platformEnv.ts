@@ -1,7 +1,14 @@
-import { Alert, PermissionsAndroid, Platform } from 'react-native';
+import { Alert, Linking, PermissionsAndroid, Platform } from 'react-native';
 
 import { appLog } from '@/platform/log';
-import type { PlatformEnv } from '@/platform/platformEnv.types';
+import type { PlatformEnv, SettingsPage } from '@/platform/platformEnv.types';
+
+/** Opens a settings page of the phone; a page that cannot open is logged. */
+export function openSettingsPage(page: SettingsPage): void {
+  const opening =
+    page === 'app' ? Linking.openSettings() : Linking.sendIntent('android.settings.LOCATION_SOURCE_SETTINGS');
+  opening.catch((error: unknown) => appLog('settings page could not open', page, error));
+}
 
 /** The phone's platform services, as BluetoothLeManager uses them. */
 export const platformEnv = {
@@ -10,5 +17,10 @@ export const platformEnv = {
   requestPermission: (permission, rationale) =>
     PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS[permission], rationale),
   alert: (text) => Alert.alert(text),
+  alertWithSettings: (text, message, page) =>
+    Alert.alert(text, message, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Open Settings', onPress: () => openSettingsPage(page) },
+    ]),
   log: appLog,
 } satisfies PlatformEnv;

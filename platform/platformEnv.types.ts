@@ -4,6 +4,9 @@
 
 export type BlePermission = 'ACCESS_FINE_LOCATION' | 'BLUETOOTH_SCAN' | 'BLUETOOTH_CONNECT';
 
+/** A settings page of the phone: the app's own, or the location switch. */
+export type SettingsPage = 'app' | 'location';
+
 export interface PermissionRationale {
   title: string;
   message: string;
@@ -19,6 +22,11 @@ export interface PlatformEnv {
   requestPermission(permission: BlePermission, rationale: PermissionRationale): Promise<string>;
   /** A plain alert showing one text. */
   alert(text: string): void;
+  /**
+   * An alert that offers a way to one of the phone's settings pages: the app's own (its
+   * permissions) or the location switch. A form without such pages shows the plain alert.
+   */
+  alertWithSettings?(text: string, message: string, page: SettingsPage): void;
   /** One line of the log (the console in development, the session log always: platform/log.ts). */
   log(...values: unknown[]): void;
 }

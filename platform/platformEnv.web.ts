@@ -1,5 +1,10 @@
 import { appLog } from '@/platform/log';
-import type { PlatformEnv } from '@/platform/platformEnv.types';
+import type { PlatformEnv, SettingsPage } from '@/platform/platformEnv.types';
+
+/** A browser opens no settings pages of the phone; the wish is logged. */
+export function openSettingsPage(page: SettingsPage): void {
+  appLog('no settings page to open in the browser', page);
+}
 
 /** The browser's platform services: it has no runtime permissions; it asks for Bluetooth itself. */
 export const platformEnv = {

@@ -38,6 +38,9 @@ function renderHome(link: Awaited<ReturnType<typeof scannedLink>>, chooser: Inst
   return { ...hook, nav };
 }
 
+/** The notices shown, by name. */
+const openNotices = (notices: Record<string, boolean>) => Object.keys(notices).filter((name) => notices[name]);
+
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -120,11 +123,64 @@ describe("Home's driver", () => {
       link.radio.dropLink(ID);
       await settle();
     });
-    expect(result.current.notices).toEqual({ linkLost: true, notAnInstrument: false, scanUnavailable: false });
+    expect(openNotices(result.current.notices)).toEqual(['linkLost']);
     expect(result.current.isScanning).toBe(true);
 
     act(() => result.current.dismiss('linkLost'));
     expect(result.current.notices.linkLost).toBe(false);
+  });
+
+  it('Bluetooth switched off during a link: one notice, no search until it is on again, which searches by itself', async () => {
+    const link = await scannedLink();
+    const { result } = renderHome(link);
+    await act(() => result.current.selectDevice(ID));
+
+    await act(async () => {
+      link.radio.setAdapterState('poweredOff');
+      await settle();
+    });
+    expect(openNotices(result.current.notices)).toEqual(['linkLostBluetoothOff']);
+    expect(result.current.connectedDevice).toBeNull();
+    expect(result.current.isScanning).toBe(false);
+    expect(link.radio.scanning).toBe(false);
+
+    await act(async () => {
+      link.radio.setAdapterState('poweredOn');
+      await settle();
+    });
+    expect(result.current.isScanning).toBe(true);
+    expect(link.radio.scanning).toBe(true);
+  });
+
+  it('Bluetooth switched off while Home searches: one notice; on again, the search resumes', async () => {
+    const link = await scannedLink();
+    const { result } = renderHome(link);
+    await act(async () => {
+      await settle();
+      link.radio.setAdapterState('poweredOff');
+      await settle();
+    });
+    expect(openNotices(result.current.notices)).toEqual(['bluetoothOff']);
+    expect(result.current.isScanning).toBe(false);
+
+    await act(async () => {
+      link.radio.setAdapterState('poweredOn');
+      await settle();
+    });
+    expect(openNotices(result.current.notices)).toEqual([]);
+    expect(link.radio.scanning).toBe(true);
+  });
+
+  it('a scan refused for location services off (Android 11 and older) says so', async () => {
+    const link = await scannedLink();
+    const { result } = renderHome(link);
+    await act(async () => {
+      await settle();
+      link.radio.failScan('LocationServicesDisabled');
+      await settle();
+    });
+    expect(openNotices(result.current.notices)).toEqual(['locationOff']);
+    expect(result.current.isScanning).toBe(false);
   });
 
   it('offers pairing only with a chooser, and raises what its answer tells', async () => {

@@ -4,10 +4,11 @@ import type { InstrumentChooser } from '@/link/instrumentChooser.types';
 import type { ChooserOutcome } from '@/link/webBluetooth';
 import { selectAllDevices, selectConnectedDevice, startListening, startScanning } from '@/state/bleSlice';
 import { connectToDevice, disconnectFromDevice } from '@/state/bleThunks';
-import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '@/state/hooks';
 import type { AppDispatch } from '@/state/storeTypes';
-import { useLinkLost, useScanFailed } from '@/state/useLinkEvents';
+import { useAdapterStateChanged, useLinkLost, useScanFailed } from '@/state/useLinkEvents';
 import { appLog, appError } from '@/platform/log';
+import type { AdapterState } from '@/link/bleLibrary.types';
 
 /** How long a tap waits for its connection. */
 export const CONNECT_TIME_LIMIT = 25000;
@@ -21,9 +22,20 @@ export const SCAN_UNAVAILABLE_NOTICE = 'Bluetooth is off or unavailable';
 /** Told when the device picked in the browser's chooser is not an instrument. */
 export const NOT_AN_INSTRUMENT_NOTICE = 'The chosen device is not a Quorsa instrument';
 
+/** Told when a scan found Bluetooth switched off. */
+export const BLUETOOTH_OFF_NOTICE = 'Bluetooth is switched off. Turn it on and the search starts again.';
+/** Told, once, when switching Bluetooth off ended the link. */
+export const BLUETOOTH_OFF_LINK_LOST_NOTICE =
+  'Bluetooth was switched off, which ended the connection to the instrument. Turn it on and the search starts again.';
+/** Told when a scan needs location services (Android 11 and older) and they are off. */
+export const LOCATION_OFF_NOTICE = 'Location is switched off. This phone needs it on to search for Bluetooth instruments.';
+
 /** Home's notices that are a text and "OK", each shown until the user closes it. */
 export const HOME_NOTICES = {
   linkLost: LINK_LOST_NOTICE,
+  linkLostBluetoothOff: BLUETOOTH_OFF_LINK_LOST_NOTICE,
+  bluetoothOff: BLUETOOTH_OFF_NOTICE,
+  locationOff: LOCATION_OFF_NOTICE,
   notAnInstrument: NOT_AN_INSTRUMENT_NOTICE,
   scanUnavailable: SCAN_UNAVAILABLE_NOTICE,
 } as const;
@@ -44,6 +56,11 @@ function connectionTimeLimit(limitMs: number): { expired: Promise<ConnectionTime
     timer = setTimeout(() => settle(new ConnectionTimeout()), limitMs);
   });
   return { expired, clear: () => clearTimeout(timer) };
+}
+
+/** Bluetooth is known to be off (or not allowed): neither scans nor links can run. */
+function adapterIsOff(state: AdapterState | null): boolean {
+  return state === 'poweredOff' || state === 'unauthorized' || state === 'unsupported';
 }
 
 export type ConnectOutcome = { connected: true } | { connected: false; failure: unknown };
@@ -97,7 +114,14 @@ export interface HomeNavigation {
   disconnected(): void;
 }
 
-const NO_NOTICES: Record<HomeNotice, boolean> = { linkLost: false, notAnInstrument: false, scanUnavailable: false };
+const NO_NOTICES: Record<HomeNotice, boolean> = {
+  linkLost: false,
+  linkLostBluetoothOff: false,
+  bluetoothOff: false,
+  locationOff: false,
+  notAnInstrument: false,
+  scanUnavailable: false,
+};
 
 /**
  * Home's driver: scans from creation, connects to a tapped instrument within the time limit,
@@ -105,6 +129,7 @@ const NO_NOTICES: Record<HomeNotice, boolean> = { linkLost: false, notAnInstrume
  */
 export function useHome(navigation: HomeNavigation, chooser: InstrumentChooser | null) {
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const allDevices = useAppSelector(selectAllDevices);
   const connectedDevice = useAppSelector(selectConnectedDevice);
   // The show step turns the flag on as the screen is created; starting with it on spares one
@@ -136,7 +161,21 @@ export function useHome(navigation: HomeNavigation, chooser: InstrumentChooser |
     setIsScanning(true);
   };
 
+  // Bluetooth switched off ends the link and every scan: the user hears of it once, whichever of
+  // the three reports (the link's end, the scan's failure, the adapter's state) comes first.
+  const bluetoothWentOff = () =>
+    setNotices((open) =>
+      open.linkLost || open.linkLostBluetoothOff
+        ? { ...open, linkLost: false, linkLostBluetoothOff: true }
+        : { ...open, bluetoothOff: true },
+    );
+
   useLinkLost(() => {
+    if (adapterIsOff(store.getState().ble.adapterState)) {
+      setNotices((open) => ({ ...open, bluetoothOff: false, linkLostBluetoothOff: true }));
+      setIsScanning(false);
+      return;
+    }
     raise('linkLost');
     // Scanning again lists what is in range; the instruments found before stay listed.
     search();
@@ -146,6 +185,21 @@ export function useHome(navigation: HomeNavigation, chooser: InstrumentChooser |
     setIsScanning(false);
     // Refused permissions have been told by their own alert.
     if (failure === 'unavailable') raise('scanUnavailable');
+    else if (failure === 'bluetoothOff') bluetoothWentOff();
+    else if (failure === 'locationOff') raise('locationOff');
+  });
+
+  useAdapterStateChanged((state, before) => {
+    if (state === 'poweredOff') {
+      // Only a link or a scan that it ended is worth telling; an idle Home hears of it on its search.
+      if (store.getState().ble.connectedDevice !== null || isScanning) bluetoothWentOff();
+      return;
+    }
+    // Switched on again while Home shows no instrument: the search starts by itself.
+    if (state === 'poweredOn' && adapterIsOff(before) && store.getState().ble.connectedDevice === null) {
+      setNotices((open) => ({ ...open, bluetoothOff: false }));
+      search();
+    }
   });
 
   const selectDevice = async (deviceId: string) => {

@@ -3,6 +3,7 @@ import { fromByteArray, toByteArray } from 'base64-js';
 import { BleFailure } from '@/link/bleFailure';
 import { deviceListeners } from '@/link/deviceListeners';
 import type {
+  AdapterState,
   BleDevice,
   BleLibrary,
   ConnectionPriority,
@@ -87,6 +88,11 @@ export interface SimulatedRadio {
    * failure instead of values, as react-native-ble-plx reports it to the monitor's listener.
    */
   failNotificationStarts(fails: boolean): void;
+  /**
+   * The phone's Bluetooth is switched: off ends every link (as lost), ends a running scan with
+   * a "BluetoothPoweredOff" report and refuses scans and connects until it is on again.
+   */
+  setAdapterState(state: AdapterState): void;
 }
 
 interface Monitor {
@@ -116,6 +122,9 @@ export function createSimulatedRadio(
   let scanListener: ScanListener | null = null;
   let scanStartFails = options.failScanStart ?? false;
   let notifyStartFails = false;
+  let adapterState: AdapterState = 'poweredOn';
+  const adapterListeners = new Set<(state: AdapterState) => void>();
+  const poweredOff = () => new BleFailure('BluetoothPoweredOff', 'BluetoothLE is powered off');
   const disconnectListeners = deviceListeners();
 
   const knobsOf = (id: string) => knobs.get(id) ?? {};
@@ -277,6 +286,7 @@ export function createSimulatedRadio(
 
   const library = {
     async startDeviceScan(_serviceUUIDs, _options, listener) {
+      if (adapterState !== 'poweredOn') throw poweredOff();
       if (scanStartFails) throw new BleFailure('ScanStartFailed', 'Cannot start scanning');
       scanListener = listener;
       for (const peripheral of known.values()) {
@@ -289,6 +299,7 @@ export function createSimulatedRadio(
     },
     connectToDevice(deviceId) {
       connectCalls.push(deviceId);
+      if (adapterState !== 'poweredOn') return Promise.reject(poweredOff());
       const peripheral = known.get(deviceId);
       if (!peripheral) {
         return Promise.reject(new BleFailure('DeviceNotFound', `Device ${deviceId} not found`));
@@ -332,6 +343,14 @@ export function createSimulatedRadio(
     onDeviceDisconnected(deviceId, listener) {
       return disconnectListeners.add(deviceId, listener);
     },
+    onStateChange(listener) {
+      const entry = (state: AdapterState) => listener(state);
+      adapterListeners.add(entry);
+      later(0, () => {
+        if (adapterListeners.has(entry)) listener(adapterState);
+      });
+      return { remove: () => void adapterListeners.delete(entry) };
+    },
   } satisfies BleLibrary;
 
   return {
@@ -363,6 +382,17 @@ export function createSimulatedRadio(
     },
     failNotificationStarts(fails) {
       notifyStartFails = fails;
+    },
+    setAdapterState(state) {
+      if (state === adapterState) return;
+      adapterState = state;
+      if (state !== 'poweredOn') {
+        for (const connection of [...connections.values()]) closeConnection(connection, 'lost');
+        const listener = scanListener;
+        scanListener = null;
+        if (listener) later(options.scanDelayMs, () => listener(poweredOff(), null));
+      }
+      for (const listener of [...adapterListeners]) later(0, () => listener(state));
     },
   };
 }

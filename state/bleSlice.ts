@@ -1,6 +1,7 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import type { ScanFailure } from '@/link/BluetoothLeManager';
+import type { AdapterState } from '@/link/bleLibrary.types';
 import type { DeviceRecord } from '@/link/deviceRecord';
 
 export interface BleState {
@@ -12,6 +13,8 @@ export interface BleState {
   linkMtu: number | null;
   /** The instrument's notifications could not start, or stopped, since the last `startListening`. */
   notificationsFailed: boolean;
+  /** The phone's Bluetooth adapter as last reported; null until the first scan has asked. */
+  adapterState: AdapterState | null;
 }
 
 const initialState: BleState = {
@@ -21,6 +24,7 @@ const initialState: BleState = {
   retrievedColor: undefined,
   linkMtu: null,
   notificationsFailed: false,
+  adapterState: null,
 };
 
 /** True when `list` holds a record with the same id (exact comparison). */
@@ -54,6 +58,9 @@ export const bleSlice = createSlice({
       state.retrievedColor = action.payload;
     },
     startScanning() {},
+    adapterStateChanged(state, action: PayloadAction<AdapterState>) {
+      state.adapterState = action.payload;
+    },
     /** The scan is not running; Home stops its pulse and offers the search again. */
     scanFailed(_state, _action: PayloadAction<ScanFailure>) {},
     startListening(state) {
@@ -78,6 +85,7 @@ export const bleSlice = createSlice({
     selectRetrievedColor: (s) => s.retrievedColor,
     selectLinkMtu: (s) => s.linkMtu,
     selectNotificationsFailed: (s) => s.notificationsFailed,
+    selectAdapterState: (s) => s.adapterState,
   },
 });
 
@@ -88,11 +96,18 @@ export const {
   setDisconnectDevice,
   setRetrievedColor,
   startScanning,
+  adapterStateChanged,
   scanFailed,
   startListening,
   notificationsFailed,
   deviceDisconnected,
 } = bleSlice.actions;
 
-export const { selectAllDevices, selectConnectedDevice, selectRetrievedColor, selectLinkMtu, selectNotificationsFailed } =
-  bleSlice.selectors;
+export const {
+  selectAllDevices,
+  selectConnectedDevice,
+  selectRetrievedColor,
+  selectLinkMtu,
+  selectNotificationsFailed,
+  selectAdapterState,
+} = bleSlice.selectors;

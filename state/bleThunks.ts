@@ -1,6 +1,13 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 
-import { selectAllDevices, setConnectedDevice, setDisconnectDevice, setLinkMtu, setRetrievedColor } from '@/state/bleSlice';
+import {
+  selectAllDevices,
+  setConnectedDevice,
+  setDisconnectDevice,
+  setLinkMtu,
+  setRetrievedColor,
+  startScanning,
+} from '@/state/bleSlice';
 import type { ConnectionPriority } from '@/link/bleLibrary.types';
 import { appLog } from '@/platform/log';
 import type { AppDispatch, LinkExtra, RootState } from '@/state/storeTypes';
@@ -15,7 +22,8 @@ const createLinkThunk = createAsyncThunk.withTypes<{
 }>();
 
 /**
- * Connects and discovers, then records the device and stops the scan. Rejected with the library's
+ * Stops the scan, connects and discovers, then records the device; the scan runs again when the
+ * attempt does not end connected. Rejected with the library's
  * failure, or when there is no link to talk over (no identifier; three connect calls yielding no
  * device): reporting those as success would show an instrument connected that never answers.
  * A dispatcher that gave up waiting calls the operation's `abort()`: the outcome is then rejected
@@ -26,14 +34,31 @@ export const connectToDevice = createLinkThunk(
   'bleThunk/connectToDevice',
   async (deviceId: string | undefined, { extra, dispatch, getState, signal }) => {
     if (!deviceId) throw new Error('No device identifier to connect to');
-    const device = await extra.manager.connectToPeripheral(deviceId, { signal });
-    if (signal.aborted) return;
-    if (!device) throw new Error(`No device after 3 connect attempts: ${deviceId}`);
+    // A scan that runs on makes connects fail on many phones: it stops for the attempt and runs
+    // again if the attempt does not end connected.
+    const wasScanning = extra.manager.isScanning;
+    if (wasScanning) extra.manager.stopScanningForPeripherals();
+    const scanAgain = () => {
+      if (wasScanning && !extra.manager.isScanning) dispatch(startScanning());
+    };
+    let device;
+    try {
+      device = await extra.manager.connectToPeripheral(deviceId, { signal });
+    } catch (failure) {
+      scanAgain();
+      throw failure;
+    }
+    if (signal.aborted || !device) {
+      scanAgain();
+      if (signal.aborted) return;
+      throw new Error(`No device after 3 connect attempts: ${deviceId}`);
+    }
     // Home offers only identifiers from allDevices; the bare identifier still shows connected.
     const record = selectAllDevices(getState()).find((d) => d.id === deviceId) ?? { id: deviceId };
     dispatch(setConnectedDevice(record));
     dispatch(setLinkMtu(device.mtu ?? null));
-    extra.manager.stopScanningForPeripherals();
+    // One started while the attempt ran (none is, from Home) has no place beside a link either.
+    if (extra.manager.isScanning) extra.manager.stopScanningForPeripherals();
   },
 );
 

@@ -105,6 +105,18 @@ describe('connectToDevice', () => {
     expect(ble().allDevices.map((d) => d.id)).toContain('NEW');
   });
 
+  test('the scan stops as the connect starts, not once it is over: a running scan makes connects fail', async () => {
+    const { store, radio } = await scanned({ [QT200]: { connects: ['hang'] } });
+    expect(radio.scanning).toBe(true);
+
+    const attempt = store.dispatch(connectToDevice(QT200));
+    await settle();
+    expect(radio.scanning).toBe(false);
+    radio.releaseHungConnects();
+    await attempt;
+    expect(radio.scanning).toBe(false);
+  });
+
   test("a library failure's reason reaches the dispatcher", async () => {
     const { store } = await scanned({ [QT200]: { connects: ['fail'] } });
     const outcome = await store.dispatch(connectToDevice(QT200));

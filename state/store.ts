@@ -2,7 +2,7 @@ import { configureStore, createListenerMiddleware, type Middleware } from '@redu
 
 import type { BluetoothLeManager } from '@/link/BluetoothLeManager';
 import { bluetoothLeManager } from '@/link/bluetoothLeManager.instance';
-import { deviceDisconnected, setRetrievedColor } from '@/state/bleSlice';
+import { adapterStateChanged, deviceDisconnected, setRetrievedColor } from '@/state/bleSlice';
 import { addBleListeners } from '@/state/listeners';
 import { createArrivals, type Arrivals } from '@/state/messageArrivals';
 import { rootReducer } from '@/state/rootReducer';
@@ -40,6 +40,7 @@ export function makeStore({ preloadedState, manager = bluetoothLeManager }: Make
   });
   addBleListeners(listenerMiddleware);
   manager.onLinkLost((deviceId) => store.dispatch(deviceDisconnected(deviceId)));
+  manager.onAdapterStateChange((state) => store.dispatch(adapterStateChanged(state)));
   return store;
 }
 

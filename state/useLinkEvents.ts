@@ -1,7 +1,8 @@
 import { addListener } from '@reduxjs/toolkit';
 import { useEffect, useEffectEvent } from 'react';
 
-import { deviceDisconnected, scanFailed } from '@/state/bleSlice';
+import { adapterStateChanged, deviceDisconnected, scanFailed } from '@/state/bleSlice';
+import type { AdapterState } from '@/link/bleLibrary.types';
 import type { ScanFailure } from '@/link/BluetoothLeManager';
 import { useAppDispatch } from '@/state/hooks';
 import type { AppDispatch, LinkExtra, RootState } from '@/state/storeTypes';
@@ -27,6 +28,28 @@ export function useScanFailed(handler: (failure: ScanFailure) => void): void {
   const onFailed = useEffectEvent(handler);
   useEffect(
     () => dispatch(addLinkListener({ actionCreator: scanFailed, effect: ({ payload }) => onFailed(payload) })),
+    [dispatch],
+  );
+}
+
+/**
+ * Runs `handler` each time the phone's Bluetooth adapter reports a new state, with the state it
+ * was in before (null before its first report), while mounted.
+ */
+export function useAdapterStateChanged(handler: (state: AdapterState, before: AdapterState | null) => void): void {
+  const dispatch = useAppDispatch();
+  const onChanged = useEffectEvent(handler);
+  useEffect(
+    () =>
+      dispatch(
+        addLinkListener({
+          actionCreator: adapterStateChanged,
+          effect: ({ payload }, api) => {
+            const before = api.getOriginalState().ble.adapterState;
+            if (before !== payload) onChanged(payload, before);
+          },
+        }),
+      ),
     [dispatch],
   );
 }

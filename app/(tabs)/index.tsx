@@ -2,14 +2,20 @@ import { useIsFocused, useNavigation, useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
-import { NoticeDialog } from '@/components/NoticeDialog';
+import { NoticeDialog, type NoticeAction } from '@/components/NoticeDialog';
 import { PulseIndicator } from '@/components/PulseIndicator';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
 import { instrumentChooser } from '@/link/instrumentChooser';
+import { openSettingsPage } from '@/platform/platformEnv';
 import { HOME_NOTICES, useHome, type HomeNotice } from '@/screens/useHome';
+
+// Where a notice can lead: location services are switched on in the phone's settings.
+const NOTICE_ACTIONS: Partial<Record<HomeNotice, NoticeAction>> = {
+  locationOff: { label: 'Open Location Settings', onPress: () => openSettingsPage('location') },
+};
 
 /** What Home asks of the root stack. */
 interface RootStack {
@@ -146,6 +152,7 @@ export default function Index() {
             text={HOME_NOTICES[notice]}
             visible={home.notices[notice] && isFocused}
             onDismiss={() => home.dismiss(notice)}
+            action={NOTICE_ACTIONS[notice]}
           />
         ))}
       </Portal>

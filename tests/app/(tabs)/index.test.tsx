@@ -416,7 +416,7 @@ describe('a scan that cannot run', () => {
   ])('$name: the pulse stops, the user is told why, and "Search For Devices" tries again', async (row) => {
     const room = await openHome({ env: row.env, radio: row.radio, inRange: row.errorReport ? [] : undefined });
     if (row.errorReport) {
-      await act(async () => room.radio.failScan('BluetoothPoweredOff'));
+      await act(async () => room.radio.failScan());
       await settle();
     }
     await advance(NOTICE_FADE);
