@@ -114,6 +114,7 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
   const [matched, setMatched] = useState<ReadonlySet<string> | null>(null);
   const [menuFileName, setMenuFileName] = useState<string | null>(null);
   const [isExporting, setIsExporting] = useState(false);
+  const exportRunning = useRef(false);
   const [isClearModalOpen, setIsClearModalOpen] = useState(false);
   const [sentStates, setSentStates] = useState<Map<string, SentState>>(new Map());
   const [teamRecords, setTeamRecords] = useState<TeamRecord[]>([]);
@@ -241,7 +242,9 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
 
   /** Runs one export at a time; a failure is told to the user. */
   const exporting = async (task: (opened: ReportDatabase) => Promise<void>) => {
-    if (isExporting) return;
+    // A second tap before the screen has redrawn would start a second share sheet.
+    if (exportRunning.current) return;
+    exportRunning.current = true;
     setMenuFileName(null);
     setIsExporting(true);
     try {
@@ -252,6 +255,7 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
       services.log('The export could not be shared:', error);
       if (alive.current) services.alert(ALERT_NOT_EXPORTED);
     } finally {
+      exportRunning.current = false;
       if (alive.current) setIsExporting(false);
     }
   };

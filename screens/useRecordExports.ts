@@ -27,6 +27,7 @@ const defaultServices: RecordExportServices = {
 export function useRecordExports(location: string | null, services: RecordExportServices = defaultServices) {
   const [recordOf, setRecordOf] = useState<string | null>(null);
   const [isExporting, setIsExporting] = useState(false);
+  const exportRunning = useRef(false);
   const alive = useRef(true);
   const fileName = location === null ? null : fileNameOf(location);
 
@@ -48,7 +49,9 @@ export function useRecordExports(location: string | null, services: RecordExport
   }, [fileName, services]);
 
   const share = async (kind: ExportKind) => {
-    if (isExporting || fileName === null || !services.records) return;
+    // A second tap before the screen has redrawn would start a second share sheet.
+    if (exportRunning.current || fileName === null || !services.records) return;
+    exportRunning.current = true;
     setIsExporting(true);
     try {
       const record = await (await services.records()).get(fileName);
@@ -58,6 +61,7 @@ export function useRecordExports(location: string | null, services: RecordExport
       services.log('The export could not be shared:', error);
       if (alive.current) services.alert(ALERT_NOT_EXPORTED);
     } finally {
+      exportRunning.current = false;
       if (alive.current) setIsExporting(false);
     }
   };

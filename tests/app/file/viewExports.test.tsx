@@ -57,3 +57,13 @@ it('offers neither for a report without a record', async () => {
   expect(screen.queryByText('Share as CSV')).toBeNull();
   expect(screen.queryByText('Share as Excel')).toBeNull();
 });
+
+it('opens one share sheet for two quick taps', async () => {
+  await openViewer(WITH_RECORD);
+  const button = await screen.findByText('Share as CSV');
+  fireEvent.press(button);
+  fireEvent.press(button);
+  await waitFor(() => expect(shareAsync).toHaveBeenCalledTimes(1));
+  await settle(10);
+  expect(shareAsync).toHaveBeenCalledTimes(1);
+});
