@@ -58,10 +58,10 @@ describe('PdfViewer on Android', () => {
   });
 
   it('hands the view a file URI, never a bare path whose time reads as a scheme', async () => {
-    const { path } = await nativePathFor('Loop_Test__A-Fri Dec 18 2026 09:33:10 GMT+0100.pdf');
+    const { path } = await nativePathFor('Bay_#2_100%-Fri Dec 18 2026 09:33:10 GMT+0100.pdf');
     const documentsUri = new URL(Paths.document.uri);
     expect(path).toBe(
-      `file://${documentsUri.pathname}reports/Loop_Test__A-Fri%20Dec%2018%202026%2009:33:10%20GMT+0100.pdf`,
+      `file://${documentsUri.pathname}reports/Bay_%232_100%25-Fri%20Dec%2018%202026%2009:33:10%20GMT+0100.pdf`,
     );
     // What the view was given before: its scheme would have been the path up to "09".
     expect(() => fileOpenedOnAndroid(`${documents}reports/Loop_Test__A-Fri Dec 18 2026 09:33:10 GMT+0100.pdf`)).toThrow(
