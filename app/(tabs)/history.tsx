@@ -142,12 +142,19 @@ export default function History() {
       colors={[palette.white]}
     />
   );
+  // "Clear" deletes every stored report, so it is offered only under the whole list: beneath a
+  // search or the failures filter it would delete reports that are not shown.
+  const narrowed = history.searchText.trim() !== '' || history.withFailures;
   const footer =
-    fileEntries.length > 0 ? (
+    fileEntries.length === 0 ? null : narrowed ? (
+      entries.length === 0 ? (
+        <Text style={styles.noMatch}>No stored report matches.</Text>
+      ) : null
+    ) : (
       <Button mode="text" onPress={history.clearAll} labelStyle={styles.clearLabel} accessibilityLabel="Clear">
         Clear
       </Button>
-    ) : null;
+    );
   const itemState = history.isExporting;
   const canExportShown = history.canSearch && entries.some((item) => item.summary !== null);
 
@@ -326,6 +333,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   name: { fontWeight: 'bold' },
   clearLabel: { fontWeight: 'bold' },
+  noMatch: { textAlign: 'center', opacity: 0.8 },
   dialog: { maxWidth: 420, width: '90%', alignSelf: 'center' },
   dialogHeader: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 8, paddingTop: 8 },
   dialogHeading: { flex: 1 },

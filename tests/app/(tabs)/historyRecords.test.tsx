@@ -203,6 +203,36 @@ describe('exports', () => {
 });
 
 describe('deleting', () => {
+  // "Clear" deletes every stored report: under a narrowed list it would take the hidden ones too.
+  it.each([
+    { narrowing: 'a search', narrow: () => search('riverside'), widen: () => search(''), shows: ['Loop_Test__A', 'Earth_100%'] },
+    {
+      narrowing: '"With failures"',
+      narrow: () => press(screen.getByLabelText('With failures')),
+      widen: () => press(screen.getByLabelText('With failures')),
+      shows: ['Loop_Test__A', 'Earth_100%'],
+    },
+    { narrowing: 'a search that finds nothing', narrow: () => search('nowhere'), widen: () => search(''), shows: [] },
+  ])('offers no "Clear" under $narrowing, and again once the whole list shows', async ({ narrow, widen, shows }) => {
+    await openHistory();
+    expect(screen.getByText('Clear')).toBeTruthy();
+    await narrow();
+    expect(shown()).toEqual(shows);
+    expect(screen.queryByText('Clear')).toBeNull();
+    expect(screen.queryByText('No stored report matches.') !== null).toBe(shows.length === 0);
+    await widen();
+    expect(shown()).toHaveLength(4);
+    expect(screen.getByText('Clear')).toBeTruthy();
+    expect(screen.queryByText('No stored report matches.')).toBeNull();
+    expect(reports().list()).toHaveLength(4);
+  });
+
+  it('keeps "Clear" under the list by site, which shows every report', async () => {
+    await openHistory();
+    await press(screen.getByLabelText('By site'));
+    expect(screen.getByText('Clear')).toBeTruthy();
+  });
+
   it('"Clear" removes the records with the files', async () => {
     await openHistory();
     await press(screen.getByText('Clear'));
