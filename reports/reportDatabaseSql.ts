@@ -107,6 +107,23 @@ const SUMMARY_COLUMNS =
   'file_name, report_name, report_code, site_name, instrument_name, instrument_id, technician, saved_at, ' +
   'headers, printed_columns, row_count, pass_count, fail_count';
 
+// Each field of a summary under its name in JavaScript; the two lists are JSON already.
+const SUMMARY_JSON = [
+  "'fileName', file_name",
+  "'reportName', report_name",
+  "'reportCode', report_code",
+  "'siteName', site_name",
+  "'instrumentName', instrument_name",
+  "'instrumentId', instrument_id",
+  "'technician', technician",
+  "'savedAt', saved_at",
+  "'headers', json(headers)",
+  "'printedColumns', json(printed_columns)",
+  "'rowCount', row_count",
+  "'passCount', pass_count",
+  "'failCount', fail_count",
+].join(', ');
+
 function summaryOf(row: SummaryRow): ReportSummary {
   return {
     fileName: row.file_name,
@@ -186,11 +203,14 @@ export async function openSqlReportDatabase(connection: SqlConnection): Promise<
 
     async search(query: RecordQuery = {}) {
       const { where, params } = whereOf(query);
-      const rows = await connection.all<SummaryRow>(
-        `SELECT ${SUMMARY_COLUMNS} FROM reports${where} ORDER BY saved_at DESC, file_name`,
+      // The summaries as one JSON text, built by SQLite: thousands of them cross to JavaScript
+      // in one value and one parse, not a row and two parses each.
+      const [row] = await connection.all<{ summaries: string | null }>(
+        `SELECT json_group_array(json_object(${SUMMARY_JSON}) ORDER BY saved_at DESC, file_name) AS summaries
+         FROM reports${where}`,
         params,
       );
-      return rows.map(summaryOf);
+      return row?.summaries ? (JSON.parse(row.summaries) as ReportSummary[]) : [];
     },
 
     async find(query) {
