@@ -1,7 +1,9 @@
 // The office in the web edition: a stand-in office (pouchdb-server on loopback, its CORS set up
-// here for the served app's origin), set in Settings; two reports downloaded from the demo
-// instrument reach it, History counts them down to nothing and marks them sent, and a
-// colleague's report shows under "Team". The password is kept in no lasting storage.
+// here for the served app's origin). Two reports downloaded from the demo instrument before any
+// office is set wait on the phone ("2 waiting to send"); the office is set in Settings (its
+// address rules and Test connection's answers), and History counts them down to nothing and
+// marks them sent. A colleague's report shows under "Team" and opens from its own folder. The
+// password is kept in no lasting storage.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { createRequire } from 'node:module';
@@ -96,6 +98,14 @@ test('two reports from the demo instrument reach the office; History counts them
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
+  // Downloaded before any office is set: both wait on the phone.
+  await download('Loop Impedance Log', 'Riverside Depot');
+  await download('Loop Impedance Log', 'North Yard');
+  await page.goto(`${web.baseUrl}history`);
+  await page.getByText('2 waiting to send').waitFor();
+  await page.waitForFunction(() => document.body.innerText.split('Waiting to send').length - 1 === 2);
+  if (process.env.OFFICE_SHOTS) await page.screenshot({ path: join(process.env.OFFICE_SHOTS, 'waiting.png'), fullPage: true });
+
   await page.goto(web.baseUrl);
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.waitForURL((url) => url.pathname === '/settings');
@@ -116,12 +126,11 @@ test('two reports from the demo instrument reach the office; History counts them
   await page.getByText(/^Saved\./).waitFor();
   if (process.env.OFFICE_SHOTS) await page.screenshot({ path: join(process.env.OFFICE_SHOTS, 'settings.png'), fullPage: true });
 
-  await download('Loop Impedance Log', 'Riverside Depot');
-  await download('Loop Impedance Log', 'North Yard');
-
+  // Saving sends what waits; History counts it down to nothing.
+  await page.goBack();
   await page.goto(`${web.baseUrl}history`);
   await page.waitForFunction(
-    () => document.querySelectorAll('[aria-label^="Open "]').length === 2 && !/waiting to send/.test(document.body.innerText),
+    () => document.querySelectorAll('[aria-label^="Open "]').length === 2 && !/waiting to send/i.test(document.body.innerText),
     null,
     { timeout: 30_000 },
   );
