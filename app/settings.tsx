@@ -28,6 +28,8 @@ export default function Settings() {
         options={{
           headerShown: true,
           headerBackTitle: 'Home',
+          // Shown wherever the platform draws back titles; the web's default, "minimal", hides it.
+          headerBackButtonDisplayMode: 'default',
           headerTitleAlign: 'center',
           headerTitle: SettingsHeading,
           headerStyle: { backgroundColor: palette.background },

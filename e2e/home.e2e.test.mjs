@@ -100,6 +100,22 @@ test('the catalogue opened without an instrument gives way to Home; History stay
   assert.deepEqual(errors, []);
 });
 
+test('the gear opens Settings, whose back control reads "Home" and leads there', { skip }, async () => {
+  await page.goto(web.baseUrl);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.waitForURL((url) => url.pathname === '/settings');
+  await page.getByLabel('Company name').waitFor();
+  const back = await page.evaluate(() => {
+    const found = document.elementFromPoint(24, 32);
+    return (found?.closest('[role="link"], [role="button"]') ?? found)?.textContent ?? '';
+  });
+  assert.match(back, /^Home/);
+  await page.mouse.click(24, 32);
+  await page.waitForURL((url) => url.pathname === '/');
+  await page.getByText('Discovered Devices').waitFor();
+  assert.deepEqual(errors, []);
+});
+
 test('a malformed path opens the not-found screen, not a server error', { skip }, async () => {
   const response = await page.goto(new URL('/%E0%A4%A', web.baseUrl).href);
   assert.equal(response.status(), 200);
