@@ -13,7 +13,7 @@ const base = Date.UTC(2026, 0, 1);
 
 // Names, sites and instruments that a search must take as plain text.
 const searchFixture = [
-  makeRecord({ fileName: 'a.pdf', reportName: 'Loop Test', siteName: "O'Brien -- Depot", instrumentName: 'Quorsa QX-1', savedAt: base + 4 * DAY, failCount: 2 }),
+  makeRecord({ fileName: 'a.pdf', reportName: 'Loop Test', siteName: "O'Brien -- Depot", instrumentName: 'Quorsa QX-1', technician: 'Zoë Brandt', savedAt: base + 4 * DAY, failCount: 2 }),
   makeRecord({ fileName: 'b.pdf', reportName: 'Insulation', siteName: 'Riverside Depot', instrumentName: 'Quorsa Ω Meter', savedAt: base + 3 * DAY, failCount: 0 }),
   makeRecord({ fileName: 'c.pdf', reportName: 'Earth 100%', siteName: 'North_Yard', instrumentName: 'Quorsa ﬁeld', savedAt: base + 2 * DAY, failCount: 0 }),
   makeRecord({ fileName: 'd.pdf', reportName: 'Earth 1000', siteName: 'NorthXYard', instrumentName: 'Quorsa', savedAt: base + 1 * DAY, failCount: 1 }),
@@ -56,7 +56,10 @@ describe.each(databaseForms)('the report database, $form', ({ open }) => {
     { query: 'north_yard', found: ['c.pdf'] },
     { query: '_', found: ['c.pdf'] },
     { query: '\\', found: [] },
-  ])('finds "$query" in name, site or instrument as plain text', async ({ query, found }) => {
+    // The technician who took the readings.
+    { query: 'ZOË', found: ['a.pdf'] },
+    { query: 'ruiz', found: ['b.pdf', 'c.pdf', 'd.pdf'] },
+  ])('finds "$query" in name, site, instrument or technician as plain text', async ({ query, found }) => {
     const database = await open();
     for (const record of searchFixture) await database.write(record);
     expect((await database.search({ text: query })).map((summary) => summary.fileName)).toEqual(found);

@@ -58,12 +58,13 @@ export interface ReportDatabase {
 }
 
 /**
- * The text a record is searched by: its report name, site and instrument name, NFKC-folded and
+ * The text a record is searched by: its report name, site, instrument name and technician, NFKC-folded and
  * in lower case, so "ω" finds "Ω" and "ﬁ" finds "fi". SQLite's own case folding knows ASCII
  * only, so both forms store this text and search it with the query folded the same way.
  */
-export function searchKey(...texts: string[]): string {
-  return texts.map(fold).join('\n');
+export function searchKey(...texts: (string | undefined)[]): string {
+  // A record an earlier version wrote may lack a later field (its technician).
+  return texts.map((text) => fold(text ?? '')).join('\n');
 }
 
 export function fold(text: string): string {

@@ -114,7 +114,7 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
         await database.transaction('rw', database.reports, database.reportRows, async () => {
           await database.reports.put({
             ...summary,
-            searchKey: searchKey(record.reportName, record.siteName, record.instrumentName),
+            searchKey: searchKey(record.reportName, record.siteName, record.instrumentName, record.technician),
           });
           await database.reportRows.put({ fileName: record.fileName, rows });
         });

@@ -177,7 +177,7 @@ export async function openSqlReportDatabase(connection: SqlConnection): Promise<
             record.rowCount,
             record.passCount,
             record.failCount,
-            searchKey(record.reportName, record.siteName, record.instrumentName),
+            searchKey(record.reportName, record.siteName, record.instrumentName, record.technician),
           ],
         );
         await statements.run('INSERT OR REPLACE INTO report_rows (file_name, rows) VALUES (?, ?)', [
