@@ -3,14 +3,16 @@
 // document), the app's share apart from the simulated instrument's, against the rows' own text.
 
 import { fromByteArray } from 'base64-js';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import type { ReportHandOver } from '@/protocol/downloadExchange';
 import { createInstrument, type SimulatedInstrument } from '@/simulator/instrument';
 import { collect, connectedStore, immediateRadio, loadLink, printTable, quietDown, until, wideReport } from './harness';
+import { median, spreadOf, withRange } from './stats';
 
 const ROWS = 100_000;
 const ID = 'QS:00:00:00:00:01';
-const MiB = 1024 * 1024;
 
 const heap = () => {
   collect();
@@ -36,6 +38,16 @@ async function instrumentShare(): Promise<{ bytes: number; instrument: Simulated
   return { bytes: heap() - before, instrument };
 }
 
+type Figure = 'instrument' | 'chain' | 'table';
+const FIGURES: Figure[] = ['instrument', 'chain', 'table'];
+const RUNS = 5;
+const RESULTS = join(process.cwd(), 'node_modules', '.cache', 'bench-memory.json');
+
+// One figure per process (MEMORY_FIGURE), so that no figure sees the heap that the files or
+// figures before it left: `npm run bench` runs this file once per figure, and the last run
+// prints them together. Run alone without MEMORY_FIGURE, it measures all three in one process.
+const only = process.env.MEMORY_FIGURE as Figure | undefined;
+
 test('memory held per row after a 100,000-row download', async () => {
   const log = console.log;
   console.log = () => undefined;
@@ -44,8 +56,6 @@ test('memory held per row after a 100,000-row download', async () => {
   const report = wideReport(ROWS);
   let textBytes = 0;
   for (let i = 0; i < ROWS; i++) textBytes += report.row(i).length;
-
-  const simulator = await instrumentShare();
 
   const measure = async (withholdEndMarker: boolean) => {
     const instrument = mods.instrument.createInstrument({ id: ID, catalogue: [report], withholdEndMarker });
@@ -64,7 +74,7 @@ test('memory held per row after a 100,000-row download', async () => {
     screen.subscribe(() => {
       printed = screen.getState().table.length > 0 ? { ...screen.getState(), name: '' } : printed;
     });
-    mods.arrivals.onMessageArrival(store, (text) => screen.feed({ type: 'message', text }));
+    const stop = mods.arrivals.onMessageArrival(store, (text) => screen.feed({ type: 'message', text }));
     screen.start();
     await until(() => screen.getState().headers.length > 0);
     screen.feed({ type: 'siteName', text: 'Bench' });
@@ -75,25 +85,54 @@ test('memory held per row after a 100,000-row download', async () => {
     if (withholdEndMarker) await until(() => screen.getState().receivedCount === ROWS && !instrument.downloading);
     else await until(() => printed !== undefined);
     await quietDown();
+    // The instrument's own records are in `held` too; the run without the app measures them.
     const held = heap() - before;
-    // The instrument's own records are in `held` too; the run without the app measured them.
-    return { held, rows: withholdEndMarker ? screen.getState().receivedCount : (printed?.table.length ?? 0), screen, store, instrument };
+    const rows = withholdEndMarker ? screen.getState().receivedCount : (printed?.table.length ?? 0);
+    stop();
+    screen.stop();
+    if (rows !== ROWS) throw new Error(`${ROWS} rows sent, ${rows} held`);
+    return held;
   };
 
-  const chain = await measure(true);
-  const chainHeld = chain.held;
-  const table = await measure(false);
+  const run: Record<Figure, () => Promise<number>> = {
+    instrument: async () => (await instrumentShare()).bytes,
+    chain: () => measure(true),
+    table: () => measure(false),
+  };
+  const measured: Partial<Record<Figure, number[]>> = {};
+  for (const figure of only ? [only] : FIGURES) {
+    const values: number[] = [];
+    for (let i = 0; i < RUNS; i++) values.push((await run[figure]()) / ROWS);
+    measured[figure] = values;
+  }
   console.log = log;
 
-  const perRow = (bytes: number) => bytes / ROWS;
-  const rows: (string | number)[][] = [
-    ['rows still coming (row chain)', chain.rows === ROWS ? String(ROWS) : `${chain.rows}!`, chainHeld / MiB, perRow(chainHeld), perRow(simulator.bytes), perRow(chainHeld - simulator.bytes)],
-    ['table complete (hand-over)', table.rows === ROWS ? String(ROWS) : `${table.rows}!`, table.held / MiB, perRow(table.held), perRow(simulator.bytes), perRow(table.held - simulator.bytes)],
-  ];
+  let all = measured;
+  if (only) {
+    // The figures of this session so far, this one's added.
+    const kept = existsSync(RESULTS) ? JSON.parse(readFileSync(RESULTS, 'utf8')) : {};
+    all = only === FIGURES[0] ? measured : { ...kept, ...measured };
+    mkdirSync(dirname(RESULTS), { recursive: true });
+    writeFileSync(RESULTS, JSON.stringify(all));
+  }
   printTable(
-    `Live heap after a ${ROWS.toLocaleString('en')}-row download of 12 columns (release build); the rows' own text: ${perRow(textBytes).toFixed(0)} characters per row`,
-    ['moment', 'rows', 'held MiB', 'B per row', 'instrument B per row', 'app B per row'],
-    rows,
+    `Memory figure${only ? ` "${only}", in a process of its own` : 's, all in this process'}: B per row, median of ${RUNS} (range)`,
+    ['figure', 'B per row', 'range / median'],
+    Object.entries(measured).map(([figure, values]) => [figure, withRange(values, 0), spreadOf(values)]),
   );
-  expect(table.rows).toBe(ROWS);
-}, 600_000);
+  if (FIGURES.every((figure) => all[figure])) {
+    const instrument = median(all.instrument!);
+    const moment = (label: string, values: number[]) => [
+      label,
+      withRange(values, 0),
+      instrument.toFixed(0),
+      (median(values) - instrument).toFixed(0),
+    ];
+    printTable(
+      `Live heap after a ${ROWS.toLocaleString('en')}-row download of 12 columns (V8 with the production bundles; each figure in ${only ? 'a process of its own' : 'one process'}); the rows' own text: ${(textBytes / ROWS).toFixed(0)} characters per row`,
+      ['moment', 'held B per row', 'instrument B per row', 'app B per row'],
+      [moment('rows still coming (row chain)', all.chain!), moment('table complete (hand-over)', all.table!)],
+    );
+  }
+  expect(Object.keys(measured)).not.toHaveLength(0);
+}, 1_800_000);

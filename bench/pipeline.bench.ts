@@ -1,6 +1,7 @@
 // The download pipeline split by layer: 1,000, 10,000 and 100,000 rows of 12 columns through
 // manager, codec, store, message arrivals, the download screen's exchange and the acknowledgement,
-// with the store as a release build makes it and, beside it, as a development build does.
+// under V8 with the production bundles of Redux Toolkit, Redux and immer and, beside it, with
+// their development bundles. Every figure is the median of 5 runs, printed with its range.
 // (a) runs over the simulated radio; (b) over a stand-in that answers at once, less what the
 // stand-in and the simulated instrument cost on their own. Then the link's own speed: a download
 // at each connection interval, and with high connection priority asked for.
@@ -26,6 +27,7 @@ import {
   type BuildMode,
   type LinkModules,
 } from './harness';
+import { median, spreadOf, withRange } from './stats';
 
 const SIZES = [1_000, 10_000, 100_000];
 const ID = 'QS:00:00:00:00:01';
@@ -108,6 +110,14 @@ const quiet = <T>(run: () => Promise<T>) => async () => {
   }
 };
 
+/** What a build is: the production bundles of Redux Toolkit, Redux and immer under V8, with
+ * NODE_ENV "production" while the link's modules load; jest's `__DEV__` stays true. */
+const BUILD_LABEL: Record<BuildMode, string> = {
+  production: 'V8 with the production bundles',
+  development: 'V8 with the development bundles',
+};
+const RUNS = 5;
+
 test(
   'download pipeline, split by layer',
   quiet(async () => {
@@ -122,38 +132,47 @@ test(
       await radioAlone(2_000);
       const modeShares: number[] = [];
       for (const rows of SIZES) {
-        const simulated = await download(mods, rows, 'simulated');
-        const immediate = await download(mods, rows, 'immediate');
-        const alone = await radioAlone(rows);
-        const share = microsPerRow(immediate.ms - alone.ms, rows);
-        modeShares.push(share);
+        const simulated: number[] = [];
+        const immediate: number[] = [];
+        const alone: number[] = [];
+        const share: number[] = [];
+        // Each run measures all three one after another, so that its share is taken from runs
+        // that saw the same state of the machine; the figures are the medians of the runs.
+        for (let run = 0; run < RUNS; run++) {
+          simulated.push(microsPerRow((await download(mods, rows, 'simulated')).ms, rows));
+          immediate.push(microsPerRow((await download(mods, rows, 'immediate')).ms, rows));
+          alone.push(microsPerRow((await radioAlone(rows)).ms, rows));
+          share.push(immediate[run] - alone[run]);
+        }
+        modeShares.push(median(share));
         table.push([
-          mode,
+          BUILD_LABEL[mode],
           String(rows),
-          microsPerRow(simulated.ms, rows),
-          microsPerRow(immediate.ms, rows),
-          microsPerRow(alone.ms, rows),
-          share,
+          withRange(simulated),
+          withRange(immediate),
+          withRange(alone),
+          withRange(share),
+          spreadOf(share),
         ]);
       }
       shares.set(mode, modeShares);
     }
     printTable(
-      'Download pipeline, µs per row (12 columns)',
-      ['build', 'rows', '(a) whole, simulated radio', 'whole, immediate stand-in', 'stand-in + instrument', '(b) app share'],
+      `Download pipeline, µs per row (12 columns), median of ${RUNS} runs (range)`,
+      ['build', 'rows', '(a) whole, simulated radio', 'whole, immediate stand-in', 'stand-in + instrument', '(b) app share', '(b) range / median'],
       table,
     );
     printTable(
-      'App share at 100,000 rows against 1,000 (target: at most 1.5; (b) at most 75 µs)',
+      'App share at 100,000 rows against 1,000, medians (target: at most 1.5; (b) at most 75 µs)',
       ['build', 'ratio 100k / 1k'],
-      [...shares].map(([mode, s]) => [mode, (s[2] / s[0]).toFixed(2)]),
+      [...shares].map(([mode, s]) => [BUILD_LABEL[mode], (s[2] / s[0]).toFixed(2)]),
     );
   }),
-  900_000,
+  1_800_000,
 );
 
 test(
-  'where a row\'s time goes, layer by layer (release build)',
+  'where a row\'s time goes, layer by layer (V8 with the production bundles)',
   quiet(async () => {
     const mods = loadLink('production');
     mods.log.sessionLog.toConsole = false;
@@ -162,9 +181,13 @@ test(
     const values = Array.from({ length: 1000 }, (_, i) => fromByteArray(new TextEncoder().encode(report.row(i))));
     const time = (run: (i: number) => void) => {
       for (let i = 0; i < 2000; i++) run(i);
-      const started = clock();
-      for (let i = 0; i < N; i++) run(i);
-      return microsPerRow(clock() - started, N);
+      const figures: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        const started = clock();
+        for (let i = 0; i < N; i++) run(i);
+        figures.push(microsPerRow(clock() - started, N));
+      }
+      return withRange(figures, 2);
     };
     const noWrite: BleLibrary = { ...immediateRadio(createInstrument({ id: ID })), writeCharacteristicWithResponseForDevice: async () => undefined };
     const manager = new mods.manager.BluetoothLeManager(noWrite, {
@@ -204,7 +227,7 @@ test(
     };
     rows.push(['six log lines: console (development, and before in release)', time((i) => six((...v) => sink.log(...v), i))]);
     rows.push(['six log lines: session log (release, now)', time((i) => six(mods.log.appLog, i))]);
-    printTable('Per row, µs, layer by layer (release build; each measured alone over 100,000 calls)', ['layer', 'µs'], rows, 2);
+    printTable(`Per row, µs, layer by layer (V8 with the production bundles; each measured alone over 100,000 calls, median of ${RUNS} (range))`, ['layer', 'µs'], rows, 2);
   }),
   600_000,
 );
@@ -215,20 +238,23 @@ test(
     const mods = loadLink('production');
     mods.log.sessionLog.toConsole = false;
     const rows: (string | number)[][] = [];
+    const perRow = async (count: number, options: { connectionIntervalMs: number; askPriority?: boolean }) => {
+      const figures: number[] = [];
+      for (let r = 0; r < RUNS; r++) figures.push((await download(mods, count, 'simulated', options)).ms / count);
+      return figures;
+    };
     for (const interval of [7.5, 15, 30, 45]) {
       const count = Math.max(20, Math.round(2400 / (2 * interval)));
-      const run = await download(mods, count, 'simulated', { connectionIntervalMs: interval });
-      const perRow = run.ms / count;
-      rows.push([`${interval} ms`, 'balanced (none asked)', String(count), perRow, 2 * interval, (perRow / (2 * interval)).toFixed(2)]);
+      const figures = await perRow(count, { connectionIntervalMs: interval });
+      rows.push([`${interval} ms`, 'balanced (none asked)', String(count), withRange(figures, 2), 2 * interval, (median(figures) / (2 * interval)).toFixed(2)]);
     }
     for (const interval of [30, 45]) {
       const count = 160;
-      const run = await download(mods, count, 'simulated', { connectionIntervalMs: interval, askPriority: true });
-      const perRow = run.ms / count;
-      rows.push([`${interval} ms`, 'high asked (7.5 ms)', String(count), perRow, 2 * 7.5, (perRow / (2 * 7.5)).toFixed(2)]);
+      const figures = await perRow(count, { connectionIntervalMs: interval, askPriority: true });
+      rows.push([`${interval} ms`, 'high asked (7.5 ms)', String(count), withRange(figures, 2), 2 * 7.5, (median(figures) / (2 * 7.5)).toFixed(2)]);
     }
     printTable(
-      'Download over the simulated radio with the connection interval modelled (target: within 1.2x of two intervals per row)',
+      `Download over the simulated radio with the connection interval modelled, median of ${RUNS} (range) (target: within 1.2x of two intervals per row)`,
       ['interval', 'priority', 'rows', 'ms per row', 'bound: 2 intervals', 'ratio'],
       rows,
       2,

@@ -220,6 +220,9 @@ async function download(rows: number): Promise<Figures> {
       next.send();
       // The "a" answering this row brings the next one; the end marker's brings nothing.
       if (!next.end) await until(() => held.length > 0, `the row after ${instrument.acknowledgementCount}`);
+      // One display frame a row, as on a phone where rows come two connection intervals apart:
+      // the count, drawn once a frame, is drawn here (jest's frames are timers of no delay).
+      jest.advanceTimersByTime(0);
     });
     if (next.end) break;
     if (instrument.acknowledgementCount % FORGET_CALLS_EVERY === 0) forgetCalls();

@@ -1,11 +1,14 @@
-// The web edition's figures: what the exported bundles weigh and what fills them, what a first
-// visit to Home carries over the wire, how long Home takes to become usable, and how fast a
-// download runs in the browser. Prints tables; asserts nothing.
+// The web edition's figures: what the exported bundles weigh and what fills them, the cold load
+// (bytes on the wire, first text, Home listed) on loopback and on a throttled link, and the main
+// thread's work per row of a download in the browser. Prints tables; asserts nothing.
 //
 //   node bench/web.mjs                          exports web and Android into its own folder first
 //   node bench/web.mjs --web DIR --android DIR  measures existing exports instead (either one)
 //   node bench/web.mjs --reuse                  takes its own folder's exports from the last run
-//   node bench/web.mjs --runs 5                 runs per timing (median taken)
+//   node bench/web.mjs --runs 5                 runs per timing (median and range; at least 5)
+//   node bench/web.mjs --browser-only           leaves out the bundle tables
+//   node bench/web.mjs --sizes-only             the bundle tables alone
+//   node bench/web.mjs --profile                adds a profiled download, by package and function
 //
 // Its own folder is node_modules/.cache/bench-web: out of git, lint, jest and tsc, and never
 // dist/, which the browser tests serve.
@@ -29,7 +32,7 @@ const option = (name) => {
 };
 const RUNS = Number(option('--runs') ?? 5);
 const OWN = join('node_modules', '.cache', 'bench-web');
-const ROWS = 10_000;
+const ROWS = 1_000;
 
 // ---------------------------------------------------------------- output
 
@@ -256,7 +259,7 @@ function packageOf(source) {
   return '(bundler prelude and polyfills)';
 }
 
-function largestModules(label, bundlePath, { lines = true, top = 12 } = {}) {
+function largestModules(label, bundlePath, { lines = true, top = Number(option('--top') ?? 12) } = {}) {
   const mapPath = `${bundlePath}.map`;
   if (!existsSync(mapPath)) {
     console.log(`\n${label}: no source map beside ${bundlePath}; export with --source-maps to see its modules.`);
@@ -304,7 +307,7 @@ function largestModules(label, bundlePath, { lines = true, top = 12 } = {}) {
 
 // ---------------------------------------------------------------- the browser
 
-/** A fresh browser context (nothing cached), its page, and the CDP network record of the page. */
+/** A fresh browser context (an empty cache), its page, and the CDP network record of the page. */
 async function firstVisitPage(browser, { initScript } = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, acceptDownloads: true });
   const page = await context.newPage();
@@ -313,16 +316,20 @@ async function firstVisitPage(browser, { initScript } = {}) {
   page.on('dialog', (dialog) => void dialog.accept());
   if (initScript) await page.addInitScript(initScript);
   const cdp = await context.newCDPSession(page);
+  // A fresh context starts with an empty cache; a file asked for twice is fetched once, as on a
+  // first visit.
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const requests = new Map();
   cdp.on('Network.responseReceived', ({ requestId, response, type }) => {
     const encoding = Object.entries(response.headers).find(([name]) => name.toLowerCase() === 'content-encoding')?.[1] ?? '';
-    requests.set(requestId, { url: response.url, type, encoding, decoded: 0, wire: 0, done: false });
+    requests.set(requestId, { url: response.url, type, encoding, decoded: 0, received: 0, wire: 0, done: false });
   });
-  cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
+  cdp.on('Network.dataReceived', ({ requestId, dataLength, encodedDataLength }) => {
     const request = requests.get(requestId);
-    if (request) request.decoded += dataLength;
+    if (request) {
+      request.decoded += dataLength;
+      request.received += encodedDataLength;
+    }
   });
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
     const request = requests.get(requestId);
@@ -344,22 +351,90 @@ function kindOfUrl(url) {
   const path = new URL(url).pathname;
   if (/entry-[0-9a-f]+\.js$/.test(path)) return 'entry JavaScript';
   if (/\.m?js$/.test(path)) return 'lazy JavaScript chunks';
-  if (path.endsWith('.wasm')) return 'wasm (canvaskit, the pulse)';
+  if (path.endsWith('.wasm')) return 'wasm';
   if (path.endsWith('.ttf')) return 'fonts';
   if (/\.(png|jpg|ico|svg)$/.test(path)) return 'images';
   return 'HTML and other';
 }
 
-async function firstVisit(browser, baseUrl, { print = true } = {}) {
-  const { context, page, requests, pageErrors } = await firstVisitPage(browser);
-  await openHome(page, baseUrl);
-  // The pulse is on screen once CanvasKit has loaded; then the page has nothing more to fetch.
-  await page.locator('canvas').first().waitFor();
+// Marks, in the page's own clock, the frames after the first text entered the page and after
+// Home listed "Quorsa Demo" ("first-contentful-paint" is not reported by a headless Chromium
+// without a GPU, so both are taken the same way).
+const HOME_LISTED_PROBE = `(() => {
+  window.coldLoad = { firstText: null, homeListed: null };
+  const frameAfter = (field) => {
+    window.coldLoad[field] = -1;
+    requestAnimationFrame((at) => (window.coldLoad[field] = at));
+  };
+  const look = () => {
+    if (!document.body) return;
+    const text = document.body.innerText;
+    if (window.coldLoad.firstText === null && text.trim() !== '') frameAfter('firstText');
+    if (window.coldLoad.homeListed === null && text.includes('Quorsa Demo')) {
+      frameAfter('homeListed');
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+/** Network conditions for CDP; null runs at loopback speed. */
+const PROFILES = [
+  { name: 'loopback', conditions: null },
+  // A middling mobile link: 10 Mbit/s down, 3 up, 40 ms round trip.
+  { name: '10 Mbit/s, 40 ms round trip', conditions: { offline: false, latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 3e6 / 8 } },
+];
+
+/** One cold load: a fresh browser context with nothing cached, from navigation until Home lists the demo. */
+async function coldLoadRun(browser, baseUrl, conditions) {
+  const { context, page, requests, pageErrors } = await firstVisitPage(browser, { initScript: HOME_LISTED_PROBE });
+  if (conditions) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', conditions);
+  }
+  await page.goto(baseUrl, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.coldLoad.homeListed > 0, null, { timeout: 60_000, polling: 10 });
+  const wireUntilListed = [...requests.values()].reduce((sum, r) => sum + (r.done ? r.wire : r.received), 0);
+  const { firstText, homeListed } = await page.evaluate(() => window.coldLoad);
   await page.waitForLoadState('networkidle');
+  const fetched = [...requests.values()].map((r) => ({ ...r }));
   await context.close();
-  if (!print) return;
+  if (pageErrors.length) console.log(`page errors: ${pageErrors.join('; ')}`);
+  return { firstText, homeListed, wireUntilListed, fetched };
+}
+
+const spread = (values, format) => `${format(median(values))} (${format(Math.min(...values))} - ${format(Math.max(...values))})`;
+const within = (values) => {
+  const m = median(values);
+  return m > 0 ? `${((100 * (Math.max(...values) - Math.min(...values))) / m).toFixed(0)} %` : '-';
+};
+
+/**
+ * The cold load on each network: what goes over the wire until Home lists "Quorsa Demo", when
+ * the first text is painted and when Home is listed; median of RUNS with the range. Then what
+ * the last loopback run fetched, by kind.
+ */
+async function coldLoad(browser, baseUrl) {
+  const rows = [];
+  let last = null;
+  for (const profile of PROFILES) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await coldLoadRun(browser, baseUrl, profile.conditions));
+    if (!profile.conditions) last = runs.at(-1);
+    const bytes = runs.map((r) => r.wireUntilListed);
+    const text = runs.map((r) => r.firstText);
+    const listed = runs.map((r) => r.homeListed);
+    rows.push([profile.name, RUNS, spread(bytes, group), spread(text, ms), within(text), spread(listed, ms), within(listed)]);
+  }
+  printTable(
+    `Cold load: fresh browser, nothing cached, from navigation until Home lists "Quorsa Demo" (median of ${RUNS}, range; targets: <= 1 MB on the wire, Home listed <= 600 ms on loopback and <= 1.2 s on the link)`,
+    ['network', 'runs', 'bytes on the wire', 'first text', 'its range / median', 'Home listed', 'its range / median'],
+    rows,
+  );
+
   const kinds = new Map();
-  for (const request of requests.values()) {
+  for (const request of last.fetched) {
     const kind = kindOfUrl(request.url);
     const entry = kinds.get(kind) ?? { files: 0, wire: 0, decoded: 0, encodings: new Set(), names: [] };
     entry.files += 1;
@@ -369,74 +444,79 @@ async function firstVisit(browser, baseUrl, { print = true } = {}) {
     entry.names.push(new URL(request.url).pathname.split('/').at(-1).replace(/[-.][0-9a-f]{32}/, ''));
     kinds.set(kind, entry);
   }
-  const order = ['HTML and other', 'entry JavaScript', 'lazy JavaScript chunks', 'wasm (canvaskit, the pulse)', 'fonts', 'images'];
-  const rows = [...kinds].sort((a, b) => order.indexOf(a[0]) - order.indexOf(b[0]));
-  const total = rows.reduce((sum, [, e]) => ({ files: sum.files + e.files, wire: sum.wire + e.wire, decoded: sum.decoded + e.decoded }), { files: 0, wire: 0, decoded: 0 });
+  const order = ['HTML and other', 'entry JavaScript', 'lazy JavaScript chunks', 'wasm', 'fonts', 'images'];
+  const kindRows = [...kinds].sort((a, b) => order.indexOf(a[0]) - order.indexOf(b[0]));
+  const total = kindRows.reduce((sum, [, e]) => ({ files: sum.files + e.files, wire: sum.wire + e.wire, decoded: sum.decoded + e.decoded }), { files: 0, wire: 0, decoded: 0 });
   printTable(
-    'First visit to Home (fresh browser, nothing cached; until the pulse is drawn and the network is idle)',
+    'What a first visit fetches (loopback, until the network is idle after Home is listed)',
     ['what', 'files', 'over the wire', 'uncompressed', 'encoding', 'which'],
     [
-      ...rows.map(([kind, e]) => [kind, e.files, group(e.wire), group(e.decoded), [...e.encodings].join(', '), e.names.slice(0, 4).join(' ') + (e.names.length > 4 ? ' ...' : '')]),
+      ...kindRows.map(([kind, e]) => [kind, e.files, group(e.wire), group(e.decoded), [...e.encodings].join(', '), e.names.slice(0, 4).join(' ') + (e.names.length > 4 ? ' ...' : '')]),
       ['total', total.files, group(total.wire), group(total.decoded), '', ''],
     ],
   );
-  if (pageErrors.length) console.log(`page errors: ${pageErrors.join('; ')}`);
 }
 
-/** Network conditions for CDP; null runs at loopback speed. */
-const PROFILES = [
-  { name: 'loopback, no throttling', conditions: null },
-  // A middling mobile link: 10 Mbit/s down, 3 up, 40 ms round trip.
-  { name: '10 Mbit/s, 40 ms round trip', conditions: { offline: false, latency: 40, downloadThroughput: (10e6 / 8), uploadThroughput: (3e6 / 8) } },
-];
+// A logger behind the browser's Web Bluetooth, at a modelled 7.5 ms connection interval (the
+// shortest BLE allows; a row takes two of them). The browser has no priority request, so the
+// instrument keeps this interval all along.
+const INTERVAL_MS = 7.5;
+const BENCH_INSTRUMENT = {
+  id: 'bench-web-1',
+  localName: 'Quorsa Bench Web',
+  name: null,
+  latencyMs: 0,
+  connectionIntervalMs: INTERVAL_MS,
+  loggerRows: ROWS,
+};
+/** How long the report screen is watched doing nothing, for the idle share of the main thread. */
+const IDLE_WINDOW_MS = 2000;
 
-async function timeToHome(browser, baseUrl) {
-  const rows = [];
-  for (const profile of PROFILES) {
-    const times = { home: [], dcl: [], load: [], pulse: [] };
-    for (let i = 0; i < RUNS; i++) {
-      const { context, page } = await firstVisitPage(browser);
-      if (profile.conditions) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.emulateNetworkConditions', profile.conditions);
-      }
-      const started = performance.now();
-      times.home.push(await openHome(page, baseUrl));
-      await page.locator('canvas').first().waitFor();
-      times.pulse.push(performance.now() - started);
-      const [navigation] = await page.evaluate(() => performance.getEntriesByType('navigation').map((n) => n.toJSON()));
-      times.dcl.push(navigation.domContentLoadedEventEnd);
-      times.load.push(navigation.loadEventEnd);
-      await context.close();
-    }
-    rows.push([profile.name, RUNS, ms(median(times.dcl)), ms(median(times.load)), ms(median(times.home)), `${ms(Math.min(...times.home))} - ${ms(Math.max(...times.home))}`, ms(median(times.pulse))]);
+/** Busy time of the page's main thread between two marks: its top-level tasks, from the trace. */
+function mainThreadBusy(trace, from, to) {
+  const events = JSON.parse(trace.toString('utf8')).traceEvents;
+  const mark = (name) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'))?.ts;
+  const start = mark(from);
+  const end = mark(to);
+  if (start === undefined || end === undefined) return null;
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const tasks = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    const thread = `${e.pid}:${e.tid}`;
+    if (!tasks.has(thread)) tasks.set(thread, []);
+    tasks.get(thread).push([Math.max(e.ts, start), Math.min(e.ts + (e.dur ?? 0), end)]);
   }
-  printTable(
-    `Navigation to an interactive Home (fresh browser each run; median of ${RUNS}; the demo radio's scan takes 400 ms before it lists anything)`,
-    ['network', 'runs', 'DOM content loaded', 'load', '"Quorsa Demo" clickable', 'range', 'pulse drawn'],
-    rows,
-  );
+  // Nested tasks are counted once: the union of the tasks' spans inside the window.
+  const busy = new Map();
+  for (const [thread, spans] of tasks) {
+    let total = 0;
+    let reach = -Infinity;
+    for (const [from, to] of spans.filter(([from, to]) => to > from).sort((a, b) => a[0] - b[0])) {
+      if (to <= reach) continue;
+      total += to - Math.max(from, reach);
+      reach = to;
+    }
+    busy.set(thread, total);
+  }
+  // The page's renderer is the busiest one.
+  return { busyMs: Math.max(0, ...busy.values()) / 1000, windowMs: (end - start) / 1000 };
 }
-
-// A zero-latency instrument with 10,000 logger rows behind the browser's Web Bluetooth: the
-// demo's own instrument sends a message every 20 ms and keeps only 500 logger rows.
-const BENCH_INSTRUMENT = { id: 'bench-web-1', localName: 'Quorsa Bench Web', name: null, latencyMs: 0, loggerRows: ROWS };
 
 /**
- * One download of the Temperature Logger with `ROWS` asked for, from "Download Report" to the
- * PDF's download; the count on the button is sampled in the page to time the rows alone.
+ * One download of the Temperature Logger with `ROWS` asked for, traced: the main thread's busy
+ * time from "Download Report" to the last row on the button, and over a quiet stretch of the
+ * report screen before it, for what the page spends doing nothing.
  */
-async function downloadRun(browser, baseUrl, instrument, { profile = false } = {}) {
+async function downloadRun(browser, baseUrl, { profile = false } = {}) {
   const { context, page, pageErrors } = await firstVisitPage(browser, {
-    initScript: instrument === 'demo' ? undefined : webBluetoothStandIn({ instruments: [BENCH_INSTRUMENT] }),
+    initScript: webBluetoothStandIn({ instruments: [BENCH_INSTRUMENT] }),
   });
   await openHome(page, baseUrl);
-  const deviceName = instrument === 'demo' ? 'Quorsa Demo' : BENCH_INSTRUMENT.localName;
-  if (instrument !== 'demo') {
-    await page.evaluate((id) => (window.bluetoothStandIn.standIn.chooser = { pick: id }), BENCH_INSTRUMENT.id);
-    await page.getByText('Pair an instrument').click();
-    await page.getByText(deviceName, { exact: true }).waitFor();
-  }
+  const deviceName = BENCH_INSTRUMENT.localName;
+  await page.evaluate((id) => (window.bluetoothStandIn.standIn.chooser = { pick: id }), BENCH_INSTRUMENT.id);
+  await page.getByText('Pair an instrument').click();
+  await page.getByText(deviceName, { exact: true }).waitFor();
   await page.getByText(deviceName, { exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/getReport');
   await page.getByText('Temperature Logger', { exact: true }).click();
@@ -445,41 +525,46 @@ async function downloadRun(browser, baseUrl, instrument, { profile = false } = {
   await page.getByPlaceholder('Enter Amount Of Rows').fill(String(ROWS));
   await page.getByPlaceholder('Enter Site Name').fill('Bench Site');
 
-  // Sampled in the page every animation frame: the first and the last count seen, with times.
-  await page.evaluate(() => {
+  // Watched in the page every animation frame, at the cost of one read: the rows the instrument
+  // has had acknowledged, marked in the trace when the last one is.
+  await page.evaluate((rows) => {
+    const instrument = window.bluetoothStandIn.instruments[0];
     const seen = { first: null, last: null };
     window.benchCounts = seen;
-    const look = () => {
-      for (const element of document.querySelectorAll('div[role="button"], button')) {
-        const match = /^(\d+) Items? Received$/.exec(element.textContent?.trim() ?? '');
-        if (match) {
-          const sample = { count: Number(match[1]), at: performance.now() };
-          seen.first ??= sample;
-          if (sample.count !== seen.last?.count) seen.last = sample;
-        }
-      }
-      requestAnimationFrame(look);
+    const look = (at) => {
+      const count = instrument.acknowledgementCount;
+      if (count > 0) seen.first ??= { count, at };
+      if (count !== seen.last?.count) seen.last = { count, at };
+      if (count >= rows) performance.mark('bench-rows-done');
+      else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  });
+  }, ROWS);
   const cdp = profile ? await context.newCDPSession(page) : null;
   if (cdp) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
     await cdp.send('Profiler.start');
   }
+  if (!profile) await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'blink.user_timing'] });
+  await page.evaluate(() => performance.mark('bench-idle-start'));
+  await page.waitForTimeout(IDLE_WINDOW_MS);
+  await page.evaluate(() => performance.mark('bench-idle-end'));
   const downloaded = page.waitForEvent('download', { timeout: 600_000 });
-  const pressedAt = await page.evaluate(() => performance.now());
+  const pressedAt = await page.evaluate(() => (performance.mark('bench-press'), performance.now()));
   await page.getByText('Download Report', { exact: true }).click();
   const file = await downloaded;
   const doneAt = await page.evaluate(() => performance.now());
+  const trace = profile ? null : await browser.stopTracing();
   const cpuProfile = cdp ? (await cdp.send('Profiler.stop')).profile : null;
   const counts = await page.evaluate(() => window.benchCounts);
-  const received = instrument === 'demo' ? null : await page.evaluate(() => window.bluetoothStandIn.instruments[0].acknowledgementCount);
+  const received = await page.evaluate(() => window.bluetoothStandIn.instruments[0].acknowledgementCount);
   const pdfBytes = statSync(await file.path()).size;
   await context.close();
   if (pageErrors.length) console.log(`page errors: ${pageErrors.join('; ')}`);
-  return { pressedAt, doneAt, counts, received, pdfBytes, cpuProfile };
+  const idle = trace ? mainThreadBusy(trace, 'bench-idle-start', 'bench-idle-end') : null;
+  const rowsBusy = trace ? mainThreadBusy(trace, 'bench-press', 'bench-rows-done') : null;
+  return { pressedAt, doneAt, counts, received, pdfBytes, cpuProfile, idle, rowsBusy };
 }
 
 /** Self time of a CPU profile by package and by function, through the web export's source maps. */
@@ -517,36 +602,34 @@ function printProfile(title, cpuProfile, webFolder) {
 }
 
 async function downloadRate(browser, baseUrl, webFolder) {
-  const rows = [];
-  for (const [label, instrument] of [
-    ['"Quorsa Demo" (20 ms a message; keeps 500 logger rows)', 'demo'],
-    ['Web Bluetooth stand-in, no latency, 10,000 rows', 'bench'],
-  ]) {
-    const { pressedAt, doneAt, counts, received, pdfBytes } = await downloadRun(browser, baseUrl, instrument);
-    const { first, last } = counts;
-    // A stand-in that answers within the same task leaves the page no frame until the rows end.
-    const frames = last && first && last.at > first.at ? 'yes' : 'none';
-    rows.push([
-      label,
-      last ? group(last.count) : '?',
-      ms(doneAt - pressedAt),
-      last ? ms(last.at - pressedAt) : '?',
-      last ? group((last.count * 1000) / (last.at - pressedAt)) : '?',
-      last ? group((last.count * 1000) / (doneAt - pressedAt)) : '?',
-      last ? ms(doneAt - last.at) : '?',
-      kib(pdfBytes),
-      received === null ? '' : group(received),
-      frames,
-    ]);
-  }
+  const runs = [];
+  for (let i = 0; i < (args.includes("--profile-only") ? 0 : RUNS); i++) runs.push(await downloadRun(browser, baseUrl));
+  const ok = runs.filter((r) => r.rowsBusy && r.idle && r.counts.last?.count >= ROWS);
+  if (ok.length < runs.length) console.log(`${runs.length - ok.length} of ${runs.length} runs had no complete trace and are left out`);
+  const perRow = ok.map((r) => (r.rowsBusy.busyMs * 1000) / ROWS);
+  const idleRate = (r) => r.idle.busyMs / r.idle.windowMs;
+  const aboveIdle = ok.map((r) => ((r.rowsBusy.busyMs - idleRate(r) * r.rowsBusy.windowMs) * 1000) / ROWS);
+  const rowMs = ok.map((r) => r.rowsBusy.windowMs / ROWS);
+  const toPdf = ok.map((r) => r.doneAt - r.counts.last.at);
+  const us = (value) => `${value.toFixed(0)} µs`;
+  const ms2 = (value) => `${value.toFixed(2)} ms`;
   printTable(
-    `Download of the Temperature Logger with ${group(ROWS)} rows asked for, in the browser (count sampled each frame)`,
-    ['instrument', 'rows', 'press to PDF', 'press to last row', 'rows/s to last row', 'rows/s to PDF', 'last row to PDF', 'PDF', '"a" heard', 'frames while rows came'],
-    rows,
+    `Download of ${group(ROWS)} logger rows in Chromium over the Web Bluetooth stand-in at a modelled ${INTERVAL_MS} ms interval (median of ${ok.length}, range; main thread from a trace; target <= 1 ms a row)`,
+    ['what', 'median (range)', 'range / median'],
+    [
+      ['main thread busy per row, press to last row', spread(perRow, us), within(perRow)],
+      ['  of which above idle (idle rate from a quiet 2 s before the press)', spread(aboveIdle, us), within(aboveIdle)],
+      ['main thread busy while idle, per ms', spread(ok.map(idleRate), (v) => v.toFixed(3)), within(ok.map(idleRate))],
+      ['time per row (bound: two intervals, 15 ms)', spread(rowMs, ms2), within(rowMs)],
+      ['last row to the PDF', spread(toPdf, ms), within(toPdf)],
+      ['"a" heard by the instrument (rows and the end marker)', group(median(ok.map((r) => r.received))), ''],
+      ['PDF', kib(median(ok.map((r) => r.pdfBytes))), ''],
+    ],
   );
-  // Profiled apart: the sampling slows the page.
-  const { cpuProfile } = await downloadRun(browser, baseUrl, 'bench', { profile: true });
-  printProfile(`Where the page's time goes in the stand-in's 10,000-row download (profiled run), press to PDF`, cpuProfile, webFolder);
+  if (args.includes('--profile')) {
+    const { cpuProfile } = await downloadRun(browser, baseUrl, { profile: true });
+    printProfile(`Where the page's time goes in the ${group(ROWS)}-row download (profiled run), press to PDF`, cpuProfile, webFolder);
+  }
 }
 
 // ---------------------------------------------------------------- main
@@ -555,11 +638,14 @@ async function main() {
   console.log(`Web edition benchmark, ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores (${cpus()[0]?.model ?? '?'}), Node ${process.versions.node}`);
   const [web, android] = await Promise.all([exportFor('web'), exportFor('android')]);
 
-  const entry = webBundleSizes(web);
-  const hbc = androidBundleSizes(android);
-  if (entry) largestModules('Web entry bundle', entry);
-  if (hbc) largestModules('Android bundle', hbc, { lines: !hbc.endsWith('.hbc') });
+  if (!args.includes('--browser-only')) {
+    const entry = webBundleSizes(web);
+    const hbc = androidBundleSizes(android);
+    if (entry) largestModules('Web entry bundle', entry);
+    if (hbc) largestModules('Android bundle', hbc, { lines: !hbc.endsWith('.hbc') });
+  }
 
+  if (args.includes('--sizes-only')) return;
   if (!findChromium()) {
     console.log('\nNo Chromium on PATH (or CHROMIUM_PATH): the browser figures are left out.');
     return;
@@ -568,9 +654,8 @@ async function main() {
   const browser = await launchBrowser();
   try {
     // One visit first, so that the server has compressed each file once (it keeps them).
-    await firstVisit(browser, server.baseUrl, { print: false });
-    await firstVisit(browser, server.baseUrl);
-    await timeToHome(browser, server.baseUrl);
+    await coldLoadRun(browser, server.baseUrl, null);
+    await coldLoad(browser, server.baseUrl);
     await downloadRate(browser, server.baseUrl, web);
   } finally {
     await browser.close();
