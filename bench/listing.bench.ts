@@ -4,6 +4,9 @@ import * as fileNames from '@/reports/fileNames';
 import { reportFiles } from '@/reports/files';
 import { getFiles, reportServices, type ReportServices } from '@/reports/reportStore';
 import { clock, printTable } from './harness';
+import { median, spreadOf, withRange } from './stats';
+
+const RUNS = 7;
 
 function namesOf(count: number): string[] {
   const start = Date.UTC(2026, 0, 1, 8);
@@ -23,21 +26,22 @@ test('getFiles over 500, 5,000 and 50,000 stored names', async () => {
     const services: ReportServices = { ...reportServices, files: { ...reportFiles, listNames: async () => names } };
     await getFiles(services);
     parse.mockClear();
-    let fastest = Infinity;
-    for (let i = 0; i < 5; i++) {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
       const started = clock();
       const listed = await getFiles(services);
-      fastest = Math.min(fastest, clock() - started);
+      times.push(clock() - started);
       if (listed.length !== count) throw new Error(`${count} names, ${listed.length} listed`);
     }
-    const perNameLog = (fastest * 1000) / (count * Math.log2(count));
+    const taken = median(times);
+    const perNameLog = (taken * 1000) / (count * Math.log2(count));
     first ??= perNameLog;
-    rows.push([String(count), fastest, (fastest * 1000) / count, perNameLog, (perNameLog / first).toFixed(2), (parse.mock.calls.length / 5 / count).toFixed(2)]);
+    rows.push([String(count), withRange(times, 2), spreadOf(times), (taken * 1000) / count, perNameLog, (perNameLog / first).toFixed(2), (parse.mock.calls.length / RUNS / count).toFixed(2)]);
   }
   parse.mockRestore();
   printTable(
-    'getFiles (target: linear-logarithmic, each date parsed once)',
-    ['names', 'ms', 'µs per name', 'ns per n·log2 n', 'against 500', 'dates parsed per name'],
+    `getFiles, median of ${RUNS} (range) (target: linear-logarithmic, each date parsed once)`,
+    ['names', 'ms', 'range / median', 'µs per name', 'ns per n·log2 n', 'against 500', 'dates parsed per name'],
     rows,
     2,
   );

@@ -500,7 +500,16 @@ function mainThreadBusy(trace, from, to) {
     busy.set(thread, total);
   }
   // The page's renderer is the busiest one.
-  return { busyMs: Math.max(0, ...busy.values()) / 1000, windowMs: (end - start) / 1000 };
+  const [thread] = [...busy].sort((a, b) => b[1] - a[1])[0] ?? [];
+  // What the busy time went to: the timeline's own events on that thread (script, style, layout,
+  // paint, ...), each counted by its own name, nested ones included in their parents.
+  const byKind = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || `${e.pid}:${e.tid}` !== thread || !e.cat?.includes('devtools.timeline')) continue;
+    const inside = Math.min(e.ts + (e.dur ?? 0), end) - Math.max(e.ts, start);
+    if (inside > 0) byKind.set(e.name, (byKind.get(e.name) ?? 0) + inside / 1000);
+  }
+  return { busyMs: Math.max(0, ...busy.values()) / 1000, windowMs: (end - start) / 1000, byKind };
 }
 
 /**
@@ -626,6 +635,17 @@ async function downloadRate(browser, baseUrl, webFolder) {
       ['PDF', kib(median(ok.map((r) => r.pdfBytes))), ''],
     ],
   );
+  // What the main thread's time went to, by the timeline's events, in the first complete run.
+  if (ok[0]) {
+    printTable(
+      `Main thread during the rows of one run, by the timeline's events (µs a row; nested events also count in their parents)`,
+      ['event', 'µs a row'],
+      [...ok[0].rowsBusy.byKind]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 12)
+        .map(([name, total]) => [name, ((total * 1000) / ROWS).toFixed(0)]),
+    );
+  }
   if (args.includes('--profile')) {
     const { cpuProfile } = await downloadRun(browser, baseUrl, { profile: true });
     printProfile(`Where the page's time goes in the ${group(ROWS)}-row download (profiled run), press to PDF`, cpuProfile, webFolder);

@@ -7,7 +7,7 @@ import type { ReportFiles } from '@/reports/files.types';
 import { reportPrinter } from '@/reports/print';
 import type { ReportPrinter } from '@/reports/print.types';
 import { withSaveLock } from '@/reports/saveLock';
-import { openReportDatabase } from '@/reports/reportDatabase';
+import { openRecords } from '@/reports/openRecords';
 import type { ReportDatabase } from '@/reports/reportDatabase.types';
 import { buildReportRecord, fileNameOf, type PrintInput } from '@/reports/reportRecord';
 import { fileSharer } from '@/reports/share';
@@ -33,7 +33,7 @@ export const reportServices: ReportServices = {
   log: appLog,
   now: () => new Date(),
   // Opened on the first save or visit to History, never at start.
-  records: openReportDatabase,
+  records: openRecords,
 };
 
 /** Where the stored reports live: the documents directory's "reports/". */
