@@ -102,6 +102,8 @@ test('memory held per row after a 100,000-row download', async () => {
   const measured: Partial<Record<Figure, number[]>> = {};
   for (const figure of only ? [only] : FIGURES) {
     const values: number[] = [];
+    // A first run left out: it also measures what the first download sets up once.
+    await run[figure]();
     for (let i = 0; i < RUNS; i++) values.push((await run[figure]()) / ROWS);
     measured[figure] = values;
   }

@@ -29,6 +29,7 @@ import { END_MARKER } from '@/simulator/fixtures';
 import { createInstrument } from '@/simulator/instrument';
 import { createSimulatedRadio } from '@/simulator/simulatedBleLibrary';
 import { microsPerRow, printTable, wideReport } from './harness';
+import { median, spreadOf, withRange } from './stats';
 
 const ID = 'QS:00:00:00:00:01';
 const SIZES = [1_000, 10_000];
@@ -94,7 +95,8 @@ jest.mock('react-native-paper', () => {
   };
 });
 
-// The screen's parts draw what they read of the download's state through useDownloadState; a
+// The screen's parts draw what they read of the download's state through useDownloadState (the
+// count through useDownloadStateEachFrame); a
 // render of a part is counted under the field it reads ("receivedCount": the count's button,
 // "headers": the screen's body with its columns).
 jest.mock('@/screens/useDownloadExchange', () => {
@@ -116,6 +118,13 @@ jest.mock('@/screens/useDownloadExchange', () => {
     useDownloadState: <T,>(downloadScreen: Parameters<typeof actual.useDownloadState>[0], select: (state: DownloadState) => T) => {
       mockCount(`reads ${fieldOf(select)}`);
       return actual.useDownloadState(downloadScreen, select);
+    },
+    useDownloadStateEachFrame: <T,>(
+      downloadScreen: Parameters<typeof actual.useDownloadStateEachFrame>[0],
+      select: (state: DownloadState) => T,
+    ) => {
+      mockCount(`reads ${fieldOf(select)}`);
+      return actual.useDownloadStateEachFrame(downloadScreen, select);
     },
   };
 });
@@ -273,27 +282,34 @@ afterAll(() => {
   jest.restoreAllMocks();
 });
 
+const RUNS = 5;
+
 test('the download screen: cost per row and renders per row', async () => {
   await download(WARM_UP_ROWS);
+  // Each size RUNS times; the renders per row are counted, the same in every run.
   const runs: Figures[] = [];
-  for (const rows of SIZES) runs.push(await download(rows));
-  const act = await emptyActs(SIZES[SIZES.length - 1]);
+  const perRow = new Map<number, number[]>();
+  for (const rows of SIZES) {
+    for (let i = 0; i < RUNS; i++) {
+      const run = await download(rows);
+      if (i === 0) runs.push(run);
+      perRow.set(rows, [...(perRow.get(rows) ?? []), microsPerRow(run.ms, rows)]);
+    }
+  }
+  const acts: number[] = [];
+  for (let i = 0; i < RUNS; i++) acts.push(await emptyActs(SIZES[SIZES.length - 1]));
+  const act = median(acts);
 
   printTable(
-    'Download screen (route rendered, simulated radio, test build), µs per row',
-    ['rows', 'whole, one act per row', 'empty act alone', 'less the act'],
-    runs.map(({ rows, ms }) => [String(rows), microsPerRow(ms, rows), act, microsPerRow(ms, rows) - act]),
+    `Download screen (route rendered, simulated radio, test build), µs per row, median of ${RUNS} (range)`,
+    ['rows', 'whole, one act per row', 'range / median', 'empty act alone', 'less the act'],
+    SIZES.map((rows) => [String(rows), withRange(perRow.get(rows)!), spreadOf(perRow.get(rows)!), withRange(acts), (median(perRow.get(rows)!) - act).toFixed(1)]),
   );
-  const [small, large] = runs;
+  const [small, large] = SIZES.map((rows) => median(perRow.get(rows)!));
   printTable(
-    'Per-row cost at 10,000 rows against 1,000',
+    'Per-row cost at 10,000 rows against 1,000, medians',
     ['ratio 10k / 1k', 'less the act'],
-    [
-      [
-        (large.ms / large.rows / (small.ms / small.rows)).toFixed(2),
-        ((microsPerRow(large.ms, large.rows) - act) / (microsPerRow(small.ms, small.rows) - act)).toFixed(2),
-      ],
-    ],
+    [[(large / small).toFixed(2), ((large - act) / (small - act)).toFixed(2)]],
   );
   // Every part that rendered in either run, so a part that should stay still shows when it moves.
   const parts = [...new Set(runs.flatMap((run) => [...run.renders.keys()]))].sort();
@@ -303,4 +319,4 @@ test('the download screen: cost per row and renders per row', async () => {
     parts.map((what) => [what, ...runs.map((run) => run.renders.get(what) ?? 0)]),
     3,
   );
-}, 900_000);
+}, 1_800_000);

@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
+import { buttonSpinner } from '@/components/buttonSpinner';
 import { SiteNameChips } from '@/components/SiteNameChips';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
@@ -366,7 +367,7 @@ const DownloadButton = memo(function DownloadButton({ screen }: { screen: Downlo
     <View style={styles.footer}>
       <Button
         mode="contained"
-        loading={isDownloading}
+        {...buttonSpinner(isDownloading)}
         disabled={isDownloading}
         contentStyle={styles.downloadContent}
         labelStyle={styles.downloadLabel}
