@@ -350,7 +350,7 @@ async function openHome(page, url) {
 function kindOfUrl(url) {
   const path = new URL(url).pathname;
   if (/entry-[0-9a-f]+\.js$/.test(path)) return 'entry JavaScript';
-  if (/\.m?js$/.test(path)) return 'lazy JavaScript chunks';
+  if (/\.m?js$/.test(path)) return 'other JavaScript (chunks)';
   if (path.endsWith('.wasm')) return 'wasm';
   if (path.endsWith('.ttf')) return 'fonts';
   if (/\.(png|jpg|ico|svg)$/.test(path)) return 'images';
@@ -444,7 +444,7 @@ async function coldLoad(browser, baseUrl) {
     entry.names.push(new URL(request.url).pathname.split('/').at(-1).replace(/[-.][0-9a-f]{32}/, ''));
     kinds.set(kind, entry);
   }
-  const order = ['HTML and other', 'entry JavaScript', 'lazy JavaScript chunks', 'wasm', 'fonts', 'images'];
+  const order = ['HTML and other', 'entry JavaScript', 'other JavaScript (chunks)', 'wasm', 'fonts', 'images'];
   const kindRows = [...kinds].sort((a, b) => order.indexOf(a[0]) - order.indexOf(b[0]));
   const total = kindRows.reduce((sum, [, e]) => ({ files: sum.files + e.files, wire: sum.wire + e.wire, decoded: sum.decoded + e.decoded }), { files: 0, wire: 0, decoded: 0 });
   printTable(

@@ -2,10 +2,16 @@ import { dexieOfficeQueue } from '@/office/dexieOfficeQueue';
 import { afterImport } from '@/office/officeQueueImport';
 import type { OfficeQueue } from '@/office/officeQueue';
 import { reportFiles } from '@/reports/files';
-import { openReportDatabase, reportDexie } from '@/reports/reportDatabase.web';
 
-/** The office queue in the browser's report database, opened (and upgraded) on first use. */
+/**
+ * The office queue in the browser's report database, opened (and upgraded) on first use. The
+ * database's code, IndexedDB's library with it, is fetched then: a first visit to Home does not
+ * carry it.
+ */
 export function openOfficeQueue(log: (...values: unknown[]) => void): OfficeQueue {
-  const database = () => openReportDatabase().then(() => reportDexie());
+  const database = () =>
+    import('@/reports/reportDatabase.web').then(({ openReportDatabase, reportDexie }) =>
+      openReportDatabase().then(() => reportDexie()),
+    );
   return afterImport(dexieOfficeQueue(database), reportFiles, log);
 }
