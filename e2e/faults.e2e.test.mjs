@@ -91,3 +91,32 @@ test('the tab bar marks the selected tab for the browser', { skip }, async () =>
   assert.ok((await centreOf()) > width / 2, 'History, the right tab, is selected');
   assert.deepEqual(errors, []);
 });
+
+test('a reload while rows are coming asks first; staying keeps the download, which is stored', { skip }, async () => {
+  const asked = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.type());
+    void dialog.dismiss();
+  });
+  await connect('Quorsa Demo');
+  await page.getByText('Loop Impedance Log', { exact: true }).click();
+  await page.getByLabel('Checkbox-0').waitFor();
+  await page.getByPlaceholder('Enter Site Name').fill('Riverside Depot');
+  await page.getByPlaceholder('Enter Amount Of Rows').fill('40');
+  const stored = page.waitForEvent('download', { timeout: 60_000 });
+  await page.getByText('Download Report', { exact: true }).click();
+  await page.getByText(/^\d+ Items? Received$/).waitFor();
+
+  // The browser's own question, dismissed: the page stays where it was.
+  await page.reload({ timeout: 2_000 }).catch(() => undefined);
+  assert.deepEqual(asked, ['beforeunload']);
+  assert.match(pathOf(page), /^\/report\//);
+  assert.match((await stored).suggestedFilename(), /^Loop_Impedance_Log-/);
+  await page.getByText('Download Report', { exact: true }).waitFor();
+
+  // Nothing is at stake any more: a reload goes ahead without a question.
+  await page.reload();
+  await page.getByText('Discovered Devices').waitFor();
+  assert.deepEqual(asked, ['beforeunload']);
+  assert.deepEqual(errors, []);
+});

@@ -17,6 +17,7 @@ import {
   type DownloadScreen,
   type LeaveWarning,
 } from '@/screens/useDownloadExchange';
+import { useAskBeforeUnload } from '@/screens/askBeforeUnload';
 import { useListedReport } from '@/screens/useListedReport';
 import { useRouteParams } from '@/screens/useRouteParams';
 import { downloadProgressText, type DownloadState, type UnsavedReport } from '@/protocol/downloadExchange';
@@ -127,6 +128,8 @@ function DownloadReport({ report }: { report: ReportRouteParams }) {
   const warning = useDownloadState(screen, (state) => leaveWarning(state, linked));
   const [pendingLeave, setPendingLeave] = useState<{ action: Parameters<typeof navigation.dispatch>[0] } | null>(null);
   usePreventRemove(warning !== null, ({ data }) => setPendingLeave({ action: data.action }));
+  // A browser's reload or closed tab would drop the same rows without a word.
+  useAskBeforeUnload(warning !== null);
   // Once nothing would be lost (the end marker came, say) the question is dropped; a later
   // download does not bring it back unasked.
   if (pendingLeave !== null && warning === null) setPendingLeave(null);
