@@ -5,6 +5,7 @@ import { officeQueue, officeSync } from '@/office/officeApp';
 import { problemMessages } from '@/office/officeClient';
 import type { TeamRecord } from '@/office/officeDocument';
 import type { SentState } from '@/office/officeQueue';
+import { loadOfficeSettings } from '@/office/officeSettings';
 import { RunStopped } from '@/office/officeSync';
 import { platformEnv } from '@/platform/platformEnv';
 import type { ReportFileEntry } from '@/reports/fileNames';
@@ -20,6 +21,8 @@ import type { ReportDatabase, ReportSummary } from '@/reports/reportDatabase.typ
 import { DeleteAllFiles, deleteFile, getFiles, reportServices, storedReportLocation } from '@/reports/reportStore';
 import { ALERT_NOT_EXPORTED, shareManyRecords, shareRecordExport, type ExportKind } from '@/reports/shareExport';
 import { appLog } from '@/platform/log';
+
+const NO_SENT_STATES: ReadonlyMap<string, SentState> = new Map();
 
 export type HistoryFilter = 'mine' | 'team';
 
@@ -64,7 +67,7 @@ export interface HistoryScreen {
   /** Reports that have not reached the office yet. */
   waitingToSend: number;
   /** Where each own report stands with the office, by file name; absent when never queued. */
-  sentStates: Map<string, SentState>;
+  sentStates: ReadonlyMap<string, SentState>;
   filter: HistoryFilter;
   setFilter(filter: HistoryFilter): void;
   /** The team's records from the office, newest first. */
@@ -120,6 +123,9 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
   const [teamRecords, setTeamRecords] = useState<TeamRecord[]>([]);
   const [filter, setFilter] = useState<HistoryFilter>('mine');
   const [fetchingTeamId, setFetchingTeamId] = useState<string | null>(null);
+  // Reports are queued whether or not an office is set, so that they go once one is; but with no
+  // office set nothing is "waiting to send", and History is the plain list it always was.
+  const [isOfficeSet, setIsOfficeSet] = useState(false);
   const office = useSyncExternalStore(
     (listener) => officeSync.subscribe(listener),
     () => officeSync.current(),
@@ -198,6 +204,12 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
       heard = status;
     });
     void readOffice();
+    loadOfficeSettings().then(
+      (settings) => {
+        if (alive.current) setIsOfficeSet(settings !== null);
+      },
+      (error: unknown) => platformEnv.log('The office settings could not be read:', error),
+    );
     return stopHearing;
   }, []);
 
@@ -312,7 +324,7 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
     },
 
     clearAll() {
-      if (office.waiting > 0) setIsClearModalOpen(true);
+      if (isOfficeSet && office.waiting > 0) setIsClearModalOpen(true);
       else clearNow();
     },
     isClearModalOpen,
@@ -322,8 +334,8 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
       clearNow();
     },
 
-    waitingToSend: office.waiting,
-    sentStates,
+    waitingToSend: isOfficeSet ? office.waiting : 0,
+    sentStates: isOfficeSet ? sentStates : NO_SENT_STATES,
     filter,
     setFilter,
     teamRecords,

@@ -1,9 +1,11 @@
 // History with the office: the count of what waits, each report's state with the office, the
 // team's reports under "Team", and "Clear" asking first while reports have not reached the office.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { officeQueue, officeSync } from '@/office/officeApp';
+import { OFFICE_SETTINGS_KEY } from '@/office/officeSettings';
 import { makeReport } from '@/office/testing/officePhone';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
 import { settle } from '@/tests/support/settle';
@@ -46,6 +48,11 @@ beforeEach(async () => {
   await officeQueue.forgetAll();
   await officeQueue.removeTeam((await officeQueue.listTeam()).map((record) => record.id));
   await officeSync.refreshCount();
+  // An office on this machine, set in Settings (its password is not kept here, so nothing is sent).
+  await AsyncStorage.setItem(
+    OFFICE_SETTINGS_KEY,
+    JSON.stringify({ server: 'http://127.0.0.1:5984', database: 'acme', username: 'ana' }),
+  );
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -58,6 +65,18 @@ it('shows how many reports wait and where each stands with the office', async ()
   expect(screen.getByText('1 waiting to send')).toBeTruthy();
   expect(within(entry(SENT)).getByText('Sent to the office')).toBeTruthy();
   expect(within(entry(WAITING)).getByText('Waiting to send')).toBeTruthy();
+});
+
+it('with no office set, nothing is said to wait and "Clear" clears at once, as it always did', async () => {
+  await AsyncStorage.removeItem(OFFICE_SETTINGS_KEY);
+  store(SENT, WAITING);
+  await queue();
+  await openHistory();
+  expect(screen.queryByText(/waiting to send/i)).toBeNull();
+  expect(screen.queryByText('Sent to the office')).toBeNull();
+  await press(screen.getByText('Clear'));
+  expect(screen.queryByText(/has not reached the office/)).toBeNull();
+  await waitFor(() => expect(reports().exists).toBe(false));
 });
 
 it('"Clear" asks first while a report waits; "Cancel" keeps everything, "Clear anyway" deletes it and its place in the queue', async () => {
