@@ -126,7 +126,7 @@ describe('CSV of many reports', () => {
       rows: [['Pass', '=2', 'S-9']],
     });
     expect(parsedCsv(manyRecordsCsv([first, second]).slice(1))).toEqual([
-      ['Report', 'Site', 'Date', 'Serial', 'Result', 'MΩ'],
+      ['Report', 'Site', 'Saved', 'Serial', 'Result', 'MΩ'],
       ['Loop Test', 'North Yard', '2026-01-05 10:15:00', 'S-1', 'Pass', ''],
       ['Loop Test', 'North Yard', '2026-01-05 10:15:00', 'S-2', 'Fail', ''],
       ['Insulation', "O'Brien, Depot", '2026-01-04 08:00:00', 'S-9', 'Pass', "'=2"],

@@ -124,5 +124,5 @@ export function manyRecordsCsv(records: ReportRecord[]): string {
       rows.push([...leading, ...cells]);
     }
   });
-  return csvText(['Report', 'Site', 'Date', ...headings], rows);
+  return csvText(['Report', 'Site', 'Saved', ...headings], rows);
 }

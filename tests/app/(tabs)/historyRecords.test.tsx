@@ -189,7 +189,7 @@ describe('exports', () => {
     await waitFor(() => expect(shareAsync).toHaveBeenCalledTimes(1));
     const { text } = sharedFile();
     const [heading, ...rows] = Papa.parse<string[]>(text().slice(1), { skipEmptyLines: true }).data;
-    expect(heading).toEqual(['Report', 'Site', 'Date', 'Serial', 'Result']);
+    expect(heading).toEqual(['Report', 'Site', 'Saved', 'Serial', 'Result']);
     expect(rows.map((row) => row[0])).toEqual(['Loop Test - A', 'Loop Test - A', 'Earth 100%', 'Earth 100%']);
   });
 
