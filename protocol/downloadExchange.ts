@@ -51,6 +51,11 @@ export interface DownloadState {
   unsaved: UnsavedReport | null;
   /** The notice that the document could not be made, with its offer to try again, is shown. */
   saveFailedNoticeOpen: boolean;
+  /**
+   * The count of the last download cut short because the instrument's messages stopped coming
+   * over a link still held; its rows were dropped. Null once another download starts.
+   */
+  cutShortAt: number | null;
 }
 
 /** Why a document was not made. */
@@ -80,6 +85,7 @@ export function initialDownloadState(report: ReportRouteParams): DownloadState {
     receivedCount: 0,
     unsaved: null,
     saveFailedNoticeOpen: false,
+    cutShortAt: null,
   };
 }
 
@@ -111,7 +117,11 @@ export type DownloadEvent =
   /** The notice of a failed document is closed; the offer to try again stays on the screen. */
   | { type: 'dismissSaveFailed' }
   /** The link ended without the user's "Disconnect": no more rows can come. */
-  | { type: 'linkLost' };
+  | { type: 'linkLost' }
+  /** The instrument's messages stopped (its notifications failed); the link itself is held. */
+  | { type: 'messagesStopped' }
+  /** The instrument's messages are subscribed to again after they stopped. */
+  | { type: 'listenAgain' };
 
 export interface DownloadStep extends ExchangeStep<DownloadState> {
   /** A plain alert to show. */
@@ -127,6 +137,8 @@ export const ALERT_NOT_A_NUMBER = 'Please enter a valid number';
 /** Told when a download's rows all had fewer fields than the report has columns. */
 export const ALERT_NO_USABLE_ROWS =
   "The rows from the instrument did not match the report's columns. Nothing was saved.";
+/** Logged with the count of a download given up because the instrument's messages stopped. */
+export const DOWNLOAD_CUT_SHORT_LOG = "Download stopped, the instrument's messages stopped at";
 /** Logged with the number of rows left out of a table for having too few fields. */
 export const DROPPED_ROWS_LOG = 'Rows dropped, fewer fields than columns:';
 
@@ -254,7 +266,7 @@ function startDownload(state: DownloadState): DownloadStep {
     withRows && state.rowAmount !== null
       ? downloadRequest(state.report.reportId, state.rowAmount)
       : downloadRequest(state.report.reportId);
-  return { state: { ...state, isDownloading: true }, send: [request], log: [] };
+  return { state: { ...state, isDownloading: true, cutShortAt: null }, send: [request], log: [] };
 }
 
 /** One step of the download screen. The screen draws the state and sends `send` in order. */
@@ -303,5 +315,22 @@ export function downloadStep(state: DownloadState, event: DownloadEvent): Downlo
     case 'linkLost':
       // A download cut short is given up with its partial rows; a document being made goes on.
       return state.isDownloading && state.printing === null ? toReady(state, []) : unchanged(state);
+    case 'messagesStopped': {
+      // No further row, nor the end marker, can arrive: the rows so far are given up and nothing
+      // more is acknowledged. A document being made, or one kept unsaved, is not touched.
+      if (!state.isDownloading || state.printing !== null) return unchanged(state);
+      const ready = toReady(state, []);
+      return {
+        ...ready,
+        state: { ...ready.state, cutShortAt: state.receivedCount },
+        log: [[DOWNLOAD_CUT_SHORT_LOG, state.receivedCount], ...ready.log],
+      };
+    }
+    case 'listenAgain': {
+      // A header line asked for while no message could arrive never came: it is asked for again.
+      if (!state.awaitingHeaders || !state.headersRequested) return unchanged(state);
+      const index = readWholeNumber(state.report.index);
+      return index === null ? unchanged(state) : { state, send: [headerRequest(index)], log: [] };
+    }
   }
 }

@@ -3,12 +3,13 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
 import type { ConnectionPriority } from '@/link/bleLibrary.types';
+import { selectNotificationsFailed, startListening } from '@/state/bleSlice';
 import { requestConnectionPriority, sendMessageToDevice, writeCommand } from '@/state/bleThunks';
-import { useAppDispatch, useAppStore } from '@/state/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '@/state/hooks';
 import { platformEnv } from '@/platform/platformEnv';
 import type { PlatformEnv } from '@/platform/platformEnv.types';
 import type { AppDispatch } from '@/state/storeTypes';
-import { useLinkLost } from '@/state/useLinkEvents';
+import { useLinkLost, useNotificationsFailed } from '@/state/useLinkEvents';
 import { useMessageArrivals } from '@/state/useMessageArrivals';
 import { holdsControlCharacter } from '@/protocol/catalogueGuard';
 import {
@@ -264,6 +265,9 @@ export function useDownloadExchange(
   useMessageArrivals((text) => screen.feed({ type: 'message', text }));
   // Usually the screen goes with the link; one that stays for an unsaved report ends its download.
   useLinkLost(() => screen.feed({ type: 'linkLost' }));
+  // Notifications that stop while the link holds bring no more rows and no end marker: the
+  // download ends here rather than counting on for ever.
+  useNotificationsFailed(() => screen.feed({ type: 'messagesStopped' }));
   // Android keeps the link and the JavaScript thread while the app is in the background (its
   // timers wait): rows go on arriving and are acknowledged. The session log tells where the
   // download stood when the app left the foreground and when it came back.
@@ -279,6 +283,25 @@ export function useDownloadExchange(
     return () => screen.stop();
   }, [screen]);
   return screen;
+}
+
+/** Whether the instrument's messages have stopped reaching the screen, and how to ask for them again. */
+export interface InstrumentMessages {
+  stopped: boolean;
+  /** Subscribes to the instrument's notifications again; a header line still awaited is asked for anew. */
+  listenAgain(): void;
+}
+
+export function useInstrumentMessages(screen: DownloadScreen): InstrumentMessages {
+  const dispatch = useAppDispatch();
+  const stopped = useAppSelector(selectNotificationsFailed);
+  return {
+    stopped,
+    listenAgain: () => {
+      dispatch(startListening());
+      screen.feed({ type: 'listenAgain' });
+    },
+  };
 }
 
 /**

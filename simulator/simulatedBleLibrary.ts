@@ -89,6 +89,12 @@ export interface SimulatedRadio {
    */
   failNotificationStarts(fails: boolean): void;
   /**
+   * The notifications already running on FFF1 of the device stop with an error, the link held:
+   * each active monitor hears one failure and nothing after, as react-native-ble-plx reports a
+   * subscription the platform ended.
+   */
+  failRunningNotifications(deviceId: string): void;
+  /**
    * The phone's Bluetooth is switched: off ends every link (as lost), ends a running scan with
    * a "BluetoothPoweredOff" report and refuses scans and connects until it is on again.
    */
@@ -382,6 +388,18 @@ export function createSimulatedRadio(
     },
     failNotificationStarts(fails) {
       notifyStartFails = fails;
+    },
+    failRunningNotifications(deviceId) {
+      const connection = connections.get(deviceId);
+      if (!connection) return;
+      for (const monitor of [...connection.monitors]) {
+        connection.monitors.delete(monitor);
+        later(options.notifyDelayMs, () => {
+          if (!monitor.active) return;
+          monitor.active = false;
+          monitor.listener(new BleFailure('CharacteristicNotifyChangeFailed', `Notifications of ${RECEIVE} stopped`), null);
+        });
+      }
     },
     setAdapterState(state) {
       if (state === adapterState) return;

@@ -1,7 +1,7 @@
 import { addListener } from '@reduxjs/toolkit';
 import { useEffect, useEffectEvent } from 'react';
 
-import { adapterStateChanged, deviceDisconnected, scanFailed } from '@/state/bleSlice';
+import { adapterStateChanged, deviceDisconnected, notificationsFailed, scanFailed } from '@/state/bleSlice';
 import type { AdapterState } from '@/link/bleLibrary.types';
 import type { ScanFailure } from '@/link/BluetoothLeManager';
 import { useAppDispatch } from '@/state/hooks';
@@ -18,6 +18,20 @@ export function useLinkLost(handler: (deviceId: string | undefined) => void): vo
   const onLost = useEffectEvent(handler);
   useEffect(
     () => dispatch(addLinkListener({ actionCreator: deviceDisconnected, effect: ({ payload }) => onLost(payload) })),
+    [dispatch],
+  );
+}
+
+/**
+ * Runs `handler` each time the instrument's notifications fail to start or stop while the link is
+ * held, with the platform's reason, while the component is mounted.
+ */
+export function useNotificationsFailed(handler: (reason: string) => void): void {
+  const dispatch = useAppDispatch();
+  const onFailed = useEffectEvent(handler);
+  useEffect(
+    () =>
+      dispatch(addLinkListener({ actionCreator: notificationsFailed, effect: ({ payload }) => onFailed(payload) })),
     [dispatch],
   );
 }

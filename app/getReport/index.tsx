@@ -2,6 +2,7 @@ import { router, Stack } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text, useTheme } from 'react-native-paper';
 
+import { LinkProblem } from '@/components/LinkProblem';
 import { SkeletonItems } from '@/components/SkeletonItems';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { palette } from '@/constants/palette';
@@ -37,14 +38,14 @@ export default function GetReportData() {
       />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
         {notificationsFailed && !state.catalogueReceived ? (
-          <CatalogueProblem
+          <LinkProblem
             title="No messages from the instrument"
             body="The phone could not start receiving the instrument's messages, so its report list cannot come."
             retry="Try Again"
             onRetry={listenAgain}
           />
         ) : state.timedOut ? (
-          <CatalogueProblem
+          <LinkProblem
             title="The instrument has not sent its report list"
             body={`No answer came within ${CATALOGUE_TIME_LIMIT_MS / 1000} seconds. Check that the instrument is on and near.`}
             retry="Ask Again"
@@ -88,24 +89,7 @@ export default function GetReportData() {
   );
 }
 
-/** Why the list cannot show, with a way to try again and a way back to Home. */
-function CatalogueProblem({ title, body, retry, onRetry }: { title: string; body: string; retry: string; onRetry: () => void }) {
-  return (
-    <View style={styles.problem} accessibilityRole="alert">
-      <Text variant="titleMedium">{title}</Text>
-      <Text>{body}</Text>
-      <Button mode="contained" onPress={onRetry}>
-        {retry}
-      </Button>
-      <Button mode="outlined" onPress={() => router.dismissTo('/')}>
-        Back to Home
-      </Button>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  problem: { gap: 12 },
   screen: { backgroundColor: palette.background },
   content: { padding: 16 },
   entry: {

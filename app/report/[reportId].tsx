@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { buttonSpinner } from '@/components/buttonSpinner';
+import { LinkProblem } from '@/components/LinkProblem';
 import { SiteNameChips } from '@/components/SiteNameChips';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
@@ -14,6 +15,7 @@ import {
   useDownloadExchange,
   useDownloadState,
   useDownloadStateEachFrame,
+  useInstrumentMessages,
   type DownloadScreen,
   type LeaveWarning,
 } from '@/screens/useDownloadExchange';
@@ -37,6 +39,8 @@ const selectIsDownloading = (state: DownloadState) => state.isDownloading;
 const selectReceivedCount = (state: DownloadState) => state.receivedCount;
 const selectUnsaved = (state: DownloadState) => state.unsaved;
 const selectSaveFailedNoticeOpen = (state: DownloadState) => state.saveFailedNoticeOpen;
+const selectCutShortAt = (state: DownloadState) => state.cutShortAt;
+const selectPrinting = (state: DownloadState) => state.printing !== null;
 
 const rowsText = (rows: number) => `${rows} ${rows === 1 ? 'row' : 'rows'}`;
 
@@ -49,6 +53,31 @@ function unsavedNotice({ failure, handOver }: UnsavedReport): { title: string; b
         title: 'The report could not be saved',
         body: `${kept} If the phone's storage is full, free some space, then try again.`,
       };
+}
+
+/**
+ * What the user is told while the instrument's messages do not reach the phone: a download they
+ * cut short, and what became of a report received before.
+ */
+function messagesStoppedNotice({
+  cutShortAt,
+  printing,
+  unsaved,
+}: {
+  cutShortAt: number | null;
+  printing: boolean;
+  unsaved: UnsavedReport | null;
+}): { title: string; body: string } {
+  const cause =
+    cutShortAt === null
+      ? "The phone is not receiving the instrument's messages, so no report can be downloaded."
+      : `The phone stopped receiving the instrument's messages after ${rowsText(cutShortAt)}. Nothing was saved.`;
+  const kept = printing
+    ? ' The report received before is still being saved.'
+    : unsaved
+      ? ` The report of ${rowsText(unsaved.handOver.table.length)} received before is kept and can still be saved.`
+      : '';
+  return { title: cutShortAt === null ? 'No messages from the instrument' : 'The download stopped', body: cause + kept };
 }
 
 /** What leaving the screen now would cost, and the two answers the user is offered. */
@@ -145,6 +174,7 @@ function DownloadReport({ report }: { report: ReportRouteParams }) {
     <View style={[AndroidSafeArea, styles.screen]}>
       <Stack.Screen options={{ ...headerOptions, title: report.name }} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <MessagesStopped screen={screen} />
         <SmallPacketsNote />
         <SiteNameSection siteName={siteName} onSiteName={setSiteName} />
         {hasRowAmount(report.canSelectRows) && <RowAmountSection rowAmount={rowAmount} onText={setRowAmountText} />}
@@ -168,6 +198,17 @@ function DownloadReport({ report }: { report: ReportRouteParams }) {
     </View>
   );
 }
+
+// Told while no message of the instrument can come: the download button waits until they do.
+const MessagesStopped = memo(function MessagesStopped({ screen }: { screen: DownloadScreen }) {
+  const messages = useInstrumentMessages(screen);
+  const cutShortAt = useDownloadState(screen, selectCutShortAt);
+  const printing = useDownloadState(screen, selectPrinting);
+  const unsaved = useDownloadState(screen, selectUnsaved);
+  if (!messages.stopped) return null;
+  const { title, body } = messagesStoppedNotice({ cutShortAt, printing, unsaved });
+  return <LinkProblem title={title} body={body} retry="Start Receiving Again" onRetry={messages.listenAgain} />;
+});
 
 // Where the phone and the instrument agreed no larger MTU, each row arrives in 20-byte
 // notifications, and a longer row comes in pieces: the user hears of it before downloading.
@@ -366,12 +407,14 @@ const ColumnsSection = memo(function ColumnsSection({
 // message redraws that text and not the button with its spinner.
 const DownloadButton = memo(function DownloadButton({ screen }: { screen: DownloadScreen }) {
   const isDownloading = useDownloadState(screen, selectIsDownloading);
+  // No row could come in answer while the instrument's messages are stopped.
+  const messagesStopped = useInstrumentMessages(screen).stopped;
   return (
     <View style={styles.footer}>
       <Button
         mode="contained"
         {...buttonSpinner(isDownloading)}
-        disabled={isDownloading}
+        disabled={isDownloading || messagesStopped}
         contentStyle={styles.downloadContent}
         labelStyle={styles.downloadLabel}
         onPress={() => screen.feed({ type: 'download' })}

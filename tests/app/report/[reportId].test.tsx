@@ -984,6 +984,108 @@ describe('a link lost during a report', () => {
   });
 });
 
+describe("the instrument's messages stopping during a report", () => {
+  const STOPPED = 'The download stopped';
+  const AGAIN = 'Start Receiving Again';
+  const downloadButton = () => screen.getByRole('button', { name: /Download Report/ });
+
+  /** The rows of Loop Impedance Log coming one each 100 ms; about 2 have come when this returns. */
+  async function downloadUnderWay(): Promise<Opened> {
+    jest.useFakeTimers();
+    const opened = await openReport(loopImpedanceLog.name, { latencyMs: 100 });
+    await advance(100, 10);
+    await typeSiteName('Yard');
+    fireEvent.press(screen.getByText('Download Report'));
+    await advance(250, 10);
+    return opened;
+  }
+
+  it('mid-download: told, nothing more acknowledged, nothing stored; leaves unasked, or downloads again once they come', async () => {
+    const { instrument, radio } = await downloadUnderWay();
+    act(() => radio.failRunningNotifications(ID));
+    await settle();
+    const sent = afterCatalogue(instrument);
+    expect(sent).toEqual(['get 3', 'R7 9', ...acks(2)]);
+
+    expect(screen.getByText(STOPPED)).toBeTruthy();
+    expect(
+      screen.getByText("The phone stopped receiving the instrument's messages after 2 rows. Nothing was saved."),
+    ).toBeTruthy();
+    // The count is gone, and "Download Report" waits for the messages to come again.
+    expect(screen.queryByText(/Items? Received$/)).toBeNull();
+    expect(downloadButton()).toBeDisabled();
+    await advance(1500, 50);
+    expect(afterCatalogue(instrument)).toEqual(sent);
+    expect(storedReports()).toEqual([]);
+    expect(logLines()).toContain("Download stopped, the instrument's messages stopped at 2");
+
+    fireEvent.press(screen.getByText(AGAIN));
+    await settle();
+    expect(screen.queryByText(STOPPED)).toBeNull();
+    fireEvent.press(downloadButton());
+    await advance(1500, 10);
+    expect(storedReports()).toEqual([expect.stringMatching(/^Loop_Impedance_Log-.+\.pdf$/)]);
+
+    // Nothing at stake: the back button leaves without a question.
+    await act(async () => router.back());
+    await settle();
+    expect(screen).toHavePathname('/getReport');
+  });
+
+  it('a way out while they do not come again: "Back to Home", with no question about the dropped rows', async () => {
+    const { radio } = await downloadUnderWay();
+    radio.failNotificationStarts(true);
+    act(() => radio.failRunningNotifications(ID));
+    await settle();
+    fireEvent.press(screen.getByText(AGAIN));
+    await advance(100, 10);
+    // The second start failed too: still told, still waiting for the user.
+    expect(screen.getByText(STOPPED)).toBeTruthy();
+    expect(downloadButton()).toBeDisabled();
+
+    fireEvent.press(screen.getByText('Back to Home'));
+    await settle();
+    expect(screen).toHavePathname('/');
+    expect(screen.queryByText('Stop the download?')).toBeNull();
+  });
+
+  it('before the header line: asked for again once they come', async () => {
+    const { instrument, radio } = await openCatalogue();
+    radio.failNotificationStarts(true);
+    act(() => radio.failRunningNotifications(ID));
+    await settle();
+    fireEvent.press(screen.getByText(loopImpedanceLog.name));
+    await screen.findByText('No messages from the instrument');
+    expect(screen.queryByLabelText('Checkbox-0')).toBeNull();
+
+    radio.failNotificationStarts(false);
+    fireEvent.press(screen.getByText(AGAIN));
+    await screen.findByLabelText('Checkbox-0');
+    expect(afterCatalogue(instrument)).toEqual(['get 3', 'get 3']);
+    expect(screen.queryByText('No messages from the instrument')).toBeNull();
+  });
+
+  it('a report not saved yet stays offered and is stored without them', async () => {
+    const { radio } = await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    printFailure = new Error('printer gone');
+    await typeSiteName('Yard');
+    await pressDownload();
+    fireEvent.press(screen.getByText('Not Now'));
+    await waitFor(() => expect(screen.queryByText('The report could not be saved')).toBeNull());
+    act(() => radio.failRunningNotifications(ID));
+    await settle();
+    expect(
+      screen.getByText(
+        "The phone is not receiving the instrument's messages, so no report can be downloaded. The report of 2 rows received before is kept and can still be saved.",
+      ),
+    ).toBeTruthy();
+    printFailure = null;
+    fireEvent.press(screen.getByText('Try Again'));
+    await settle();
+    expect(storedReports()).toEqual([expect.stringMatching(/^Loop_Test__A-.+\.pdf$/)]);
+  });
+});
+
 describe('whose report it is', () => {
   const LOGO_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
