@@ -1,5 +1,5 @@
 import Entypo from '@expo/vector-icons/Entypo';
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import {
   DarkTheme,
   Stack,
@@ -43,19 +43,12 @@ function hideSplash() {
   });
 }
 
-const APP_FONTS = {
-  Popins: require('@/assets/fonts/Poppins-Regular.ttf'),
-  PopinsBold: require('@/assets/fonts/Poppins-Bold.ttf'),
-  ...Entypo.font,
-};
-
-// Asked for as soon as this file loads, before the root's first pass: in the browser the files
-// come over the network while the router builds its tree. useFonts waits for these same loads
-// (one per family) and reports a failure itself.
-loadAsync(APP_FONTS).catch(() => undefined);
-
 export default function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const [fontsLoaded, fontError] = useFonts({
+    Popins: require('@/assets/fonts/Poppins-Regular.ttf'),
+    PopinsBold: require('@/assets/fonts/Poppins-Bold.ttf'),
+    ...Entypo.font,
+  });
 
   useEffect(() => {
     if (!fontError) return;
