@@ -1,7 +1,8 @@
 // The web edition when the link fails the user: the browser's Forward brings back no
 // catalogue without an instrument, the user's own "Disconnect" is no lost link, and a link that
 // drops mid-download ends on Home with the notice, storing nothing. The tab bar tells which tab
-// is selected.
+// is selected. A download is not left unasked: the browser's back, a reload or a closed tab ask
+// first.
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
 
@@ -118,5 +119,64 @@ test('a reload while rows are coming asks first; staying keeps the download, whi
   await page.reload();
   await page.getByText('Discovered Devices').waitFor();
   assert.deepEqual(asked, ['beforeunload']);
+  assert.deepEqual(errors, []);
+});
+
+test("the browser's back while rows are coming asks as the back button does: kept, the download goes on; stopped, nothing is stored", { skip }, async () => {
+  const asked = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.type());
+    void dialog.dismiss();
+  });
+  await connect('Quorsa Demo');
+  await page.getByText('Temperature Logger', { exact: true }).click();
+  await page.getByLabel('Checkbox-0').waitFor();
+  const reportPath = pathOf(page);
+  await page.getByPlaceholder('Enter Site Name').fill('Riverside Depot');
+  // Long enough to still be coming after two questions.
+  await page.getByPlaceholder('Enter Amount Of Rows').fill('2000');
+  await page.getByText('Download Report', { exact: true }).click();
+  await page.getByText(/^\d+ Items? Received$/).waitFor();
+
+  /** The browser's own back; held, it never completes. */
+  const browserBack = () => void page.goBack({ timeout: 3_000 }).catch(() => undefined);
+
+  browserBack();
+  await page.getByText('Stop the download?').waitFor();
+  // Held before the browser moved: the address is still the report's.
+  assert.equal(pathOf(page), reportPath);
+  await page.getByText('Keep Downloading', { exact: true }).click();
+  await page.getByText('Stop the download?').waitFor({ state: 'detached' });
+  const before = Number((await page.getByText(/^\d+ Items? Received$/).textContent()).split(' ')[0]);
+  await page.waitForFunction(
+    (count) => Number(document.body.innerText.match(/(\d+) Items? Received/)?.[1] ?? 0) > count,
+    before,
+  );
+
+  browserBack();
+  await page.getByText('Stop the download?').waitFor();
+  await page.getByText('Stop', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/getReport');
+  await page.getByText('Temperature Logger', { exact: true }).waitFor();
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByText('Stop the download?').count(), 0);
+
+  // The header's back button asks once, and the browser's history follows "Stop" unasked.
+  await page.getByText('Temperature Logger', { exact: true }).click();
+  await page.getByLabel('Checkbox-0').waitFor();
+  await page.getByPlaceholder('Enter Site Name').fill('Riverside Depot');
+  await page.getByText('Download Report', { exact: true }).click();
+  await page.getByText(/^\d+ Items? Received$/).waitFor();
+  await page.getByRole('link', { name: 'Go back' }).last().click();
+  await page.getByText('Stop the download?').waitFor();
+  await page.getByText('Stop', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/getReport');
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByText('Stop the download?').count(), 0);
+  assert.equal(pathOf(page), '/getReport');
+
+  // No browser question on the way (that is for leaving the page), and no report stored.
+  assert.deepEqual(asked, []);
+  assert.deepEqual(downloads, []);
   assert.deepEqual(errors, []);
 });

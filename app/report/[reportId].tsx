@@ -20,6 +20,7 @@ import {
   type LeaveWarning,
 } from '@/screens/useDownloadExchange';
 import { useAskBeforeUnload } from '@/screens/askBeforeUnload';
+import { useHoldBrowserBack } from '@/screens/holdBrowserBack';
 import { useListedReport } from '@/screens/useListedReport';
 import { useRouteParams } from '@/screens/useRouteParams';
 import { downloadProgressText, type DownloadState, type UnsavedReport } from '@/protocol/downloadExchange';
@@ -155,9 +156,11 @@ function DownloadReport({ report }: { report: ReportRouteParams }) {
   const navigation = useNavigation();
   const linked = useAppSelector(selectConnectedDevice) !== null;
   const warning = useDownloadState(screen, (state) => leaveWarning(state, linked));
-  const [pendingLeave, setPendingLeave] = useState<{ action: Parameters<typeof navigation.dispatch>[0] } | null>(null);
-  usePreventRemove(warning !== null, ({ data }) => setPendingLeave({ action: data.action }));
-  // A browser's reload or closed tab would drop the same rows without a word.
+  const [pendingLeave, setPendingLeave] = useState<{ goOn: () => void } | null>(null);
+  usePreventRemove(warning !== null, ({ data }) => setPendingLeave({ goOn: () => navigation.dispatch(data.action) }));
+  // In the browser its own back and forward ask the same question; a reload or a closed tab, which
+  // would drop the same rows without a word, gets the browser's own question.
+  const letBrowserGo = useHoldBrowserBack(warning !== null, (goOn) => setPendingLeave({ goOn }));
   useAskBeforeUnload(warning !== null);
   // Once nothing would be lost (the end marker came, say) the question is dropped; a later
   // download does not bring it back unasked.
@@ -189,10 +192,12 @@ function DownloadReport({ report }: { report: ReportRouteParams }) {
         onStay={() => setPendingLeave(null)}
         onLeave={() => {
           if (!pendingLeave) return;
-          // Nothing more is sent from here on, also while the screen is on its way out.
+          // Nothing more is sent from here on, also while the screen is on its way out; the
+          // browser's history follows the move out without being asked again.
           screen.stop();
+          letBrowserGo();
           setPendingLeave(null);
-          navigation.dispatch(pendingLeave.action);
+          pendingLeave.goOn();
         }}
       />
     </View>
