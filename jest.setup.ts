@@ -46,3 +46,10 @@ jest.mock('react-native-blob-util', () => {
 // expo-sqlite's native module cannot load under jest: its calls run on sql.js, the same SQLite
 // compiled to WebAssembly, so the report database's own SQL is what the tests run.
 jest.mock('expo-sqlite', () => require('@/reports/testing/sqlJsExpoSqlite'));
+
+// expo-crypto's generated jest form gives no value from randomUUID(); the office sync keeps one as
+// the installation's id, so tests get a real one from Node's crypto.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual<object>('expo-crypto'),
+  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
+}));

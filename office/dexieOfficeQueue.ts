@@ -3,21 +3,11 @@
 import type { Table } from 'dexie';
 
 import type { OutgoingReport, TeamRecord } from '@/office/officeDocument';
-import type { OfficeQueue, SentState } from '@/office/officeQueue';
+import type { OfficeQueue } from '@/office/officeQueue';
+import { addQueuedDexie } from '@/reports/outboxEntry';
 import type { ReportDexie } from '@/reports/reportDatabase.web';
 
-interface StoredOutbox {
-  seq?: number;
-  docId: string;
-  fileName: string;
-  report: Omit<OutgoingReport, 'rows'>;
-  rows: string | null;
-  state: SentState;
-  reason?: string;
-}
-
 type OfficeDexie = ReportDexie & {
-  officeOutbox: Table<StoredOutbox, number>;
   officeTeam: Table<TeamRecord, string>;
   officeValues: Table<{ key: string; value: string }, string>;
 };
@@ -29,17 +19,14 @@ export function dexieOfficeQueue(open: () => Promise<ReportDexie>): OfficeQueue 
   return {
     async enqueue(id, report) {
       const db = await database();
-      const { rows, ...record } = report;
-      await db.transaction('rw', db.officeOutbox, async () => {
-        const known =
-          (await db.officeOutbox.where('fileName').equals(report.fileName).count()) +
-          (await db.officeOutbox.where('docId').equals(id).count());
-        if (known === 0) await db.officeOutbox.add({ docId: id, fileName: report.fileName, report: record, rows, state: 'waiting' });
-      });
+      await db.transaction('rw', db.officeOutbox, () => addQueuedDexie(db.officeOutbox, { id, report }));
     },
     async waiting() {
       const entries = await (await database()).officeOutbox.orderBy('seq').filter((entry) => entry.state === 'waiting').toArray();
-      return entries.map((entry) => ({ id: entry.docId, report: { ...entry.report, rows: entry.rows ?? '' } }));
+      return entries.map((entry) => ({
+        id: entry.docId,
+        report: { ...(entry.report as Omit<OutgoingReport, 'rows'>), rows: entry.rows ?? '' },
+      }));
     },
     async countWaiting() {
       return (await database()).officeOutbox.filter((entry) => entry.state !== 'sent').count();

@@ -1,7 +1,14 @@
 // The app's office sync: when it runs, and what a store that cannot take the report tells.
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { ALERT_NOT_SENDING, officeSync, outgoingReportOf, queueForOffice, startOfficeSync, teamCacheName } from '@/office/officeApp';
+import {
+  afterStoredForOffice,
+  ALERT_NOT_SENDING,
+  officeSync,
+  outgoingReportOf,
+  startOfficeSync,
+  teamCacheName,
+} from '@/office/officeApp';
 import { platformEnv } from '@/platform/platformEnv';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
 
@@ -49,12 +56,15 @@ it('sends the record as the report database keeps it: printed columns and their 
 });
 
 it('tells once, not on every report, that reports are not being sent when the queue cannot take them', async () => {
-  jest.spyOn(officeSync, 'reportStored').mockRejectedValue(new Error('database is locked'));
   const alert = jest.spyOn(platformEnv, 'alert').mockImplementation(() => undefined);
   jest.spyOn(platformEnv, 'log').mockImplementation(() => undefined);
-  await queueForOffice(input, LOCATION);
-  await queueForOffice(input, LOCATION);
+  const queued = jest.spyOn(officeSync, 'reportQueued').mockResolvedValue();
+  await afterStoredForOffice(false);
+  await afterStoredForOffice(false);
   expect(alert.mock.calls).toEqual([[ALERT_NOT_SENDING]]);
+  expect(queued).not.toHaveBeenCalled();
+  await afterStoredForOffice(true);
+  expect(queued).toHaveBeenCalledTimes(1);
 });
 
 it('runs at start and on every return to the foreground, set up once however often it is asked', () => {

@@ -13,9 +13,14 @@ import { OfficeSync } from '@/office/officeSync';
 import { officePassword } from '@/office/secretStore';
 import { platformEnv } from '@/platform/platformEnv';
 import { reportFiles } from '@/reports/files';
-import { entryOfFileName, momentOfDate } from '@/reports/fileNames';
 import { buildReportRecord, fileNameOf, type PrintInput } from '@/reports/reportRecord';
-import { printToPDF, storedReportLocation, type PrintOutcome } from '@/reports/reportStore';
+import {
+  printToPDF,
+  reportServices,
+  storedReportLocation,
+  type PrintOutcome,
+  type ReportServices,
+} from '@/reports/reportStore';
 
 const platformFetch: Fetch = (url, options) => fetch(url, options);
 
@@ -75,7 +80,10 @@ export function startOfficeSync(): void {
   });
 }
 
-/** What the office receives of a report that was just stored: its record, rows as received. */
+/**
+ * What the office receives of a report that was just stored (at a location or under a file
+ * name): its record, rows as received.
+ */
 export function outgoingReportOf(input: PrintInput, location: string, savedAt: Date): OutgoingReport {
   const record = buildReportRecord(input, fileNameOf(location), savedAt);
   const report: OutgoingReport = {
@@ -102,30 +110,43 @@ export const ALERT_NOT_SENDING =
 
 let toldNotSending = false;
 
-/** Queues a stored report for the office; a failure is told once and loses nothing stored. */
-export async function queueForOffice(input: PrintInput, location: string): Promise<void> {
-  try {
-    // The moment the file name holds, as the report's record takes it.
-    const entry = entryOfFileName(fileNameOf(location));
-    const savedAt = new Date((entry && momentOfDate(entry.date)) ?? Date.now());
-    const report = outgoingReportOf(input, location, savedAt);
-    await officeSync.reportStored(report);
-  } catch (error) {
-    platformEnv.log('The report could not be queued for the office:', error);
+/**
+ * After a report was stored: a report queued with its record starts a run; one whose record
+ * and queue entry could not be written is told once and loses nothing stored (the PDF is kept).
+ */
+export async function afterStoredForOffice(queued: boolean): Promise<void> {
+  if (!queued) {
+    platformEnv.log('The report could not be queued for the office.');
     if (!toldNotSending) {
       toldNotSending = true;
       platformEnv.alert(ALERT_NOT_SENDING);
     }
+    return;
+  }
+  try {
+    await officeSync.reportQueued();
+  } catch (error) {
+    platformEnv.log('The office queue could not be read after a save:', error);
   }
 }
 
+/** The report services that queue each stored report for the office with its record. */
+export const queueingReportServices: ReportServices = {
+  ...reportServices,
+  queueEntry: (input, fileName, savedAt) => officeSync.queueEntryOf(outgoingReportOf(input, fileName, savedAt)),
+};
+
 /**
- * Prints and stores a report as printToPDF does, and queues it for the office in the step that
- * stores it, before the share sheet opens.
+ * Prints and stores a report as printToPDF does, its record and its office queue entry written
+ * in one transaction, and starts sending before the share sheet opens.
  */
 export function printAndQueue(input: PrintInput, onStored: () => void): Promise<PrintOutcome> {
-  return printToPDF(input, async (location) => {
-    onStored();
-    await queueForOffice(input, location);
-  });
+  return printToPDF(
+    input,
+    async (_location, recorded) => {
+      onStored();
+      await afterStoredForOffice(recorded);
+    },
+    queueingReportServices,
+  );
 }

@@ -9,8 +9,9 @@ import { importFileQueue } from '@/office/officeQueueImport';
 import { sqlOfficeQueue } from '@/office/sqlOfficeQueue';
 import { makeReport } from '@/office/testing/officePhone';
 import { reportFiles } from '@/reports/files';
-import { migrate, openSqlReportDatabase, SQL_MIGRATIONS } from '@/reports/reportDatabaseSql';
-import { DEXIE_VERSIONS } from '@/reports/reportDatabase.web';
+import type { ReportDatabase } from '@/reports/reportDatabase.types';
+import { migrate, openSqlReportDatabase, SQL_MIGRATIONS, type SqlConnection } from '@/reports/reportDatabaseSql';
+import { DEXIE_VERSIONS, reportDatabaseOver } from '@/reports/reportDatabase.web';
 import { freshIndexedDb, freshSqlConnection, freshWebDexie, makeRecord } from '@/reports/testing/reportDatabases';
 
 const { __resetMockFileSystem } = jest.requireActual<{ __resetMockFileSystem(): void }>(
@@ -165,5 +166,67 @@ describe('the office queue in the report database', () => {
     // Nothing left to take over the second time.
     await importFileQueue(reportFiles, queue);
     expect(await queue.countWaiting()).toBe(1);
+  });
+});
+
+/** A report database and the office queue over it, with a way to make the outbox's writes fail. */
+interface SharedDatabase {
+  records: ReportDatabase;
+  queue: OfficeQueue;
+  breakOutbox(): void;
+}
+
+/** A connection whose statements on the outbox fail while `broken.now` is set. */
+function faultyOutbox(connection: SqlConnection, broken: { now: boolean }): SqlConnection {
+  const failing = <T extends { run: SqlConnection['run'] }>(statements: T): T => ({
+    ...statements,
+    run: (source, params) =>
+      broken.now && source.includes('office_outbox') ? Promise.reject(new Error('disk I/O error')) : statements.run(source, params),
+  });
+  return { ...failing(connection), transaction: (task) => connection.transaction((statements) => task(failing(statements))) };
+}
+
+describe.each([
+  {
+    form: 'SQLite (sql.js)',
+    async open(): Promise<SharedDatabase> {
+      const broken = { now: false };
+      const connection = faultyOutbox(await freshSqlConnection(), broken);
+      const records = await openSqlReportDatabase(connection);
+      return { records, queue: sqlOfficeQueue(async () => connection), breakOutbox: () => (broken.now = true) };
+    },
+  },
+  {
+    form: 'IndexedDB (Dexie)',
+    async open(): Promise<SharedDatabase> {
+      const database = await freshWebDexie();
+      return {
+        records: reportDatabaseOver(database),
+        queue: dexieOfficeQueue(async () => database),
+        breakOutbox: () => void jest.spyOn(database.officeOutbox, 'add').mockRejectedValue(new Error('QuotaExceededError')),
+      };
+    },
+  },
+])('a stored report\'s record and its outbox entry, $form', ({ open }) => {
+  const record = makeRecord({ fileName: 'A.pdf' });
+  const queued = { id: 'i:A.pdf', report: makeReport('A.pdf', { rows: 'a,1' }) };
+
+  it('are written in one step: the record is found and the report waits, once', async () => {
+    const { records, queue } = await open();
+    await records.write(record, queued);
+    // The same report stored again (a rewrite of its record) is not queued a second time.
+    await records.write(record, { ...queued, report: { ...queued.report, rows: 'other' } });
+    expect(await records.get('A.pdf')).toEqual(record);
+    expect(await queue.waiting()).toEqual([queued]);
+  });
+
+  it('are neither kept when the outbox cannot take the entry', async () => {
+    const { records, queue, breakOutbox } = await open();
+    await records.write(makeRecord({ fileName: 'earlier.pdf' }));
+    breakOutbox();
+    await expect(records.write(record, queued)).rejects.toThrow();
+    expect(await records.has('A.pdf')).toBe(false);
+    expect((await records.search()).map((summary) => summary.fileName)).toEqual(['earlier.pdf']);
+    expect(await queue.countWaiting()).toBe(0);
   });
 });

@@ -25,6 +25,7 @@ import {
   type TeamRecord,
 } from '@/office/officeDocument';
 import type { OfficeQueue } from '@/office/officeQueue';
+import type { QueuedReport } from '@/reports/outboxEntry';
 
 export interface SyncStatus {
   /** Reports that have not reached the office. */
@@ -143,6 +144,17 @@ export class OfficeSync {
     await this.services.queue.enqueue(id, report);
     await this.refreshCount();
     this.start();
+  }
+
+  /** The outbox entry of a report being stored, under its id fixed now. */
+  async queueEntryOf(report: OutgoingReport): Promise<QueuedReport> {
+    return { id: officeDocumentId(await this.installationId(), report.fileName), report };
+  }
+
+  /** A report was stored and queued with its record: the count follows, and a run starts. */
+  async reportQueued(): Promise<void> {
+    this.start();
+    await this.refreshCount();
   }
 
   /** A report deleted on the phone is not sent any more; the office keeps its copy. */

@@ -2,6 +2,7 @@
 // version 3, reports/reportDatabaseSql.ts). Every value is a bound parameter.
 import type { OutgoingReport, TeamRecord } from '@/office/officeDocument';
 import type { OfficeQueue, SentState } from '@/office/officeQueue';
+import { insertQueuedSql } from '@/reports/outboxEntry';
 import type { SqlConnection } from '@/reports/reportDatabaseSql';
 
 interface OutboxRow {
@@ -17,12 +18,7 @@ interface OutboxRow {
 export function sqlOfficeQueue(connection: () => Promise<SqlConnection>): OfficeQueue {
   return {
     async enqueue(id, report) {
-      const { rows, ...record } = report;
-      // A second queueing of the same file (or id) keeps the first.
-      await (await connection()).run(
-        'INSERT OR IGNORE INTO office_outbox (doc_id, file_name, report, rows, state) VALUES (?, ?, ?, ?, ?)',
-        [id, report.fileName, JSON.stringify(record), rows, 'waiting'],
-      );
+      await insertQueuedSql(await connection(), { id, report });
     },
     async waiting() {
       const rows = await (await connection()).all<OutboxRow>(

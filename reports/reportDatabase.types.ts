@@ -4,6 +4,8 @@
 // through Dexie, which works in several tabs at once). The PDF files stay the truth: a record
 // whose file is gone is never listed, and a file without a record still is.
 
+import type { QueuedReport } from '@/reports/outboxEntry';
+
 /** What a list or a search gives for one report: everything but its rows. */
 export interface ReportSummary {
   /** The stored file's name, as the report directory holds it; one record per file. */
@@ -41,8 +43,12 @@ export interface RecordQuery {
 }
 
 export interface ReportDatabase {
-  /** Writes the record of a stored report, replacing one of the same file name. */
-  write(record: ReportRecord): Promise<void>;
+  /**
+   * Writes the record of a stored report, replacing one of the same file name, and queues it for
+   * the office when `queued` is given: both in one transaction, so either both are kept or
+   * neither is.
+   */
+  write(record: ReportRecord, queued?: QueuedReport): Promise<void>;
   /** Removes the record of one file name; a missing record is no failure. */
   remove(fileName: string): Promise<void>;
   /** Removes every record. */

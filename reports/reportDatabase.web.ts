@@ -4,6 +4,7 @@
 
 import { Dexie, type DexieOptions, type Table, type Transaction } from 'dexie';
 
+import { addQueuedDexie, type StoredOutbox } from '@/reports/outboxEntry';
 import {
   searchKey,
   searchWords,
@@ -24,6 +25,8 @@ interface StoredRows {
 export type ReportDexie = Dexie & {
   reports: Table<StoredSummary, string>;
   reportRows: Table<StoredRows, string>;
+  /** The office's outbox (version 3); its other stores are the office queue's own. */
+  officeOutbox: Table<StoredOutbox, number>;
 };
 
 /**
@@ -108,15 +111,18 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
     }
   };
   return {
-    write: (record) =>
+    write: (record, queued) =>
       changed(async () => {
         const { rows, ...summary } = record;
-        await database.transaction('rw', database.reports, database.reportRows, async () => {
+        // The outbox joins the transaction only when the report is queued with its record.
+        const tables = [database.reports, database.reportRows, ...(queued ? [database.officeOutbox] : [])];
+        await database.transaction('rw', tables, async () => {
           await database.reports.put({
             ...summary,
             searchKey: searchKey(record.reportName, record.siteName, record.instrumentName, record.technician),
           });
           await database.reportRows.put({ fileName: record.fileName, rows });
+          if (queued) await addQueuedDexie(database.officeOutbox, queued);
         });
       }),
 

@@ -3,6 +3,7 @@
 // compiled to WebAssembly (sql.js). Every value reaches SQLite as a bound parameter; no text of
 // a record or a search is ever put into the SQL itself.
 
+import { insertQueuedSql } from '@/reports/outboxEntry';
 import {
   searchKey,
   searchWords,
@@ -159,7 +160,7 @@ function whereOf(query: RecordQuery): { where: string; params: string[] } {
 export async function openSqlReportDatabase(connection: SqlConnection): Promise<ReportDatabase> {
   await migrate(connection);
   return {
-    async write(record) {
+    async write(record, queued) {
       await connection.transaction(async (statements) => {
         await statements.run(
           `INSERT OR REPLACE INTO reports (${SUMMARY_COLUMNS}, search_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -184,6 +185,7 @@ export async function openSqlReportDatabase(connection: SqlConnection): Promise<
           record.fileName,
           JSON.stringify(record.rows),
         ]);
+        if (queued) await insertQueuedSql(statements, queued);
       });
     },
 

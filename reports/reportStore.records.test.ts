@@ -127,4 +127,36 @@ describe('the record of a stored report', () => {
     await DeleteAllFiles(services);
     expect(await recordsOf(await services.records!())).toEqual([SAVED_NAME]);
   });
+
+  test('is written with the office\'s outbox entry in one write, and the screen is told it was kept', async () => {
+    const { services } = makeHarness(SAVED_AT);
+    const database = await services.records!();
+    const write = jest.spyOn(database, 'write');
+    const queueEntry = jest.fn(async (_input: PrintInput, fileName: string, savedAt: Date) => ({
+      id: `inst:${fileName}`,
+      report: { fileName, savedAt: savedAt.toISOString(), rows: 'S-1' },
+    }));
+    const stored = jest.fn();
+    await printToPDF(input(), stored, { ...services, queueEntry });
+    expect(queueEntry).toHaveBeenCalledWith(input(), SAVED_NAME, SAVED_AT);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(write.mock.calls[0][1]).toEqual({
+      id: `inst:${SAVED_NAME}`,
+      report: { fileName: SAVED_NAME, savedAt: SAVED_AT.toISOString(), rows: 'S-1' },
+    });
+    expect(stored).toHaveBeenCalledWith(expect.stringMatching(/\.pdf$/), true);
+  });
+
+  test('is not written without its outbox entry: an entry that cannot be made leaves the file stored, unrecorded', async () => {
+    const { services } = makeHarness(SAVED_AT);
+    const stored = jest.fn();
+    const outcome = await printToPDF(input(), stored, {
+      ...services,
+      queueEntry: () => Promise.reject(new Error('database is locked')),
+    });
+    expect(outcome.ok).toBe(true);
+    expect(stored).toHaveBeenCalledWith(expect.stringMatching(/\.pdf$/), false);
+    expect(await recordsOf(await services.records!())).toEqual([]);
+    expect(await getFiles(services)).toHaveLength(1);
+  });
 });

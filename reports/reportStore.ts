@@ -8,6 +8,7 @@ import { reportPrinter } from '@/reports/print';
 import type { ReportPrinter } from '@/reports/print.types';
 import { withSaveLock } from '@/reports/saveLock';
 import { openRecords } from '@/reports/openRecords';
+import type { QueuedReport } from '@/reports/outboxEntry';
 import type { ReportDatabase } from '@/reports/reportDatabase.types';
 import { buildReportRecord, fileNameOf, type PrintInput } from '@/reports/reportRecord';
 import { fileSharer } from '@/reports/share';
@@ -22,6 +23,11 @@ export interface ReportServices {
   now(): Date;
   /** The report database, opened on first use; without it no record is kept. */
   records?(): Promise<ReportDatabase>;
+  /**
+   * The office's outbox entry of a report just stored as `fileName`, written with its record in
+   * one transaction; without it nothing is queued.
+   */
+  queueEntry?(input: PrintInput, fileName: string, savedAt: Date): Promise<QueuedReport>;
 }
 
 
@@ -59,27 +65,33 @@ export type PrintOutcome = { ok: true; location: string } | { ok: false; error: 
 
 /**
  * Runs `task` on the report database; a database that cannot open, or a task that fails, is
- * logged and leaves the files as they are.
+ * logged and leaves the files as they are. Tells whether the task went through.
  */
-async function withRecords(services: ReportServices, what: string, task: (records: ReportDatabase) => Promise<void>) {
-  if (!services.records) return;
+async function withRecords(
+  services: ReportServices,
+  what: string,
+  task: (records: ReportDatabase) => Promise<void>,
+): Promise<boolean> {
+  if (!services.records) return false;
   try {
     await task(await services.records());
+    return true;
   } catch (error) {
     services.log(`The report database could not ${what}:`, error);
+    return false;
   }
 }
 
 /**
- * Prints the report, stores the PDF, writes its record and opens the share sheet. `onStored`
- * runs once the file is stored and before it is shared; on a failure to print or store it never
- * runs, nothing is stored and the outcome carries the error. A record that cannot be written
- * does not fail the save: the file lists without it. A failed share still counts: the file is
- * stored.
+ * Prints the report, stores the PDF, writes its record (and its outbox entry, when the services
+ * make one) and opens the share sheet. `onStored` runs once the file is stored and before it is
+ * shared, told whether the record was written; on a failure to print or store it never runs,
+ * nothing is stored and the outcome carries the error. A record that cannot be written does not
+ * fail the save: the file lists without it. A failed share still counts: the file is stored.
  */
 export async function printToPDF(
   input: PrintInput,
-  onStored?: (location: string) => unknown,
+  onStored?: (location: string, recorded: boolean) => unknown,
   services: ReportServices = reportServices,
 ): Promise<PrintOutcome> {
   let location: string;
@@ -92,16 +104,17 @@ export async function printToPDF(
     return { ok: false, error };
   }
   // Written only once the file is stored, so a record never names a file that is not there.
-  await withRecords(services, 'keep the report', async (records) => {
+  const recorded = await withRecords(services, 'keep the report', async (records) => {
     const fileName = fileNameOf(location);
     const entry = entryOfFileName(fileName);
-    const moment = (entry && momentOfDate(entry.date)) ?? services.now().getTime();
-    await records.write(buildReportRecord(input, fileName, new Date(moment)));
+    const savedAt = new Date((entry && momentOfDate(entry.date)) ?? services.now().getTime());
+    const queued = await services.queueEntry?.(input, fileName, savedAt);
+    await records.write(buildReportRecord(input, fileName, savedAt), queued);
   });
   try {
-    // Waited for, so that what it keeps of the stored report (the office's queue) is written
-    // before the share sheet can take the user away.
-    await onStored?.(location);
+    // Waited for, so that what it does with the stored report (the office's run) starts before
+    // the share sheet can take the user away.
+    await onStored?.(location, recorded);
   } catch (error) {
     // The file is stored; the screen's own failure must not keep it from being shared.
     services.log('Resetting after the report was stored failed:', error);

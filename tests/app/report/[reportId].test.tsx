@@ -15,6 +15,7 @@ import path from 'node:path';
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
+import { officeQueue } from '@/office/officeApp';
 import { startListening, startScanning } from '@/state/bleSlice';
 import { connectToDevice } from '@/state/bleThunks';
 import { BluetoothLeManager } from '@/link/BluetoothLeManager';
@@ -316,6 +317,8 @@ describe('a download', () => {
       passCount: 1,
       failCount: 1,
     });
+    // Queued for the office in the same step.
+    expect((await officeQueue.sentStates()).get(fileName)).toBe('waiting');
   });
 
   it('prints only the ticked columns, in header-line order whatever the order of ticking', async () => {
