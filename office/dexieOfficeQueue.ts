@@ -29,7 +29,10 @@ export function dexieOfficeQueue(open: () => Promise<ReportDexie>): OfficeQueue 
       }));
     },
     async countWaiting() {
-      return (await database()).officeOutbox.filter((entry) => entry.state !== 'sent').count();
+      return (await database()).officeOutbox.filter((entry) => entry.state === 'waiting').count();
+    },
+    async countRefused() {
+      return (await database()).officeOutbox.filter((entry) => entry.state === 'refused').count();
     },
     async markSent(id) {
       await (await byDoc(id)).modify({ state: 'sent', rows: null });

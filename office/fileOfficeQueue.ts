@@ -124,7 +124,8 @@ export function fileOfficeQueue(files: ReportFiles, log: (...values: unknown[]) 
         return entries;
       }),
 
-    countWaiting: () => read((index) => index.outbox.filter((entry) => !entry.sent).length),
+    countWaiting: () => read((index) => index.outbox.filter((entry) => !entry.sent && entry.refused === undefined).length),
+    countRefused: () => read((index) => index.outbox.filter((entry) => !entry.sent && entry.refused !== undefined).length),
 
     markSent: (id) =>
       change(async (index) => {

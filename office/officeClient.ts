@@ -27,7 +27,9 @@ export type OfficeProblem =
   | 'unreachable'
   | 'certificate'
   | 'server'
-  | 'needsPassword';
+  | 'needsPassword'
+  /** The office's rules refused a report: it is kept on the phone, marked, and not sent again. */
+  | 'reportRefused';
 
 export const problemMessages: Record<OfficeProblem, string> = {
   wrongPassword: 'The office did not accept the user name or password.',
@@ -40,6 +42,8 @@ export const problemMessages: Record<OfficeProblem, string> = {
     "The phone does not trust the server's certificate. Self-signed certificates are not supported; the office needs a certificate from a public authority.",
   server: 'The office server answered with an error. The app tries again later.',
   needsPassword: 'Sign in to the office again: the browser keeps the password only while it is open.',
+  reportRefused:
+    'The office did not accept a report: it does not meet the company database\'s rules. It stays on this phone, marked "Not accepted by the office" in History, and is not sent again.',
 };
 
 /** Problems that only the user can mend: retrying changes nothing until they do. */

@@ -60,7 +60,8 @@ describe.each([
     await queue.markSent('i:A.pdf');
     await queue.markRefused('i:B.pdf', 'refused');
     expect(await queue.waiting()).toEqual([]);
-    expect(await queue.countWaiting()).toBe(1);
+    // Refused for good is not waiting; it is counted apart and kept.
+    expect([await queue.countWaiting(), await queue.countRefused()]).toEqual([0, 1]);
     expect(await queue.sentStates()).toEqual(new Map([['A.pdf', 'sent'], ['B.pdf', 'refused']]));
   });
 

@@ -20,8 +20,10 @@ export interface OfficeQueue {
   enqueue(id: string, report: OutgoingReport): Promise<void>;
   /** The entries still to send, oldest first (refused ones left out). */
   waiting(): Promise<OutboxEntry[]>;
-  /** How many reports have not reached the office (refused ones included). */
+  /** How many reports wait to be sent (refused ones left out). */
   countWaiting(): Promise<number>;
+  /** How many reports the office refused for good: kept, marked, never sent again on their own. */
+  countRefused(): Promise<number>;
   /** The office has it: it stops waiting and keeps only its sent mark. */
   markSent(id: string): Promise<void>;
   markRefused(id: string, reason: string): Promise<void>;
@@ -67,7 +69,10 @@ export function memoryOfficeQueue(): OfficeQueue {
         .map((item) => item.entry);
     },
     async countWaiting() {
-      return [...outbox.values()].filter((item) => !item.sent).length;
+      return [...outbox.values()].filter((item) => !item.sent && item.entry.refused === undefined).length;
+    },
+    async countRefused() {
+      return [...outbox.values()].filter((item) => !item.sent && item.entry.refused !== undefined).length;
     },
     async markSent(id) {
       const item = outbox.get(id);

@@ -246,7 +246,7 @@ describe('faults on the way to the office', () => {
     }
   });
 
-  it('sends the others when the office refuses one report, and forgets one deleted while it waited', async () => {
+  it('sends the others when the office refuses one report, tells it once, no longer counts it as waiting nor retries it; forgets one deleted while it waited', async () => {
     const server = await startOfficeServer();
     try {
       await prepare(server);
@@ -263,8 +263,22 @@ describe('faults on the way to the office', () => {
           ['Good.pdf', 'sent'],
         ]),
       );
-      expect(phone.sync.current()).toMatchObject({ waiting: 1, problem: null });
+      expect(phone.sync.current()).toMatchObject({ waiting: 0, refused: 1, problem: null });
+      expect(phone.notices).toEqual(['reportRefused']);
       expect((await officeReports(server)).map((doc) => doc.fileName)).toEqual(['Good.pdf']);
+
+      // The next run sends what came since, not the refused one again, and tells nothing new.
+      await phone.store(makeReport('Later.pdf'));
+      await phone.sync.idle();
+      expect((await officeReports(server)).map((doc) => doc.fileName).sort()).toEqual(['Good.pdf', 'Later.pdf']);
+      expect(phone.notices).toEqual(['reportRefused']);
+      // With the office out of reach only the refused report is left, and no timer waits for it.
+      await server.pause();
+      await phone.syncNow();
+      expect(phone.sync.current()).toMatchObject({ waiting: 0, refused: 1, problem: 'unreachable' });
+      expect(phone.retryWaits).toEqual([]);
+      // Kept in the outbox, marked.
+      expect((await phone.queue.sentStates()).get('Bad.pdf')).toBe('refused');
     } finally {
       await server.stop();
     }

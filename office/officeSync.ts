@@ -28,8 +28,10 @@ import type { OfficeQueue } from '@/office/officeQueue';
 import type { QueuedReport } from '@/reports/outboxEntry';
 
 export interface SyncStatus {
-  /** Reports that have not reached the office. */
+  /** Reports waiting to be sent. */
   waiting: number;
+  /** Reports the office refused for good; kept on the phone, not sent again. */
+  refused: number;
   /** Why the last run stopped, or null when it went through (or nothing is set up). */
   problem: OfficeProblem | null;
   running: boolean;
@@ -92,7 +94,7 @@ async function base64OfAttachment(data: Blob | Uint8Array): Promise<string> {
 }
 
 export class OfficeSync {
-  private status: SyncStatus = { waiting: 0, problem: null, running: false };
+  private status: SyncStatus = { waiting: 0, refused: 0, problem: null, running: false };
   private listeners = new Set<(status: SyncStatus) => void>();
   private noticeListeners = new Set<(problem: OfficeProblem) => void>();
   private told: OfficeProblem | null = null;
@@ -101,6 +103,7 @@ export class OfficeSync {
   private again = false;
   private running: Promise<void> | null = null;
   private stopped = false;
+  private refusedInRun = false;
 
   constructor(private readonly services: OfficeSyncServices) {}
 
@@ -165,7 +168,19 @@ export class OfficeSync {
   }
 
   async refreshCount(): Promise<void> {
-    this.update({ waiting: await this.services.queue.countWaiting() });
+    const { queue } = this.services;
+    const [waiting, refused] = await Promise.all([queue.countWaiting(), queue.countRefused()]);
+    this.update({ waiting, refused });
+  }
+
+  /**
+   * The office refused a report for good: it is marked and never sent again on its own. The
+   * run's end tells it once, however many were refused in the run.
+   */
+  private async refuse(id: string, reason: string) {
+    await this.services.queue.markRefused(id, reason);
+    this.services.log('The office refused a report:', id, reason);
+    this.refusedInRun = true;
   }
 
   /** The office settings changed: a problem is worth telling again, and a run starts. */
@@ -228,6 +243,10 @@ export class OfficeSync {
       if (!(error instanceof RunStopped)) this.services.log('Office sync stopped:', error);
     } finally {
       await this.refreshCount().catch((error: unknown) => this.services.log('Office queue unreadable:', error));
+      if (this.refusedInRun) {
+        this.refusedInRun = false;
+        for (const listener of this.noticeListeners) listener('reportRefused');
+      }
       this.settle(problem);
     }
   }
@@ -287,21 +306,19 @@ export class OfficeSync {
         // Already there: a write whose reply was lost, or a run cut short after the write.
         const stored = await this.withTransport(() => database.get(id));
         if (isSameReport(stored, doc)) await queue.markSent(id);
-        else await queue.markRefused(id, 'The office holds a different report under this id.');
+        else await this.refuse(id, 'The office holds a different report under this id.');
         return;
       }
       if (status === 401 || status === 403) {
         const check = await this.services.check(connection);
         if (!check.ok) throw new RunStopped(check.problem);
         // The user and the database are fine, so the office's rules refused this report.
-        await queue.markRefused(id, (error as Error).message);
-        this.services.log('The office refused a report:', id, (error as Error).message);
+        await this.refuse(id, (error as Error).message);
         return;
       }
       if (status === 404) throw new RunStopped('noDatabase');
       if (status === 400 || status === 413) {
-        await queue.markRefused(id, (error as Error).message);
-        this.services.log('The office refused a report:', id, (error as Error).message);
+        await this.refuse(id, (error as Error).message);
         return;
       }
       if (status === undefined) throw new RunStopped(transportProblem(error));

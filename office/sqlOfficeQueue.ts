@@ -14,6 +14,11 @@ interface OutboxRow {
   reason: string | null;
 }
 
+async function countIn(connection: SqlConnection, state: SentState): Promise<number> {
+  const [{ count }] = await connection.all<{ count: number }>('SELECT COUNT(*) AS count FROM office_outbox WHERE state = ?', [state]);
+  return count;
+}
+
 /** The queue over a connection whose database is migrated to version 3 or later. */
 export function sqlOfficeQueue(connection: () => Promise<SqlConnection>): OfficeQueue {
   return {
@@ -31,11 +36,10 @@ export function sqlOfficeQueue(connection: () => Promise<SqlConnection>): Office
       }));
     },
     async countWaiting() {
-      const [{ count }] = await (await connection()).all<{ count: number }>(
-        "SELECT COUNT(*) AS count FROM office_outbox WHERE state != 'sent'",
-        [],
-      );
-      return count;
+      return countIn(await connection(), 'waiting');
+    },
+    async countRefused() {
+      return countIn(await connection(), 'refused');
     },
     async markSent(id) {
       await (await connection()).run("UPDATE office_outbox SET state = 'sent', rows = NULL WHERE doc_id = ?", [id]);

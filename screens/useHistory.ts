@@ -64,8 +64,10 @@ export interface HistoryScreen {
   isClearModalOpen: boolean;
   closeClearModal(): void;
   confirmClear(): void;
-  /** Reports that have not reached the office yet. */
+  /** Reports waiting to be sent (those the office refused are not waiting). */
   waitingToSend: number;
+  /** Reports that have not reached the office: those waiting and those it refused. "Clear" asks for them. */
+  notInOffice: number;
   /** Where each own report stands with the office, by file name; absent when never queued. */
   sentStates: ReadonlyMap<string, SentState>;
   filter: HistoryFilter;
@@ -200,7 +202,9 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
   useEffect(() => {
     let heard = officeSync.current();
     const stopHearing = officeSync.subscribe((status) => {
-      if (!status.running && (heard.running || status.waiting !== heard.waiting)) void readOffice();
+      if (!status.running && (heard.running || status.waiting !== heard.waiting || status.refused !== heard.refused)) {
+        void readOffice();
+      }
       heard = status;
     });
     void readOffice();
@@ -324,7 +328,7 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
     },
 
     clearAll() {
-      if (isOfficeSet && office.waiting > 0) setIsClearModalOpen(true);
+      if (isOfficeSet && office.waiting + office.refused > 0) setIsClearModalOpen(true);
       else clearNow();
     },
     isClearModalOpen,
@@ -335,6 +339,7 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
     },
 
     waitingToSend: isOfficeSet ? office.waiting : 0,
+    notInOffice: isOfficeSet ? office.waiting + office.refused : 0,
     sentStates: isOfficeSet ? sentStates : NO_SENT_STATES,
     filter,
     setFilter,

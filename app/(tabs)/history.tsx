@@ -26,7 +26,7 @@ import { useHistory, type HistoryFilter } from '@/screens/useHistory';
 const sentLabels: Record<SentState, string> = {
   sent: 'Sent to the office',
   waiting: 'Waiting to send',
-  refused: 'Refused by the office',
+  refused: 'Not accepted by the office',
 };
 
 /** A colleague's report: its name, when, where and by whom; a tap fetches and opens its PDF. */
@@ -89,7 +89,9 @@ export default function History() {
               </View>
             ) : null}
             {sentStates.has(fileName) ? (
-              <Text style={styles.sentState}>{sentLabels[sentStates.get(fileName)!]}</Text>
+              <Text style={[styles.sentState, sentStates.get(fileName) === 'refused' && styles.notAccepted]}>
+                {sentLabels[sentStates.get(fileName)!]}
+              </Text>
             ) : null}
           </TouchableFeedBack>
           {summary !== null ? (
@@ -275,9 +277,9 @@ export default function History() {
           <Dialog.Title>Clear every report?</Dialog.Title>
           <Dialog.Content>
             <Text>
-              {waitingToSend === 1
+              {history.notInOffice === 1
                 ? '1 report has not reached the office yet. Clearing deletes it from this phone and it will never be sent.'
-                : `${waitingToSend} reports have not reached the office yet. Clearing deletes them from this phone and they will never be sent.`}
+                : `${history.notInOffice} reports have not reached the office yet. Clearing deletes them from this phone and they will never be sent.`}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
@@ -339,6 +341,8 @@ const styles = StyleSheet.create({
   dialogHeading: { flex: 1 },
   listHeader: { gap: 8, marginBottom: 12 },
   sentState: { opacity: 0.8, fontSize: 12 },
+  // Not waiting and not sent: it needs the office's attention, so it does not read as either.
+  notAccepted: { opacity: 1, color: tokens.$red400, fontWeight: 'bold' },
   teamTile: { marginBottom: 12 },
   teamControl: { flexDirection: 'row', alignItems: 'center' },
   teamText: { flex: 1 },

@@ -96,6 +96,29 @@ it('"Clear" asks first while a report waits; "Cancel" keeps everything, "Clear a
   expect(await officeQueue.countWaiting()).toBe(0);
 });
 
+it('a report the office refused is shown apart, not counted as waiting, and "Clear" still asks for it', async () => {
+  const REFUSED = 'Earth-Tue Dec 30 2025 08:00:00 GMT+0100.pdf';
+  store(SENT, WAITING, REFUSED);
+  await queue();
+  await officeQueue.enqueue(`inst:${REFUSED}`, makeReport(REFUSED));
+  await officeQueue.markRefused(`inst:${REFUSED}`, 'forbidden');
+  await officeSync.refreshCount();
+  await openHistory();
+  expect(screen.getByText('1 waiting to send')).toBeTruthy();
+  expect(within(entry(REFUSED)).getByText('Not accepted by the office')).toBeTruthy();
+  expect(within(entry(WAITING)).getByText('Waiting to send')).toBeTruthy();
+
+  await officeQueue.markSent(`inst:${WAITING}`);
+  await officeSync.refreshCount();
+  await settle(5);
+  expect(screen.queryByText(/waiting to send/)).toBeNull();
+  // Never sent, so clearing would lose it from the office for good: asked first.
+  await press(screen.getByText('Clear'));
+  expect(screen.getByText(/1 report has not reached the office yet/)).toBeTruthy();
+  await press(screen.getByText('Cancel'));
+  expect(reports().list()).toHaveLength(3);
+});
+
 it('a report deleted while it waits leaves the queue', async () => {
   store(SENT, WAITING);
   await queue();
