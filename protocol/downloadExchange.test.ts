@@ -283,6 +283,27 @@ describe('download exchange: a document that could not be made', () => {
     expect(printing.state.printing).toBe(printing.handOvers[0]);
   });
 
+  test("messages that stop while rows come give that download up and keep its count; a document being made goes on", () => {
+    const stopped: DownloadEvent = { type: 'messagesStopped' };
+    const cut = run([...downloaded, failed(), download, message('7,8,9'), stopped]);
+    expect(cut.state).toMatchObject({ isDownloading: false, rowTexts: null, receivedCount: 0, cutShortAt: 1 });
+    expect(cut.state.unsaved?.handOver.table).toBe(cut.handOvers[0].table);
+    // Nothing is sent for the stop itself; the next download starts afresh.
+    expect(cut.sent.at(-1)).toBe('a');
+    expect(run([...downloaded, failed(), download, message('7,8,9'), stopped, download]).state.cutShortAt).toBeNull();
+
+    const printing = run([...downloaded, stopped]);
+    expect(printing.state).toMatchObject({ isDownloading: true, cutShortAt: null });
+    expect(printing.state.printing).toBe(printing.handOvers[0]);
+  });
+
+  test.each([
+    { name: 'before the header line: asked for again', events: [show], sent: ['get 3', 'get 3'] },
+    { name: 'with the header line: nothing sent', events: [...ready], sent: ['get 3'] },
+  ])('messages listened to again $name', ({ events, sent }) => {
+    expect(run([...events, { type: 'listenAgain' }]).sent).toEqual(sent);
+  });
+
   test('closing the notice keeps the offer', () => {
     const { state } = run([...downloaded, failed(), { type: 'dismissSaveFailed' }]);
     expect(state.saveFailedNoticeOpen).toBe(false);
