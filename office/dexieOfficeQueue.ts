@@ -50,6 +50,19 @@ export function dexieOfficeQueue(open: () => Promise<ReportDexie>): OfficeQueue 
     async forgetAll() {
       await (await database()).officeOutbox.clear();
     },
+    async switchOffice() {
+      const db = await database();
+      await db.transaction('rw', db.officeTeam, db.officeOutbox, async () => {
+        await db.officeTeam.clear();
+        await db.officeOutbox.filter((entry) => entry.state === 'sent').delete();
+        await db.officeOutbox
+          .filter((entry) => entry.state === 'refused')
+          .modify((entry) => {
+            entry.state = 'waiting';
+            delete entry.reason;
+          });
+      });
+    },
     async putTeam(records) {
       if (records.length > 0) await (await database()).officeTeam.bulkPut(records);
     },

@@ -163,6 +163,13 @@ export function fileOfficeQueue(files: ReportFiles, log: (...values: unknown[]) 
         index.outbox = [];
       }),
 
+    switchOffice: () =>
+      change((index) => {
+        index.team = [];
+        index.outbox = index.outbox.filter((entry) => !entry.sent);
+        for (const entry of index.outbox) delete entry.refused;
+      }),
+
     putTeam: (records) =>
       change((index) => {
         if (records.length === 0) return;

@@ -75,6 +75,24 @@ describe.each([
     expect(await queue.sentStates()).toEqual(new Map());
   });
 
+  it('on a switch of office drops the team and the "sent" marks, and what the former office refused waits again, rows and all', async () => {
+    const queue = await makeQueue();
+    for (const name of ['A.pdf', 'B.pdf', 'C.pdf']) await queue.enqueue(`i:${name}`, makeReport(name, { rows: `${name} rows` }));
+    await queue.markSent('i:A.pdf');
+    await queue.markRefused('i:B.pdf', 'forbidden');
+    await queue.putTeam([team('x', '2026-01-01T00:00:00Z')]);
+    await queue.setValue('installation', 'i');
+    await queue.switchOffice();
+    expect(await queue.listTeam()).toEqual([]);
+    expect(await queue.sentStates()).toEqual(new Map([['B.pdf', 'waiting'], ['C.pdf', 'waiting']]));
+    expect((await queue.waiting()).map((entry) => [entry.id, entry.report.rows])).toEqual([
+      ['i:B.pdf', 'B.pdf rows'],
+      ['i:C.pdf', 'C.pdf rows'],
+    ]);
+    expect([await queue.countWaiting(), await queue.countRefused()]).toEqual([2, 0]);
+    expect(await queue.getValue('installation')).toBe('i');
+  });
+
   it('keeps the team newest first, replaced by id, and its values', async () => {
     const queue = await makeQueue();
     await queue.putTeam([team('x', '2026-01-01T00:00:00Z'), team('y', '2026-03-01T00:00:00Z')]);

@@ -34,6 +34,13 @@ export interface OfficeQueue {
   /** Every report was deleted on the phone. */
   forgetAll(): Promise<void>;
 
+  /**
+   * The office settings name another server or database: the former office's team records and
+   * "sent" marks go (the reports themselves stay on the phone), and what it refused waits again,
+   * for the new office's rules to judge.
+   */
+  switchOffice(): Promise<void>;
+
   putTeam(records: TeamRecord[]): Promise<void>;
   removeTeam(ids: string[]): Promise<void>;
   /** The team's records, newest first. */
@@ -98,6 +105,13 @@ export function memoryOfficeQueue(): OfficeQueue {
     },
     async forgetAll() {
       outbox.clear();
+    },
+    async switchOffice() {
+      team.clear();
+      for (const [id, item] of outbox) {
+        if (item.sent) outbox.delete(id);
+        else if (item.entry.refused !== undefined) item.entry = { id, report: item.entry.report };
+      }
     },
     async putTeam(records) {
       for (const record of records) team.set(record.id, record);

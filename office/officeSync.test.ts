@@ -130,6 +130,41 @@ describe('two phones against one office', () => {
   });
 });
 
+describe('another office set', () => {
+  it('shows none of the former office\'s team or "sent" marks as its own, and finds the former office\'s team again when set back', async () => {
+    const server = await startOfficeServer();
+    try {
+      await prepare(server);
+      await setUpCompanyDatabase({ server: server.url, database: 'other', admin: server.admin, fetch: hostFetch });
+      const ben = makePhone(as('ben', server.url));
+      await ben.store(makeReport('B1.pdf'));
+      await ben.sync.idle();
+      const anna = makePhone(as('anna', server.url), { queue: await sqlQueue() });
+      await anna.store(makeReport('A1.pdf'));
+      await anna.sync.idle();
+      await anna.syncNow();
+      expect(await anna.queue.sentStates()).toEqual(new Map([['A1.pdf', 'sent']]));
+      expect((await anna.queue.listTeam()).map((record) => record.fileName)).toEqual(['B1.pdf']);
+
+      anna.connection = { ...as('anna', server.url), database: 'other' };
+      await anna.syncNow();
+      expect(await anna.queue.sentStates()).toEqual(new Map());
+      expect(await anna.queue.listTeam()).toEqual([]);
+      // What is stored after the switch goes to the office set now.
+      await anna.store(makeReport('A2.pdf'));
+      await anna.sync.idle();
+      expect(await anna.queue.sentStates()).toEqual(new Map([['A2.pdf', 'sent']]));
+
+      anna.connection = as('anna', server.url);
+      await anna.syncNow();
+      expect((await anna.queue.listTeam()).map((record) => record.fileName)).toEqual(['B1.pdf']);
+      expect(await anna.queue.sentStates()).toEqual(new Map());
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('faults on the way to the office', () => {
   it('a server stopped in the middle of sending and started again: every report arrives exactly once', async () => {
     const server = await startOfficeServer({ persistent: true });

@@ -75,6 +75,11 @@ export function retryDelay(failures: number, random: () => number): number {
   return Math.round(ceiling / 2 + (ceiling / 2) * random());
 }
 
+/** One checkpoint per office database: another office's sequence means nothing here. */
+function checkpointKey(connection: OfficeConnection): string {
+  return `changesSince ${connection.server}/${connection.database}`;
+}
+
 class RunStopped extends Error {
   constructor(readonly problem: OfficeProblem) {
     super(problem);
@@ -231,6 +236,7 @@ export class OfficeSync {
       const connection = await this.services.connection();
       if (connection === null) return;
       if ('missingPassword' in connection) throw new RunStopped('needsPassword');
+      await this.adoptOffice(connection);
       const database = this.services.open(connection);
       try {
         await this.sendWaiting(database, connection);
@@ -275,6 +281,25 @@ export class OfficeSync {
         this.start();
       }, delay);
     }
+  }
+
+  /**
+   * Makes the phone's office marks this office's: when the settings name another server or
+   * database than the last run reached, the former office's team records and "sent" marks go
+   * before anything else is read or sent.
+   */
+  private async adoptOffice(connection: OfficeConnection) {
+    const { queue } = this.services;
+    const office = JSON.stringify([connection.server, connection.database]);
+    const former = await queue.getValue('office');
+    if (former === office) return;
+    if (former !== null) {
+      await queue.switchOffice();
+      // Its team was just cleared, so its feed is read again from the start, even for an office
+      // this phone reached before the last one.
+      await queue.setValue(checkpointKey(connection), JSON.stringify(0));
+    }
+    await queue.setValue('office', office);
   }
 
   private async sendWaiting(database: Database, connection: OfficeConnection) {
@@ -343,8 +368,7 @@ export class OfficeSync {
   private async receive(database: Database, connection: OfficeConnection) {
     const { queue } = this.services;
     const installation = await this.installationId();
-    // One checkpoint per office database: another office's sequence means nothing here.
-    const key = `changesSince ${connection.server}/${connection.database}`;
+    const key = checkpointKey(connection);
     const kept = await queue.getValue(key);
     let since: string | number = kept === null ? 0 : (JSON.parse(kept) as string | number);
     for (;;) {

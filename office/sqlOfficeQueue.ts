@@ -60,6 +60,13 @@ export function sqlOfficeQueue(connection: () => Promise<SqlConnection>): Office
     async forgetAll() {
       await (await connection()).exec('DELETE FROM office_outbox');
     },
+    async switchOffice() {
+      await (await connection()).transaction(async (statements) => {
+        await statements.exec('DELETE FROM office_team');
+        await statements.exec("DELETE FROM office_outbox WHERE state = 'sent'");
+        await statements.exec("UPDATE office_outbox SET state = 'waiting', reason = NULL WHERE state = 'refused'");
+      });
+    },
     async putTeam(records) {
       if (records.length === 0) return;
       await (await connection()).transaction(async (statements) => {
