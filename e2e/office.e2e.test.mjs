@@ -1,6 +1,7 @@
 // The office in the web edition: a stand-in office (pouchdb-server on loopback, its CORS set up
 // here for the served app's origin). Two reports downloaded from the demo instrument before any
-// office is set wait on the phone ("2 waiting to send"); the office is set in Settings (its
+// office is set are queued on the phone, and History is the plain list it always was (no office
+// to wait for); the office is set in Settings (its
 // address rules and Test connection's answers), and History counts them down to nothing and
 // marks them sent. A colleague's report shows under "Team" and opens from its own folder. The
 // password is kept in no lasting storage.
@@ -98,12 +99,13 @@ test('two reports from the demo instrument reach the office; History counts them
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  // Downloaded before any office is set: both wait on the phone.
+  // Downloaded before any office is set: both are queued on the phone, and with no office to
+  // wait for History says nothing of sending.
   await download('Loop Impedance Log', 'Riverside Depot');
   await download('Loop Impedance Log', 'North Yard');
   await page.goto(`${web.baseUrl}history`);
-  await page.getByText('2 waiting to send').waitFor();
-  await page.waitForFunction(() => document.body.innerText.split('Waiting to send').length - 1 === 2);
+  await page.waitForFunction(() => document.querySelectorAll('[aria-label^="Open "]').length === 2);
+  assert.doesNotMatch(await page.locator('body').innerText(), /waiting to send/i);
   if (process.env.OFFICE_SHOTS) await page.screenshot({ path: join(process.env.OFFICE_SHOTS, 'waiting.png'), fullPage: true });
 
   await page.goto(web.baseUrl);
