@@ -17,7 +17,7 @@ import {
   type HistoryQuery,
   type HistorySection,
 } from '@/reports/historyListing';
-import type { ReportDatabase, ReportSummary } from '@/reports/reportDatabase.types';
+import { searchKey, searchWords, type ReportDatabase, type ReportSummary } from '@/reports/reportDatabase.types';
 import { DeleteAllFiles, deleteFile, getFiles, reportServices, storedReportLocation } from '@/reports/reportStore';
 import { ALERT_NOT_EXPORTED, shareManyRecords, shareRecordExport, type ExportKind } from '@/reports/shareExport';
 import { appLog } from '@/platform/log';
@@ -72,8 +72,10 @@ export interface HistoryScreen {
   sentStates: ReadonlyMap<string, SentState>;
   filter: HistoryFilter;
   setFilter(filter: HistoryFilter): void;
-  /** The team's records from the office, newest first. */
+  /** The team's records from the office that the search text finds, newest first. */
   teamRecords: TeamRecord[];
+  /** Whether the office gave any team record at all, whatever the search. */
+  hasTeam: boolean;
   /** Fetches a colleague's PDF once and opens it in the viewer. */
   openTeamReport(record: TeamRecord): void;
   /** The id of the team report being fetched, or null. */
@@ -229,6 +231,18 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
     });
   };
 
+  // The team's records are searched as the own ones are: every word in the report name, site,
+  // instrument, technician or the office user who sent it.
+  const teamKeys = useMemo(
+    () => teamRecords.map((record) => searchKey(record.reportName, record.siteName, record.instrumentName, record.technician, record.author)),
+    [teamRecords],
+  );
+  const foundTeam = useMemo(() => {
+    const words = searchWords(searchText);
+    if (words.length === 0) return teamRecords;
+    return teamRecords.filter((_record, at) => words.every((word) => teamKeys[at].includes(word)));
+  }, [teamRecords, teamKeys, searchText]);
+
   // A search runs as the text or the filter changes; only the latest one is shown.
   const query: HistoryQuery = useMemo(() => ({ text: searchText, withFailures }), [searchText, withFailures]);
   useEffect(() => {
@@ -343,7 +357,8 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
     sentStates: isOfficeSet ? sentStates : NO_SENT_STATES,
     filter,
     setFilter,
-    teamRecords,
+    teamRecords: foundTeam,
+    hasTeam: teamRecords.length > 0,
     fetchingTeamId,
     openTeamReport(record) {
       if (fetchingTeamId !== null) return;

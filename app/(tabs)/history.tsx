@@ -62,8 +62,8 @@ export default function History() {
   const theme = useTheme();
   const history = useHistory((uri) => router.push({ pathname: '/file/view', params: { uri } }));
   const { fileEntries, entries, sections, isRefreshing, isDeleteModalOpen, closeDeleteModal } = history;
-  const { waitingToSend, sentStates, filter, setFilter, teamRecords, openTeamReport, fetchingTeamId } = history;
-  const showTeam = filter === 'team' && teamRecords.length > 0;
+  const { waitingToSend, sentStates, filter, setFilter, teamRecords, hasTeam, openTeamReport, fetchingTeamId } = history;
+  const showTeam = filter === 'team' && hasTeam;
 
   const renderEntry = ({ item }: { item: HistoryEntry }) => {
     const { entry, fileName, summary } = item;
@@ -121,10 +121,10 @@ export default function History() {
   // Shown only while something waits or the team has reports, so that with no office the
   // screen is as it always was.
   const listHeader =
-    waitingToSend > 0 || teamRecords.length > 0 ? (
+    waitingToSend > 0 || hasTeam ? (
       <View style={styles.listHeader}>
         {waitingToSend > 0 ? <Text accessibilityLiveRegion="polite">{`${waitingToSend} waiting to send`}</Text> : null}
-        {teamRecords.length > 0 ? (
+        {hasTeam ? (
           <SegmentedButtons
             value={filter}
             onValueChange={(value) => setFilter(value as HistoryFilter)}
@@ -163,7 +163,8 @@ export default function History() {
   return (
     <View style={[AndroidSafeArea, styles.screen]}>
       {/* The search stays out of the list, so that typing never redraws the field away. */}
-      {fileEntries.length > 0 && history.canSearch && !showTeam ? (
+      {/* The team's list is searched with the same text; its filters are the own reports' only. */}
+      {showTeam || (fileEntries.length > 0 && history.canSearch) ? (
         <View style={styles.controls}>
           <Searchbar
             placeholder="Search reports"
@@ -174,6 +175,7 @@ export default function History() {
             autoCapitalize="none"
             style={styles.search}
           />
+          {showTeam ? null : (
           <View style={styles.chips}>
             <Chip selected={history.withFailures} showSelectedCheck onPress={history.toggleWithFailures} accessibilityLabel="With failures">
               With failures
@@ -187,6 +189,7 @@ export default function History() {
               </Chip>
             ) : null}
           </View>
+          )}
         </View>
       ) : null}
       {showTeam ? (
@@ -199,6 +202,7 @@ export default function History() {
           renderItem={({ item }) => (
             <TeamEntry record={item} fetching={fetchingTeamId === item.id} onOpen={() => openTeamReport(item)} />
           )}
+          ListEmptyComponent={<Text style={styles.teamEmpty}>No team report matches the search.</Text>}
           ListHeaderComponent={listHeader}
           refreshControl={refreshControl}
         />
@@ -341,6 +345,7 @@ const styles = StyleSheet.create({
   dialogHeading: { flex: 1 },
   listHeader: { gap: 8, marginBottom: 12 },
   sentState: { opacity: 0.8, fontSize: 12 },
+  teamEmpty: { textAlign: 'center', opacity: 0.8, marginTop: 16 },
   // Not waiting and not sent: it needs the office's attention, so it does not read as either.
   notAccepted: { opacity: 1, color: tokens.$red400, fontWeight: 'bold' },
   teamTile: { marginBottom: 12 },

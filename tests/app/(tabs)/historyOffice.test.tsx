@@ -153,3 +153,39 @@ it('lists the team\'s reports under "Team", with site, technician and failures',
   expect(within(team).getByText('2 Fail')).toBeTruthy();
   expect(within(team).queryByText(/Loop_Test/)).toBeNull();
 });
+
+it('searches the team\'s reports with History\'s search text, keeping the switch back to "Mine"', async () => {
+  store(SENT);
+  const colleague = (id: string, changes: object) => ({
+    id,
+    author: 'ben',
+    fileName: `${id}.pdf`,
+    reportName: 'Earth Test',
+    siteName: 'Quay 4',
+    savedAt: '2026-01-04T09:00:00.000Z',
+    rowCount: 3,
+    failCount: 0,
+    ...changes,
+  });
+  await officeQueue.putTeam([
+    colleague('other:a', { reportName: 'Earth Test', siteName: 'Quay 4' }),
+    colleague('other:b', { reportName: 'Loop Test', siteName: 'North Yard', author: 'cleo', technician: 'Cleo Ødegård' }),
+  ]);
+  await openHistory();
+  await press(screen.getByRole('button', { name: 'Team' }));
+  const shown = () => within(screen.getByLabelText('Team reports')).queryAllByText(/^Site: /).map((node) => node.props.children.join(''));
+  expect(shown()).toEqual(['Site: Quay 4', 'Site: North Yard']);
+  for (const [text, found] of [
+    ['quay', ['Site: Quay 4']],
+    ['ØDEGÅRD loop', ['Site: North Yard']],
+    ['cleo', ['Site: North Yard']],
+    ['earth yard', []],
+  ] as const) {
+    fireEvent.changeText(screen.getByLabelText('Search reports'), text);
+    await settle(5);
+    expect(shown()).toEqual(found);
+  }
+  expect(screen.getByText('No team report matches the search.')).toBeTruthy();
+  await press(screen.getByRole('button', { name: 'Mine' }));
+  expect(screen.queryByLabelText('Team reports')).toBeNull();
+});
