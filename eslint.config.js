@@ -11,17 +11,20 @@ const unreachable = {
   reports: ['app', 'screens', 'state', 'link', 'components', 'simulator'],
   office: ['app', 'screens', 'state', 'link', 'components', 'simulator'],
   simulator: ['app', 'screens', 'state', 'reports', 'office', 'components'],
-  // Only app/ imports screens/, and nothing imports app/.
+  // A screen's driver may build on another's (the download screen's leave guard on its exchange).
+  screens: ['app'],
+  // Only app/ and screens/ itself import screens/, and nothing imports app/.
   '*': ['app', 'screens'],
 };
 
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'bench/**', 'e2e/**', 'scripts/**'];
 
 function layoutRule(room) {
-  const rooms = room === '*' ? unreachable['*'] : [...new Set([...unreachable[room], ...unreachable['*']])];
+  const rooms =
+    room === '*' || room === 'screens' ? unreachable[room] : [...new Set([...unreachable[room], ...unreachable['*']])];
   return {
     files: room === '*' ? ['**/*.ts', '**/*.tsx'] : [`${room}/**/*.ts`, `${room}/**/*.tsx`],
-    ignores: room === '*' ? ['app/**', ...testFiles] : testFiles,
+    ignores: room === '*' ? ['app/**', 'screens/**', ...testFiles] : testFiles,
     rules: {
       'no-restricted-imports': [
         'error',

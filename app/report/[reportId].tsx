@@ -1,6 +1,5 @@
-import { Stack, useNavigation, useRouter } from 'expo-router';
-import { usePreventRemove } from 'expo-router/react-navigation';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { Stack, useRouter } from 'expo-router';
+import { memo, useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
@@ -11,7 +10,6 @@ import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
 import {
-  leaveWarning,
   useDownloadExchange,
   useDownloadState,
   useDownloadStateEachFrame,
@@ -19,18 +17,17 @@ import {
   type DownloadScreen,
   type LeaveWarning,
 } from '@/screens/useDownloadExchange';
-import { useAskBeforeUnload } from '@/screens/askBeforeUnload';
-import { useHoldBrowserBack } from '@/screens/holdBrowserBack';
+import { useLeaveGuard } from '@/screens/useLeaveGuard';
 import { useListedReport } from '@/screens/useListedReport';
 import { useRouteParams } from '@/screens/useRouteParams';
+import { useSavedSiteNames } from '@/screens/useSavedSiteNames';
 import { downloadProgressText, type DownloadState, type UnsavedReport } from '@/protocol/downloadExchange';
 import { hasRowAmount, type ReportRouteParams } from '@/protocol/reportRouteParams';
 import type { HeaderItem } from '@/protocol/types';
 import { toDecimal } from '@/protocol/wholeNumber';
 import { DEFAULT_ATT_MTU, notificationBytes } from '@/link/BluetoothLeManager';
-import { selectConnectedDevice, selectLinkMtu } from '@/state/bleSlice';
+import { selectLinkMtu } from '@/state/bleSlice';
 import { useAppSelector } from '@/state/hooks';
-import { getSiteNames, removeSiteName, saveSiteName, withSiteName, withoutSiteName } from '@/state/siteNames';
 
 const selectSiteName = (state: DownloadState) => state.siteName;
 const selectRowAmount = (state: DownloadState) => state.rowAmount;
@@ -150,21 +147,7 @@ function DownloadReport({ report }: { report: ReportRouteParams }) {
   const headers = useDownloadState(screen, selectHeaders);
   const selectedHeaders = useDownloadState(screen, selectSelectedHeaders);
 
-  // Leaving by the header's back button, Android's back button or gesture first asks when rows
-  // are coming or a report is not saved; a screen the app itself takes away for a lost link asks
-  // only about an unsaved report, which needs no link to be saved.
-  const navigation = useNavigation();
-  const linked = useAppSelector(selectConnectedDevice) !== null;
-  const warning = useDownloadState(screen, (state) => leaveWarning(state, linked));
-  const [pendingLeave, setPendingLeave] = useState<{ goOn: () => void } | null>(null);
-  usePreventRemove(warning !== null, ({ data }) => setPendingLeave({ goOn: () => navigation.dispatch(data.action) }));
-  // In the browser its own back and forward ask the same question; a reload or a closed tab, which
-  // would drop the same rows without a word, gets the browser's own question.
-  const letBrowserGo = useHoldBrowserBack(warning !== null, (goOn) => setPendingLeave({ goOn }));
-  useAskBeforeUnload(warning !== null);
-  // Once nothing would be lost (the end marker came, say) the question is dropped; a later
-  // download does not bring it back unasked.
-  if (pendingLeave !== null && warning === null) setPendingLeave(null);
+  const leaving = useLeaveGuard(screen);
 
   const setSiteName = useCallback((text: string) => screen.feed({ type: 'siteName', text }), [screen]);
   const setRowAmountText = useCallback((text: string) => screen.feed({ type: 'rowAmountText', text }), [screen]);
@@ -186,20 +169,7 @@ function DownloadReport({ report }: { report: ReportRouteParams }) {
       <UnsavedOffer screen={screen} />
       <DownloadButton screen={screen} />
       <SaveFailedNotice screen={screen} />
-      <LeaveDialog
-        screen={screen}
-        warning={pendingLeave ? warning : null}
-        onStay={() => setPendingLeave(null)}
-        onLeave={() => {
-          if (!pendingLeave) return;
-          // Nothing more is sent from here on, also while the screen is on its way out; the
-          // browser's history follows the move out without being asked again.
-          screen.stop();
-          letBrowserGo();
-          setPendingLeave(null);
-          pendingLeave.goOn();
-        }}
-      />
+      <LeaveDialog screen={screen} warning={leaving.asking} onStay={leaving.stay} onLeave={leaving.leave} />
     </View>
   );
 }
@@ -307,31 +277,14 @@ const SiteNameSection = memo(function SiteNameSection({
   siteName: string;
   onSiteName: (text: string) => void;
 }) {
-  const [savedSiteNames, setSavedSiteNames] = useState<readonly string[]>([]);
-
-  // Each change is made to the stored list as it is then and shows what it stored; the read at
-  // show and the changes come back in the order they were made.
-  useEffect(() => {
-    void getSiteNames().then(setSavedSiteNames);
-  }, []);
-
-  const show = useCallback(
-    (list: readonly string[] | null, orOnScreen: (shown: readonly string[]) => readonly string[]) =>
-      setSavedSiteNames((shown) => list ?? orOnScreen(shown)),
-    [],
-  );
-  const remove = useCallback(
-    (name: string) => void removeSiteName(name).then((list) => show(list, (shown) => withoutSiteName(shown, name))),
-    [show],
-  );
-  const save = () => void saveSiteName(siteName).then((list) => show(list, (shown) => withSiteName(shown, siteName)));
+  const savedSiteNames = useSavedSiteNames(siteName);
 
   return (
     <View style={styles.section}>
       <Text variant="titleMedium" accessibilityRole="header">
         Site Name
       </Text>
-      <SiteNameChips names={savedSiteNames} onPick={onSiteName} onRemove={remove} />
+      <SiteNameChips names={savedSiteNames.names} onPick={onSiteName} onRemove={savedSiteNames.remove} />
       <View style={styles.siteLine}>
         <TextInput
           mode="outlined"
@@ -340,7 +293,7 @@ const SiteNameSection = memo(function SiteNameSection({
           value={siteName}
           onChangeText={onSiteName}
         />
-        <Button mode="contained" style={styles.saveButton} onPress={save}>
+        <Button mode="contained" style={styles.saveButton} onPress={savedSiteNames.save}>
           Save
         </Button>
       </View>
