@@ -19,7 +19,8 @@ import {
 } from '@/reports/historyListing';
 import { searchKey, searchWords, type ReportDatabase, type ReportSummary } from '@/reports/reportDatabase.types';
 import { DeleteAllFiles, deleteFile, getFiles, reportServices, storedReportLocation } from '@/reports/reportStore';
-import { ALERT_NOT_EXPORTED, shareManyRecords, shareRecordExport, type ExportKind } from '@/reports/shareExport';
+import { shareManyRecords, shareRecordExport, type ExportKind } from '@/reports/shareExport';
+import { useOneExportAtATime } from '@/screens/useRecordExports';
 import { appLog } from '@/platform/log';
 
 const NO_SENT_STATES: ReadonlyMap<string, SentState> = new Map();
@@ -120,8 +121,7 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
   const [grouped, setGrouped] = useState(false);
   const [matched, setMatched] = useState<ReadonlySet<string> | null>(null);
   const [menuFileName, setMenuFileName] = useState<string | null>(null);
-  const [isExporting, setIsExporting] = useState(false);
-  const exportRunning = useRef(false);
+  const exports = useOneExportAtATime(services);
   const [isClearModalOpen, setIsClearModalOpen] = useState(false);
   const [sentStates, setSentStates] = useState<Map<string, SentState>>(new Map());
   const [teamRecords, setTeamRecords] = useState<TeamRecord[]>([]);
@@ -270,25 +270,14 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
   );
   const sections = useMemo(() => (grouped ? bySite(entries) : []), [grouped, entries]);
 
-  /** Runs one export at a time; a failure is told to the user. */
-  const exporting = async (task: (opened: ReportDatabase) => Promise<void>) => {
-    // A second tap before the screen has redrawn would start a second share sheet.
-    if (exportRunning.current) return;
-    exportRunning.current = true;
-    setMenuFileName(null);
-    setIsExporting(true);
-    try {
+  /** Runs one export at a time, with the report database; a failure is told to the user. */
+  const exporting = (task: (opened: ReportDatabase) => Promise<void>) =>
+    exports.run(async () => {
+      setMenuFileName(null);
       const opened = await database();
       if (opened === null) throw new Error('The report database is unavailable');
       await task(opened);
-    } catch (error) {
-      services.log('The export could not be shared:', error);
-      if (alive.current) services.alert(ALERT_NOT_EXPORTED);
-    } finally {
-      exportRunning.current = false;
-      if (alive.current) setIsExporting(false);
-    }
-  };
+    });
 
   return {
     fileEntries,
@@ -301,7 +290,7 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
     withFailures,
     grouped,
     menuFileName,
-    isExporting,
+    isExporting: exports.isExporting,
 
     async onRefresh() {
       setIsRefreshing(true);

@@ -21,18 +21,48 @@ const defaultServices: RecordExportServices = {
 };
 
 /**
+ * Runs one export at a time: a second tap before the screen has redrawn would start a second
+ * share sheet. A failure is logged and told to the user (while the screen is still shown).
+ */
+export function useOneExportAtATime(services: Pick<RecordExportServices, 'alert' | 'log'>) {
+  const [isExporting, setIsExporting] = useState(false);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const run = async (task: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setIsExporting(true);
+    try {
+      await task();
+    } catch (error) {
+      services.log('The export could not be shared:', error);
+      if (mounted.current) services.alert(ALERT_NOT_EXPORTED);
+    } finally {
+      running.current = false;
+      if (mounted.current) setIsExporting(false);
+    }
+  };
+
+  return { isExporting, run };
+}
+
+/**
  * The CSV and Excel shares of the stored report at `location` (null: none to offer). They are
  * offered only once its record is found; a report without one offers neither.
  */
 export function useRecordExports(location: string | null, services: RecordExportServices = defaultServices) {
   const [recordOf, setRecordOf] = useState<string | null>(null);
-  const [isExporting, setIsExporting] = useState(false);
-  const exportRunning = useRef(false);
-  const alive = useRef(true);
+  const exports = useOneExportAtATime(services);
   const fileName = location === null ? null : fileNameOf(location);
 
   useEffect(() => {
-    alive.current = true;
     if (fileName === null || !services.records) return;
     let current = true;
     services
@@ -44,27 +74,18 @@ export function useRecordExports(location: string | null, services: RecordExport
       .catch((error: unknown) => services.log('The report database could not be read:', error));
     return () => {
       current = false;
-      alive.current = false;
     };
   }, [fileName, services]);
 
   const share = async (kind: ExportKind) => {
-    // A second tap before the screen has redrawn would start a second share sheet.
-    if (exportRunning.current || fileName === null || !services.records) return;
-    exportRunning.current = true;
-    setIsExporting(true);
-    try {
-      const record = await (await services.records()).get(fileName);
+    const { records } = services;
+    if (fileName === null || !records) return;
+    await exports.run(async () => {
+      const record = await (await records()).get(fileName);
       if (record === null) throw new Error(`No record of ${fileName}`);
       await services.share(record, kind);
-    } catch (error) {
-      services.log('The export could not be shared:', error);
-      if (alive.current) services.alert(ALERT_NOT_EXPORTED);
-    } finally {
-      exportRunning.current = false;
-      if (alive.current) setIsExporting(false);
-    }
+    });
   };
 
-  return { canExport: fileName !== null && recordOf === fileName, isExporting, share };
+  return { canExport: fileName !== null && recordOf === fileName, isExporting: exports.isExporting, share };
 }
