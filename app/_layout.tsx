@@ -1,5 +1,5 @@
 import Entypo from '@expo/vector-icons/Entypo';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import {
   DarkTheme,
   Stack,
@@ -12,7 +12,7 @@ import {
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as JotaiProvider } from 'jotai';
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { View } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { Provider as ReduxProvider } from 'react-redux';
@@ -43,12 +43,28 @@ function hideSplash() {
   });
 }
 
+const APP_FONTS = {
+  Popins: require('@/assets/fonts/Poppins-Regular.ttf'),
+  PopinsBold: require('@/assets/fonts/Poppins-Bold.ttf'),
+  ...Entypo.font,
+};
+
+// Asked for as soon as this file loads, before the root's first pass: in the browser the files
+// come over the network while the router builds its tree. useFonts waits for these same loads
+// (one per family) and reports a failure itself.
+loadAsync(APP_FONTS).catch(() => undefined);
+
 export default function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts({
-    Popins: require('@/assets/fonts/Poppins-Regular.ttf'),
-    PopinsBold: require('@/assets/fonts/Poppins-Bold.ttf'),
-    ...Entypo.font,
-  });
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  // The navigator is drawn from the root's second pass on, never in its first, even when the
+  // fonts are in by then: in the browser, a navigator drawn in the router's very first pass leaves
+  // the first history entry with a route key that is gone when the user comes back to it, and the
+  // browser's Back then builds the whole app anew (every screen's state lost, the start-up steps
+  // run again).
+  const [firstPassDone, setFirstPassDone] = useState(false);
+  // A second pass is the point here, so the state is set by the effect itself.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setFirstPassDone(true), []);
 
   useEffect(() => {
     if (!fontError) return;
@@ -65,7 +81,7 @@ export default function RootLayout() {
     return () => clearTimeout(timer);
   }, [fontsLoaded]);
 
-  if (!fontsLoaded) return null;
+  if (!fontsLoaded || !firstPassDone) return null;
   return <RootLayoutNav />;
 }
 

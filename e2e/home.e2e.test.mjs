@@ -116,6 +116,30 @@ test('the gear opens Settings, whose back control reads "Home" and leads there',
   assert.deepEqual(errors, []);
 });
 
+test("the browser's Back from Settings returns to the same Home, not a rebuilt app", { skip }, async () => {
+  const started = [];
+  page.on('request', (request) => {
+    // The root asks for the default logo once as it starts: a second ask is a second start.
+    if (request.url().endsWith('/quorsaAppIcon.png')) started.push(request.url());
+  });
+  await page.goto(web.baseUrl);
+  await page.getByText('Quorsa Demo', { exact: true }).waitFor();
+  // Home stays beneath Settings; a rebuilt app would draw it anew, without this mark.
+  await page.getByText('Discovered Devices').evaluate((node) => node.setAttribute('data-mark', 'first-home'));
+  for (let round = 0; round < 2; round++) {
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.waitForURL((url) => url.pathname === '/settings');
+    await page.getByLabel('Company name').waitFor();
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByText('Discovered Devices').waitFor();
+  }
+  assert.equal(await page.locator('[data-mark="first-home"]').count(), 1);
+  await page.waitForTimeout(300);
+  assert.equal(started.length, 1);
+  assert.deepEqual(errors, []);
+});
+
 test('a malformed path opens the not-found screen, not a server error', { skip }, async () => {
   const response = await page.goto(new URL('/%E0%A4%A', web.baseUrl).href);
   assert.equal(response.status(), 200);
