@@ -5,7 +5,7 @@
 import { randomUUID } from 'expo-crypto';
 import { AppState } from 'react-native';
 
-import { checkConnection, openOfficeDatabase, type Fetch } from '@/office/officeClient';
+import { checkConnection, type Fetch } from '@/office/officeClient';
 import type { OutgoingReport } from '@/office/officeDocument';
 import { currentConnection } from '@/office/officeSettings';
 import { openOfficeQueue } from '@/office/officeQueueStore';
@@ -45,7 +45,10 @@ export const officeQueue = openOfficeQueue((...values) => platformEnv.log(...val
 export const officeSync = new OfficeSync({
   queue: officeQueue,
   connection: () => currentConnection(officePassword),
-  open: (connection) => openOfficeDatabase(connection, { fetch: platformFetch }),
+  // PouchDB's client is loaded by the first run that opens the database: with no office set,
+  // or before the first run, the app never loads it.
+  open: async (connection) =>
+    (await import('@/office/officeDatabase')).openOfficeDatabase(connection, { fetch: platformFetch }),
   check: (connection) => checkConnection(connection, { fetch: platformFetch }),
   async readPdf(fileName) {
     const location = storedReportLocation(fileName);

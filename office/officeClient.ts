@@ -1,13 +1,8 @@
-// The office's CouchDB as the app reaches it: PouchDB's own HTTP client used against the remote
-// database only (there is no local PouchDB), the address rules, and what a failure means in the
-// user's words. Credentials travel in the Authorization header, never in an address.
+// The office's CouchDB as the app reaches it: the address rules, the connection check, and what
+// a failure means in the user's words. Credentials travel in the Authorization header, never in
+// an address. PouchDB's client itself is in officeDatabase.ts, loaded when a run first needs it.
 
-import PouchDB, { type Database, type PouchError } from 'pouchdb-core';
-import HttpAdapter from 'pouchdb-adapter-http';
-
-import '@/office/polyfills';
-
-PouchDB.plugin(HttpAdapter);
+import type { PouchError } from 'pouchdb-core';
 
 export interface OfficeConnection {
   /** The server's address, checked by checkServerAddress: https, or http on this device. */
@@ -109,17 +104,6 @@ export interface ClientOptions {
   fetch: Fetch;
   /** How long one request may wait for its reply; a whole report travels in one request. */
   timeoutMs?: number;
-}
-
-/** The company's database on the office server, through PouchDB's HTTP adapter. */
-export function openOfficeDatabase(connection: OfficeConnection, options: ClientOptions): Database {
-  return new PouchDB(`${connection.server}/${encodeURIComponent(connection.database)}`, {
-    adapter: 'http',
-    // The office makes the database; a technician's client never tries to.
-    skip_setup: true,
-    auth: { username: connection.username, password: connection.password },
-    fetch: boundedFetch(options.fetch, options.timeoutMs ?? 120_000),
-  });
 }
 
 /** A failure's name, message and cause as one text (read field by field: a failure from the

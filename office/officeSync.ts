@@ -49,7 +49,7 @@ export interface OfficeSyncServices {
   queue: OfficeQueue;
   /** The office settings with the password, or null when no office is set. */
   connection(): Promise<OfficeConnection | { missingPassword: true } | null>;
-  open(connection: OfficeConnection): Database;
+  open(connection: OfficeConnection): Database | Promise<Database>;
   check(connection: OfficeConnection): Promise<ConnectionCheck>;
   /** A stored report's PDF as base64, or null when the file is gone. */
   readPdf(fileName: string): Promise<string | null>;
@@ -237,7 +237,7 @@ export class OfficeSync {
       if (connection === null) return;
       if ('missingPassword' in connection) throw new RunStopped('needsPassword');
       await this.adoptOffice(connection);
-      const database = this.services.open(connection);
+      const database = await this.services.open(connection);
       try {
         await this.sendWaiting(database, connection);
         await this.receive(database, connection);
@@ -404,7 +404,7 @@ export class OfficeSync {
     const connection = await this.services.connection();
     if (connection === null) throw new RunStopped('unreachable');
     if ('missingPassword' in connection) throw new RunStopped('needsPassword');
-    const database = this.services.open(connection);
+    const database = await this.services.open(connection);
     try {
       const data = await this.withTransport(() => database.getAttachment(record.id, PDF_ATTACHMENT));
       await teamPdfs.write(location, await base64OfAttachment(data));

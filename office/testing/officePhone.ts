@@ -4,7 +4,8 @@
 // milliseconds instead of seconds so that a test sees them.
 import { createHash, randomUUID } from 'node:crypto';
 
-import { checkConnection, openOfficeDatabase, type Fetch, type OfficeConnection } from '@/office/officeClient';
+import { checkConnection, type Fetch, type OfficeConnection } from '@/office/officeClient';
+import { openOfficeDatabase } from '@/office/officeDatabase';
 import type { OutgoingReport } from '@/office/officeDocument';
 import { memoryOfficeQueue, type OfficeQueue } from '@/office/officeQueue';
 import { OfficeSync } from '@/office/officeSync';
