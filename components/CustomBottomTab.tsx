@@ -1,9 +1,8 @@
 import type { BottomTabBarProps } from 'expo-router/tabs';
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
+import { TabIndicator } from '@/components/animatedViews';
 import { BottomTabIcon } from '@/components/BottomTabIcon';
 import { FeedBack, feedbackTypes } from '@/components/TouchableFeedBack';
 import { useColumnDimensions } from '@/components/PhoneColumn';
@@ -20,20 +19,11 @@ export function CustomBottomTab({ state, descriptors, navigation, insets }: Bott
   const TAB_WIDTH = width / state.routes.length;
   const target = TAB_WIDTH * state.index;
 
-  // The spring runs on the UI thread from the target set here; the bar is not drawn per frame.
-  const offset = useSharedValue(target);
-  useEffect(() => {
-    offset.set(withSpring(target));
-  }, [offset, target]);
-  const indicatorPosition = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
-
   return (
     // The bottom inset keeps the cells clear of a system navigation bar drawn over the app.
     <View style={[styles.tabBarContainer, { paddingBottom: insets.bottom }]}>
       <View style={styles.row}>
-        <Animated.View testID="tab-indicator" style={[styles.indicatorHolder, { width: TAB_WIDTH }, indicatorPosition]}>
-          <View style={styles.slidingTab} />
-        </Animated.View>
+        <TabIndicator target={target} width={TAB_WIDTH} />
         {state.routes.map((route, index) => {
           const { options } = descriptors[route.key];
           const isFocused = state.index === index;
@@ -88,20 +78,6 @@ const styles = StyleSheet.create({
     height: BAR_HEIGHT,
     maxHeight: BAR_HEIGHT,
     flexShrink: 1,
-  },
-  indicatorHolder: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  slidingTab: {
-    width: 90,
-    height: 46,
-    borderRadius: 61,
-    backgroundColor: palette.highlight,
   },
   cell: {
     padding: 20,

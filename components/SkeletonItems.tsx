@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import Animated, {
   cancelAnimation,
   useAnimatedStyle,
@@ -10,10 +10,8 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { palette } from '@/constants/palette';
-import { tokens } from '@/constants/tokens';
+import { BAR_COUNT, skeletonStyles as styles } from '@/components/skeletonShape';
 
-const BAR_COUNT = 4;
 /** Each way of the fade, 0 to 1 and back. */
 const FADE_DURATION = 1000;
 
@@ -50,8 +48,3 @@ export function SkeletonItems() {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  box: { paddingVertical: tokens.$2 },
-  bar: { height: 50, margin: 2, borderRadius: 8, backgroundColor: palette.placeholder },
-});

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text, useTheme } from 'react-native-paper';
 
 import { LinkProblem } from '@/components/LinkProblem';
-import { SkeletonItems } from '@/components/SkeletonItems';
+import { SkeletonItems } from '@/components/animatedViews';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
