@@ -19,6 +19,8 @@ before(async () => {
   mkdirSync(join(scratch, 'site', '_expo'), { recursive: true });
   writeFileSync(join(scratch, 'site', 'index.html'), 'start page');
   writeFileSync(join(scratch, 'site', '_expo', 'app.js'), 'app bundle');
+  writeFileSync(join(scratch, 'site', '_expo', 'entry-0123456789abcdef0123456789abcdef.js'), 'hashed bundle');
+  writeFileSync(join(scratch, 'site', 'Entypo.31b5ffea3daddc69dd01a1f3d6cf63c5.ttf'), 'hashed font');
   writeFileSync(join(scratch, 'site.html'), 'OUTSIDE the folder');
   writeFileSync(join(scratch, 'secret.txt'), 'OUTSIDE the folder');
   web = await serveWebEdition(join(scratch, 'site'));
@@ -37,7 +39,7 @@ function get(path) {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk) => (body += chunk));
-      response.on('end', () => resolve({ status: response.statusCode, body }));
+      response.on('end', () => resolve({ status: response.statusCode, body, cache: response.headers['cache-control'] }));
     });
     sent.on('timeout', () => sent.destroy(new Error(`no answer for ${path}`)));
     sent.on('error', reject);
@@ -81,6 +83,23 @@ for (const row of [
   { path: '/file/view?uri=opfs%3A%2Fdocuments%2Freports%2Fa.pdf', body: 'start page' },
 ]) {
   test(`${row.path} is served from the folder`, { timeout: 10_000 }, async () => {
-    assert.deepEqual(await get(row.path), { status: 200, body: row.body });
+    const { status, body } = await get(row.path);
+    assert.deepEqual({ status, body }, { status: 200, body: row.body });
+  });
+}
+
+// A file named after its content is kept by the browser; the start page and unhashed files are
+// asked again, so a new export shows at once.
+for (const row of [
+  { path: '/_expo/entry-0123456789abcdef0123456789abcdef.js', cache: 'public, max-age=31536000, immutable' },
+  { path: '/Entypo.31b5ffea3daddc69dd01a1f3d6cf63c5.ttf', cache: 'public, max-age=31536000, immutable' },
+  { path: '/', cache: 'no-cache' },
+  { path: '/history', cache: 'no-cache' },
+  { path: '/_expo/app.js', cache: 'no-cache' },
+]) {
+  test(`${row.path} goes out with Cache-Control: ${row.cache}`, { timeout: 10_000 }, async () => {
+    const { status, cache } = await get(row.path);
+    assert.equal(status, 200);
+    assert.equal(cache, row.cache);
   });
 }

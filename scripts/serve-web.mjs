@@ -1,7 +1,7 @@
 // Serves the exported web edition (dist/web) on the loopback interface and prints its address.
 // Unknown paths fall back to index.html so that the router can open deep links. Text, JavaScript
 // and wasm go out compressed (brotli, else gzip) to a browser that accepts it: the first visit
-// carries megabytes of JavaScript and the pulse's canvaskit.wasm.
+// carries the app's JavaScript and fonts.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -53,6 +53,14 @@ function fileFor(urlPath) {
   return join(root, 'index.html');
 }
 
+// The export names its bundles and assets after their content ("entry-<hash>.js",
+// "Entypo.<hash>.ttf"): such a file never changes under its name, and the browser keeps it. The
+// start page and the files without a hash (the pdf.js worker) are asked again on every visit, so a
+// new export is seen at once. Kept fonts also spare a second fetch when the page's font rules are
+// written again.
+const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
+const cacheControlFor = (file) => (HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+
 const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.svg', '.map', '.ttf']);
 
 // Each file is compressed once per encoding and kept while it stays unchanged.
@@ -97,12 +105,18 @@ const server = createServer((req, res) => {
   const type = types[extname(file)] ?? 'application/octet-stream';
   const encoding = encodingFor(req, file);
   if (encoding === null) {
-    res.writeHead(200, { 'Content-Type': type, Vary: 'Accept-Encoding' });
+    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cacheControlFor(file), Vary: 'Accept-Encoding' });
     createReadStream(file).pipe(res);
     return;
   }
   const body = compressedBody(file, encoding);
-  res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': encoding, 'Content-Length': body.length, Vary: 'Accept-Encoding' });
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Encoding': encoding,
+    'Content-Length': body.length,
+    'Cache-Control': cacheControlFor(file),
+    Vary: 'Accept-Encoding',
+  });
   res.end(req.method === 'HEAD' ? undefined : body);
 });
 
