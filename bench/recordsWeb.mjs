@@ -1,10 +1,10 @@
 // The browser's report database searched in Chromium: the web form's own module (its TypeScript
 // stripped, nothing else changed) over the browser's IndexedDB through Dexie, 10,000 records,
-// each search as History makes it while the user types. Served on a loopback port of its own;
-// prints a table, asserts nothing.
+// each search as History makes it while the user types, each figure the median of 5 samples with
+// its range. Served on a loopback port of its own; prints a table, asserts nothing.
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import ts from 'typescript';
 
@@ -27,12 +27,18 @@ function moduleOf(path) {
 const files = {
   '/': ['text/html', '<!doctype html><meta charset="utf-8"><title>records bench</title>'],
   '/dexie.mjs': ['text/javascript', readFileSync(require.resolve('dexie/dist/dexie.mjs'), 'utf8')],
-  '/reportDatabase.web.js': ['text/javascript', moduleOf('reports/reportDatabase.web.ts')],
-  '/reportDatabase.types.js': ['text/javascript', moduleOf('reports/reportDatabase.types.ts')],
 };
 
+/** "/<name>.js": the module reports/<name>.ts, with whatever it imports from reports/ in turn. */
+function reportsModule(pathname) {
+  const name = /^\/([A-Za-z]+(?:\.[A-Za-z]+)?)\.js$/.exec(pathname)?.[1];
+  const path = name && `reports/${name}.ts`;
+  return path && existsSync(resolve(root, path)) ? ['text/javascript', moduleOf(path)] : undefined;
+}
+
 const server = createServer((request, response) => {
-  const file = files[new URL(request.url, 'http://127.0.0.1').pathname];
+  const { pathname } = new URL(request.url, 'http://127.0.0.1');
+  const file = files[pathname] ?? reportsModule(pathname);
   if (!file) return void response.writeHead(404).end();
   response.writeHead(200, { 'content-type': file[0] }).end(file[1]);
 });
@@ -52,39 +58,74 @@ try {
       await dexie.delete();
       await dexie.open();
       const database = reportDatabaseOver(dexie);
-      const timed = async (run, times = 7) => {
-        let fastest = Infinity;
-        for (let i = 0; i < times; i++) {
-          const started = performance.now();
-          await run();
-          fastest = Math.min(fastest, performance.now() - started);
-        }
-        return fastest;
+      // Each figure is the median of 5 samples, given with the lowest and highest. A page's clock
+      // ticks in 0.1 ms steps, so a sample of a short query is the mean of enough runs to take a
+      // few milliseconds.
+      const SAMPLES = 5;
+      const sampled = async (sample) => {
+        const values = [];
+        for (let i = 0; i < SAMPLES; i++) values.push(await sample(i));
+        return values;
+      };
+      /** Samples of a query's mean time, after one discarded warm-up sample. */
+      const queryTimes = async (run) => {
+        await meanOf(run);
+        return sampled(() => meanOf(run));
+      };
+      const meanOf = async (run, times = 100) => {
+        const started = performance.now();
+        for (let i = 0; i < times; i++) await run();
+        return (performance.now() - started) / times;
       };
       const out = [];
-      let started = performance.now();
-      for (const record of records) await database.write(record);
-      out.push(['write one record (mean)', '', (performance.now() - started) / records.length]);
+      // The 10,000 records written in 5 batches; a sample is one batch's mean per record.
+      const batch = records.length / SAMPLES;
+      out.push([
+        'write one record (mean of a batch)',
+        '',
+        await sampled(async (at) => {
+          const started = performance.now();
+          for (const record of records.slice(at * batch, (at + 1) * batch)) await database.write(record);
+          return (performance.now() - started) / batch;
+        }),
+      ]);
       // The first read after a change takes every summary from IndexedDB; later ones keep them.
-      started = performance.now();
-      const all = await database.find({});
-      out.push(['first find after a change (reads every summary)', String(all.length), performance.now() - started]);
+      // Each sample changes one record first.
+      const afterAWrite = (query) =>
+        sampled(async (at) => {
+          await database.write(records[at]);
+          const started = performance.now();
+          await database.find(query);
+          return performance.now() - started;
+        });
+      out.push(['first find after a change (reads every summary)', String((await database.find({})).length), await afterAWrite({})]);
       for (const typed of searches) {
         const found = await database.find({ text: typed });
-        out.push([`find "${typed}"`, String(found.length), await timed(() => database.find({ text: typed }))]);
+        out.push([`find "${typed}"`, String(found.length), await queryTimes(() => database.find({ text: typed }))]);
       }
-      out.push(['find "depot" with failures', String((await database.find({ text: 'depot', withFailures: true })).length), await timed(() => database.find({ text: 'depot', withFailures: true }))]);
-      await database.write(records[0]);
-      started = performance.now();
-      await database.find({ text: 'river' });
-      out.push(['find "river" right after a write', '', performance.now() - started]);
+      const withFailures = { text: 'depot', withFailures: true };
+      out.push(['find "depot" with failures', String((await database.find(withFailures)).length), await queryTimes(() => database.find(withFailures))]);
+      out.push(['find "river" right after a write', '', await afterAWrite({ text: 'river' })]);
       dexie.close();
       return out;
     },
     { records: manyRecords(COUNT), searches: SEARCHES.flat() },
   );
-  const head = ['query', 'found', 'ms'];
-  const cells = [head, ...rows.map(([query, found, ms]) => [query, found, ms.toFixed(2)])];
+  const median = (values) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const mid = sorted.length >> 1;
+    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  };
+  const head = ['query', 'found', 'ms, median of 5 (range)', 'range / median'];
+  const cells = [
+    head,
+    ...rows.map(([query, found, values]) => {
+      const m = median(values);
+      const low = Math.min(...values);
+      const high = Math.max(...values);
+      return [query, found, `${m.toFixed(2)} (${low.toFixed(2)}-${high.toFixed(2)})`, `${Math.round((100 * (high - low)) / m)} %`];
+    }),
+  ];
   const widths = head.map((_, column) => Math.max(...cells.map((row) => row[column].length)));
   console.log(`\nReport database search in Chromium (IndexedDB through Dexie) over ${COUNT.toLocaleString('en-US')} records (target: under 50 ms)`);
   for (const [at, row] of cells.entries()) {

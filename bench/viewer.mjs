@@ -1,7 +1,7 @@
 // The web viewer over a 500-page report, in headless Chromium at a phone's size and pixel
-// density: the time from the tap in History to the first page drawn (median of 3), and while the
-// report is scrolled end to end, the most page canvases alive and the page's JS heap. Prints a
-// table; asserts nothing.
+// density: the time from the tap in History to the first page drawn (the first open, then the
+// median of 5 with the range), and while the report is scrolled end to end, the most page
+// canvases alive and the page's JS heap. Prints a table; asserts nothing.
 //
 //   node bench/viewer.mjs               the web export `node bench/web.mjs` made (its own folder)
 //   node bench/viewer.mjs --web DIR     another export
@@ -32,7 +32,19 @@ function longReport() {
   return Array.from(new Uint8Array(document.output('arraybuffer')));
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const RUNS = 5;
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+/** "median ms (lowest-highest), spread %", the spread being the range against the median. */
+const withRange = (values) => {
+  const m = median(values);
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  return `${Math.round(m)} ms (${Math.round(low)}-${Math.round(high)}), ${Math.round((100 * (high - low)) / m)} %`;
+};
 
 async function main() {
   if (!existsSync(join(folder, 'index.html'))) throw new Error(`No web export in ${folder}: run node bench/web.mjs first, or pass --web DIR`);
@@ -59,7 +71,8 @@ async function main() {
     );
 
     const firstPage = [];
-    for (let run = 0; run < 3; run++) {
+    // The first open also fetches the viewer's code and pdf.js's worker: told apart from the next 5.
+    for (let run = 0; run <= RUNS; run++) {
       await page.goto(`${web.baseUrl}history`);
       await page.getByText('Long_Log', { exact: true }).waitFor();
       const tapped = await page.evaluate(() => performance.now());
@@ -98,11 +111,12 @@ async function main() {
 
     const row = [
       `${PAGES} pages`,
-      `${Math.round(median(firstPage))} ms`,
+      `${Math.round(firstPage[0])} ms`,
+      withRange(firstPage.slice(1)),
       String(most),
       `${(heap / 2 ** 20).toFixed(0)} MiB`,
     ];
-    const header = ['report', 'tap to first page (median of 3)', 'most page canvases while scrolled', 'most JS heap while scrolled'];
+    const header = ['report', 'first open: tap to first page', `then tap to first page (median of ${RUNS} (range), range / median)`, 'most page canvases while scrolled', 'most JS heap while scrolled'];
     console.log('\nWeb viewer in headless Chromium, 412 x 860 CSS pixels at 2.625 device pixels each (target: first page within 1 s, at most 6 canvases)\n');
     console.log(`| ${header.join(' | ')} |`);
     console.log(`|${header.map((_, i) => (i === 0 ? '---' : '---:')).join('|')}|`);
