@@ -8,8 +8,20 @@ import { StillSkeletonItems } from '@/components/skeletonShape';
 import { StillTabIndicator, type TabIndicatorProps } from '@/components/tabPill';
 
 const views = () => import('@/components/reanimatedViews');
-const SpringTabIndicator = lazy(() => views().then((loaded) => ({ default: loaded.TabIndicator })));
-const FadingSkeletonItems = lazy(() => views().then((loaded) => ({ default: loaded.SkeletonItems })));
+// A chunk that cannot be fetched (the signal lost just then) leaves still forms in place: the pill
+// does not spring and the bars show without fading, and the app goes on.
+const SpringTabIndicator = lazy(() =>
+  views().then(
+    (loaded) => ({ default: loaded.TabIndicator }),
+    () => ({ default: StillTabIndicator }),
+  ),
+);
+const FadingSkeletonItems = lazy(() =>
+  views().then(
+    (loaded) => ({ default: loaded.SkeletonItems }),
+    () => ({ default: () => <StillSkeletonItems opacity={1} /> }),
+  ),
+);
 
 export function TabIndicator(props: TabIndicatorProps) {
   return (

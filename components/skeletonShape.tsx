@@ -10,13 +10,13 @@ export const skeletonStyles = StyleSheet.create({
   bar: { height: 50, margin: 2, borderRadius: 8, backgroundColor: palette.placeholder },
 });
 
-/** The placeholder bars at the start of their fade (opacity 0), standing still. */
-export function StillSkeletonItems() {
+/** The placeholder bars standing still: at the start of their fade (0) unless told otherwise. */
+export function StillSkeletonItems({ opacity = 0 }: { opacity?: number }) {
   return (
     <View>
       {Array.from({ length: BAR_COUNT }, (_, position) => (
         <View key={position} style={skeletonStyles.box}>
-          <View testID="skeleton-bar" style={[skeletonStyles.bar, { opacity: 0 }]} />
+          <View testID="skeleton-bar" style={[skeletonStyles.bar, { opacity }]} />
         </View>
       ))}
     </View>

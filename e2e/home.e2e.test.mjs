@@ -146,3 +146,25 @@ test('a malformed path opens the not-found screen, not a server error', { skip }
   await page.getByText("This screen doesn't exist.").waitFor();
   assert.deepEqual(errors, []);
 });
+
+test('without the animations\' chunk (the signal lost as it was asked for) the app goes on', { skip }, async () => {
+  await page.route(/reanimatedViews-[0-9a-f]+\.js$/, (route) => route.abort('internetdisconnected'));
+  await page.goto(web.baseUrl);
+  await page.getByText('Quorsa Demo', { exact: true }).waitFor();
+  const pill = page.getByTestId('tab-indicator');
+  await pill.waitFor();
+  const offsetOf = () => pill.evaluate((node) => new DOMMatrix(getComputedStyle(node).transform).m41);
+  assert.equal(await offsetOf(), 0);
+  // The other tab: the pill stands under it at once.
+  await page.mouse.click(309, 830);
+  await page.waitForURL((url) => url.pathname === '/history');
+  await page.waitForFunction(() => {
+    const node = document.querySelector('[data-testid="tab-indicator"]');
+    return node && new DOMMatrix(getComputedStyle(node).transform).m41 > 100;
+  });
+  // The catalogue's placeholders show, still, until the list comes.
+  await page.goto(web.baseUrl);
+  await page.getByText('Quorsa Demo', { exact: true }).click();
+  await page.getByText('Loop Impedance Log', { exact: true }).waitFor();
+  assert.deepEqual(errors, []);
+});
