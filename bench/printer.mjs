@@ -1,7 +1,7 @@
 // The browser's printer in headless Chromium, with the browser's default limits: a report of
-// 10,000 rows x 12 columns printed from the packed rows the download hands over (median of 5,
-// after one print that fetches and reads the fonts), and one of 100,000 rows with its time and
-// the page's JS heap. Prints tables; asserts nothing.
+// 10,000 rows x 12 columns and one of 100,000, printed from the packed rows the download hands
+// over: each size's first print (it fetches and reads the fonts), then the median of the next 5
+// with their range, the PDF's size and the page's JS heap. Prints tables; asserts nothing.
 //
 //   node bench/printer.mjs              the printer of this tree
 //   node bench/printer.mjs --rev REV    the printer of a git revision (its own sources), for
@@ -156,12 +156,16 @@ async function printInPage({ rows, columns, times }) {
 
   const heapBefore = performance.memory?.usedJSHeapSize ?? null;
   const timings = [];
+  // The PDF's size and the heap at hand-over are the first print's: later prints in the same
+  // page find the garbage of the earlier ones still on the heap.
+  let first;
   for (let i = 0; i < times; i++) {
     const started = performance.now();
     await print();
     timings.push(performance.now() - started);
+    first ??= { ...globalThis.benchPrinted };
   }
-  return { timings, heapBefore, ...globalThis.benchPrinted };
+  return { timings, heapBefore, ...first };
 }
 
 const median = (values) => {
@@ -170,6 +174,13 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const ms = (value) => `${Math.round(value).toLocaleString('en-US')} ms`;
+/** "median ms (lowest-highest)" and the range's width against the median. */
+const withRange = (values) => {
+  const m = median(values);
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  return [`${ms(m)} (${Math.round(low).toLocaleString('en-US')}-${Math.round(high).toLocaleString('en-US')})`, `${Math.round((100 * (high - low)) / m)} %`];
+};
 const mib = (bytes) => (bytes === null || bytes === undefined ? 'n/a' : `${(bytes / 2 ** 20).toFixed(0)} MiB`);
 
 function printTable(title, header, rows) {
@@ -205,15 +216,19 @@ async function main() {
       return result;
     };
     const small = await run({ rows: 10_000, columns: 12, times: RUNS + 1 });
-    const large = await run({ rows: 100_000, columns: 12, times: 1 });
+    const large = await run({ rows: 100_000, columns: 12, times: RUNS + 1 });
     const label = REV ? `the printer of ${REV}` : 'the printer of this tree';
     printTable(
       `Web printer in headless Chromium, ${label} (target: at most 300 ms for 10,000 rows, median of ${RUNS})`,
-      ['report', 'first print', `median of ${RUNS}`, 'PDF size', 'JS heap before', 'JS heap at hand-over'],
-      [
-        ['10,000 x 12', ms(small.timings[0]), ms(median(small.timings.slice(1))), mib(small.bytes), mib(small.heapBefore), mib(small.heapAtHandOver)],
-        ['100,000 x 12', ms(large.timings[0]), '', mib(large.bytes), mib(large.heapBefore), mib(large.heapAtHandOver)],
-      ],
+      ['report', 'first print', `then median of ${RUNS} (range)`, 'range / median', 'PDF size', 'JS heap before', 'JS heap at hand-over'],
+      [small, large].map((job, at) => [
+        at === 0 ? '10,000 x 12' : '100,000 x 12',
+        ms(job.timings[0]),
+        ...withRange(job.timings.slice(1)),
+        mib(job.bytes),
+        mib(job.heapBefore),
+        mib(job.heapAtHandOver),
+      ]),
     );
   } finally {
     await browser.close();
