@@ -9,6 +9,7 @@
 //   node bench/web.mjs --browser-only           leaves out the bundle tables
 //   node bench/web.mjs --sizes-only             the bundle tables alone
 //   node bench/web.mjs --profile                adds a profiled download, by package and function
+//   node bench/web.mjs --download-only          the web export and the download in the browser alone
 //
 // Its own folder is node_modules/.cache/bench-web: out of git, lint, jest and tsc, and never
 // dist/, which the browser tests serve.
@@ -512,6 +513,22 @@ function mainThreadBusy(trace, from, to) {
   return { busyMs: Math.max(0, ...busy.values()) / 1000, windowMs: (end - start) / 1000, byKind };
 }
 
+// Watched in the page every animation frame, at the cost of one read: the rows the instrument
+// has had acknowledged, marked in the trace when the last one is.
+const WATCH_ACKNOWLEDGEMENTS = (rows) => {
+  const instrument = window.bluetoothStandIn.instruments[0];
+  const seen = { first: null, last: null };
+  window.benchCounts = seen;
+  const look = (at) => {
+    const count = instrument.acknowledgementCount;
+    if (count > 0) seen.first ??= { count, at };
+    if (count !== seen.last?.count) seen.last = { count, at };
+    if (count >= rows) performance.mark('bench-rows-done');
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+};
+
 /**
  * One download of the Temperature Logger with `ROWS` asked for, traced: the main thread's busy
  * time from "Download Report" to the last row on the button, and over a quiet stretch of the
@@ -534,21 +551,7 @@ async function downloadRun(browser, baseUrl, { profile = false } = {}) {
   await page.getByPlaceholder('Enter Amount Of Rows').fill(String(ROWS));
   await page.getByPlaceholder('Enter Site Name').fill('Bench Site');
 
-  // Watched in the page every animation frame, at the cost of one read: the rows the instrument
-  // has had acknowledged, marked in the trace when the last one is.
-  await page.evaluate((rows) => {
-    const instrument = window.bluetoothStandIn.instruments[0];
-    const seen = { first: null, last: null };
-    window.benchCounts = seen;
-    const look = (at) => {
-      const count = instrument.acknowledgementCount;
-      if (count > 0) seen.first ??= { count, at };
-      if (count !== seen.last?.count) seen.last = { count, at };
-      if (count >= rows) performance.mark('bench-rows-done');
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  }, ROWS);
+  await page.evaluate(WATCH_ACKNOWLEDGEMENTS, ROWS);
   const cdp = profile ? await context.newCDPSession(page) : null;
   if (cdp) {
     await cdp.send('Profiler.enable');
@@ -574,6 +577,94 @@ async function downloadRun(browser, baseUrl, { profile = false } = {}) {
   const idle = trace ? mainThreadBusy(trace, 'bench-idle-start', 'bench-idle-end') : null;
   const rowsBusy = trace ? mainThreadBusy(trace, 'bench-press', 'bench-rows-done') : null;
   return { pressedAt, doneAt, counts, received, pdfBytes, cpuProfile, idle, rowsBusy };
+}
+
+// A page of the web edition's origin that holds nothing of the app: the stand-in alone is driven
+// there by the least central that downloads as the app does.
+const CENTRAL_PAGE = '/bench-stand-in-alone';
+const CENTRAL_HTML = '<!doctype html><html><head><meta charset="utf-8"><title>stand-in alone</title></head><body><button id="start">Start</button></body></html>';
+
+/**
+ * The least central, installed in the page: on "Start" it picks the instrument (the chooser needs
+ * the click), connects, subscribes to the receive characteristic and asks for the rows with the
+ * app's request ("R8 999" for 1,000 rows of the Temperature Logger); it reads each notification
+ * as text and answers it with "a", one write with response after another, as the app's link
+ * queues them. No store, no exchange, no screen.
+ */
+const CENTRAL_SCRIPT = ({ service, receiveUuid, sendUuid, request }) => {
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  const acknowledgement = encoder.encode('a\r');
+  const central = { ready: false, failure: null, messages: 0 };
+  window.benchCentral = central;
+  let connected = null;
+  const connect = async () => {
+    const device = await navigator.bluetooth.requestDevice({ filters: [{ namePrefix: 'Quorsa' }], optionalServices: [service] });
+    const server = await device.gatt.connect();
+    const gattService = await server.getPrimaryService(service);
+    const receive = await gattService.getCharacteristic(receiveUuid);
+    const send = await gattService.getCharacteristic(sendUuid);
+    let queue = Promise.resolve();
+    const write = (bytes) => {
+      queue = queue.then(() => send.writeValueWithResponse(bytes)).catch((error) => (central.failure = String(error)));
+    };
+    receive.addEventListener('characteristicvaluechanged', () => {
+      const view = receive.value;
+      decoder.decode(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
+      central.messages += 1;
+      write(acknowledgement);
+    });
+    await receive.startNotifications();
+    central.ready = true;
+    return { write };
+  };
+  document.getElementById('start').addEventListener('click', () => {
+    connected = connect().catch((error) => (central.failure = String(error)));
+  });
+  central.download = async () => {
+    const { write } = await connected;
+    write(encoder.encode(`${request}\r`));
+  };
+};
+
+/**
+ * The same download with the app left out: the stand-in and its instrument at the same interval,
+ * in a page of the same set-up, driven by the least central above; traced the same way, from the
+ * request to the last row acknowledged, after the same quiet stretch.
+ */
+async function standInAloneRun(browser, baseUrl) {
+  const { context, page, pageErrors } = await firstVisitPage(browser, {
+    initScript: webBluetoothStandIn({ instruments: [BENCH_INSTRUMENT] }),
+  });
+  await page.route(new URL(CENTRAL_PAGE, baseUrl).href, (route) => route.fulfill({ contentType: 'text/html', body: CENTRAL_HTML }));
+  await page.goto(new URL(CENTRAL_PAGE, baseUrl).href);
+  await page.evaluate(CENTRAL_SCRIPT, {
+    service: '0000fff0-0000-1000-8000-00805f9b34fb',
+    receiveUuid: '0000fff1-0000-1000-8000-00805f9b34fb',
+    sendUuid: '0000fff2-0000-1000-8000-00805f9b34fb',
+    request: `R8 ${ROWS - 1}`,
+  });
+  await page.evaluate((id) => (window.bluetoothStandIn.standIn.chooser = { pick: id }), BENCH_INSTRUMENT.id);
+  await page.click('#start');
+  await page.waitForFunction(() => window.benchCentral.ready || window.benchCentral.failure, null, { timeout: 10_000 });
+  const failure = await page.evaluate(() => window.benchCentral.failure);
+  if (failure) throw new Error(`the least central could not connect: ${failure}`);
+  await page.evaluate(WATCH_ACKNOWLEDGEMENTS, ROWS);
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'blink.user_timing'] });
+  await page.evaluate(() => performance.mark('bench-idle-start'));
+  await page.waitForTimeout(IDLE_WINDOW_MS);
+  await page.evaluate(() => performance.mark('bench-idle-end'));
+  await page.evaluate(() => (performance.mark('bench-press'), window.benchCentral.download()));
+  await page.waitForFunction((rows) => (window.benchCounts.last?.count ?? 0) >= rows, ROWS, { timeout: 600_000, polling: 100 });
+  const trace = await browser.stopTracing();
+  const counts = await page.evaluate(() => window.benchCounts);
+  await context.close();
+  if (pageErrors.length) console.log(`page errors (stand-in alone): ${pageErrors.join('; ')}`);
+  return {
+    counts,
+    idle: mainThreadBusy(trace, 'bench-idle-start', 'bench-idle-end'),
+    rowsBusy: mainThreadBusy(trace, 'bench-press', 'bench-rows-done'),
+  };
 }
 
 /** Self time of a CPU profile by package and by function, through the web export's source maps. */
@@ -611,9 +702,15 @@ function printProfile(title, cpuProfile, webFolder) {
 }
 
 async function downloadRate(browser, baseUrl, webFolder) {
+  // The whole page and the stand-in alone take turns, so that both see the machine's load alike.
   const runs = [];
-  for (let i = 0; i < (args.includes("--profile-only") ? 0 : RUNS); i++) runs.push(await downloadRun(browser, baseUrl));
-  const ok = runs.filter((r) => r.rowsBusy && r.idle && r.counts.last?.count >= ROWS);
+  const alone = [];
+  for (let i = 0; i < (args.includes('--profile-only') ? 0 : RUNS); i++) {
+    runs.push(await downloadRun(browser, baseUrl));
+    alone.push(await standInAloneRun(browser, baseUrl));
+  }
+  const complete = (r) => r.rowsBusy && r.idle && r.counts.last?.count >= ROWS;
+  const ok = runs.filter(complete);
   if (ok.length < runs.length) console.log(`${runs.length - ok.length} of ${runs.length} runs had no complete trace and are left out`);
   const perRow = ok.map((r) => (r.rowsBusy.busyMs * 1000) / ROWS);
   const idleRate = (r) => r.idle.busyMs / r.idle.windowMs;
@@ -635,6 +732,38 @@ async function downloadRate(browser, baseUrl, webFolder) {
       ['PDF', kib(median(ok.map((r) => r.pdfBytes))), ''],
     ],
   );
+  // The app's share: the whole page less the stand-in alone, run by run (each pair ran one after
+  // the other). A pair with an incomplete run on either side is left out.
+  const pairs = runs.map((r, i) => [r, alone[i]]).filter(([r, a]) => complete(r) && a && complete(a));
+  if (pairs.length) {
+    if (pairs.length < runs.length) console.log(`${runs.length - pairs.length} of ${runs.length} pairs had an incomplete run and are left out of the app's share`);
+    const whole = pairs.map(([r]) => (r.rowsBusy.busyMs * 1000) / ROWS);
+    const standIn = pairs.map(([, a]) => (a.rowsBusy.busyMs * 1000) / ROWS);
+    const share = pairs.map((_, i) => whole[i] - standIn[i]);
+    const wholeAbove = pairs.map(([r]) => ((r.rowsBusy.busyMs - idleRate(r) * r.rowsBusy.windowMs) * 1000) / ROWS);
+    const standInAbove = pairs.map(([, a]) => ((a.rowsBusy.busyMs - idleRate(a) * a.rowsBusy.windowMs) * 1000) / ROWS);
+    const shareAbove = pairs.map((_, i) => wholeAbove[i] - standInAbove[i]);
+    const standInRowMs = pairs.map(([, a]) => a.rowsBusy.windowMs / ROWS);
+    printTable(
+      `Main thread busy per row: the whole page, the stand-in alone (its instrument and timers, driven by a least central that reads each row and writes "a", in a page without the app) and the app's share, the difference run by run (median of ${pairs.length} pairs, range; target <= 1 ms a row on the page)`,
+      ['what', 'busy per row', 'range / median', 'above idle', 'range / median'],
+      [
+        ['whole page (the app and the stand-in)', spread(whole, us), within(whole), spread(wholeAbove, us), within(wholeAbove)],
+        ['stand-in alone', spread(standIn, us), within(standIn), spread(standInAbove, us), within(standInAbove)],
+        ["the app's share (whole less stand-in alone)", spread(share, us), within(share), spread(shareAbove, us), within(shareAbove)],
+        ['time per row, stand-in alone', spread(standInRowMs, ms2), within(standInRowMs), '', ''],
+      ],
+    );
+    const [, first] = pairs[0];
+    printTable(
+      `Main thread during the rows of one run of the stand-in alone, by the timeline's events (µs a row)`,
+      ['event', 'µs a row'],
+      [...first.rowsBusy.byKind]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([name, total]) => [name, ((total * 1000) / ROWS).toFixed(0)]),
+    );
+  }
   // What the main thread's time went to, by the timeline's events, in the first complete run.
   if (ok[0]) {
     printTable(
@@ -656,9 +785,10 @@ async function downloadRate(browser, baseUrl, webFolder) {
 
 async function main() {
   console.log(`Web edition benchmark, ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores (${cpus()[0]?.model ?? '?'}), Node ${process.versions.node}`);
-  const [web, android] = await Promise.all([exportFor('web'), exportFor('android')]);
+  const downloadOnly = args.includes('--download-only');
+  const [web, android] = await Promise.all([exportFor('web'), downloadOnly ? null : exportFor('android')]);
 
-  if (!args.includes('--browser-only')) {
+  if (!args.includes('--browser-only') && !downloadOnly) {
     const entry = webBundleSizes(web);
     const hbc = androidBundleSizes(android);
     if (entry) largestModules('Web entry bundle', entry);
@@ -674,8 +804,10 @@ async function main() {
   const browser = await launchBrowser();
   try {
     // One visit first, so that the server has compressed each file once (it keeps them).
-    await coldLoadRun(browser, server.baseUrl, null);
-    await coldLoad(browser, server.baseUrl);
+    if (!downloadOnly) {
+      await coldLoadRun(browser, server.baseUrl, null);
+      await coldLoad(browser, server.baseUrl);
+    }
     await downloadRate(browser, server.baseUrl, web);
   } finally {
     await browser.close();
