@@ -513,20 +513,26 @@ function mainThreadBusy(trace, from, to) {
   return { busyMs: Math.max(0, ...busy.values()) / 1000, windowMs: (end - start) / 1000, byKind };
 }
 
-// Watched in the page every animation frame, at the cost of one read: the rows the instrument
-// has had acknowledged, marked in the trace when the last one is.
+// Heard in the page as the instrument sends, at the cost of one read a row, and no frame of its
+// own: the rows it has had acknowledged, marked in the trace when the last one is (the "a" that
+// makes it send the end marker).
 const WATCH_ACKNOWLEDGEMENTS = (rows) => {
   const instrument = window.bluetoothStandIn.instruments[0];
   const seen = { first: null, last: null };
   window.benchCounts = seen;
-  const look = (at) => {
+  let done;
+  window.benchRowsDone = new Promise((resolve) => (done = resolve));
+  instrument.onSend = () => {
     const count = instrument.acknowledgementCount;
-    if (count > 0) seen.first ??= { count, at };
-    if (count !== seen.last?.count) seen.last = { count, at };
-    if (count >= rows) performance.mark('bench-rows-done');
-    else requestAnimationFrame(look);
+    if (count === 0 || count === seen.last?.count) return;
+    const at = performance.now();
+    seen.first ??= { count, at };
+    seen.last = { count, at };
+    if (count === rows) {
+      performance.mark('bench-rows-done');
+      done();
+    }
   };
-  requestAnimationFrame(look);
 };
 
 /**
@@ -553,22 +559,27 @@ async function downloadRun(browser, baseUrl, { profile = false } = {}) {
 
   await page.evaluate(WATCH_ACKNOWLEDGEMENTS, ROWS);
   const cdp = profile ? await context.newCDPSession(page) : null;
+  if (!profile) await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'blink.user_timing'] });
+  await page.evaluate(() => performance.mark('bench-idle-start'));
+  await page.waitForTimeout(IDLE_WINDOW_MS);
+  await page.evaluate(() => performance.mark('bench-idle-end'));
+  // A profiled run samples the rows alone, from the press to the last row's "a".
   if (cdp) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
     await cdp.send('Profiler.start');
   }
-  if (!profile) await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel', 'blink.user_timing'] });
-  await page.evaluate(() => performance.mark('bench-idle-start'));
-  await page.waitForTimeout(IDLE_WINDOW_MS);
-  await page.evaluate(() => performance.mark('bench-idle-end'));
   const downloaded = page.waitForEvent('download', { timeout: 600_000 });
   const pressedAt = await page.evaluate(() => (performance.mark('bench-press'), performance.now()));
   await page.getByText('Download Report', { exact: true }).click();
+  let cpuProfile = null;
+  if (cdp) {
+    await page.evaluate(() => window.benchRowsDone);
+    cpuProfile = (await cdp.send('Profiler.stop')).profile;
+  }
   const file = await downloaded;
   const doneAt = await page.evaluate(() => performance.now());
   const trace = profile ? null : await browser.stopTracing();
-  const cpuProfile = cdp ? (await cdp.send('Profiler.stop')).profile : null;
   const counts = await page.evaluate(() => window.benchCounts);
   const received = await page.evaluate(() => window.bluetoothStandIn.instruments[0].acknowledgementCount);
   const pdfBytes = statSync(await file.path()).size;
@@ -655,7 +666,7 @@ async function standInAloneRun(browser, baseUrl) {
   await page.waitForTimeout(IDLE_WINDOW_MS);
   await page.evaluate(() => performance.mark('bench-idle-end'));
   await page.evaluate(() => (performance.mark('bench-press'), window.benchCentral.download()));
-  await page.waitForFunction((rows) => (window.benchCounts.last?.count ?? 0) >= rows, ROWS, { timeout: 600_000, polling: 100 });
+  await page.evaluate(() => window.benchRowsDone);
   const trace = await browser.stopTracing();
   const counts = await page.evaluate(() => window.benchCounts);
   await context.close();
@@ -711,6 +722,7 @@ async function downloadRate(browser, baseUrl, webFolder) {
   }
   const complete = (r) => r.rowsBusy && r.idle && r.counts.last?.count >= ROWS;
   const ok = runs.filter(complete);
+  if (ok.length === 0 && !args.includes('--profile-only')) console.log('No complete download run: the download tables are left out');
   if (ok.length < runs.length) console.log(`${runs.length - ok.length} of ${runs.length} runs had no complete trace and are left out`);
   const perRow = ok.map((r) => (r.rowsBusy.busyMs * 1000) / ROWS);
   const idleRate = (r) => r.idle.busyMs / r.idle.windowMs;
@@ -719,7 +731,7 @@ async function downloadRate(browser, baseUrl, webFolder) {
   const toPdf = ok.map((r) => r.doneAt - r.counts.last.at);
   const us = (value) => `${value.toFixed(0)} µs`;
   const ms2 = (value) => `${value.toFixed(2)} ms`;
-  printTable(
+  if (ok.length) printTable(
     `Download of ${group(ROWS)} logger rows in Chromium over the Web Bluetooth stand-in at a modelled ${INTERVAL_MS} ms interval (median of ${ok.length}, range; main thread from a trace; target <= 1 ms a row)`,
     ['what', 'median (range)', 'range / median'],
     [
@@ -777,7 +789,7 @@ async function downloadRate(browser, baseUrl, webFolder) {
   }
   if (args.includes('--profile')) {
     const { cpuProfile } = await downloadRun(browser, baseUrl, { profile: true });
-    printProfile(`Where the page's time goes in the ${group(ROWS)}-row download (profiled run), press to PDF`, cpuProfile, webFolder);
+    printProfile(`Where the page's time goes in the ${group(ROWS)}-row download (profiled run), press to last row`, cpuProfile, webFolder);
   }
 }
 
