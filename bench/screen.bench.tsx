@@ -95,10 +95,10 @@ jest.mock('react-native-paper', () => {
   };
 });
 
-// The screen's parts draw what they read of the download's state through useDownloadState (the
-// count through useDownloadStateEachFrame); a
-// render of a part is counted under the field it reads ("receivedCount": the count's button,
-// "headers": the screen's body with its columns).
+// The screen's parts draw what they read of the download's state through useDownloadState; a
+// render of a part is counted under the field it reads ("headers": the screen's body with its
+// columns). The count on the download button is a FrameText that reads the screen's state once a
+// frame; its renders are counted as "reads receivedCount".
 jest.mock('@/screens/useDownloadExchange', () => {
   const actual = jest.requireActual<typeof import('@/screens/useDownloadExchange')>('@/screens/useDownloadExchange');
   const fields = new Map<unknown, string>();
@@ -119,12 +119,15 @@ jest.mock('@/screens/useDownloadExchange', () => {
       mockCount(`reads ${fieldOf(select)}`);
       return actual.useDownloadState(downloadScreen, select);
     },
-    useDownloadStateEachFrame: <T,>(
-      downloadScreen: Parameters<typeof actual.useDownloadStateEachFrame>[0],
-      select: (state: DownloadState) => T,
-    ) => {
-      mockCount(`reads ${fieldOf(select)}`);
-      return actual.useDownloadStateEachFrame(downloadScreen, select);
+  };
+});
+jest.mock('@/components/FrameText', () => {
+  const actual = jest.requireActual<typeof import('@/components/FrameText')>('@/components/FrameText');
+  return {
+    __esModule: true,
+    FrameText: (props: Parameters<typeof actual.FrameText>[0]) => {
+      mockCount('reads receivedCount');
+      return actual.FrameText(props);
     },
   };
 });

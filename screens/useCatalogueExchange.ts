@@ -45,8 +45,10 @@ export function useCatalogueExchange(onOpen: (params: ReportRouteParams) => void
       if (step.state.catalogueReceived && !before.catalogueReceived && deviceId !== undefined) {
         dispatch(catalogueReceived({ deviceId, entries: step.state.reportEntries }));
       }
+      // Once the catalogue is in, every message (each row of a download on the screen above)
+      // leaves the state as it was: nothing to draw.
+      if (step.state !== before) setState(step.state);
       before = step.state;
-      setState(step.state);
       step.log.forEach((line) => appLog(...line));
       step.send.forEach((command) => void dispatch(sendMessageToDevice(command)));
       if (step.open) onOpen(step.open);

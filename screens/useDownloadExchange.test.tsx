@@ -1,7 +1,7 @@
 // The download screen's machine over the whole link (simulated instrument and radio, manager,
 // store) wired as the screen wires it: a long download row for row, and the connection priority
 // asked for while the rows come and given back however they stop.
-import { act, renderHook } from '@testing-library/react-native';
+import { renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
@@ -12,7 +12,6 @@ import {
   createDownloadScreen,
   linkServices,
   useDownloadExchange,
-  useDownloadStateEachFrame,
   type PrintReport,
 } from '@/screens/useDownloadExchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
@@ -161,47 +160,5 @@ describe('connection priority around a download', () => {
     hook.unmount();
     await settle();
     expect(link.radio.priorityRequests.map((r) => r.priority)).toEqual(['high', 'balanced']);
-  });
-});
-
-describe('the count drawn once a frame', () => {
-  afterEach(() => jest.useRealTimers());
-
-  test('rows within one frame draw the count once, with the latest value; nothing after leaving', async () => {
-    jest.useFakeTimers();
-    // The machine alone, fed the instrument's messages by hand.
-    const screen = createDownloadScreen(LOGGER, {
-      send: () => undefined,
-      env: { alert: jest.fn(), log: jest.fn() },
-      print: () => new Promise(() => undefined),
-    });
-    screen.start();
-    screen.feed({ type: 'message', text: 'Date,Time,Temp,' });
-    screen.feed({ type: 'siteName', text: 'Plant Room' });
-    screen.feed({ type: 'rowAmountText', text: '10' });
-    screen.feed({ type: 'download' });
-    const draws: number[] = [];
-    const { result, unmount } = renderHook(() => {
-      const count = useDownloadStateEachFrame(screen, (state) => state.receivedCount);
-      draws.push(count);
-      return count;
-    });
-    // Rows taken in without a frame in between: the count waits for the frame.
-    for (let i = 0; i < 3; i++) screen.feed({ type: 'message', text: `01/05,10:0${i},20.${i}` });
-    const before = draws.length;
-    expect(result.current).not.toBe(screen.getState().receivedCount);
-    await act(async () => {
-      jest.advanceTimersByTime(16);
-    });
-    expect(draws.length).toBe(before + 1);
-    expect(result.current).toBe(screen.getState().receivedCount);
-
-    screen.feed({ type: 'message', text: '01/05,10:09,20.9' });
-    unmount();
-    await act(async () => {
-      jest.advanceTimersByTime(16);
-    });
-    expect(draws.length).toBe(before + 1);
-    screen.stop();
   });
 });

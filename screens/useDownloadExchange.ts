@@ -1,5 +1,5 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
 import type { ConnectionPriority } from '@/link/bleLibrary.types';
@@ -310,34 +310,4 @@ export function useInstrumentMessages(screen: DownloadScreen): InstrumentMessage
  */
 export function useDownloadState<T>(screen: DownloadScreen, select: (state: DownloadState) => T): T {
   return useSyncExternalStore(screen.subscribe, () => select(screen.getState()));
-}
-
-/**
- * One value of the screen's state, redrawn at most once per display frame: rows can come faster
- * than the screen draws, and only the latest value of a frame is seen. A change costs one check
- * until the frame comes.
- */
-export function useDownloadStateEachFrame<T>(screen: DownloadScreen, select: (state: DownloadState) => T): T {
-  const [value, setValue] = useState(() => select(screen.getState()));
-  const shown = useRef(value);
-  useEffect(() => {
-    let frame: number | null = null;
-    const show = () => {
-      frame = null;
-      const next = select(screen.getState());
-      if (Object.is(next, shown.current)) return;
-      shown.current = next;
-      setValue(next);
-    };
-    // What changed between the first draw and now.
-    show();
-    const stop = screen.subscribe(() => {
-      frame ??= requestAnimationFrame(show);
-    });
-    return () => {
-      stop();
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-  }, [screen, select]);
-  return value;
 }

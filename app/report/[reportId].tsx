@@ -1,9 +1,10 @@
 import { Stack, useRouter } from 'expo-router';
-import { memo, useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { buttonSpinner } from '@/components/buttonSpinner';
+import { FrameText } from '@/components/FrameText';
 import { LinkProblem } from '@/components/LinkProblem';
 import { SiteNameChips } from '@/components/SiteNameChips';
 import { palette } from '@/constants/palette';
@@ -12,7 +13,6 @@ import { tokens } from '@/constants/tokens';
 import {
   useDownloadExchange,
   useDownloadState,
-  useDownloadStateEachFrame,
   useInstrumentMessages,
   type DownloadScreen,
   type LeaveWarning,
@@ -34,7 +34,6 @@ const selectRowAmount = (state: DownloadState) => state.rowAmount;
 const selectHeaders = (state: DownloadState) => state.headers;
 const selectSelectedHeaders = (state: DownloadState) => state.selectedHeaders;
 const selectIsDownloading = (state: DownloadState) => state.isDownloading;
-const selectReceivedCount = (state: DownloadState) => state.receivedCount;
 const selectUnsaved = (state: DownloadState) => state.unsaved;
 const selectSaveFailedNoticeOpen = (state: DownloadState) => state.saveFailedNoticeOpen;
 const selectCutShortAt = (state: DownloadState) => state.cutShortAt;
@@ -385,8 +384,16 @@ const DownloadButton = memo(function DownloadButton({ screen }: { screen: Downlo
 
 /** The only part that reads the count, once a frame at most: "0 Downloading", "1 Item Received", ... */
 function DownloadCount({ screen }: { screen: DownloadScreen }) {
-  return downloadProgressText(useDownloadStateEachFrame(screen, selectReceivedCount));
+  const source = useMemo(
+    () => ({ read: () => downloadProgressText(screen.getState().receivedCount), subscribe: screen.subscribe }),
+    [screen],
+  );
+  return <FrameText source={source} lineHeight={DOWNLOAD_LABEL_LINE} />;
 }
+
+// The download button's text: the kit's label type (line height 20) at a larger size; the count's
+// box keeps the line.
+const DOWNLOAD_LABEL_LINE = 20;
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: palette.background },
@@ -405,5 +412,5 @@ const styles = StyleSheet.create({
   note: { color: tokens.$red400 },
   unsavedText: { color: palette.white },
   downloadContent: { height: 56 },
-  downloadLabel: { fontSize: 18 },
+  downloadLabel: { fontSize: 18, lineHeight: DOWNLOAD_LABEL_LINE },
 });

@@ -1,0 +1,13 @@
+/** A text that may change more often than a screen draws: it is read when a frame comes. */
+export interface TextSource {
+  /** The text now. */
+  read(): string;
+  /** `listener` hears that the text may have changed; gives back the function that stops it. */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface FrameTextProps {
+  source: TextSource;
+  /** The line height of the Text it stands in, which its box keeps (the browser's form). */
+  lineHeight: number;
+}
