@@ -65,16 +65,21 @@ describe("the phone's form: drawn by React once a frame", () => {
 });
 
 describe("the browser's form: its box's text, ten times a second at most", () => {
-  test('the first text is drawn by React; the latest of each tenth of a second is written, in a frame', async () => {
+  test('the first row shows in the next frame; then the latest of each tenth of a second; nothing once stopped', async () => {
     const text = changingText('0 Downloading');
     const written: string[] = [];
-    const stop = writeLatest(text.source, (latest) => written.push(latest));
-    // What the source holds when the box is there (React drew the same).
-    expect(written).toEqual(['0 Downloading']);
+    const stop = writeLatest(text.source, '0 Downloading', (latest) => written.push(latest));
+    // React drew the text the source holds: nothing to write.
+    expect(written).toEqual([]);
 
-    // Rows every 15 ms: the first change waits for its frame, the rest until a tenth of a second
-    // has passed since that write, and then only the latest is written.
-    for (let row = 1; row <= 12; row++) {
+    // The first change after a quiet while waits for the next frame only.
+    text.set('1 Item Received');
+    await frame();
+    expect(written).toEqual(['1 Item Received']);
+
+    // Rows every 15 ms: nothing more until a tenth of a second has passed since that write, and
+    // then only the latest is written.
+    for (let row = 2; row <= 13; row++) {
       text.set(`${row} Items Received`);
       await act(async () => {
         jest.advanceTimersByTime(15);
@@ -84,17 +89,24 @@ describe("the browser's form: its box's text, ten times a second at most", () =>
       jest.advanceTimersByTime(200);
     });
     expect(written.length).toBeLessThanOrEqual(1 + Math.ceil((12 * 15 + 200) / WRITE_EVERY_MS));
-    expect(written.at(-1)).toBe('12 Items Received');
-    // Each write is of a text the source held, in order, none twice.
+    expect(written.at(-1)).toBe('13 Items Received');
+    // Only changes are written, in order.
     expect(new Set(written).size).toBe(written.length);
 
     stop();
-    text.set('13 Items Received');
+    text.set('14 Items Received');
     expect(text.listening()).toBe(0);
     await act(async () => {
       jest.advanceTimersByTime(500);
     });
-    expect(written.at(-1)).toBe('12 Items Received');
+    expect(written.at(-1)).toBe('13 Items Received');
+  });
+
+  test('a change before the box was there is written at once', () => {
+    const text = changingText('1 Item Received');
+    const written: string[] = [];
+    writeLatest(text.source, '0 Downloading', (latest) => written.push(latest))();
+    expect(written).toEqual(['1 Item Received']);
   });
 
   test('the box shows the first text, and leaves the source when it goes', () => {

@@ -18,18 +18,23 @@ import type { FrameTextProps, TextSource } from '@/components/FrameText.types';
 export const WRITE_EVERY_MS = 100;
 
 /**
- * Hands `write` the source's latest text in a display frame, at most once every WRITE_EVERY_MS:
- * at once, then on the first change after that time. A change costs one check until then.
- * Gives back the function that stops it.
+ * Hands `write` the source's latest text when it differs from the one shown (`shown` at first),
+ * in a display frame, at most once every WRITE_EVERY_MS: the first change after a quiet while in
+ * the next frame, later ones once that time has passed since the last write. A change costs one
+ * check until then. Gives back the function that stops it.
  */
-export function writeLatest(source: TextSource, write: (text: string) => void): () => void {
+export function writeLatest(source: TextSource, shown: string, write: (text: string) => void): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let frame: number | null = null;
+  let last = shown;
   let writtenAt = -Infinity;
   const show = () => {
     frame = null;
+    const next = source.read();
+    if (next === last) return;
+    last = next;
     writtenAt = performance.now();
-    write(source.read());
+    write(next);
   };
   const inFrame = () => {
     timer = null;
@@ -60,14 +65,13 @@ export function FrameText({ source, lineHeight }: FrameTextProps) {
   const box = useRef<Text>(null);
   useEffect(
     () =>
-      writeLatest(source, (text) => {
+      writeLatest(source, first, (text) => {
         const element = box.current as unknown as Element | null;
         const node = element?.firstChild;
-        if (node) {
-          if (node.nodeValue !== text) node.nodeValue = text;
-        } else if (element) element.textContent = text;
+        if (node) node.nodeValue = text;
+        else if (element) element.textContent = text;
       }),
-    [source],
+    [source, first],
   );
   return (
     <Text ref={box} style={[styles.box, { lineHeight, height: lineHeight }]}>

@@ -165,6 +165,8 @@ test("the browser's back while rows are coming asks as the back button does: kep
   await page.getByText('Temperature Logger', { exact: true }).click();
   await page.getByLabel('Checkbox-0').waitFor();
   await page.getByPlaceholder('Enter Site Name').fill('Riverside Depot');
+  // A new screen starts at 10 rows, which may all be in before the back button is reached.
+  await page.getByPlaceholder('Enter Amount Of Rows').fill('2000');
   await page.getByText('Download Report', { exact: true }).click();
   await page.getByText(/^\d+ Items? Received$/).waitFor();
   await page.getByRole('link', { name: 'Go back' }).last().click();
