@@ -1,6 +1,7 @@
 // The web edition's figures: what the exported bundles weigh and what fills them, the cold load
 // (bytes on the wire, first text, Home listed) on loopback and on a throttled link, and the main
-// thread's work per row of a download in the browser. Prints tables; asserts nothing.
+// thread's work per row of a download in the browser, beside the Web Bluetooth stand-in alone and
+// the app's share. Prints tables; asserts nothing.
 //
 //   node bench/web.mjs                          exports web and Android into its own folder first
 //   node bench/web.mjs --web DIR --android DIR  measures existing exports instead (either one)
