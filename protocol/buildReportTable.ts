@@ -42,13 +42,29 @@ export function packReportTable(rowTexts: Iterable<RowText>, headers: readonly H
     // A backslash is never a comma, so removing them before the cut gives the same cells.
     if (hasField(text, last)) rows.push(text.includes('\\') ? text.replaceAll('\\', '') : text);
   }
+  const cut = rowCutter(headers, last);
   return {
     length: rows.length,
+    // Every row is read once for each column group the document prints: a plain counted loop
+    // and one cut, nothing made per row beyond the row's own cells.
     *[Symbol.iterator]() {
-      for (const row of rows) {
-        const fields = row.split(',');
-        yield headers.map((item) => fields[item.index]);
-      }
+      for (let r = 0; r < rows.length; r++) yield cut(rows[r]);
     },
+  };
+}
+
+/**
+ * Cuts a row text that has a field at `last` into one cell per HeaderItem. The cut stops after
+ * the last field a column takes; when the columns are the fields in their order (as a header
+ * line gives them), the cut itself is the row.
+ */
+function rowCutter(headers: readonly HeaderItem[], last: number): (text: string) => string[] {
+  const positions = headers.map((item) => item.index);
+  if (positions.every((index, k) => index === k)) return (text) => text.split(',', last + 1);
+  return (text) => {
+    const fields = text.split(',', last + 1);
+    const row = new Array<string>(positions.length);
+    for (let k = 0; k < positions.length; k++) row[k] = fields[positions[k]];
+    return row;
   };
 }

@@ -1,6 +1,7 @@
 import { parse } from 'parse5';
 import type { DefaultTreeAdapterMap } from 'parse5';
 
+import { packReportTable } from '@/protocol/buildReportTable';
 import type { HeaderItem } from '@/protocol/types';
 import { documentDate, generateHtml, pageOrientation, type ReportDocumentInput } from '@/reports/generateHtml';
 
@@ -317,5 +318,65 @@ describe('wide reports and control characters', () => {
     for (const shown of ['<h1>Loop\u2407Test</h1>', '<h3>Yard\u241b2</h3>', '<th>Zs\u2421Ω</th>', '<td  >1\u24072</td>', '<td  >x\ufffdy</td>']) {
       expect(html).toContain(shown);
     }
+  });
+});
+
+describe('body rows, byte for byte, from a table and from the packed rows', () => {
+  const green = (text: string) => `<td style="color:green" >${text}</td>`;
+  const red = (text: string) => `<td  style="color:red">${text}</td>`;
+  const plain = (text: string) => `<td  >${text}</td>`;
+  const long = 'ZsΩ '.repeat(1500);
+  // Each cell beside the text the document has always written for it.
+  const cells: [string, string][] = [
+    ['0.41', plain('0.41')],
+    ['', plain('')],
+    ['&<>', plain('&amp;&lt;&gt;')],
+    ['&amp;', plain('&amp;amp;')],
+    ['</td></tr><tr><td>', plain('&lt;/td&gt;&lt;/tr&gt;&lt;tr&gt;&lt;td&gt;')],
+    ['Pass', green('Pass')],
+    ['Fail', red('Fail')],
+    ['"Pass"', green('Pass')],
+    ['P"as"s', green('Pass')],
+    ['"Fail', red('Fail')],
+    ['pass', plain('pass')],
+    ['Passed', plain('Passed')],
+    [' Pass', plain(' Pass')],
+    ['Fail ', plain('Fail ')],
+    ['""', plain('')],
+    ['say "hi"', plain('say hi')],
+    ['"<b>"', plain('&lt;b&gt;')],
+    ["it's", plain("it's")],
+    ['Zs Ω µ 温度 🌡️', plain('Zs Ω µ 温度 🌡️')],
+    ['\u00a0'.repeat(2), plain('\u00a0'.repeat(2))],
+    ['a\tb\r\nc', plain('a\tb\r\nc')],
+    ['bell\u0007', plain('bell\u2407')],
+    ['\u0000\u001f\u007f', plain('\u2400\u241f\u2421')],
+    ['x\u0085\u009fy', plain('x\ufffd\ufffdy')],
+    [`${long}<`, plain(`${long}&lt;`)],
+  ];
+  const three = items('A', 'B', 'C');
+  // Every cell first, in the middle and last in its row: the last column is written apart.
+  const rows = cells.flatMap(([cell]) => [
+    [cell, 'm0', 'z0'],
+    ['a1', cell, 'z1'],
+    ['a2', 'm2', cell],
+  ]);
+  const shown = new Map(cells);
+  const written = (cell: string) => shown.get(cell) ?? plain(cell);
+  const bodyOf = (html: string) => html.slice(html.indexOf('<tbody>\n') + '<tbody>\n'.length, html.indexOf('</tbody>'));
+  const expected = (table: string[][], columns: number[]) =>
+    table.map((row) => `<tr>${columns.map((c) => written(row[c])).join('')}</tr>\n`).join('');
+
+  test.each([
+    { name: 'every column', selected: [0, 1, 2] },
+    { name: 'columns ticked 2 and 0', selected: [2, 0], columns: [0, 2] },
+    { name: 'one column', selected: [1] },
+    { name: 'no column', selected: [] },
+  ])('$name', ({ selected, columns = selected }) => {
+    const input = { headers: three, selectedHeaders: pick(three, ...selected) };
+    const fromTable = generateHtml(report({ ...input, table: rows }), moment, LOCALE);
+    const fromPacked = generateHtml(report({ ...input, table: packReportTable(rows.map((row) => row.join(',')), three) }), moment, LOCALE);
+    expect(bodyOf(fromTable)).toBe(expected(rows, columns));
+    expect(fromPacked).toBe(fromTable);
   });
 });

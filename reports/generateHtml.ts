@@ -3,7 +3,7 @@
 // the stored PDF.
 
 import type { ReportHandOver } from '@/protocol/downloadExchange';
-import type { HeaderItem } from '@/protocol/types';
+import type { HeaderItem, ReportRows } from '@/protocol/types';
 import { columnGroups } from '@/reports/columnGroups';
 import type { PageOrientation } from '@/reports/print.types';
 import { CONTROL_CHARACTER, showControls } from '@/reports/printableText';
@@ -69,16 +69,79 @@ export function escapeHtml(text: string): string {
 const PASS_START = '<td style="color:green" >';
 const FAIL_START = '<td  style="color:red">';
 const PLAIN_START = '<td  >';
-const PASS_CELL = PASS_START + 'Pass</td>';
-const FAIL_CELL = FAIL_START + 'Fail</td>';
 
-/** One cell: quotes removed, the Pass/Fail test on what is left, then the text escaped. */
-function cell(text: string): string {
+/**
+ * Whether a cell is written as it is: no quote to remove, nothing to escape, no control
+ * character (tab, line feed and carriage return take the careful way too, where they stay as
+ * they are). Almost every cell an instrument sends is such a cell.
+ */
+function isPlainCell(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x22 || code === 0x26 || code === 0x3c || code === 0x3e || (code >= 0x7f && code <= 0x9f)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** A cell's text as the document writes it: quotes removed, then, unless Pass or Fail is left, escaped. */
+function cellText(text: string): string {
+  if (isPlainCell(text)) return text;
   const value = text.includes('"') ? text.replaceAll('"', '') : text;
-  if (value === 'Pass') return PASS_CELL;
-  if (value === 'Fail') return FAIL_CELL;
-  // Plain concatenation: the build turns template literals into calls, a cost on every cell.
-  return PLAIN_START + escapeHtml(value) + '</td>';
+  return value === 'Pass' || value === 'Fail' ? value : escapeHtml(value);
+}
+
+/** A cell's start tag: green for Pass, red for Fail (after its quotes are removed), else plain. */
+function startTag(text: string): string {
+  return text === 'Pass' ? PASS_START : text === 'Fail' ? FAIL_START : PLAIN_START;
+}
+
+const ROW_OPEN = '<tr>' + PLAIN_START;
+const CELL_BREAK = '</td>' + PLAIN_START;
+const ROW_CLOSE = '</td></tr>\n';
+const PASS_CLOSE = '</td>' + PASS_START + 'Pass' + ROW_CLOSE;
+const FAIL_CLOSE = '</td>' + FAIL_START + 'Fail' + ROW_CLOSE;
+
+/** One row cell by cell, each with its own start tag. */
+function rowOfCells(texts: readonly string[]): string {
+  if (texts.length === 0) return '<tr></tr>\n';
+  const pieces = ['<tr>'];
+  texts.forEach((text, k) => pieces.push(k === 0 ? '' : '</td>', startTag(text), text));
+  pieces.push(ROW_CLOSE);
+  return pieces.join('');
+}
+
+/**
+ * One group's table rows, one text a row in `parts` (a long table costs one array entry a row
+ * and no deep chains of concatenated strings). A row whose cells before the last are neither
+ * Pass nor Fail (the Result column is the last one) is its cells before the last joined once
+ * with the tags between them, then the last cell with its own start tag; no text is made per
+ * cell unless the cell has quotes to remove or characters to escape. Any other row is written
+ * cell by cell.
+ */
+function bodyRows(table: ReportRows, columns: readonly number[], parts: string[]): void {
+  const count = columns.length;
+  if (count < 2) {
+    for (const row of table) parts.push(rowOfCells(columns.map((column) => cellText(row[column] ?? ''))));
+    return;
+  }
+  const lastColumn = columns[count - 1];
+  const before = new Array<string>(count - 1);
+  for (const row of table) {
+    let marked = false;
+    for (let k = 0; k < count - 1; k++) {
+      const text = cellText(row[columns[k]] ?? '');
+      if (text === 'Pass' || text === 'Fail') marked = true;
+      before[k] = text;
+    }
+    const last = cellText(row[lastColumn] ?? '');
+    if (marked) parts.push(rowOfCells([...before, last]));
+    else {
+      const close = last === 'Pass' ? PASS_CLOSE : last === 'Fail' ? FAIL_CLOSE : CELL_BREAK + last + ROW_CLOSE;
+      parts.push(ROW_OPEN + before.join(CELL_BREAK) + close);
+    }
+  }
 }
 
 const STYLE = [
@@ -192,13 +255,7 @@ export function generateHtml(input: ReportDocumentInput, now: Date = new Date(),
   for (const columns of groups) {
     const headRow = `<tr>${columns.map((i) => `<th>${headerText.get(i)}</th>`).join('')}</tr>`;
     parts.push('<table>\n<thead>', headRow, '</thead>\n<tbody>\n');
-    // One flat text per row, joined from its cells: a long table costs one array entry a row
-    // and no deep chains of concatenated strings.
-    const cells: string[] = new Array(columns.length);
-    for (const row of table) {
-      for (let k = 0; k < columns.length; k++) cells[k] = cell(row[columns[k]] ?? '');
-      parts.push('<tr>' + cells.join('') + '</tr>\n');
-    }
+    bodyRows(table, columns, parts);
     parts.push('</tbody>\n<tfoot>', headRow, '</tfoot>\n</table>\n');
   }
   parts.push('</body>\n</html>\n');
