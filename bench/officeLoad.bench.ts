@@ -3,19 +3,29 @@
  */
 // 20 phones with 100 stored reports each send at once to one office (pouchdb-server on
 // loopback): the time until all 2,000 are in, and the server's memory before and after.
-// Every document must be there exactly once, at its first revision.
+// Every document must be there exactly once, at its first revision. Five runs after one left
+// out, each on a fresh server.
 import { addTechnician, setUpCompanyDatabase } from '@/office/setupCompany';
 import { hostFetch, startOfficeServer } from '@/office/testing/officeServer';
 import { makePhone, makeReport } from '@/office/testing/officePhone';
 import { printTable } from './harness';
+import { printNote, spreadOf, UNEVEN, wideFigures, withRange } from './stats';
 
-jest.setTimeout(300_000);
+jest.setTimeout(900_000);
 
 const PHONES = 20;
 const REPORTS = 100;
 const ROWS = 200;
 
-test('20 phones x 100 reports sending at once to one office', async () => {
+interface LoadRun {
+  documents: number;
+  seconds: number;
+  before: number | null;
+  after: number | null;
+}
+
+/** One office on a fresh server, 20 phones sending at once; fails if a document is missing or twice there. */
+async function loadRun(): Promise<LoadRun> {
   const server = await startOfficeServer();
   try {
     await setUpCompanyDatabase({ server: server.url, database: 'load', admin: server.admin, fetch: hostFetch });
@@ -51,13 +61,27 @@ test('20 phones x 100 reports sending at once to one office', async () => {
     if (!reports.every((row) => row.value.rev.startsWith('1-')) || waiting !== 0) {
       throw new Error(`a report was written twice or still waits (${waiting})`);
     }
-    const mb = (bytes: number | null) => (bytes === null ? 'n/a' : (bytes / 1_048_576).toFixed(0));
-    printTable(
-      'Office load: 20 phones x 100 reports (200 rows, 60 KB PDF each) at once, pouchdb-server in memory',
-      ['documents', 'seconds', 'documents per second', 'server RSS before (MB)', 'server RSS after (MB)'],
-      [[String(reports.length), seconds, reports.length / seconds, mb(before), mb(after)]],
-    );
+    return { documents: reports.length, seconds, before, after };
   } finally {
     await server.stop();
   }
+}
+
+const RUNS = 5;
+
+test('20 phones x 100 reports sending at once to one office', async () => {
+  // A first run left out: it also measures the first load of the server's and the phones' code.
+  await loadRun();
+  const runs: LoadRun[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await loadRun());
+  const seconds = runs.map((run) => run.seconds);
+  const perSecond = runs.map((run) => run.documents / run.seconds);
+  const mb = (values: (number | null)[]) =>
+    values.every((value) => value !== null) ? withRange(values.map((value) => value / 1_048_576), 0) : 'n/a';
+  printTable(
+    `Office load: 20 phones x 100 reports (200 rows, 60 KB PDF each) at once, pouchdb-server in memory, median of ${RUNS} runs on a fresh server each (range)`,
+    ['documents', 'seconds', 'range / median', 'documents per second', 'server RSS before (MB)', 'server RSS after (MB)'],
+    [[String(runs[0].documents), withRange(seconds, 1), spreadOf(seconds), withRange(perSecond, 1), mb(runs.map((run) => run.before)), mb(runs.map((run) => run.after))]],
+  );
+  printNote(wideFigures([{ what: 'seconds', values: seconds, why: UNEVEN }]));
 });

@@ -1,10 +1,12 @@
 // The download pipeline split by layer: 1,000, 10,000 and 100,000 rows of 12 columns through
 // manager, codec, store, message arrivals, the download screen's exchange and the acknowledgement,
 // under V8 with the production bundles of Redux Toolkit, Redux and immer and, beside it, with
-// their development bundles. Every figure is the median of 5 runs, printed with its range.
-// (a) runs over the simulated radio; (b) over a stand-in that answers at once, less what the
-// stand-in and the simulated instrument cost on their own. Then the link's own speed: a download
-// at each connection interval, and with high connection priority asked for.
+// their development bundles. Every figure is the median of 5 runs, printed with its range; a run
+// repeats its downloads (or calls) until they have taken some hundreds of ms, and a first run is
+// left out. (a) runs over the simulated radio; (b) over a stand-in that answers at once, less
+// what the stand-in and the simulated instrument cost on their own, taken round by round from
+// runs made in turns. Then the link's own speed: a download at each connection interval (each
+// about 2.4 s, bound by the modelled interval), and with high connection priority asked for.
 
 import { fromByteArray } from 'base64-js';
 import { Console } from 'node:console';
@@ -27,7 +29,7 @@ import {
   type BuildMode,
   type LinkModules,
 } from './harness';
-import { median, spreadOf, withRange } from './stats';
+import { byRun, median, printNote, repeatedUntil, rounds, spreadOf, timedRun, UNEVEN, wideFigures, withRange } from './stats';
 
 const SIZES = [1_000, 10_000, 100_000];
 const ID = 'QS:00:00:00:00:01';
@@ -117,12 +119,17 @@ const BUILD_LABEL: Record<BuildMode, string> = {
   development: 'V8 with the development bundles',
 };
 const RUNS = 5;
+/** Each run downloads again and again until its timed downloads add up to this. */
+const RUN_MS = 400;
+/** Each run of a layer alone calls it in batches of 1,000 until this much time has passed. */
+const LAYER_MS = 300;
 
 test(
   'download pipeline, split by layer',
   quiet(async () => {
     const table: (string | number)[][] = [];
     const shares = new Map<BuildMode, number[]>();
+    const figures: Parameters<typeof wideFigures>[0] = [];
     for (const mode of ['production', 'development'] as BuildMode[]) {
       const mods = loadLink(mode);
       mods.log.sessionLog.toConsole = false;
@@ -132,34 +139,46 @@ test(
       await radioAlone(2_000);
       const modeShares: number[] = [];
       for (const rows of SIZES) {
-        const simulated: number[] = [];
-        const immediate: number[] = [];
-        const alone: number[] = [];
-        const share: number[] = [];
-        // Each run measures all three one after another, so that its share is taken from runs
-        // that saw the same state of the machine; the figures are the medians of the runs.
-        for (let run = 0; run < RUNS; run++) {
-          simulated.push(microsPerRow((await download(mods, rows, 'simulated')).ms, rows));
-          immediate.push(microsPerRow((await download(mods, rows, 'immediate')).ms, rows));
-          alone.push(microsPerRow((await radioAlone(rows)).ms, rows));
-          share.push(immediate[run] - alone[run]);
-        }
+        const perRow = (once: () => Promise<Run>) => async () =>
+          microsPerRow((await repeatedUntil(async () => (await once()).ms, { atLeastMs: RUN_MS })).ms, rows);
+        // The three in turns, round by round (a first round left out), so that the share is
+        // taken from runs that saw the same state of the machine; the figures are the medians.
+        const { simulated, immediate, alone } = await rounds(
+          {
+            simulated: perRow(() => download(mods, rows, 'simulated')),
+            immediate: perRow(() => download(mods, rows, 'immediate')),
+            alone: perRow(() => radioAlone(rows)),
+          },
+          { runs: RUNS, warmUp: 1 },
+        );
+        const share = byRun([immediate, alone], (whole, apart) => whole - apart);
         modeShares.push(median(share));
         table.push([
           BUILD_LABEL[mode],
           String(rows),
           withRange(simulated),
+          spreadOf(simulated),
           withRange(immediate),
+          spreadOf(immediate),
           withRange(alone),
+          spreadOf(alone),
           withRange(share),
           spreadOf(share),
         ]);
+        const at = `${BUILD_LABEL[mode]}, ${rows} rows`;
+        const why = UNEVEN;
+        figures.push(
+          { what: `(a) ${at}`, values: simulated, why },
+          { what: `whole over the stand-in, ${at}`, values: immediate, why },
+          { what: `stand-in + instrument, ${at}`, values: alone, why },
+          { what: `(b) ${at}`, values: share, why: 'the difference of two runs, so their variations add up on a smaller figure' },
+        );
       }
       shares.set(mode, modeShares);
     }
     printTable(
-      `Download pipeline, µs per row (12 columns), median of ${RUNS} runs (range)`,
-      ['build', 'rows', '(a) whole, simulated radio', 'whole, immediate stand-in', 'stand-in + instrument', '(b) app share', '(b) range / median'],
+      `Download pipeline, µs per row (12 columns), median of ${RUNS} runs of at least ${RUN_MS} ms each (range)`,
+      ['build', 'rows', '(a) whole, simulated radio', 'range / median', 'whole, immediate stand-in', 'range / median', 'stand-in + instrument', 'range / median', '(b) app share', 'range / median'],
       table,
     );
     printTable(
@@ -167,6 +186,7 @@ test(
       ['build', 'ratio 100k / 1k'],
       [...shares].map(([mode, s]) => [BUILD_LABEL[mode], (s[2] / s[0]).toFixed(2)]),
     );
+    printNote(wideFigures(figures));
   }),
   1_800_000,
 );
@@ -176,18 +196,21 @@ test(
   quiet(async () => {
     const mods = loadLink('production');
     mods.log.sessionLog.toConsole = false;
-    const N = 100_000;
-    const report = wideReport(N);
+    const report = wideReport(1_000);
     const values = Array.from({ length: 1000 }, (_, i) => fromByteArray(new TextEncoder().encode(report.row(i))));
-    const time = (run: (i: number) => void) => {
-      for (let i = 0; i < 2000; i++) run(i);
-      const figures: number[] = [];
-      for (let r = 0; r < RUNS; r++) {
-        const started = clock();
-        for (let i = 0; i < N; i++) run(i);
-        figures.push(microsPerRow(clock() - started, N));
+    const layerFigures: Parameters<typeof wideFigures>[0] = [];
+    // Each run: batches of 1,000 calls until at least LAYER_MS have passed; a first run left out.
+    const time = async (what: string, run: (i: number) => void) => {
+      const batch = () => {
+        for (let i = 0; i < 1_000; i++) run(i);
+      };
+      const values: number[] = [];
+      for (let r = 0; r <= RUNS; r++) {
+        const { ms } = await timedRun(batch, { atLeastMs: LAYER_MS });
+        if (r > 0) values.push(microsPerRow(ms, 1_000));
       }
-      return withRange(figures, 2);
+      layerFigures.push({ what, values, why: UNEVEN });
+      return [what, withRange(values, 2), spreadOf(values)];
     };
     const noWrite: BleLibrary = { ...immediateRadio(createInstrument({ id: ID })), writeCharacteristicWithResponseForDevice: async () => undefined };
     const manager = new mods.manager.BluetoothLeManager(noWrite, {
@@ -207,12 +230,12 @@ test(
     screen.start();
     screen.feed({ type: 'message', text: report.headerLine });
     const rows: (string | number)[][] = [
-      ['codec: one value to text', time((i) => decodeValue(values[i % 1000]))],
-      ['manager: notification to message (with its two log lines and the codec)', time((i) => manager.onMessageUpdate(null, { value: values[i % 1000] }, () => undefined))],
-      ['store: setRetrievedColor and the arrival handler', time((i) => store.dispatch(mods.slice.setRetrievedColor(report.row(i % 1000))))],
-      ['exchange step and row chain (with its log line)', time((i) => screen.feed({ type: 'message', text: report.row(i % 1000) }))],
-      ['acknowledgement: plain thunk (now)', time(() => void store.dispatch(mods.thunks.writeCommand('a')))],
-      ['acknowledgement: sendMessageToDevice operation (before)', time(() => void store.dispatch(mods.thunks.sendMessageToDevice('a')))],
+      await time('codec: one value to text', (i) => decodeValue(values[i % 1000])),
+      await time('manager: notification to message (with its two log lines and the codec)', (i) => manager.onMessageUpdate(null, { value: values[i % 1000] }, () => undefined)),
+      await time('store: setRetrievedColor and the arrival handler', (i) => store.dispatch(mods.slice.setRetrievedColor(report.row(i % 1000)))),
+      await time('exchange step and row chain (with its log line)', (i) => screen.feed({ type: 'message', text: report.row(i % 1000) })),
+      await time('acknowledgement: plain thunk (now)', () => void store.dispatch(mods.thunks.writeCommand('a'))),
+      await time('acknowledgement: sendMessageToDevice operation (before)', () => void store.dispatch(mods.thunks.sendMessageToDevice('a'))),
     ];
     await quietDown();
     // Six log lines a row, as the link writes them: to a console, and into the session log.
@@ -225,9 +248,15 @@ test(
       write('sending', 'YQ0=');
       write('message Sent');
     };
-    rows.push(['six log lines: console (development, and before in release)', time((i) => six((...v) => sink.log(...v), i))]);
-    rows.push(['six log lines: session log (release, now)', time((i) => six(mods.log.appLog, i))]);
-    printTable(`Per row, µs, layer by layer (V8 with the production bundles; each measured alone over 100,000 calls, median of ${RUNS} (range))`, ['layer', 'µs'], rows, 2);
+    rows.push(await time('six log lines: console (development, and before in release)', (i) => six((...v) => sink.log(...v), i)));
+    rows.push(await time('six log lines: session log (release, now)', (i) => six(mods.log.appLog, i)));
+    printTable(
+      `Per row, µs, layer by layer (V8 with the production bundles; each measured alone, median of ${RUNS} runs of at least ${LAYER_MS} ms each (range))`,
+      ['layer', 'µs', 'range / median'],
+      rows,
+      2,
+    );
+    printNote(wideFigures(layerFigures));
   }),
   600_000,
 );
@@ -246,16 +275,16 @@ test(
     for (const interval of [7.5, 15, 30, 45]) {
       const count = Math.max(20, Math.round(2400 / (2 * interval)));
       const figures = await perRow(count, { connectionIntervalMs: interval });
-      rows.push([`${interval} ms`, 'balanced (none asked)', String(count), withRange(figures, 2), 2 * interval, (median(figures) / (2 * interval)).toFixed(2)]);
+      rows.push([`${interval} ms`, 'balanced (none asked)', String(count), withRange(figures, 2), spreadOf(figures), 2 * interval, (median(figures) / (2 * interval)).toFixed(2)]);
     }
     for (const interval of [30, 45]) {
       const count = 160;
       const figures = await perRow(count, { connectionIntervalMs: interval, askPriority: true });
-      rows.push([`${interval} ms`, 'high asked (7.5 ms)', String(count), withRange(figures, 2), 2 * 7.5, (median(figures) / (2 * 7.5)).toFixed(2)]);
+      rows.push([`${interval} ms`, 'high asked (7.5 ms)', String(count), withRange(figures, 2), spreadOf(figures), 2 * 7.5, (median(figures) / (2 * 7.5)).toFixed(2)]);
     }
     printTable(
       `Download over the simulated radio with the connection interval modelled, median of ${RUNS} (range) (target: within 1.2x of two intervals per row)`,
-      ['interval', 'priority', 'rows', 'ms per row', 'bound: 2 intervals', 'ratio'],
+      ['interval', 'priority', 'rows', 'ms per row', 'range / median', 'bound: 2 intervals', 'ratio'],
       rows,
       2,
     );

@@ -5,17 +5,24 @@ import type { ReportDatabase, ReportRecord } from '@/reports/reportDatabase.type
 import { databaseForms } from '@/reports/testing/reportDatabases';
 import { clock, printTable } from './harness';
 import { manyRecords, SEARCHES } from './recordFixtures';
+import { printNote, spreadOf, timedRun, UNEVEN, wideFigures, withRange } from './stats';
 
 const COUNT = 10_000;
+const RUNS = 5;
+/** Each run asks again and again until it has taken this long. */
+const RUN_MS = 200;
 
-async function timed(run: () => Promise<unknown>, times = 5): Promise<number> {
-  let fastest = Infinity;
-  for (let i = 0; i < times; i++) {
-    const started = clock();
-    await run();
-    fastest = Math.min(fastest, clock() - started);
+const figures: Parameters<typeof wideFigures>[0] = [];
+
+/** RUNS runs after one left out; ms per query, median (range) and the range against it. */
+async function timed(what: string, run: () => Promise<unknown>): Promise<string[]> {
+  const values: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const { ms } = await timedRun(run, { atLeastMs: RUN_MS });
+    if (i > 0) values.push(ms);
   }
-  return fastest;
+  figures.push({ what, values, why: UNEVEN });
+  return [withRange(values, 2), spreadOf(values)];
 }
 
 test('search over 10,000 records in both forms', async () => {
@@ -23,22 +30,35 @@ test('search over 10,000 records in both forms', async () => {
   const rows: (string | number)[][] = [];
   for (const { form, open } of databaseForms) {
     const database: ReportDatabase = await open();
-    const written = clock();
-    for (const record of records) await database.write(record);
-    const writeMs = clock() - written;
-    rows.push([form, 'write one record (mean)', '', writeMs / COUNT]);
-    rows.push([form, 'search: every summary (once a listing)', String((await database.search()).length), await timed(() => database.search())]);
+    // The writes in RUNS slices of the records, each slice's mean a run (the later slices write
+    // into a fuller database).
+    const slice = COUNT / RUNS;
+    const writes: number[] = [];
+    for (let s = 0; s < RUNS; s++) {
+      const written = clock();
+      for (const record of records.slice(s * slice, (s + 1) * slice)) await database.write(record);
+      writes.push((clock() - written) / slice);
+    }
+    figures.push({ what: `${form}: write`, values: writes, why: 'the later slices write into a fuller database' });
+    rows.push([form, 'write one record (mean of a slice)', '', withRange(writes, 3), spreadOf(writes)]);
+    rows.push([form, 'search: every summary (once a listing)', String((await database.search()).length), ...(await timed(`${form}: every summary`, () => database.search()))]);
     // What History asks for each keystroke: the names of the records that match.
     for (const typed of SEARCHES.flat()) {
       const found = (await database.find({ text: typed })).length;
-      rows.push([form, `find "${typed}"`, String(found), await timed(() => database.find({ text: typed }))]);
+      rows.push([form, `find "${typed}"`, String(found), ...(await timed(`${form}: find "${typed}"`, () => database.find({ text: typed })))]);
     }
     rows.push([
       form,
       'find "depot" with failures',
       String((await database.find({ text: 'depot', withFailures: true })).length),
-      await timed(() => database.find({ text: 'depot', withFailures: true })),
+      ...(await timed(`${form}: find "depot" with failures`, () => database.find({ text: 'depot', withFailures: true }))),
     ]);
   }
-  printTable(`Report database search over ${COUNT.toLocaleString('en-US')} records (target: under 50 ms)`, ['form', 'query', 'found', 'ms'], rows, 2);
+  printTable(
+    `Report database search over ${COUNT.toLocaleString('en-US')} records, median of ${RUNS} runs of at least ${RUN_MS} ms each (range) (target: under 50 ms)`,
+    ['form', 'query', 'found', 'ms', 'range / median'],
+    rows,
+    2,
+  );
+  printNote(wideFigures(figures));
 }, 600_000);

@@ -29,7 +29,7 @@ import { END_MARKER } from '@/simulator/fixtures';
 import { createInstrument } from '@/simulator/instrument';
 import { createSimulatedRadio } from '@/simulator/simulatedBleLibrary';
 import { microsPerRow, printTable, wideReport } from './harness';
-import { median, spreadOf, withRange } from './stats';
+import { median, printNote, repeatedUntil, spreadOf, UNEVEN, wideFigures, withRange } from './stats';
 
 const ID = 'QS:00:00:00:00:01';
 const SIZES = [1_000, 10_000];
@@ -253,7 +253,7 @@ async function download(rows: number): Promise<Figures> {
   return { rows, ms, renders: perRow(first, last, rows) };
 }
 
-/** What an act() that waits for a resolved promise costs on its own, per row. */
+/** What `rows` acts() that each wait for a resolved promise take, in ms. */
 async function emptyActs(rows: number): Promise<number> {
   const started = clock();
   for (let i = 0; i < rows; i++) {
@@ -261,7 +261,7 @@ async function emptyActs(rows: number): Promise<number> {
       await Promise.resolve();
     });
   }
-  return microsPerRow(clock() - started, rows);
+  return clock() - started;
 }
 
 let printed = 0;
@@ -286,8 +286,10 @@ afterAll(() => {
 });
 
 const RUNS = 5;
+const ACTS_MS = 300;
 
 test('the download screen: cost per row and renders per row', async () => {
+  // A first download left out: it measures the compiler and the first render of the route.
   await download(WARM_UP_ROWS);
   // Each size RUNS times; the renders per row are counted, the same in every run.
   const runs: Figures[] = [];
@@ -299,15 +301,32 @@ test('the download screen: cost per row and renders per row', async () => {
       perRow.set(rows, [...(perRow.get(rows) ?? []), microsPerRow(run.ms, rows)]);
     }
   }
+  // Then empty acts, RUNS runs of at least ACTS_MS each after one left out. An act is under 1 %
+  // of a row's time, so its median is taken away from the medians: its variation cannot move
+  // the difference.
   const acts: number[] = [];
-  for (let i = 0; i < RUNS; i++) acts.push(await emptyActs(SIZES[SIZES.length - 1]));
+  for (let i = 0; i <= RUNS; i++) {
+    const { ms } = await repeatedUntil(() => emptyActs(1_000), { atLeastMs: ACTS_MS });
+    if (i > 0) acts.push(microsPerRow(ms, 1_000));
+  }
   const act = median(acts);
-
+  const figures = [
+    ...SIZES.map((rows) => ({ what: `whole, ${rows} rows`, values: perRow.get(rows)!, why: UNEVEN })),
+    { what: 'empty act', values: acts, why: 'a few µs, so a pause of the machine weighs much' },
+  ];
   printTable(
     `Download screen (route rendered, simulated radio, test build), µs per row, median of ${RUNS} (range)`,
-    ['rows', 'whole, one act per row', 'range / median', 'empty act alone', 'less the act'],
-    SIZES.map((rows) => [String(rows), withRange(perRow.get(rows)!), spreadOf(perRow.get(rows)!), withRange(acts), (median(perRow.get(rows)!) - act).toFixed(1)]),
+    ['rows', 'whole, one act per row', 'range / median', 'empty act alone', 'range / median', 'less the act'],
+    SIZES.map((rows) => [
+      String(rows),
+      withRange(perRow.get(rows)!),
+      spreadOf(perRow.get(rows)!),
+      withRange(acts),
+      spreadOf(acts),
+      (median(perRow.get(rows)!) - act).toFixed(1),
+    ]),
   );
+  printNote(wideFigures(figures));
   const [small, large] = SIZES.map((rows) => median(perRow.get(rows)!));
   printTable(
     'Per-row cost at 10,000 rows against 1,000, medians',
