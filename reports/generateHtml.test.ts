@@ -250,6 +250,31 @@ test.each([
   expect(documentView(input)).toMatchObject(view);
 });
 
+test('characters beyond ASCII are written as numeric references: the document is ASCII and shows them all', () => {
+  const input = report({
+    name: 'Prüfung 温度',
+    siteName: 'Straße 🌡️ Süd',
+    headers: items('R (MΩ)', 'T (°C)'),
+    selectedHeaders: items('R (MΩ)', 'T (°C)'),
+    table: [
+      ['µ 0.41', '12.5 °C'],
+      ['Pass', '👩🏽‍🔧'],
+    ],
+    issuer: { companyName: 'Łódź Électrique', technicianName: 'Zoë', licence: '' },
+  });
+  const view = documentView(input);
+  expect(view.html).toMatch(/^[\u0000-\u007e]*$/);
+  expect(view.heading).toBe('Prüfung 温度');
+  expect(view.lines.map((line) => line.texts[1])).toEqual(
+    expect.arrayContaining(['h3:Straße 🌡️ Süd', 'h3:Łódź Électrique', 'h3:Zoë']),
+  );
+  expect(view.head).toEqual([['R (MΩ)', 'T (°C)']]);
+  expect(view.rows).toEqual([
+    ['µ 0.41', '12.5 °C'],
+    ['Pass', '👩🏽‍🔧'],
+  ]);
+});
+
 describe('the date line', () => {
   // 18 December 2026, late in the evening local time: the local date, never the UTC one.
   const evening = new Date(2026, 11, 18, 23, 59, 30);
@@ -315,7 +340,8 @@ describe('wide reports and control characters', () => {
       moment,
     );
     expect(html).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/);
-    for (const shown of ['<h1>Loop\u2407Test</h1>', '<h3>Yard\u241b2</h3>', '<th>Zs\u2421Ω</th>', '<td  >1\u24072</td>', '<td  >x\ufffdy</td>']) {
+    // The pictures (U+2407, U+241B, U+2421, U+FFFD) and the Ω, as numeric references.
+    for (const shown of ['<h1>Loop&#9223;Test</h1>', '<h3>Yard&#9243;2</h3>', '<th>Zs&#9249;&#937;</th>', '<td  >1&#9223;2</td>', '<td  >x&#65533;y</td>']) {
       expect(html).toContain(shown);
     }
   });
@@ -326,7 +352,8 @@ describe('body rows, byte for byte, from a table and from the packed rows', () =
   const red = (text: string) => `<td  style="color:red">${text}</td>`;
   const plain = (text: string) => `<td  >${text}</td>`;
   const long = 'ZsΩ '.repeat(1500);
-  // Each cell beside the text the document has always written for it.
+  // Each cell beside the text the document writes for it: as it always has, but for characters
+  // beyond ASCII, which are numeric references.
   const cells: [string, string][] = [
     ['0.41', plain('0.41')],
     ['', plain('')],
@@ -346,13 +373,13 @@ describe('body rows, byte for byte, from a table and from the packed rows', () =
     ['say "hi"', plain('say hi')],
     ['"<b>"', plain('&lt;b&gt;')],
     ["it's", plain("it's")],
-    ['Zs Ω µ 温度 🌡️', plain('Zs Ω µ 温度 🌡️')],
-    ['\u00a0'.repeat(2), plain('\u00a0'.repeat(2))],
+    ['Zs Ω µ 温度 🌡️', plain('Zs &#937; &#181; &#28201;&#24230; &#127777;&#65039;')],
+    ['\u00a0'.repeat(2), plain('&#160;&#160;')],
     ['a\tb\r\nc', plain('a\tb\r\nc')],
-    ['bell\u0007', plain('bell\u2407')],
-    ['\u0000\u001f\u007f', plain('\u2400\u241f\u2421')],
-    ['x\u0085\u009fy', plain('x\ufffd\ufffdy')],
-    [`${long}<`, plain(`${long}&lt;`)],
+    ['bell\u0007', plain('bell&#9223;')],
+    ['\u0000\u001f\u007f', plain('&#9216;&#9247;&#9249;')],
+    ['x\u0085\u009fy', plain('x&#65533;&#65533;y')],
+    [`${long}<`, plain(`${'Zs&#937; '.repeat(1500)}&lt;`)],
   ];
   const three = items('A', 'B', 'C');
   // Every cell first, in the middle and last in its row: the last column is written apart.

@@ -54,15 +54,33 @@ export function pageOrientation(selectedCount: number): PageOrientation {
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
 const MARKUP = /[&<>]/;
+const BEYOND_ASCII = /[^\u0000-\u007e]/;
+
+/**
+ * The text with each character beyond ASCII as its numeric reference, built character by
+ * character: a replacement on a two-byte text would give a two-byte text back, ASCII or not.
+ */
+function numericReferences(text: string): string {
+  let written = '';
+  for (const character of text) {
+    const code = character.codePointAt(0) ?? 0;
+    written += code > 0x7e ? `&#${code};` : character;
+  }
+  return written;
+}
 
 /**
  * A text from the instrument or the user, written so that it never adds markup and every
- * character shows: a control character is written as its picture (printableText.ts).
+ * character shows: a control character is written as its picture (printableText.ts). A
+ * character beyond ASCII ("Ω", "µ", "温") is written as its numeric reference ("&#937;"), which
+ * shows the same: the document stays ASCII, which the engine keeps at one byte a character
+ * where one "Ω" in a header would make the whole text, every row of it, two bytes a character.
  */
 export function escapeHtml(text: string): string {
   // Most cells hold none of these: testing first spares them the replacement's callback.
   const shown = CONTROL_CHARACTER.test(text) ? showControls(text) : text;
-  return MARKUP.test(shown) ? shown.replace(/[&<>]/g, (character) => escapes[character]) : shown;
+  const safe = MARKUP.test(shown) ? shown.replace(/[&<>]/g, (character) => escapes[character]) : shown;
+  return BEYOND_ASCII.test(safe) ? numericReferences(safe) : safe;
 }
 
 // The cell's start tags: the exact three forms the document has always used.
@@ -73,12 +91,12 @@ const PLAIN_START = '<td  >';
 /**
  * Whether a cell is written as it is: no quote to remove, nothing to escape, no control
  * character (tab, line feed and carriage return take the careful way too, where they stay as
- * they are). Almost every cell an instrument sends is such a cell.
+ * they are), nothing beyond ASCII. Almost every cell an instrument sends is such a cell.
  */
 function isPlainCell(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (code < 0x20 || code === 0x22 || code === 0x26 || code === 0x3c || code === 0x3e || (code >= 0x7f && code <= 0x9f)) {
+    if (code < 0x20 || code === 0x22 || code === 0x26 || code === 0x3c || code === 0x3e || code > 0x7e) {
       return false;
     }
   }
