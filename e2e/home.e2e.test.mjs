@@ -148,9 +148,14 @@ test('a malformed path opens the not-found screen, not a server error', { skip }
 });
 
 test('without the animations\' chunk (the signal lost as it was asked for) the app goes on', { skip }, async () => {
-  await page.route(/reanimatedViews-[0-9a-f]+\.js$/, (route) => route.abort('internetdisconnected'));
+  const chunk = /reanimatedViews-[0-9a-f]+\.js$/;
+  await page.route(chunk, (route) => route.abort('internetdisconnected'));
+  // The chunk is asked for and refused before the steps below: they run on what a lost chunk
+  // leaves, not on the forms shown while it is on its way (a renamed chunk fails here).
+  const refused = page.waitForEvent('requestfailed', { predicate: (request) => chunk.test(request.url()), timeout: 10_000 });
   await page.goto(web.baseUrl);
   await page.getByText('Quorsa Demo', { exact: true }).waitFor();
+  await refused;
   const pill = page.getByTestId('tab-indicator');
   await pill.waitFor();
   const offsetOf = () => pill.evaluate((node) => new DOMMatrix(getComputedStyle(node).transform).m41);
