@@ -9,7 +9,7 @@ import { checkConnection, type Fetch } from '@/office/officeClient';
 import type { OutgoingReport } from '@/office/officeDocument';
 import { currentConnection } from '@/office/officeSettings';
 import { openOfficeQueue } from '@/office/officeQueueStore';
-import { OfficeSync } from '@/office/officeSync';
+import { OfficeSync, RunStopped } from '@/office/officeSync';
 import { officePassword } from '@/office/secretStore';
 import { platformEnv } from '@/platform/platformEnv';
 import { reportFiles } from '@/reports/files';
@@ -47,8 +47,14 @@ export const officeSync = new OfficeSync({
   connection: () => currentConnection(officePassword),
   // PouchDB's client is loaded by the first run that opens the database: with no office set,
   // or before the first run, the app never loads it.
-  open: async (connection) =>
-    (await import('@/office/officeDatabase')).openOfficeDatabase(connection, { fetch: platformFetch }),
+  // A client that cannot be fetched (the browser without signal) is the office out of reach.
+  open: async (connection) => {
+    const client = await import('@/office/officeDatabase').catch((error: unknown) => {
+      platformEnv.log("The office client's code could not be loaded:", error);
+      throw new RunStopped('unreachable');
+    });
+    return client.openOfficeDatabase(connection, { fetch: platformFetch });
+  },
   check: (connection) => checkConnection(connection, { fetch: platformFetch }),
   async readPdf(fileName) {
     const location = storedReportLocation(fileName);
