@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { webEditionHooks } from './webEdition.mjs';
+import { keepToThisMachine, webEditionHooks } from './webEdition.mjs';
 
 const COLUMN = 412;
 
@@ -48,6 +48,7 @@ async function pulseCentres(page) {
 for (const width of [412, 1280]) {
   test(`at ${width} px the pulse's image sits on its disc's centre`, { skip }, async () => {
     const page = await browser.newPage({ viewport: { width, height: 800 } });
+    await keepToThisMachine(page);
     try {
       await page.goto(web.baseUrl);
       await page.locator('canvas').first().waitFor();
@@ -63,6 +64,7 @@ for (const width of [412, 1280]) {
 
 test('on a wide window the app is a centred column of phone width, its dialogs inside it', { skip }, async () => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await keepToThisMachine(page);
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   try {

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { webEditionHooks } from './webEdition.mjs';
+import { keepToThisMachine, webEditionHooks } from './webEdition.mjs';
 
 let web, browser, errors;
 const skip = webEditionHooks((suite) => ({ web, browser, errors } = suite));
@@ -30,6 +30,7 @@ test('two tabs: "Alpha Depot" saved in one and "Beta Works" in the other both st
   // Two tabs of one browser share its storage. Both show the report screen, with no saved name,
   // before either saves.
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await keepToThisMachine(context);
   const [page, other] = [await context.newPage(), await context.newPage()];
   for (const tab of [page, other]) tab.on('pageerror', (error) => errors.push(error.message));
   await openReport(page);

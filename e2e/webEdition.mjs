@@ -65,10 +65,25 @@ export async function launchBrowser() {
   });
 }
 
-/** A phone-sized page that fails the test on any uncaught page error. */
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Keeps a page or a browser context to this machine: a request elsewhere (the default logo's web
+ * address) is refused as if there were no signal. A test may answer such an address itself with
+ * a route of its own, which comes first.
+ */
+export function keepToThisMachine(target) {
+  return target.route(
+    (url) => /^(https?|wss?):$/.test(url.protocol) && !LOOPBACK.has(url.hostname),
+    (route) => route.abort('internetdisconnected'),
+  );
+}
+
+/** A phone-sized page, kept to this machine, that fails the test on any uncaught page error. */
 export async function phonePage(browser, errors) {
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
   page.on('pageerror', (error) => errors.push(error.message));
+  await keepToThisMachine(page);
   return page;
 }
 
