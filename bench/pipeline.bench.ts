@@ -18,6 +18,7 @@ import type { ReportHandOver } from '@/protocol/downloadExchange';
 import { createInstrument } from '@/simulator/instrument';
 import {
   clock,
+  collect,
   connectedStore,
   immediateRadio,
   loadLink,
@@ -200,12 +201,14 @@ test(
     const values = Array.from({ length: 1000 }, (_, i) => fromByteArray(new TextEncoder().encode(report.row(i))));
     const layerFigures: Parameters<typeof wideFigures>[0] = [];
     // Each run: batches of 1,000 calls until at least LAYER_MS have passed; a first run left out.
-    const time = async (what: string, run: (i: number) => void) => {
+    // `before` runs ahead of each run, outside its time.
+    const time = async (what: string, run: (i: number) => void, before?: () => void) => {
       const batch = () => {
         for (let i = 0; i < 1_000; i++) run(i);
       };
       const values: number[] = [];
       for (let r = 0; r <= RUNS; r++) {
+        before?.();
         const { ms } = await timedRun(batch, { atLeastMs: LAYER_MS });
         if (r > 0) values.push(microsPerRow(ms, 1_000));
       }
@@ -223,17 +226,31 @@ test(
     await manager.connectToPeripheral(ID);
     const store = mods.store.makeStore({ manager });
     mods.arrivals.onMessageArrival(store, () => undefined);
-    const screen = mods.screen.createDownloadScreen(
-      { reportId: 'W12', canSelectRows: '1', name: 'Wide Logger', index: '1' },
-      { send: () => undefined, env: { alert: () => undefined, log: () => undefined }, print: async () => ({ ok: true, location: '' }) },
-    );
-    screen.start();
-    screen.feed({ type: 'message', text: report.headerLine });
+    // A download screen past its header line. Each run of the exchange step takes a new one, from
+    // a collected heap: one screen fed every run's rows (some 130,000 a run) made one run in a few
+    // meet a full collection of the rows before it.
+    const downloadScreen = () => {
+      const started = mods.screen.createDownloadScreen(
+        { reportId: 'W12', canSelectRows: '1', name: 'Wide Logger', index: '1' },
+        { send: () => undefined, env: { alert: () => undefined, log: () => undefined }, print: async () => ({ ok: true, location: '' }) },
+      );
+      started.start();
+      started.feed({ type: 'message', text: report.headerLine });
+      return started;
+    };
+    let screen = downloadScreen();
     const rows: (string | number)[][] = [
       await time('codec: one value to text', (i) => decodeValue(values[i % 1000])),
       await time('manager: notification to message (with its two log lines and the codec)', (i) => manager.onMessageUpdate(null, { value: values[i % 1000] }, () => undefined)),
       await time('store: setRetrievedColor and the arrival handler', (i) => store.dispatch(mods.slice.setRetrievedColor(report.row(i % 1000)))),
-      await time('exchange step and row chain (with its log line)', (i) => screen.feed({ type: 'message', text: report.row(i % 1000) })),
+      await time(
+        'exchange step and row chain (with its log line)',
+        (i) => screen.feed({ type: 'message', text: report.row(i % 1000) }),
+        () => {
+          screen = downloadScreen();
+          collect();
+        },
+      ),
       await time('acknowledgement: plain thunk (now)', () => void store.dispatch(mods.thunks.writeCommand('a'))),
       await time('acknowledgement: sendMessageToDevice operation (before)', () => void store.dispatch(mods.thunks.sendMessageToDevice('a'))),
     ];

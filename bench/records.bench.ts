@@ -11,14 +11,16 @@ const COUNT = 10_000;
 const RUNS = 5;
 /** Each run asks again and again until it has taken this long. */
 const RUN_MS = 200;
+/** Reading every summary takes some hundreds of ms in the phone's form: a run holds a few. */
+const SUMMARIES_MS = 1_000;
 
 const figures: Parameters<typeof wideFigures>[0] = [];
 
 /** RUNS runs after one left out; ms per query, median (range) and the range against it. */
-async function timed(what: string, run: () => Promise<unknown>): Promise<string[]> {
+async function timed(what: string, run: () => Promise<unknown>, atLeastMs = RUN_MS): Promise<string[]> {
   const values: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
-    const { ms } = await timedRun(run, { atLeastMs: RUN_MS });
+    const { ms } = await timedRun(run, { atLeastMs });
     if (i > 0) values.push(ms);
   }
   figures.push({ what, values, why: UNEVEN });
@@ -41,7 +43,7 @@ test('search over 10,000 records in both forms', async () => {
     }
     figures.push({ what: `${form}: write`, values: writes, why: 'the later slices write into a fuller database' });
     rows.push([form, 'write one record (mean of a slice)', '', withRange(writes, 3), spreadOf(writes)]);
-    rows.push([form, 'search: every summary (once a listing)', String((await database.search()).length), ...(await timed(`${form}: every summary`, () => database.search()))]);
+    rows.push([form, 'search: every summary (once a listing)', String((await database.search()).length), ...(await timed(`${form}: every summary`, () => database.search(), SUMMARIES_MS))]);
     // What History asks for each keystroke: the names of the records that match.
     for (const typed of SEARCHES.flat()) {
       const found = (await database.find({ text: typed })).length;
@@ -55,7 +57,7 @@ test('search over 10,000 records in both forms', async () => {
     ]);
   }
   printTable(
-    `Report database search over ${COUNT.toLocaleString('en-US')} records, median of ${RUNS} runs of at least ${RUN_MS} ms each (range) (target: under 50 ms)`,
+    `Report database search over ${COUNT.toLocaleString('en-US')} records, median of ${RUNS} runs of at least ${RUN_MS} ms each (every summary: ${SUMMARIES_MS} ms) (range) (target: under 50 ms)`,
     ['form', 'query', 'found', 'ms', 'range / median'],
     rows,
     2,
