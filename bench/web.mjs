@@ -714,12 +714,17 @@ function printProfile(title, cpuProfile, webFolder) {
 }
 
 async function downloadRate(browser, baseUrl, webFolder) {
-  // The whole page and the stand-in alone take turns, so that both see the machine's load alike.
+  // The whole page and the stand-in alone take turns, so that both see the machine's load alike;
+  // a first pair, while the browser's caches and compiled code are still cold, is left out.
   const runs = [];
   const alone = [];
-  for (let i = 0; i < (args.includes('--profile-only') ? 0 : RUNS); i++) {
-    runs.push(await downloadRun(browser, baseUrl));
-    alone.push(await standInAloneRun(browser, baseUrl));
+  const turns = args.includes('--profile-only') ? 0 : RUNS + 1;
+  for (let i = 0; i < turns; i++) {
+    const whole = await downloadRun(browser, baseUrl);
+    const apart = await standInAloneRun(browser, baseUrl);
+    if (i === 0) continue;
+    runs.push(whole);
+    alone.push(apart);
   }
   const complete = (r) => r.rowsBusy && r.idle && r.counts.last?.count >= ROWS;
   const ok = runs.filter(complete);
