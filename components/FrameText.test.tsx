@@ -7,7 +7,8 @@ import { Profiler } from 'react';
 import { Text } from 'react-native';
 
 import { FrameText } from '@/components/FrameText';
-import { FrameText as BrowserFrameText, WRITE_EVERY_MS, writeLatest } from '@/components/FrameText.web';
+import { FrameText as BrowserFrameText, WRITE_EVERY_MS } from '@/components/FrameText.web';
+import { writeLatest } from '@/components/writeLatest';
 import type { TextSource } from '@/components/FrameText.types';
 
 /** A text that changes when told, and how many listen to it. */
@@ -68,7 +69,7 @@ describe("the browser's form: its box's text, ten times a second at most", () =>
   test('the first row shows in the next frame; then the latest of each tenth of a second; nothing once stopped', async () => {
     const text = changingText('0 Downloading');
     const written: string[] = [];
-    const stop = writeLatest(text.source, '0 Downloading', (latest) => written.push(latest));
+    const stop = writeLatest(text.source, '0 Downloading', (latest) => written.push(latest), WRITE_EVERY_MS);
     // React drew the text the source holds: nothing to write.
     expect(written).toEqual([]);
 
@@ -105,7 +106,7 @@ describe("the browser's form: its box's text, ten times a second at most", () =>
   test('a change before the box was there is written at once', () => {
     const text = changingText('1 Item Received');
     const written: string[] = [];
-    writeLatest(text.source, '0 Downloading', (latest) => written.push(latest))();
+    writeLatest(text.source, '0 Downloading', (latest) => written.push(latest), WRITE_EVERY_MS)();
     expect(written).toEqual(['1 Item Received']);
   });
 

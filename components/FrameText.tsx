@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { FrameTextProps } from '@/components/FrameText.types';
+import { writeLatest } from '@/components/writeLatest';
 
 /**
  * The source's text inside the Text that holds it, redrawn at most once per display frame: rows
@@ -10,24 +11,13 @@ import type { FrameTextProps } from '@/components/FrameText.types';
 export function FrameText({ source }: FrameTextProps) {
   const [text, setText] = useState(() => source.read());
   const shown = useRef(text);
-  useEffect(() => {
-    let frame: number | null = null;
-    const show = () => {
-      frame = null;
-      const next = source.read();
-      if (next === shown.current) return;
-      shown.current = next;
-      setText(next);
-    };
-    // What changed between the first draw and now.
-    show();
-    const stop = source.subscribe(() => {
-      frame ??= requestAnimationFrame(show);
-    });
-    return () => {
-      stop();
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-  }, [source]);
+  useEffect(
+    () =>
+      writeLatest(source, shown.current, (next) => {
+        shown.current = next;
+        setText(next);
+      }),
+    [source],
+  );
   return text;
 }

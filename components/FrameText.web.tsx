@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
-import type { FrameTextProps, TextSource } from '@/components/FrameText.types';
+import type { FrameTextProps } from '@/components/FrameText.types';
+import { writeLatest } from '@/components/writeLatest';
 
 // In the browser the page's one thread runs the app, React and the drawing alike. A text that
 // React redraws on every frame (the count of a download, a row every 15 ms) costs there a render
@@ -17,44 +18,6 @@ import type { FrameTextProps, TextSource } from '@/components/FrameText.types';
  */
 export const WRITE_EVERY_MS = 100;
 
-/**
- * Hands `write` the source's latest text when it differs from the one shown (`shown` at first),
- * in a display frame, at most once every WRITE_EVERY_MS: the first change after a quiet while in
- * the next frame, later ones once that time has passed since the last write. A change costs one
- * check until then. Gives back the function that stops it.
- */
-export function writeLatest(source: TextSource, shown: string, write: (text: string) => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let frame: number | null = null;
-  let last = shown;
-  let writtenAt = -Infinity;
-  const show = () => {
-    frame = null;
-    const next = source.read();
-    if (next === last) return;
-    last = next;
-    writtenAt = performance.now();
-    write(next);
-  };
-  const inFrame = () => {
-    timer = null;
-    frame = requestAnimationFrame(show);
-  };
-  // What changed between the first draw and now.
-  show();
-  const stop = source.subscribe(() => {
-    if (timer !== null || frame !== null) return;
-    const wait = writtenAt + WRITE_EVERY_MS - performance.now();
-    if (wait > 0) timer = setTimeout(inFrame, wait);
-    else inFrame();
-  });
-  return () => {
-    stop();
-    if (timer !== null) clearTimeout(timer);
-    if (frame !== null) cancelAnimationFrame(frame);
-  };
-}
-
 /** The element a Text is in the browser. */
 type Element = { firstChild: { nodeValue: string | null } | null; textContent: string | null };
 
@@ -65,12 +28,17 @@ export function FrameText({ source, lineHeight }: FrameTextProps) {
   const box = useRef<Text>(null);
   useEffect(
     () =>
-      writeLatest(source, first, (text) => {
-        const element = box.current as unknown as Element | null;
-        const node = element?.firstChild;
-        if (node) node.nodeValue = text;
-        else if (element) element.textContent = text;
-      }),
+      writeLatest(
+        source,
+        first,
+        (text) => {
+          const element = box.current as unknown as Element | null;
+          const node = element?.firstChild;
+          if (node) node.nodeValue = text;
+          else if (element) element.textContent = text;
+        },
+        WRITE_EVERY_MS,
+      ),
     [source, first],
   );
   return (
