@@ -3,7 +3,8 @@
 // office is set are queued on the phone, and History is the plain list it always was (no office
 // to wait for); the office is set in Settings (its
 // address rules and Test connection's answers), and History counts them down to nothing and
-// marks them sent. A colleague's report shows under "Team" and opens from its own folder. The
+// marks them sent. A colleague's report shows under "Team" and opens from its own folder, and one
+// sent by another technician from a phone of his own opens there and is drawn. The
 // password is kept in no lasting storage.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
@@ -11,14 +12,14 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { webEditionHooks } from './webEdition.mjs';
+import { phonePage, webEditionHooks } from './webEdition.mjs';
 
 const require = createRequire(import.meta.url);
 const { startOfficeServer } = require('../office/testing/officeServer.js');
 const { addTechnician, setUpCompanyDatabase } = require('../office/setupCompany.js');
 
-let web, page, errors;
-const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
+let web, browser, page, errors;
+const skip = webEditionHooks((suite) => ({ web, browser, page, errors } = suite));
 let office;
 const PASSWORD = 'anna-secret-pw';
 
@@ -79,17 +80,31 @@ after(async () => {
   await office?.stop();
 });
 
-async function download(report, site) {
-  await page.goto(web.baseUrl);
-  await page.getByText('Quorsa Demo', { exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/getReport');
-  await page.getByText(report, { exact: true }).click();
-  await page.getByLabel('Checkbox-0').waitFor();
-  await page.getByPlaceholder('Enter Site Name').fill(site);
-  const amount = page.getByPlaceholder('Enter Amount Of Rows');
+/** Sets the office in Settings as `username` and saves it (which starts sending). */
+async function setOffice(phone, username, password) {
+  await phone.goto(web.baseUrl);
+  await phone.getByRole('button', { name: 'Settings' }).click();
+  await phone.waitForURL((url) => url.pathname === '/settings');
+  await phone.getByLabel('Server address').fill(office.url);
+  await phone.getByLabel('Database', { exact: true }).fill('company');
+  await phone.getByLabel('User name').fill(username);
+  await phone.getByLabel('Password', { exact: true }).fill(password);
+  await phone.getByRole('button', { name: 'Save office settings' }).click();
+  await phone.getByText(/^Saved\./).waitFor();
+}
+
+/** Downloads a report from the demo instrument on `phone` and waits for its PDF. */
+async function download(phone, report, site) {
+  await phone.goto(web.baseUrl);
+  await phone.getByText('Quorsa Demo', { exact: true }).click();
+  await phone.waitForURL((url) => url.pathname === '/getReport');
+  await phone.getByText(report, { exact: true }).click();
+  await phone.getByLabel('Checkbox-0').waitFor();
+  await phone.getByPlaceholder('Enter Site Name').fill(site);
+  const amount = phone.getByPlaceholder('Enter Amount Of Rows');
   if (await amount.count()) await amount.fill('5');
-  const downloaded = page.waitForEvent('download', { timeout: 60_000 });
-  await page.getByText('Download Report', { exact: true }).click();
+  const downloaded = phone.waitForEvent('download', { timeout: 60_000 });
+  await phone.getByText('Download Report', { exact: true }).click();
   await downloaded;
 }
 
@@ -101,8 +116,8 @@ test('two reports from the demo instrument reach the office; History counts them
   });
   // Downloaded before any office is set: both are queued on the phone, and with no office to
   // wait for History says nothing of sending.
-  await download('Loop Impedance Log', 'Riverside Depot');
-  await download('Loop Impedance Log', 'North Yard');
+  await download(page, 'Loop Impedance Log', 'Riverside Depot');
+  await download(page, 'Loop Impedance Log', 'North Yard');
   await page.goto(`${web.baseUrl}history`);
   await page.waitForFunction(() => document.querySelectorAll('[aria-label^="Open "]').length === 2);
   assert.doesNotMatch(await page.locator('body').innerText(), /waiting to send/i);
@@ -163,6 +178,58 @@ test('two reports from the demo instrument reach the office; History counts them
   // The password is in no storage that outlives the browser session.
   const lasting = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   assert.ok(!lasting.includes(PASSWORD));
+  assert.deepEqual(dialogs, []);
+  assert.deepEqual(errors, []);
+});
+
+test('a report sent by one technician opens from Team for another, and the viewer draws its first page', { skip }, async () => {
+  const dialogs = [];
+  // Ben on a phone of his own: a browser context with its own files, settings and installation.
+  const bens = await phonePage(browser, errors);
+  try {
+    bens.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await setOffice(bens, 'ben', 'ben-pw');
+    await download(bens, 'Loop Impedance Log', 'Harbour Gate');
+    const deadline = Date.now() + 30_000;
+    while (!(await officeReports()).some((doc) => doc.author === 'ben' && doc.siteName === 'Harbour Gate')) {
+      assert.ok(Date.now() < deadline, "Ben's report did not reach the office");
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  } finally {
+    await bens.context().close();
+  }
+
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await setOffice(page, 'anna', PASSWORD);
+  await page.goto(`${web.baseUrl}history`);
+  await page.getByRole('button', { name: 'Team' }).click();
+  await page.getByText('Site: Harbour Gate').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Open Loop Impedance Log from ben' }).click();
+  await page.waitForURL((url) => url.pathname === '/file/view');
+  assert.match(new URL(page.url()).searchParams.get('uri'), /^opfs:\/documents\/team\/[A-Za-z0-9._-]+\.pdf$/);
+
+  // The first page is drawn: pixels of ink on the white page.
+  const firstPage = page.locator('canvas[aria-label="Page 1"]');
+  await firstPage.waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => {
+    const canvas = document.querySelector('canvas[aria-label="Page 1"]');
+    if (!canvas || canvas.width === 0) return false;
+    const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
+    let ink = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 600) ink++;
+    return ink > 500;
+  });
+  if (process.env.OFFICE_SHOTS) await page.screenshot({ path: join(process.env.OFFICE_SHOTS, 'teamViewer.png'), fullPage: true });
+  // Read only: it can be shared, and nothing else is offered.
+  assert.equal(await page.getByText('This is not one of your stored reports.').count(), 0);
+  assert.equal(await page.getByRole('button', { name: 'Share' }).count(), 1);
+  assert.equal(await page.getByRole('button', { name: /Delete|CSV|Excel/ }).count(), 0);
   assert.deepEqual(dialogs, []);
   assert.deepEqual(errors, []);
 });

@@ -7,7 +7,6 @@ import {
   officeSync,
   outgoingReportOf,
   startOfficeSync,
-  teamCacheName,
 } from '@/office/officeApp';
 import { platformEnv } from '@/platform/platformEnv';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
@@ -82,13 +81,4 @@ it('runs at start and on every return to the foreground, set up once however oft
   handlers[0]('background');
   handlers[0]('active');
   expect(start).toHaveBeenCalledTimes(2);
-});
-
-it.each([
-  ['a:b/../../etc/passwd', /^[A-Za-z0-9._-]+\.pdf$/],
-  ['inst:Loop Test-Mon Jan 05 2026 10:15:00 GMT+0100.pdf', /^[A-Za-z0-9._-]+\.pdf$/],
-])('keeps a colleague\'s PDF under a plain name of its own (%s)', (id, shape) => {
-  expect(teamCacheName(id)).toMatch(shape);
-  expect(teamCacheName(id)).not.toBe(teamCacheName(`${id}x`));
-  expect(teamCacheName(id).startsWith('.')).toBe(false);
 });

@@ -1,7 +1,6 @@
 // The app's one office sync, over the platform's own services: the queue in the report database,
 // the settings and the password store, PouchDB's client over the platform's fetch, the stored
-// PDFs, and the team's PDF cache in "team/" under the documents directory (never "reports/", so
-// a colleague's report is neither listed as one's own nor sent back).
+// PDFs, and the team's PDF cache (teamFolder.ts).
 import { randomUUID } from 'expo-crypto';
 import { AppState } from 'react-native';
 
@@ -11,6 +10,7 @@ import { currentConnection } from '@/office/officeSettings';
 import { openOfficeQueue } from '@/office/officeQueueStore';
 import { OfficeSync, RunStopped } from '@/office/officeSync';
 import { officePassword } from '@/office/secretStore';
+import { keepTeamPdf, teamReportLocation } from '@/office/teamFolder';
 import { platformEnv } from '@/platform/platformEnv';
 import { reportFiles } from '@/reports/files';
 import { buildReportRecord, fileNameOf, type PrintInput } from '@/reports/reportRecord';
@@ -24,20 +24,6 @@ import {
 
 const platformFetch: Fetch = (url, options) => fetch(url, options);
 
-/** A file name of our own for a document id from the office: safe characters and a hash. */
-export function teamCacheName(id: string): string {
-  let hash = 0xcbf29ce4;
-  let high = 0x84222325;
-  for (let i = 0; i < id.length; i += 1) {
-    const code = id.charCodeAt(i);
-    hash = Math.imul(hash ^ code, 0x01000193) >>> 0;
-    high = Math.imul(high ^ (code + i), 0x01000193) >>> 0;
-  }
-  const readable = id.replace(/[^A-Za-z0-9._-]+/g, '_').slice(-60);
-  return `${readable}-${high.toString(16).padStart(8, '0')}${hash.toString(16).padStart(8, '0')}.pdf`;
-}
-
-const teamDirectory = `${reportFiles.documentDirectory}team/`;
 
 // In the report database, the one local store: what waits, the team and the checkpoint.
 export const officeQueue = openOfficeQueue((...values) => platformEnv.log(...values));
@@ -62,12 +48,9 @@ export const officeSync = new OfficeSync({
     return reportFiles.readBase64(location);
   },
   teamPdfs: {
-    locationOf: async (id) => teamDirectory + teamCacheName(id),
+    locationOf: async (id) => teamReportLocation(id),
     exists: (location) => reportFiles.exists(location),
-    async write(location, base64) {
-      await reportFiles.makeDirectory(teamDirectory);
-      await reportFiles.writeBase64(location, base64);
-    },
+    write: (location, base64) => keepTeamPdf(location, base64),
   },
   newInstallationId: () => randomUUID(),
   random: Math.random,

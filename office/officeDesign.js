@@ -10,6 +10,22 @@ const TECHNICIAN_ROLE = 'technician';
 const ROWS_ATTACHMENT = 'rows.txt';
 const PDF_ATTACHMENT = 'report.pdf';
 
+/**
+ * The largest report PDF, in bytes, that a phone fetches from the office (and the office takes):
+ * above the largest the app itself prints, with headroom. Measured on 2027-01-03 at 100,000 rows
+ * of short numeric cells (bench/printer.mjs's rows), on headless Chromium:
+ * - the web printer (jsPDF, reports/pdfReport.ts): 7.8 MB at 12 columns (bench/printer.mjs),
+ *   12.4 MB at 20 and about 23 MB at 40 (2.29 MB at 10,000 rows);
+ * - the phone's printer (Android's WebView, Chromium): page.pdf() of generateHtml's document,
+ *   A3, 2.04 MB at 10,000 rows x 12 columns, 4.08 MB at 20,000, 3.56 MB at 10,000 x 20 and
+ *   6.32 MB at 10,000 x 40, growing with the rows in step; Chromium's print fails past about
+ *   20,000 rows there, so 100,000 rows is taken as 10 times 10,000: about 20 MB at 12 columns,
+ *   36 MB at 20 and 63 MB at 40, the most columns one page's table holds (a wider report prints
+ *   in column groups). The PDF is about as large as the HTML document (22 MB at 100,000 x 12).
+ * The larger printer's 63 MB with half as much again is 96 MiB.
+ */
+const MAX_PDF_BYTES = 96 * 1024 * 1024;
+
 // Runs inside CouchDB's JavaScript engine, so it keeps to ES5 and its globals. Admins (the
 // office) may write anything, deletions included; a technician may only add or amend reports of
 // their own, and never delete one.
@@ -87,4 +103,4 @@ function securityObject(memberRole = TECHNICIAN_ROLE) {
   };
 }
 
-module.exports = { TECHNICIAN_ROLE, ROWS_ATTACHMENT, PDF_ATTACHMENT, designDocument, securityObject };
+module.exports = { TECHNICIAN_ROLE, ROWS_ATTACHMENT, PDF_ATTACHMENT, MAX_PDF_BYTES, designDocument, securityObject };

@@ -4,9 +4,12 @@
 // Sending and receiving against a real CouchDB API (pouchdb-server on loopback), through
 // PouchDB's own client: two phones, and the faults a phone meets on site.
 
+import type { Document } from 'pouchdb-core';
+
 import type { Fetch, OfficeConnection } from '@/office/officeClient';
-import { buildOfficeDocument } from '@/office/officeDocument';
-import { retryDelay } from '@/office/officeSync';
+import { MAX_PDF_BYTES } from '@/office/officeDesign';
+import { buildOfficeDocument, type TeamRecord } from '@/office/officeDocument';
+import { retryDelay, TeamPdfRefused } from '@/office/officeSync';
 import { addTechnician, setUpCompanyDatabase } from '@/office/setupCompany';
 import { startLossyProxy } from '@/office/testing/lossyProxy';
 import { freePort, hostFetch, startOfficeServer } from '@/office/testing/officeServer';
@@ -345,6 +348,129 @@ describe('faults on the way to the office', () => {
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe('a colleague\'s PDF as the office sends it', () => {
+  let server: Server;
+  let queue: ReturnType<typeof makePhone>['queue'];
+  let team: Map<string, TeamRecord>;
+  const GOOD = Buffer.from('%PDF-1.7\n1 0 obj << >> endobj\n%%EOF\n');
+
+  /** A colleague's report written by the office itself, so any attachment goes in. */
+  async function officeWrites(fileName: string, pdf: { content_type: string; bytes: Buffer }) {
+    const doc = buildOfficeDocument(`other-phone:${fileName}`, makeReport(fileName), { author: 'ben', installation: 'other-phone' }, '');
+    (doc._attachments as Record<string, unknown>)['report.pdf'] = { content_type: pdf.content_type, data: pdf.bytes.toString('base64') };
+    const answer = await hostFetch(`${server.url}/${DB}/${encodeURIComponent(doc._id)}`, {
+      method: 'PUT',
+      headers: { Authorization: server.authorization, 'Content-Type': 'application/json' },
+      body: JSON.stringify(doc),
+    });
+    expect(answer.status).toBe(201);
+  }
+
+  beforeAll(async () => {
+    server = await startOfficeServer();
+    await prepare(server);
+    await officeWrites('Good.pdf', { content_type: 'application/pdf', bytes: GOOD });
+    await officeWrites('Html.pdf', { content_type: 'text/html', bytes: GOOD });
+    await officeWrites('Page.pdf', { content_type: 'application/pdf', bytes: Buffer.from('<!DOCTYPE html><p>Sign in</p>') });
+    await officeWrites('Short.pdf', { content_type: 'application/pdf', bytes: Buffer.from('%PDF') });
+    const reader = makePhone(as('anna', server.url));
+    await reader.syncNow();
+    queue = reader.queue;
+    team = new Map((await queue.listTeam()).map((record) => [record.fileName, record]));
+  });
+  afterAll(() => server.stop());
+
+  const isAttachment = (url: string) => new URL(url).pathname.endsWith('/report.pdf');
+  const isDocument = (url: string) => !isAttachment(url) && new URL(url).pathname.includes('other-phone');
+  /** The office's reply to what `when` picks, changed by `change`; every other request as it is. */
+  const rewriting =
+    (when: (url: string) => boolean, change: (reply: Response) => Promise<Response>): Fetch =>
+    async (url, options) => {
+      const reply = await hostFetch(url, options);
+      return when(url) ? change(reply) : reply;
+    };
+  const withHeaders = (reply: Response, headers: Record<string, string | null>, body: BodyInit | null = reply.body) => {
+    const changed = new Headers(reply.headers);
+    for (const [name, value] of Object.entries(headers)) {
+      if (value === null) changed.delete(name);
+      else changed.set(name, value);
+    }
+    return new Response(body, { status: reply.status, headers: changed });
+  };
+  /** A body that goes on past the bound, made as it is read (never whole in memory). */
+  const endlessPdf = () => {
+    let sent = 0;
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const chunk = new Uint8Array(1 << 20);
+        if (sent === 0) chunk.set(GOOD.subarray(0, 5));
+        sent += chunk.length;
+        controller.enqueue(chunk);
+        if (sent > MAX_PDF_BYTES + (2 << 20)) controller.close();
+      },
+    });
+  };
+
+  test.each([
+    { name: 'an attachment the office keeps as text/html', fileName: 'Html.pdf', fetch: undefined, asksForFile: false, why: /attachment is text\/html/ },
+    {
+      name: 'a reply whose Content-Type is not a PDF\'s',
+      fileName: 'Good.pdf',
+      fetch: rewriting(isAttachment, async (reply) => withHeaders(reply, { 'Content-Type': 'text/html; charset=utf-8' })),
+      asksForFile: true,
+      why: /reply is text\/html/,
+    },
+    {
+      name: 'an attachment whose stub is larger than the bound',
+      fileName: 'Good.pdf',
+      fetch: rewriting(isDocument, async (reply) => {
+        const doc = (await reply.json()) as Document;
+        (doc._attachments!['report.pdf'] as { length: number }).length = MAX_PDF_BYTES + 1;
+        return withHeaders(reply, { 'Content-Length': null }, JSON.stringify(doc));
+      }),
+      asksForFile: false,
+      why: /attachment is \d+ bytes/,
+    },
+    {
+      name: 'a reply whose Content-Length is larger than the bound',
+      fileName: 'Good.pdf',
+      fetch: rewriting(isAttachment, async (reply) => withHeaders(reply, { 'Content-Length': String(MAX_PDF_BYTES + 1) })),
+      asksForFile: true,
+      why: /reply is \d+ bytes/,
+    },
+    {
+      name: 'a reply that runs on past the bound with no length told',
+      fileName: 'Good.pdf',
+      fetch: rewriting(isAttachment, async (reply) => {
+        await reply.body?.cancel();
+        return withHeaders(reply, { 'Content-Length': null }, endlessPdf());
+      }),
+      asksForFile: true,
+      why: /went past/,
+    },
+    { name: 'bytes that do not begin with %PDF-', fileName: 'Page.pdf', fetch: undefined, asksForFile: true, why: /begin with %PDF-/ },
+    { name: 'a file too short to be a PDF', fileName: 'Short.pdf', fetch: undefined, asksForFile: true, why: /begin with %PDF-/ },
+  ])('refuses $name and keeps nothing', async ({ fileName, fetch, asksForFile, why }) => {
+    const asked: string[] = [];
+    const watching: Fetch = (url, options) => {
+      if (isAttachment(url)) asked.push(url);
+      return (fetch ?? hostFetch)(url, options);
+    };
+    const phone = makePhone(as('anna', server.url), { queue, fetch: watching });
+    const fetched = phone.sync.teamPdf(team.get(fileName)!);
+    await expect(fetched).rejects.toThrow(why);
+    await expect(fetched).rejects.toBeInstanceOf(TeamPdfRefused);
+    expect([...phone.teamCache.keys()]).toEqual([]);
+    expect(asked.length).toBe(asksForFile ? 1 : 0);
+  });
+
+  it('keeps a PDF the office sends as one, byte for byte', async () => {
+    const phone = makePhone(as('anna', server.url), { queue });
+    const location = await phone.sync.teamPdf(team.get('Good.pdf')!);
+    expect(Buffer.from(phone.teamCache.get(location)!, 'base64').equals(GOOD)).toBe(true);
   });
 });
 

@@ -4,8 +4,8 @@
 // foreground, when the office settings change, and on a timer with backoff while anything waits
 // and the last run failed. One run at a time; a start asked for during a run makes one more run.
 
-import { fromByteArray } from 'base64-js';
-import type { Database, Document } from 'pouchdb-core';
+import { fromByteArray, toByteArray } from 'base64-js';
+import type { AttachmentStub, Database, Document } from 'pouchdb-core';
 
 import {
   statusOf,
@@ -15,8 +15,9 @@ import {
   type OfficeConnection,
   type OfficeProblem,
 } from '@/office/officeClient';
-import { PDF_ATTACHMENT } from '@/office/officeDesign';
+import { MAX_PDF_BYTES, PDF_ATTACHMENT } from '@/office/officeDesign';
 import {
+  base64ByteLength,
   buildOfficeDocument,
   isSameReport,
   officeDocumentId,
@@ -42,6 +43,7 @@ export interface TeamPdfCache {
   /** The cached file's location for a document id (a name of our own making, never the id). */
   locationOf(id: string): Promise<string>;
   exists(location: string): Promise<boolean>;
+  /** Writes the whole file or, failing, leaves nothing at the location. */
   write(location: string, base64: string): Promise<void>;
 }
 
@@ -86,8 +88,7 @@ class RunStopped extends Error {
   }
 }
 
-async function base64OfAttachment(data: Blob | Uint8Array): Promise<string> {
-  if (data instanceof Uint8Array) return fromByteArray(data);
+async function base64OfBlob(data: Blob): Promise<string> {
   if (typeof data.arrayBuffer === 'function') return fromByteArray(new Uint8Array(await data.arrayBuffer()));
   // React Native's Blob has no arrayBuffer(); its FileReader gives a data: URL.
   return new Promise((resolve, reject) => {
@@ -356,6 +357,7 @@ export class OfficeSync {
     try {
       return await request();
     } catch (error) {
+      if (error instanceof TeamPdfRefused) throw error;
       const status = statusOf(error);
       if (status === undefined) throw new RunStopped(transportProblem(error));
       if (status === 401) throw new RunStopped('wrongPassword');
@@ -395,7 +397,9 @@ export class OfficeSync {
 
   /**
    * A colleague's PDF, fetched from the office the first time and kept in the team's own cache
-   * folder; gives back its location.
+   * folder; gives back its location. Kept only when the office says it is a PDF, it is within
+   * MAX_PDF_BYTES and its bytes begin as a PDF's do; anything else rejects with TeamPdfRefused
+   * and leaves nothing in the cache.
    */
   async teamPdf(record: TeamRecord): Promise<string> {
     const { teamPdfs } = this.services;
@@ -406,13 +410,90 @@ export class OfficeSync {
     if ('missingPassword' in connection) throw new RunStopped('needsPassword');
     const database = await this.services.open(connection);
     try {
-      const data = await this.withTransport(() => database.getAttachment(record.id, PDF_ATTACHMENT));
-      await teamPdfs.write(location, await base64OfAttachment(data));
+      const doc = await this.withTransport(() => database.get(record.id));
+      // The document's stub tells the type and the size before a byte of the file is asked for.
+      const stub = doc._attachments?.[PDF_ATTACHMENT] as Partial<AttachmentStub> | undefined;
+      if (!stub || !isPdfType(stub.content_type)) throw new TeamPdfRefused(`its attachment is ${String(stub?.content_type)}`);
+      if (stub.length !== undefined && !(typeof stub.length === 'number' && stub.length <= MAX_PDF_BYTES)) {
+        throw new TeamPdfRefused(`its attachment is ${String(stub.length)} bytes`);
+      }
+      const revision = typeof doc._rev === 'string' ? `?rev=${encodeURIComponent(doc._rev)}` : '';
+      const reply = await this.withTransport(async () => {
+        const answer = await database.fetch(`${encodeURIComponent(record.id)}/${PDF_ATTACHMENT}${revision}`, { method: 'GET' });
+        if (!answer.ok) throw Object.assign(new Error(`The office answered ${answer.status}`), { status: answer.status });
+        return answer;
+      });
+      const base64 = await this.withTransport(() => boundedBody(reply));
+      await teamPdfs.write(location, base64);
       return location;
     } finally {
       await database.close().catch(() => undefined);
     }
   }
+}
+
+/** The office's copy of a colleague's report is not a PDF this app keeps; why, for the log. */
+export class TeamPdfRefused extends Error {
+  constructor(why: string) {
+    super(`Not a PDF within ${MAX_PDF_BYTES} bytes: ${why}`);
+    this.name = 'TeamPdfRefused';
+  }
+}
+
+/** Whether a content type names a PDF ("application/pdf", any parameters after it). */
+function isPdfType(contentType: unknown): boolean {
+  return typeof contentType === 'string' && contentType.split(';')[0].trim().toLowerCase() === 'application/pdf';
+}
+
+const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+/**
+ * A reply's body as base64, read only when its Content-Type is a PDF's and its Content-Length
+ * (when told) is within the bound, and read no further than the bound where the body comes as a
+ * stream; its bytes must begin with "%PDF-".
+ */
+async function boundedBody(reply: Response): Promise<string> {
+  const type = reply.headers.get('content-type');
+  const told = reply.headers.get('content-length');
+  const refuse = async (why: string): Promise<never> => {
+    await reply.body?.cancel().catch(() => undefined);
+    throw new TeamPdfRefused(why);
+  };
+  if (!isPdfType(type)) return refuse(`the reply is ${String(type)}`);
+  if (told !== null && !(Number(told) <= MAX_PDF_BYTES)) return refuse(`the reply is ${told} bytes`);
+  let base64: string;
+  const stream = reply.body;
+  if (stream && typeof stream.getReader === 'function') {
+    const reader = stream.getReader();
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.length;
+      if (total > MAX_PDF_BYTES) {
+        await reader.cancel().catch(() => undefined);
+        throw new TeamPdfRefused(`the reply went past ${MAX_PDF_BYTES} bytes`);
+      }
+      chunks.push(value);
+    }
+    const bytes = new Uint8Array(total);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    base64 = fromByteArray(bytes);
+  } else {
+    // React Native's fetch gives no stream: the body comes whole, and is weighed after.
+    base64 = await base64OfBlob(await reply.blob());
+    const length = base64ByteLength(base64);
+    if (length > MAX_PDF_BYTES) throw new TeamPdfRefused(`the reply is ${length} bytes`);
+  }
+  // The first 8 characters are the first 6 bytes.
+  const head = base64.length >= 8 ? toByteArray(base64.slice(0, 8)) : new Uint8Array(0);
+  if (!PDF_SIGNATURE.every((byte, at) => head[at] === byte)) throw new TeamPdfRefused('its bytes do not begin with %PDF-');
+  return base64;
 }
 
 export { RunStopped };

@@ -3,10 +3,11 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { FeedBack, feedbackTypes } from '@/components/TouchableFeedBack';
 import { officeQueue, officeSync } from '@/office/officeApp';
 import { problemMessages } from '@/office/officeClient';
+import { MAX_PDF_BYTES } from '@/office/officeDesign';
 import type { TeamRecord } from '@/office/officeDocument';
 import type { SentState } from '@/office/officeQueue';
 import { loadOfficeSettings } from '@/office/officeSettings';
-import { RunStopped } from '@/office/officeSync';
+import { RunStopped, TeamPdfRefused } from '@/office/officeSync';
 import { platformEnv } from '@/platform/platformEnv';
 import type { ReportFileEntry } from '@/reports/fileNames';
 import {
@@ -29,6 +30,8 @@ export type HistoryFilter = 'mine' | 'team';
 
 /** Told when a colleague's PDF could not be fetched from the office. */
 export const ALERT_TEAM_PDF = 'The report could not be fetched from the office.';
+/** Told when the office's copy of a colleague's report is no PDF the app keeps (nothing is kept). */
+export const ALERT_TEAM_NOT_A_PDF = `This report from the office could not be opened: the office did not send it as a PDF of at most ${Math.round(MAX_PDF_BYTES / 2 ** 20)} MB. Nothing of it was kept on this phone.`;
 
 export const ALERT_SEARCH_UNAVAILABLE =
   'Search is unavailable: the report database could not be opened. Your reports are still listed.';
@@ -357,6 +360,10 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
         .then((location) => open(location))
         .catch((error: unknown) => {
           platformEnv.log('A team report could not be fetched:', error);
+          if (error instanceof TeamPdfRefused) {
+            platformEnv.alert(ALERT_TEAM_NOT_A_PDF);
+            return;
+          }
           const reason = error instanceof RunStopped ? ` ${problemMessages[error.problem]}` : '';
           platformEnv.alert(`${ALERT_TEAM_PDF}${reason}`);
         })

@@ -25,10 +25,11 @@ function ViewFileHeading() {
   );
 }
 
-/** The viewer: one stored report over the whole screen, with a share button in its header. */
+/** The viewer: one stored report (or a colleague's) over the whole screen, with a share button in its header. */
 export default function ViewFile() {
-  const { state, location, canShare, onViewerError, shareFile } = useViewFile(useRouteParams<'uri'>().uri);
-  const exports = useRecordExports(canShare ? location : null);
+  const { state, location, canShare, isTeam, onViewerError, shareFile } = useViewFile(useRouteParams<'uri'>().uri);
+  // A colleague's report has no record of its own on this phone (the team's records hold no rows).
+  const exports = useRecordExports(canShare && !isTeam ? location : null);
 
   return (
     <View style={styles.screen}>

@@ -4,9 +4,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
+import Pdf from 'react-native-pdf';
+
 import { officeQueue, officeSync } from '@/office/officeApp';
+import type { TeamRecord } from '@/office/officeDocument';
 import { OFFICE_SETTINGS_KEY } from '@/office/officeSettings';
+import { TeamPdfRefused } from '@/office/officeSync';
+import { teamReportLocation } from '@/office/teamFolder';
 import { makeReport } from '@/office/testing/officePhone';
+import { platformEnv } from '@/platform/platformEnv';
+import { ALERT_TEAM_NOT_A_PDF } from '@/screens/useHistory';
+import { NOT_A_REPORT_TITLE } from '@/screens/useViewFile';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
 import { settle } from '@/tests/support/settle';
 
@@ -188,4 +196,51 @@ it('searches the team\'s reports with History\'s search text, keeping the switch
   expect(screen.getByText('No team report matches the search.')).toBeTruthy();
   await press(screen.getByRole('button', { name: 'Mine' }));
   expect(screen.queryByLabelText('Team reports')).toBeNull();
+});
+
+describe('a colleague\'s report tapped under "Team"', () => {
+  const EARTH: TeamRecord = {
+    id: 'other-phone:Earth_Test-Sun Jan 04 2026 10:00:00 GMT+0100.pdf',
+    author: 'ben',
+    fileName: 'Earth_Test-Sun Jan 04 2026 10:00:00 GMT+0100.pdf',
+    reportName: 'Earth Test',
+    siteName: 'Quay 4',
+    technician: 'Ben Bright',
+    savedAt: '2026-01-04T09:00:00.000Z',
+    rowCount: 3,
+    failCount: 2,
+  };
+  const team = () => new Directory(Paths.document, 'team');
+
+  beforeEach(async () => {
+    if (team().exists) team().delete();
+    await officeQueue.putTeam([EARTH]);
+  });
+
+  it('opens in the viewer from the team folder, with Share and nothing to change it', async () => {
+    // Fetched before: the copy in the team folder opens without the office.
+    team().create();
+    new File(teamReportLocation(EARTH.id)).write('%PDF-1.4 colleague report');
+    await openHistory();
+    await press(screen.getByRole('button', { name: 'Team' }));
+    await press(screen.getByRole('button', { name: 'Open Earth Test from Ben Bright (ben)' }));
+
+    expect(screen).toHavePathname('/file/view');
+    expect(screen.queryByText(NOT_A_REPORT_TITLE)).toBeNull();
+    expect(decodeURIComponent(screen.UNSAFE_getByType(Pdf).props.source.uri)).toBe(teamReportLocation(EARTH.id));
+    expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
+    for (const offered of [/Delete/, /CSV/, /Excel/]) expect(screen.queryByRole('button', { name: offered })).toBeNull();
+  });
+
+  it('tells in plain words that a copy the office sent wrongly could not be opened, and stays in History', async () => {
+    const alert = jest.spyOn(platformEnv, 'alert').mockImplementation(() => undefined);
+    jest.spyOn(officeSync, 'teamPdf').mockRejectedValue(new TeamPdfRefused('the reply is text/html'));
+    await openHistory();
+    await press(screen.getByRole('button', { name: 'Team' }));
+    await press(screen.getByRole('button', { name: 'Open Earth Test from Ben Bright (ben)' }));
+
+    expect(alert.mock.calls).toEqual([[ALERT_TEAM_NOT_A_PDF]]);
+    expect(ALERT_TEAM_NOT_A_PDF).toMatch(/^This report from the office could not be opened/);
+    expect(screen).toHavePathname('/history');
+  });
 });

@@ -12,6 +12,7 @@ import {
   NOT_OPENED_TEXT,
   NOT_OPENED_TITLE,
 } from '@/screens/useViewFile';
+import { teamCacheName } from '@/office/teamFolder';
 import { settle } from '@/tests/support/settle';
 
 jest.mock('expo-haptics', () => ({
@@ -151,6 +152,10 @@ describe('ViewFile', () => {
     { name: 'a folder below the reports', uri: `${Paths.document.uri}reports/sub/keep.pdf` },
     { name: 'the report folder itself', uri: `${Paths.document.uri}reports/` },
     { name: 'a web address', uri: 'http://example.com/reports/Loop.pdf' },
+    { name: 'a way out of the team folder through ".."', uri: `${Paths.document.uri}team/../${FILE_NAME}` },
+    { name: 'a folder below the team folder', uri: `${Paths.document.uri}team/sub/${teamCacheName('inst:Loop.pdf')}` },
+    { name: 'an encoded slash in the team folder', uri: `${Paths.document.uri}team/..%2F${teamCacheName('inst:Loop.pdf')}` },
+    { name: 'a name in the team folder that no office document makes', uri: `${Paths.document.uri}team/${FILE_NAME}` },
   ])('neither reads nor shares $name, and says so', async ({ uri }) => {
     renderRouter('./app', { initialUrl: '/history' });
     await settle(5);
