@@ -55,7 +55,7 @@ describe.each([
     await queue.enqueue('i:A.pdf', makeReport('A.pdf', { rows: 'other' }));
     expect((await queue.waiting()).map((entry) => [entry.id, entry.report.rows])).toEqual([
       ['i:A.pdf', 'a,1\na,2'],
-      ['i:B.pdf', 'C1,Pass\nC2,Fail'],
+      ['i:B.pdf', makeReport('B.pdf').rows],
     ]);
     await queue.markSent('i:A.pdf');
     await queue.markRefused('i:B.pdf', 'refused');

@@ -353,13 +353,13 @@ describe('the office document', () => {
     const rows = Array.from({ length: 100_000 }, (_, i) => `C${i},230.${i % 10},Pass,0.${i % 97}`).join('\n');
     const doc = buildOfficeDocument(
       'inst:Big.pdf',
-      makeReport('Big.pdf', { rows, rowCount: 100_000, columns: Array.from({ length: 20 }, (_, i) => `Column ${i}`) }),
+      makeReport('Big.pdf', { rows, rowCount: 100_000, fields: Array.from({ length: 20 }, (_, i) => `Column ${i}`) }),
       { author: 'anna', installation: 'inst' },
       Buffer.alloc(3_000_000).toString('base64'),
     );
     const { _attachments, ...body } = doc;
     expect(JSON.stringify(body).length).toBeLessThan(2_000);
-    const rowsBack = Buffer.from((_attachments!['rows.txt'] as { data: string }).data, 'base64').toString('utf8');
+    const rowsBack = Buffer.from((_attachments!['rows.csv'] as { data: string }).data, 'base64').toString('utf8');
     expect(rowsBack).toBe(rows);
   });
 });
