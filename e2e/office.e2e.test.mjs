@@ -157,7 +157,8 @@ test('two reports from the demo instrument reach the office; History counts them
   const mine = stored.filter((doc) => doc.author === 'anna');
   assert.deepEqual(mine.map((doc) => doc.siteName).sort(), ['North Yard', 'Riverside Depot']);
   for (const doc of mine) {
-    assert.deepEqual(Object.keys(doc._attachments).sort(), ['report.pdf', 'rows.txt']);
+    assert.deepEqual(Object.keys(doc._attachments).sort(), ['report.pdf', 'rows.csv']);
+    assert.ok(Array.isArray(doc.fields) && doc.printedFields.every((at) => typeof doc.fields[at] === 'string'));
     assert.ok(doc._rev.startsWith('1-'));
   }
 

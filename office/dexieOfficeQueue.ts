@@ -2,7 +2,7 @@
 // version 3, reports/reportDatabase.web.ts); every tab of the web edition sees the same queue.
 import type { Table } from 'dexie';
 
-import type { OutgoingReport, TeamRecord } from '@/office/officeDocument';
+import type { OutgoingReportRecord, TeamRecord } from '@/office/officeDocument';
 import type { OfficeQueue } from '@/office/officeQueue';
 import { addQueuedDexie } from '@/reports/outboxEntry';
 import type { ReportDexie } from '@/reports/reportDatabase.web';
@@ -25,7 +25,7 @@ export function dexieOfficeQueue(open: () => Promise<ReportDexie>): OfficeQueue 
       const entries = await (await database()).officeOutbox.orderBy('seq').filter((entry) => entry.state === 'waiting').toArray();
       return entries.map((entry) => ({
         id: entry.docId,
-        report: { ...(entry.report as Omit<OutgoingReport, 'rows'>), rows: entry.rows ?? '' },
+        report: { ...(entry.report as OutgoingReportRecord), rows: entry.rows ?? '' },
       }));
     },
     async countWaiting() {

@@ -4,14 +4,14 @@
 // written whole to a new file that then takes the old one's place, so a write cut short leaves
 // the last complete index (or the new one) behind, never half of one.
 
-import type { OutgoingReport, TeamRecord } from '@/office/officeDocument';
+import type { OutgoingReportRecord, TeamRecord } from '@/office/officeDocument';
 import type { OfficeQueue, OutboxEntry, SentState } from '@/office/officeQueue';
 import type { ReportFiles } from '@/reports/files.types';
 
 interface StoredEntry {
   id: string;
   key: number;
-  report: Omit<OutgoingReport, 'rows'>;
+  report: OutgoingReportRecord;
   sent: boolean;
   refused?: string;
 }

@@ -36,7 +36,7 @@ const LOCATION = 'file:///documents/reports/Loop_Test-Mon Jan 05 2026 10:15:00 G
 beforeAll(() => loadSqlEngine());
 afterEach(() => jest.restoreAllMocks());
 
-it('sends the record as the report database keeps it: printed columns and their counts, rows as received', () => {
+it('sends the record as the report database keeps it: every field, the printed ones and their counts, rows as received as CSV', () => {
   expect(outgoingReportOf(input, LOCATION, new Date('2026-01-05T09:15:00Z'))).toEqual({
     fileName: 'Loop_Test-Mon Jan 05 2026 10:15:00 GMT+0100.pdf',
     reportName: 'Loop Test',
@@ -46,11 +46,13 @@ it('sends the record as the report database keeps it: printed columns and their 
     instrumentName: 'Quorsa Demo',
     instrumentId: 'AA:BB',
     savedAt: '2026-01-05T09:15:00.000Z',
-    columns: ['Circuit', 'Result'],
+    fields: ['Circuit', 'Note', 'Result'],
+    printedFields: [0, 2],
     rowCount: 2,
+    // The Pass under Note is not printed, so not counted.
     passCount: 1,
     failCount: 1,
-    rows: 'C1,Pass,Pass\nC2,x,"Fail"',
+    rows: 'Circuit,Note,Result\r\nC1,Pass,Pass\r\nC2,x,"""Fail"""',
   });
 });
 

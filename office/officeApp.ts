@@ -5,7 +5,7 @@ import { randomUUID } from 'expo-crypto';
 import { AppState } from 'react-native';
 
 import { checkConnection, type Fetch } from '@/office/officeClient';
-import type { OutgoingReport } from '@/office/officeDocument';
+import { rowsCsv, type OutgoingCsvReport } from '@/office/officeDocument';
 import { currentConnection } from '@/office/officeSettings';
 import { openOfficeQueue } from '@/office/officeQueueStore';
 import { OfficeSync, RunStopped } from '@/office/officeSync';
@@ -74,20 +74,22 @@ export function startOfficeSync(): void {
 
 /**
  * What the office receives of a report that was just stored (at a location or under a file
- * name): its record, rows as received.
+ * name): its record, every field of the header line and which of them the PDF prints, and the
+ * rows as received, as CSV under the fields' names.
  */
-export function outgoingReportOf(input: PrintInput, location: string, savedAt: Date): OutgoingReport {
+export function outgoingReportOf(input: PrintInput, location: string, savedAt: Date): OutgoingCsvReport {
   const record = buildReportRecord(input, fileNameOf(location), savedAt);
-  const report: OutgoingReport = {
+  const report: OutgoingCsvReport = {
     fileName: record.fileName,
     reportName: record.reportName,
     siteName: record.siteName,
     savedAt: savedAt.toISOString(),
-    columns: record.printedColumns.map((position) => record.headers[position]),
+    fields: record.headers,
+    printedFields: record.printedColumns,
     rowCount: record.rowCount,
     passCount: record.passCount,
     failCount: record.failCount,
-    rows: record.rows.map((cells) => cells.join(',')).join('\n'),
+    rows: rowsCsv(record.headers, record.rows),
   };
   if (record.reportCode !== '') report.reportCode = record.reportCode;
   if (record.technician !== '') report.technician = record.technician;

@@ -6,9 +6,28 @@
 /** The role a technician's CouchDB user holds; members of the company database hold it. */
 const TECHNICIAN_ROLE = 'technician';
 
-/** The attachments every report carries: its rows as received and its PDF. */
-const ROWS_ATTACHMENT = 'rows.txt';
+/**
+ * The attachments a report carries: its rows as CSV (every field under its name in a head row)
+ * and its PDF. Reports queued by builds before the CSV carry their rows as `rows.txt` instead,
+ * the cells as received joined by commas, one line a row, under the printed columns' names.
+ */
+const ROWS_ATTACHMENT = 'rows.csv';
+const ROWS_CONTENT_TYPE = 'text/csv; charset=utf-8';
+const ROWS_TEXT_ATTACHMENT = 'rows.txt';
+const ROWS_TEXT_CONTENT_TYPE = 'text/plain; charset=utf-8';
 const PDF_ATTACHMENT = 'report.pdf';
+const PDF_CONTENT_TYPE = 'application/pdf';
+
+/**
+ * The largest rows attachment the office takes, in bytes: 100,000 rows of the widest report
+ * counted on, 40 fields of 64 characters, as CSV with every cell quoted (64 + 2 quotes + 1
+ * separator, and CRLF at the end of a row: 2,682 bytes a row, 268.2 MB), and a quarter more.
+ */
+const MAX_ROWS_BYTES = Math.ceil(1.25 * 100000 * (40 * (64 + 3) + 2));
+
+/** How many fields (or, in the earlier shape, columns) a report may name, and how long a name may be. */
+const MAX_FIELDS = 1000;
+const MAX_FIELD_NAME = 200;
 
 /**
  * The largest report PDF, in bytes, that a phone fetches from the office (and the office takes):
@@ -28,7 +47,8 @@ const MAX_PDF_BYTES = 96 * 1024 * 1024;
 
 // Runs inside CouchDB's JavaScript engine, so it keeps to ES5 and its globals. Admins (the
 // office) may write anything, deletions included; a technician may only add or amend reports of
-// their own, and never delete one.
+// their own, and never delete one. An attachment reaches it as CouchDB 3 passes it (a stub with
+// its length, no data) or as pouchdb-server does (its base64 data, no length).
 const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
   var roles = userCtx.roles || [];
   if (roles.indexOf('_admin') !== -1) return;
@@ -40,9 +60,10 @@ const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
     throw({ forbidden: 'A report of another author cannot be changed.' });
   }
   if (newDoc.type !== 'report') throw({ forbidden: 'Only reports are stored here.' });
+  if (typeof newDoc._id !== 'string' || newDoc._id.length > 600) throw({ forbidden: 'A report id is a text of at most 600 characters.' });
   var allowed = { type: 1, author: 1, installation: 1, fileName: 1, reportName: 1, reportCode: 1,
-    siteName: 1, technician: 1, instrumentName: 1, instrumentId: 1, savedAt: 1, columns: 1,
-    rowCount: 1, passCount: 1, failCount: 1 };
+    siteName: 1, technician: 1, instrumentName: 1, instrumentId: 1, savedAt: 1, fields: 1,
+    printedFields: 1, columns: 1, rowCount: 1, passCount: 1, failCount: 1 };
   for (var key in newDoc) {
     if (key.charAt(0) !== '_' && !allowed.hasOwnProperty(key)) throw({ forbidden: 'Unknown field ' + key + '.' });
   }
@@ -67,22 +88,77 @@ const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
   var counts = ['rowCount', 'passCount', 'failCount'];
   for (var c = 0; c < counts.length; c++) {
     var count = newDoc[counts[c]];
-    if (typeof count !== 'number' || count < 0 || Math.floor(count) !== count) {
-      throw({ forbidden: 'The field ' + counts[c] + ' is not a count.' });
+    if (typeof count !== 'number' || count < 0 || count > 9007199254740991 || Math.floor(count) !== count) {
+      throw({ forbidden: 'The field ' + counts[c] + ' is not a whole number of at least 0.' });
     }
   }
-  var columns = newDoc.columns;
-  if (!isArray(columns) || columns.length > 1000) throw({ forbidden: 'The field columns is not a list of column names.' });
-  for (var i = 0; i < columns.length; i++) {
-    if (typeof columns[i] !== 'string') throw({ forbidden: 'The field columns is not a list of column names.' });
+  function names(key) {
+    var list = newDoc[key];
+    var refusal = { forbidden: 'The field ' + key + ' is not a list of 1 to ${MAX_FIELDS} names of at most ${MAX_FIELD_NAME} characters.' };
+    if (!isArray(list) || list.length === 0 || list.length > ${MAX_FIELDS}) throw(refusal);
+    for (var i = 0; i < list.length; i++) {
+      if (typeof list[i] !== 'string' || list[i].length > ${MAX_FIELD_NAME}) throw(refusal);
+    }
+    return list;
   }
+  var printed, rowsName, rowsType;
+  if (newDoc.columns === undefined) {
+    var fields = names('fields');
+    var positions = newDoc.printedFields;
+    var notPrinted = { forbidden: 'The field printedFields is not a list of the printed fields, each a position in fields (from 0) once.' };
+    if (!isArray(positions) || positions.length === 0 || positions.length > fields.length) throw(notPrinted);
+    var seen = {};
+    for (var p = 0; p < positions.length; p++) {
+      var at = positions[p];
+      if (typeof at !== 'number' || Math.floor(at) !== at || at < 0 || at >= fields.length || seen[at]) throw(notPrinted);
+      seen[at] = true;
+    }
+    printed = positions.length;
+    rowsName = '${ROWS_ATTACHMENT}';
+    rowsType = '${ROWS_CONTENT_TYPE}';
+  } else {
+    if (newDoc.fields !== undefined || newDoc.printedFields !== undefined) {
+      throw({ forbidden: 'A report names either its fields and the printed ones, or (as earlier builds did) its printed columns.' });
+    }
+    printed = names('columns').length;
+    rowsName = '${ROWS_TEXT_ATTACHMENT}';
+    rowsType = '${ROWS_TEXT_CONTENT_TYPE}';
+  }
+  if (newDoc.passCount + newDoc.failCount > newDoc.rowCount * printed) {
+    throw({ forbidden: 'The counts of Pass and Fail are more than the printed cells of the report.' });
+  }
+  var expected = {};
+  expected[rowsName] = { type: rowsType, most: ${MAX_ROWS_BYTES} };
+  expected['${PDF_ATTACHMENT}'] = { type: '${PDF_CONTENT_TYPE}', most: ${MAX_PDF_BYTES} };
   var attachments = newDoc._attachments || {};
-  if (!attachments['${ROWS_ATTACHMENT}'] || attachments['${ROWS_ATTACHMENT}'].content_type.indexOf('text/plain') !== 0) {
-    throw({ forbidden: 'A report carries its rows as ${ROWS_ATTACHMENT}.' });
+  for (var name in attachments) {
+    if (attachments.hasOwnProperty(name) && !expected.hasOwnProperty(name)) {
+      throw({ forbidden: 'A report carries only ' + rowsName + ' and ${PDF_ATTACHMENT}, not ' + name + '.' });
+    }
   }
-  if (!attachments['${PDF_ATTACHMENT}'] || attachments['${PDF_ATTACHMENT}'].content_type !== 'application/pdf') {
-    throw({ forbidden: 'A report carries its PDF as ${PDF_ATTACHMENT}.' });
+  function byteSize(attachment) {
+    if (typeof attachment.length === 'number') return attachment.length;
+    if (typeof attachment.data !== 'string') return -1;
+    var data = attachment.data;
+    var padding = data.charAt(data.length - 1) !== '=' ? 0 : data.charAt(data.length - 2) === '=' ? 2 : 1;
+    return Math.floor(data.length * 3 / 4) - padding;
   }
+  var rowsBytes = 0;
+  for (var wanted in expected) {
+    var attachment = attachments[wanted];
+    if (!attachment || typeof attachment !== 'object') throw({ forbidden: 'A report carries the attachment ' + wanted + '.' });
+    if (attachment.content_type !== expected[wanted].type) {
+      throw({ forbidden: 'The attachment ' + wanted + ' is of the type ' + expected[wanted].type + ' only.' });
+    }
+    var size = byteSize(attachment);
+    if (size < 0) throw({ forbidden: 'The attachment ' + wanted + ' gives no size.' });
+    if (size > expected[wanted].most) {
+      throw({ forbidden: 'The attachment ' + wanted + ' is larger than ' + expected[wanted].most + ' bytes.' });
+    }
+    if (wanted === rowsName) rowsBytes = size;
+  }
+  // Every row takes at least one byte of the rows (its line end), but the last.
+  if (newDoc.rowCount > rowsBytes + 1) throw({ forbidden: 'The field rowCount is more than the rows the report carries.' });
 }`;
 
 const designDocument = {
@@ -103,4 +179,18 @@ function securityObject(memberRole = TECHNICIAN_ROLE) {
   };
 }
 
-module.exports = { TECHNICIAN_ROLE, ROWS_ATTACHMENT, PDF_ATTACHMENT, MAX_PDF_BYTES, designDocument, securityObject };
+module.exports = {
+  TECHNICIAN_ROLE,
+  ROWS_ATTACHMENT,
+  ROWS_CONTENT_TYPE,
+  ROWS_TEXT_ATTACHMENT,
+  ROWS_TEXT_CONTENT_TYPE,
+  PDF_ATTACHMENT,
+  PDF_CONTENT_TYPE,
+  MAX_PDF_BYTES,
+  MAX_ROWS_BYTES,
+  MAX_FIELDS,
+  MAX_FIELD_NAME,
+  designDocument,
+  securityObject,
+};

@@ -4,11 +4,13 @@
 // The office's rules as the server enforces them, checked with plain HTTP calls against a
 // pouchdb-server on loopback that the set-up script has prepared like a CouchDB 3 database.
 
-import { PDF_ATTACHMENT, ROWS_ATTACHMENT } from '@/office/officeDesign';
+import { buildOfficeDocument } from '@/office/officeDocument';
+import { designDocument, MAX_FIELD_NAME, MAX_FIELDS, MAX_PDF_BYTES, MAX_ROWS_BYTES, PDF_ATTACHMENT, ROWS_ATTACHMENT } from '@/office/officeDesign';
 import { addTechnician, serverAddress, setUpCompanyDatabase } from '@/office/setupCompany';
 import { hostFetch, startOfficeServer } from '@/office/testing/officeServer';
+import { makeReport, makeTextReport, pdfOf } from '@/office/testing/officePhone';
 
-jest.setTimeout(30000);
+jest.setTimeout(60000);
 
 type Server = Awaited<ReturnType<typeof startOfficeServer>>;
 let server: Server;
@@ -19,37 +21,125 @@ function basic(user: { username: string; password: string }) {
   return 'Basic ' + Buffer.from(`${user.username}:${user.password}`).toString('base64');
 }
 
-async function call(method: string, path: string, user: { username: string; password: string } | null, body?: unknown) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+async function call(
+  method: string,
+  path: string,
+  user: { username: string; password: string } | null,
+  body?: unknown,
+  contentType = 'application/json',
+) {
+  const headers: Record<string, string> = { 'Content-Type': contentType, Accept: 'application/json' };
   if (user) headers.Authorization = basic(user);
   const response = await hostFetch(`${server.url}/${path}`, {
     method,
     headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(5000),
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    signal: AbortSignal.timeout(20000),
   });
-  return { status: response.status, json: await response.json() };
+  const text = await response.text();
+  return { status: response.status, type: response.headers.get('content-type'), json: text.startsWith('{') ? JSON.parse(text) : text };
 }
 
-function report(overrides: Record<string, unknown> = {}) {
-  return {
-    type: 'report',
-    author: 'anna',
-    installation: 'inst-1',
-    fileName: 'Loop_Test-Fri Dec 18 2026 09:33:10 GMT+0100.pdf',
-    reportName: 'Loop Test',
-    siteName: 'Riverside Depot',
-    savedAt: '2026-12-18T08:33:10.000Z',
-    columns: ['Circuit', 'Result'],
-    rowCount: 2,
-    passCount: 1,
-    failCount: 1,
-    _attachments: {
-      [ROWS_ATTACHMENT]: { content_type: 'text/plain; charset=utf-8', data: Buffer.from('C1,Pass\nC2,Fail').toString('base64') },
-      [PDF_ATTACHMENT]: { content_type: 'application/pdf', data: Buffer.from('%PDF-1.4 stub').toString('base64') },
-    },
-    ...overrides,
-  };
+type Doc = Record<string, unknown> & { _attachments: Record<string, Record<string, unknown>> };
+
+/** Anna's report as the app sends it now, its attachments inline (base64 data). */
+function report(overrides: Record<string, unknown> = {}): Doc {
+  const doc = buildOfficeDocument('inst-1:Loop.pdf', makeReport('Loop.pdf'), { author: 'anna', installation: 'inst-1' }, pdfOf('Loop.pdf'));
+  const { _id: _ignored, ...body } = doc;
+  return { ...body, ...overrides } as unknown as Doc;
+}
+
+/** Anna's report as builds before the CSV sent it. */
+function textReport(overrides: Record<string, unknown> = {}): Doc {
+  const doc = buildOfficeDocument('inst-1:Loop.pdf', makeTextReport('Loop.pdf'), { author: 'anna', installation: 'inst-1' }, pdfOf('Loop.pdf'));
+  const { _id: _ignored, ...body } = doc;
+  return { ...body, ...overrides } as unknown as Doc;
+}
+
+function withAttachment(doc: Doc, name: string, attachment: Record<string, unknown> | undefined): Doc {
+  const attachments = { ...doc._attachments };
+  if (attachment === undefined) delete attachments[name];
+  else attachments[name] = attachment;
+  return { ...doc, _attachments: attachments };
+}
+
+const base64 = (text: string | Buffer) => Buffer.from(text).toString('base64');
+const longName = 'x'.repeat(MAX_FIELD_NAME + 1);
+
+// Each forged document with the words its refusal must hold. `http: false` marks the one that is
+// only handed to the function: a rows attachment over its bound is a body of some 450 MB.
+const FORGED: { name: string; doc: () => Doc; reason: RegExp; http?: false }[] = [
+  { name: 'an HTML page beside the report', doc: () => withAttachment(report(), 'evil.html', { content_type: 'text/html', data: base64('<script>alert(1)</script>') }), reason: /not evil\.html/ },
+  { name: 'a second PDF beside the report', doc: () => withAttachment(report(), 'other.pdf', { content_type: 'application/pdf', data: base64('%PDF-1.4') }), reason: /not other\.pdf/ },
+  { name: 'an attachment beside a report of the earlier shape', doc: () => withAttachment(textReport(), 'evil.svg', { content_type: 'image/svg+xml', data: base64('<svg/>') }), reason: /not evil\.svg/ },
+  { name: 'an HTML page as the PDF', doc: () => withAttachment(report(), PDF_ATTACHMENT, { content_type: 'text/html', data: base64('<html></html>') }), reason: /report\.pdf is of the type application\/pdf/ },
+  { name: 'a PDF over its bound', doc: () => withAttachment(report(), PDF_ATTACHMENT, { content_type: 'application/pdf', data: Buffer.alloc(MAX_PDF_BYTES + 1).toString('base64') }), reason: /report\.pdf is larger than/ },
+  { name: 'rows over their bound', doc: () => withAttachment(report(), ROWS_ATTACHMENT, { content_type: 'text/csv; charset=utf-8', length: MAX_ROWS_BYTES + 1, stub: true, digest: 'md5-x', revpos: 1 }), reason: /rows\.csv is larger than/, http: false },
+  { name: 'no PDF', doc: () => withAttachment(report(), PDF_ATTACHMENT, undefined), reason: /carries the attachment report\.pdf/ },
+  { name: 'no rows', doc: () => withAttachment(report(), ROWS_ATTACHMENT, undefined), reason: /carries the attachment rows\.csv/ },
+  { name: 'rows as HTML', doc: () => withAttachment(report(), ROWS_ATTACHMENT, { content_type: 'text/html', data: base64('<b>') }), reason: /rows\.csv is of the type text\/csv/ },
+  { name: 'rows as plain text under the CSV name', doc: () => withAttachment(report(), ROWS_ATTACHMENT, { content_type: 'text/plain; charset=utf-8', data: base64('a') }), reason: /rows\.csv is of the type/ },
+  {
+    name: 'fields with the earlier rows.txt',
+    doc: () => withAttachment(withAttachment(report(), ROWS_ATTACHMENT, undefined), 'rows.txt', { content_type: 'text/plain; charset=utf-8', data: base64('C1,Pass') }),
+    reason: /not rows\.txt/,
+  },
+  { name: 'printed columns with rows.csv', doc: () => ({ ...report({ columns: ['Circuit'] }) }), reason: /either its fields/ },
+  { name: 'the earlier shape of another type of rows', doc: () => withAttachment(textReport(), 'rows.txt', { content_type: 'application/json', data: 'e30=' }), reason: /rows\.txt is of the type text\/plain/ },
+  { name: 'Pass 1e300 times', doc: () => report({ passCount: 1e300 }), reason: /passCount is not a whole number/ },
+  { name: 'more Pass and Fail than printed cells', doc: () => report({ passCount: 3, failCount: 2 }), reason: /more than the printed cells/ },
+  { name: 'more Pass and Fail than printed cells, earlier shape', doc: () => textReport({ columns: ['Result'], passCount: 2, failCount: 1 }), reason: /more than the printed cells/ },
+  { name: 'more rows than the rows hold', doc: () => report({ rowCount: 1000, passCount: 0, failCount: 0 }), reason: /rowCount is more than the rows/ },
+  { name: 'a negative count', doc: () => report({ failCount: -1 }), reason: /failCount is not a whole number/ },
+  { name: 'a fractional count', doc: () => report({ rowCount: 1.5 }), reason: /rowCount is not a whole number/ },
+  { name: 'a count as text', doc: () => report({ passCount: '1' }), reason: /passCount is not a whole number/ },
+  { name: 'a field name over its bound', doc: () => report({ fields: ['Circuit', longName] }), reason: /fields is not a list of 1 to/ },
+  { name: 'a column name over its bound, earlier shape', doc: () => textReport({ columns: ['Circuit', longName] }), reason: /columns is not a list of 1 to/ },
+  { name: 'too many fields', doc: () => report({ fields: Array.from({ length: MAX_FIELDS + 1 }, (_, i) => `F${i}`) }), reason: /fields is not a list of 1 to/ },
+  { name: 'fields that are not texts', doc: () => report({ fields: [1, 2] }), reason: /fields is not a list/ },
+  { name: 'no fields', doc: () => report({ fields: [] }), reason: /fields is not a list/ },
+  { name: 'a printed field that is not among the fields', doc: () => report({ printedFields: [0, 2] }), reason: /printedFields is not a list of the printed fields/ },
+  { name: 'a printed field twice', doc: () => report({ printedFields: [1, 1] }), reason: /printedFields/ },
+  { name: 'a printed field by its name', doc: () => report({ printedFields: ['Result'] }), reason: /printedFields/ },
+  { name: 'no printed field', doc: () => report({ printedFields: [] }), reason: /printedFields/ },
+  { name: 'fields without the printed ones', doc: () => report({ printedFields: undefined }), reason: /printedFields/ },
+  { name: 'a site name over its bound', doc: () => report({ siteName: 's'.repeat(401) }), reason: /siteName is not a text of at most 400/ },
+  { name: 'another author', doc: () => report({ author: 'ben' }), reason: /names the user who sends it/ },
+  { name: 'no author', doc: () => report({ author: undefined }), reason: /names the user who sends it/ },
+  { name: 'another type', doc: () => report({ type: 'note' }), reason: /Only reports/ },
+  { name: 'an unknown field', doc: () => report({ password: 'x' }), reason: /Unknown field password/ },
+  { name: 'a moment that is none', doc: () => report({ savedAt: 'yesterday' }), reason: /savedAt is not a moment/ },
+  { name: 'no site', doc: () => report({ siteName: undefined }), reason: /siteName is missing/ },
+];
+
+// The function as the design document holds it, run as CouchDB runs it: with its global isArray.
+const validate = new Function('isArray', `return (${designDocument.validate_doc_update});`)(Array.isArray) as (
+  newDoc: unknown,
+  oldDoc: unknown,
+  userCtx: unknown,
+  secObj: unknown,
+) => void;
+
+/** Why the office refuses the document from Anna, or null when it takes it. */
+function refusalOf(doc: unknown): string | null {
+  try {
+    validate(doc, null, { name: 'anna', roles: ['technician'] }, {});
+    return null;
+  } catch (error) {
+    const thrown = error as { forbidden?: string; unauthorized?: string };
+    return thrown.forbidden ?? thrown.unauthorized ?? `not a refusal: ${String(error)}`;
+  }
+}
+
+/** The document as CouchDB 3 hands it to the function: every attachment a stub with its length. */
+function asStubs(doc: Doc): Doc {
+  const attachments: Doc['_attachments'] = {};
+  for (const [name, attachment] of Object.entries(doc._attachments)) {
+    const { data, ...rest } = attachment;
+    attachments[name] =
+      typeof data === 'string' ? { ...rest, length: Buffer.byteLength(data, 'base64'), stub: true, digest: 'md5-x', revpos: 1 } : attachment;
+  }
+  return { ...doc, _id: 'inst-1:Loop.pdf', _attachments: attachments };
 }
 
 beforeAll(async () => {
@@ -70,32 +160,75 @@ afterAll(async () => {
   await server?.stop();
 });
 
-describe('the company database', () => {
-  it('takes a well-formed report under its sender\'s own name and gives it back with both attachments', async () => {
-    const written = await call('PUT', `${DB}/inst-1%3Aok`, anna, report());
-    expect(written.status).toBe(201);
-    const read = await call('GET', `${DB}/inst-1%3Aok`, anna);
-    expect(read.json.author).toBe('anna');
-    expect(Object.keys(read.json._attachments).sort()).toEqual([PDF_ATTACHMENT, ROWS_ATTACHMENT]);
+describe("the office's rules, as the function holds them", () => {
+  it.each([
+    ['as it is sent now', report],
+    ['as earlier builds sent it', textReport],
+  ])("take the app's own report %s, with its attachments inline or as stubs", (_case, make) => {
+    expect(refusalOf({ ...make(), _id: 'inst-1:Loop.pdf' })).toBeNull();
+    expect(refusalOf(asStubs(make()))).toBeNull();
   });
 
-  const { [PDF_ATTACHMENT]: _pdf, ...withoutPdf } = report()._attachments;
+  it('take a report at every bound: the largest PDF, the most fields with the longest names', () => {
+    const fields = Array.from({ length: MAX_FIELDS }, (_, i) => `${i}`.padEnd(MAX_FIELD_NAME, '.'));
+    const widest = report({ fields, printedFields: fields.map((_, i) => i) });
+    const largest = withAttachment(widest, PDF_ATTACHMENT, { content_type: 'application/pdf', data: Buffer.alloc(MAX_PDF_BYTES).toString('base64') });
+    expect(refusalOf({ ...largest, _id: 'inst-1:Loop.pdf' })).toBeNull();
+    expect(refusalOf(asStubs(largest))).toBeNull();
+    expect(refusalOf(asStubs(withAttachment(widest, ROWS_ATTACHMENT, { content_type: 'text/csv; charset=utf-8', length: MAX_ROWS_BYTES, stub: true })))).toBeNull();
+  });
+
+  test.each(FORGED)('refuse $name, whether attachments come inline or as stubs', ({ doc, reason }) => {
+    const forged = doc();
+    expect(refusalOf({ ...forged, _id: 'inst-1:Loop.pdf' })).toMatch(reason);
+    expect(refusalOf(asStubs(forged))).toMatch(reason);
+  });
+
+  it('refuse an attachment that gives neither its length nor its data', () => {
+    const doc = withAttachment(report(), PDF_ATTACHMENT, { content_type: 'application/pdf', stub: true });
+    expect(refusalOf({ ...doc, _id: 'inst-1:Loop.pdf' })).toMatch(/report\.pdf gives no size/);
+  });
+
+  it('let the office\'s admins write anything', () => {
+    expect(() => validate({ _id: 'x', anything: true }, null, { name: 'office', roles: ['_admin'] }, {})).not.toThrow();
+  });
+});
+
+describe('the company database', () => {
   it.each([
-    ['another author', { author: 'ben' }],
-    ['no author', { author: undefined }],
-    ['another type', { type: 'note' }],
-    ['an unknown field', { password: 'x' }],
-    ['a negative count', { failCount: -1 }],
-    ['a fractional count', { rowCount: 1.5 }],
-    ['columns that are not texts', { columns: [1, 2] }],
-    ['a moment that is none', { savedAt: 'yesterday' }],
-    ['no site', { siteName: undefined }],
-    ['no PDF', { _attachments: withoutPdf }],
-    ['rows of another type', { _attachments: { ...report()._attachments, [ROWS_ATTACHMENT]: { content_type: 'application/json', data: 'e30=' } } }],
-  ])('refuses a report with %s', async (_case, overrides) => {
-    const written = await call('PUT', `${DB}/inst-1%3Abad`, anna, report(overrides));
+    ['as it is sent now', report, ROWS_ATTACHMENT],
+    ['as earlier builds sent it', textReport, 'rows.txt'],
+  ])("takes the app's own report %s under its sender's name and gives it back with both attachments", async (_case, make, rows) => {
+    const id = `inst-1%3Aok-${rows}`;
+    const written = await call('PUT', `${DB}/${id}`, anna, make());
+    expect(written.status).toBe(201);
+    const read = await call('GET', `${DB}/${id}`, anna);
+    expect(read.json.author).toBe('anna');
+    expect(Object.keys(read.json._attachments).sort()).toEqual([PDF_ATTACHMENT, rows]);
+  });
+
+  test.each(FORGED.filter((row) => row.http !== false))('refuses a report with $name, saying why', async ({ doc, reason }) => {
+    const written = await call('PUT', `${DB}/inst-1%3Abad`, anna, doc());
     expect([401, 403]).toContain(written.status);
+    expect(written.json.reason).toMatch(reason);
     expect((await call('GET', `${DB}/inst-1%3Abad`, anna)).status).toBe(404);
+  });
+
+  it.each([
+    ['an HTML page', 'evil.html', /not evil\.html/],
+    ['an HTML page as the PDF', PDF_ATTACHMENT, /report\.pdf is of the type application\/pdf/],
+  ])("refuses %s put on its own to one's own report, and serves nothing of it", async (_case, name, reason) => {
+    const id = `inst-1%3Aown-${encodeURIComponent(name)}`;
+    const [type, body] = ['text/html', '<script>alert(document.cookie)</script>'];
+    const written = await call('PUT', `${DB}/${id}`, anna, report());
+    expect(written.status).toBe(201);
+    const added = await call('PUT', `${DB}/${id}/${name}?rev=${written.json.rev}`, anna, body, type);
+    expect([401, 403]).toContain(added.status);
+    expect(added.json.reason).toMatch(reason);
+    const served = await call('GET', `${DB}/${id}/${name}`, anna);
+    expect(served.type ?? '').not.toMatch(/html/);
+    if (name === PDF_ATTACHMENT) expect(served.json).toBe(Buffer.from(pdfOf('Loop.pdf'), 'base64').toString());
+    else expect(served.status).toBe(404);
   });
 
   it('lets no technician change or delete a report of another author, nor delete their own', async () => {

@@ -3,12 +3,21 @@
 // (CouchDB refuses documents over max_document_size, 8 MB by default).
 
 import { fromByteArray } from 'base64-js';
+import Papa from 'papaparse';
 import type { AttachmentStub, Document, InlineAttachment } from 'pouchdb-core';
 
-import { PDF_ATTACHMENT, ROWS_ATTACHMENT } from '@/office/officeDesign';
+import {
+  PDF_ATTACHMENT,
+  PDF_CONTENT_TYPE,
+  ROWS_ATTACHMENT,
+  ROWS_CONTENT_TYPE,
+  ROWS_TEXT_ATTACHMENT,
+  ROWS_TEXT_CONTENT_TYPE,
+} from '@/office/officeDesign';
+import { fallbackGraphemes } from '@/reports/textCut';
 
-/** What waits to be sent: the record of one stored report, with its rows as received. */
-export interface OutgoingReport {
+/** What every report waiting to be sent holds, whichever shape its rows take. */
+interface OutgoingRecord {
   /** The stored PDF's file name in the report directory. */
   fileName: string;
   reportName: string;
@@ -19,12 +28,58 @@ export interface OutgoingReport {
   instrumentId?: string;
   /** The moment of saving, as an ISO text. */
   savedAt: string;
-  columns: string[];
   rowCount: number;
   passCount: number;
   failCount: number;
-  /** The rows as received, one line each. */
+}
+
+/** A report as it is queued now: every field of the header line, the printed ones, the rows as CSV. */
+export interface OutgoingCsvReport extends OutgoingRecord {
+  /** Every field's name, in the header line's order: the CSV's head row. */
+  fields: string[];
+  /** The positions in `fields` (from 0) of the columns the PDF prints. */
+  printedFields: number[];
+  /** The CSV text (see rowsCsv). */
   rows: string;
+}
+
+/**
+ * A report queued by builds before the CSV, still waiting in an outbox: the printed columns'
+ * names and every row's received cells joined by commas, one line a row. It is sent as it is,
+ * since which cell stood under which column is not kept.
+ */
+export interface OutgoingTextReport extends OutgoingRecord {
+  columns: string[];
+  rows: string;
+}
+
+/** What waits to be sent: the record of one stored report, with its rows. */
+export type OutgoingReport = OutgoingCsvReport | OutgoingTextReport;
+
+/** A queued report without its rows, as the outbox keeps it beside them. */
+export type OutgoingReportRecord = Omit<OutgoingCsvReport, 'rows'> | Omit<OutgoingTextReport, 'rows'>;
+
+/** Whether a queued report is of the shape queued now (its rows as CSV). */
+export function isCsvReport(report: OutgoingReport): report is OutgoingCsvReport {
+  return Array.isArray((report as Partial<OutgoingCsvReport>).fields);
+}
+
+/**
+ * The rows as the office receives them: RFC 4180 CSV (CRLF line ends, a cell quoted where it
+ * holds a comma, a quote, a line break or spaces at its ends) under a head row of every field's
+ * name, cells exactly as received. No byte order mark: the attachment's type names UTF-8, and a
+ * script reading it would find the mark glued to the first name.
+ */
+export function rowsCsv(fields: readonly string[], rows: readonly (readonly string[])[]): string {
+  return Papa.unparse(
+    { fields: [...fields], data: rows as string[][] },
+    {
+      newline: '\r\n',
+      // A line holding nothing reads as no row at all: with a single field, an empty cell is
+      // written as "" so that its row still counts.
+      quotes: fields.length === 1 ? (value: unknown) => value === '' : false,
+    },
+  );
 }
 
 /** A colleague's report as History's "Team" filter lists it. */
@@ -67,21 +122,30 @@ export function buildOfficeDocument(
     reportName: report.reportName,
     siteName: report.siteName,
     savedAt: report.savedAt,
-    columns: report.columns,
-    rowCount: report.rowCount,
-    passCount: report.passCount,
-    failCount: report.failCount,
   };
+  const csv = isCsvReport(report);
+  if (csv) {
+    record.fields = report.fields;
+    record.printedFields = report.printedFields;
+  } else {
+    record.columns = report.columns;
+  }
+  record.rowCount = report.rowCount;
+  record.passCount = report.passCount;
+  record.failCount = report.failCount;
   // CouchDB keeps no "undefined": a field that is not set is left out rather than sent as null.
   for (const key of ['reportCode', 'technician', 'instrumentName', 'instrumentId'] as const) {
     if (report[key] !== undefined && report[key] !== '') record[key] = report[key];
   }
+  const rows = { data: fromByteArray(utf8.encode(report.rows)) };
   return {
     _id: id,
     ...record,
     _attachments: {
-      [ROWS_ATTACHMENT]: { content_type: 'text/plain; charset=utf-8', data: fromByteArray(utf8.encode(report.rows)) },
-      [PDF_ATTACHMENT]: { content_type: 'application/pdf', data: pdfBase64 },
+      ...(csv
+        ? { [ROWS_ATTACHMENT]: { content_type: ROWS_CONTENT_TYPE, ...rows } }
+        : { [ROWS_TEXT_ATTACHMENT]: { content_type: ROWS_TEXT_CONTENT_TYPE, ...rows } }),
+      [PDF_ATTACHMENT]: { content_type: PDF_CONTENT_TYPE, data: pdfBase64 },
     },
   };
 }
@@ -130,14 +194,25 @@ function text(value: unknown, max = 400): string | undefined {
 }
 
 function count(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 }
 
+/** How many columns a report's PDF prints, in either shape, or undefined when it does not say. */
+function printedCount(doc: Document & Record<string, unknown>): number | undefined {
+  const printed = Array.isArray(doc.printedFields) ? doc.printedFields : doc.columns;
+  return Array.isArray(printed) ? printed.length : undefined;
+}
+
+/** What the changes feed gave for one document: a colleague's record, one left out and why, or nothing to list. */
+export type TeamReading = { record: TeamRecord } | { leftOut: string } | null;
+
 /**
- * A colleague's report from the changes feed, or null for anything that is not a well-formed
- * report of another installation. The server's reply is not trusted: every field is checked.
+ * A colleague's report from the changes feed: its record, or why a report of another installation
+ * is left out; null for what is no colleague's report (a design document, a deletion, one's own).
+ * The server's reply is not trusted: every field is checked, and a report saved "later" than it
+ * arrived (`arrivedAt`, ms) is listed as saved when it arrived.
  */
-export function teamRecordOf(doc: Document | undefined, ownInstallation: string): TeamRecord | null {
+export function teamRecordOf(doc: Document | undefined, ownInstallation: string, arrivedAt: number): TeamReading {
   if (!doc || doc._deleted || doc._id.startsWith('_design/') || doc.type !== 'report') return null;
   if (doc.installation === ownInstallation) return null;
   const author = text(doc.author);
@@ -145,24 +220,42 @@ export function teamRecordOf(doc: Document | undefined, ownInstallation: string)
   const reportName = text(doc.reportName);
   const siteName = text(doc.siteName);
   const savedAt = text(doc.savedAt, 40);
+  const saved = savedAt === undefined ? NaN : Date.parse(savedAt);
   const rowCount = count(doc.rowCount);
+  const passCount = count(doc.passCount);
   const failCount = count(doc.failCount);
-  if (
-    author === undefined ||
-    fileName === undefined ||
-    reportName === undefined ||
-    siteName === undefined ||
-    savedAt === undefined ||
-    Number.isNaN(Date.parse(savedAt)) ||
-    rowCount === undefined ||
-    failCount === undefined
-  ) {
-    return null;
+  const printed = printedCount(doc);
+  if (author === undefined || fileName === undefined || reportName === undefined || siteName === undefined) {
+    return { leftOut: 'a name, file name, report name or site that is no text of at most 400 characters' };
   }
-  const record: TeamRecord = { id: doc._id, author, fileName, reportName, siteName, savedAt, rowCount, failCount };
+  if (savedAt === undefined || Number.isNaN(saved)) return { leftOut: 'no moment of saving' };
+  if (rowCount === undefined || passCount === undefined || failCount === undefined || printed === undefined) {
+    return { leftOut: 'counts or columns that are not whole numbers and lists' };
+  }
+  if (passCount + failCount > rowCount * printed) return { leftOut: 'more Pass and Fail than printed cells' };
+  const record: TeamRecord = {
+    id: doc._id,
+    author,
+    fileName,
+    reportName,
+    siteName,
+    savedAt: saved > arrivedAt ? new Date(arrivedAt).toISOString() : savedAt,
+    rowCount,
+    failCount,
+  };
   const technician = text(doc.technician);
   const instrumentName = text(doc.instrumentName);
   if (technician !== undefined) record.technician = technician;
   if (instrumentName !== undefined) record.instrumentName = instrumentName;
-  return record;
+  return { record };
+}
+
+/** The longest text a team record shows; the record keeps the whole. */
+export const TEAM_TEXT_SHOWN = 200;
+
+/** A team record's text as History shows it: at most TEAM_TEXT_SHOWN characters, cut between graphemes, "…" after a cut. */
+export function shownTeamText(value: string): string {
+  if (value.length <= TEAM_TEXT_SHOWN) return value;
+  const graphemes = fallbackGraphemes(value);
+  return graphemes.length <= TEAM_TEXT_SHOWN ? value : `${graphemes.slice(0, TEAM_TEXT_SHOWN).join('')}…`;
 }

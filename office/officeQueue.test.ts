@@ -7,7 +7,7 @@ import { fileOfficeQueue } from '@/office/fileOfficeQueue';
 import { memoryOfficeQueue, type OfficeQueue } from '@/office/officeQueue';
 import { importFileQueue } from '@/office/officeQueueImport';
 import { sqlOfficeQueue } from '@/office/sqlOfficeQueue';
-import { makeReport } from '@/office/testing/officePhone';
+import { makeReport, makeTextReport } from '@/office/testing/officePhone';
 import { reportFiles } from '@/reports/files';
 import type { ReportDatabase } from '@/reports/reportDatabase.types';
 import { migrate, openSqlReportDatabase, SQL_MIGRATIONS, type SqlConnection } from '@/reports/reportDatabaseSql';
@@ -55,7 +55,7 @@ describe.each([
     await queue.enqueue('i:A.pdf', makeReport('A.pdf', { rows: 'other' }));
     expect((await queue.waiting()).map((entry) => [entry.id, entry.report.rows])).toEqual([
       ['i:A.pdf', 'a,1\na,2'],
-      ['i:B.pdf', 'C1,Pass\nC2,Fail'],
+      ['i:B.pdf', makeReport('B.pdf').rows],
     ]);
     await queue.markSent('i:A.pdf');
     await queue.markRefused('i:B.pdf', 'refused');
@@ -63,6 +63,15 @@ describe.each([
     // Refused for good is not waiting; it is counted apart and kept.
     expect([await queue.countWaiting(), await queue.countRefused()]).toEqual([0, 1]);
     expect(await queue.sentStates()).toEqual(new Map([['A.pdf', 'sent'], ['B.pdf', 'refused']]));
+  });
+
+  it('gives back a report queued by an earlier build and one queued now each in its own shape', async () => {
+    const queue = await makeQueue();
+    const earlier = makeTextReport('Old.pdf');
+    const now = makeReport('New.pdf');
+    await queue.enqueue('i:Old.pdf', earlier);
+    await queue.enqueue('i:New.pdf', now);
+    expect((await queue.waiting()).map((entry) => entry.report)).toEqual([earlier, now]);
   });
 
   it('forgets a deleted report, and every report on "Clear"', async () => {

@@ -4,8 +4,12 @@
 // Sending and receiving against a real CouchDB API (pouchdb-server on loopback), through
 // PouchDB's own client: two phones, and the faults a phone meets on site.
 
+import { spawnSync } from 'node:child_process';
+
+import Papa from 'papaparse';
 import type { Document } from 'pouchdb-core';
 
+import { outgoingReportOf } from '@/office/officeApp';
 import type { Fetch, OfficeConnection } from '@/office/officeClient';
 import { MAX_PDF_BYTES } from '@/office/officeDesign';
 import { buildOfficeDocument, type TeamRecord } from '@/office/officeDocument';
@@ -13,9 +17,10 @@ import { retryDelay, TeamPdfRefused } from '@/office/officeSync';
 import { addTechnician, setUpCompanyDatabase } from '@/office/setupCompany';
 import { startLossyProxy } from '@/office/testing/lossyProxy';
 import { freePort, hostFetch, startOfficeServer } from '@/office/testing/officeServer';
-import { digest, makePhone, makeReport, pdfOf, until } from '@/office/testing/officePhone';
+import { digest, makePhone, makeReport, makeTextReport, pdfOf, until } from '@/office/testing/officePhone';
 import { sqlOfficeQueue } from '@/office/sqlOfficeQueue';
 import { migrate } from '@/reports/reportDatabaseSql';
+import { shownCell } from '@/reports/reportRecord';
 import { freshSqlConnection } from '@/reports/testing/reportDatabases';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
 
@@ -130,6 +135,153 @@ describe('two phones against one office', () => {
     });
     await restarted.syncNow();
     expect((await reader.queue.listTeam()).map((record) => record.fileName)).not.toContain('B2.pdf');
+  });
+});
+
+/** A document of the office, by plain HTTP as the admin. */
+async function officeGet(server: Server, path: string) {
+  return hostFetch(`${server.url}/${DB}/${path}`, { headers: { Authorization: server.authorization }, signal: AbortSignal.timeout(10_000) });
+}
+
+async function putAsAdmin(server: Server, id: string, doc: Record<string, unknown>) {
+  const response = await hostFetch(`${server.url}/${DB}/${encodeURIComponent(id)}`, {
+    method: 'PUT',
+    headers: { Authorization: server.authorization, 'Content-Type': 'application/json' },
+    body: JSON.stringify(doc),
+    signal: AbortSignal.timeout(10_000),
+  });
+  expect(response.status).toBe(201);
+}
+
+// A download of eight fields with two of them unticked; an unticked one holds Pass and Fail too,
+// and cells hold what a plain join would split: a comma, a line break, quotes.
+const EIGHT_FIELDS = ['Date', 'Time', 'Circuit', 'Type', 'Rating', 'Zs', 'Previous', 'Result'];
+const UNTICKED = new Set(['Type', 'Previous']);
+const downloaded = {
+  name: 'Loop Test',
+  siteName: 'Riverside Depot',
+  headers: EIGHT_FIELDS.map((header, index) => ({ header, index })),
+  selectedHeaders: EIGHT_FIELDS.map((header, index) => ({ header, index })).filter((item) => !UNTICKED.has(item.header)),
+  table: [
+    ['2026-03-10', '10:02:11', 'E1', '3-pole', '20', '12.4', 'Fail', 'Pass'],
+    ['2026-03-10', '10:03:40', 'E2, kitchen', '1-pole', '16', '9.5', 'Pass', '"Fail"'],
+    ['2026-03-10', '10:04:02', 'E3\nretest', 'Pass', '32', 'Pass', 'Fail', 'Fail'],
+    ['2026-03-10', '10:05:17', 'E4', 'RCD', '', '0.8', 'Pass', ''],
+  ],
+};
+
+/** The office's script: each reading under its field's name, Pass and Fail of the printed fields counted as the PDF shows cells. */
+function countPrinted(readings: Record<string, string>[], printed: string[]) {
+  let pass = 0;
+  let fail = 0;
+  for (const reading of readings) {
+    for (const name of printed) {
+      const shown = shownCell(reading[name]);
+      if (shown === 'Pass') pass += 1;
+      else if (shown === 'Fail') fail += 1;
+    }
+  }
+  return { pass, fail };
+}
+
+const PYTHON_COUNT = `
+import csv, io, json, sys
+doc = json.loads(sys.argv[1])
+readings = list(csv.DictReader(io.StringIO(sys.stdin.buffer.read().decode("utf-8"), newline="")))
+printed = [doc["fields"][at] for at in doc["printedFields"]]
+shown = [reading[name].replace('"', "") for reading in readings for name in printed]
+print(json.dumps({"rows": len(readings), "pass": shown.count("Pass"), "fail": shown.count("Fail")}))
+`;
+
+describe('what the office receives', () => {
+  let server: Server;
+  beforeAll(async () => {
+    server = await startOfficeServer();
+    await prepare(server);
+  });
+  afterAll(() => server.stop());
+
+  it("lets an office script pair every reading with its field's name: the printed fields' Pass and Fail are the document's counts", async () => {
+    const report = outgoingReportOf(downloaded, 'file:///documents/reports/Loop_Test-Tue Mar 10 2026 10:06:00 GMT+0100.pdf', new Date('2026-03-10T09:06:00Z'));
+    const phone = makePhone(as('anna', server.url), { queue: await sqlQueue() });
+    await phone.store(report);
+    await phone.sync.idle();
+    expect(await phone.queue.sentStates()).toEqual(new Map([[report.fileName, 'sent']]));
+
+    const [stored] = (await officeReports(server)).filter((doc) => doc.fileName === report.fileName) as unknown as {
+      _id: string;
+      fields: string[];
+      printedFields: number[];
+      rowCount: number;
+      passCount: number;
+      failCount: number;
+    }[];
+    expect(stored.fields).toEqual(EIGHT_FIELDS);
+    const printed = stored.printedFields.map((at) => stored.fields[at]);
+    expect(printed).toEqual(['Date', 'Time', 'Circuit', 'Rating', 'Zs', 'Result']);
+
+    const response = await officeGet(server, `${encodeURIComponent(stored._id)}/rows.csv`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    const parsed = Papa.parse<Record<string, string>>(bytes.toString('utf8'), { header: true, delimiter: ',' });
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.meta.fields).toEqual(EIGHT_FIELDS);
+    expect(parsed.data).toHaveLength(stored.rowCount);
+    expect(parsed.data.map((reading) => EIGHT_FIELDS.map((name) => reading[name]))).toEqual(downloaded.table);
+    const counted = countPrinted(parsed.data, printed);
+    expect({ pass: stored.passCount, fail: stored.failCount }).toEqual(counted);
+    // Counted over every field, or with the printed names laid over the first six fields, the figures would differ.
+    expect(counted).toEqual({ pass: 2, fail: 2 });
+
+    const python = spawnSync('python3', ['-c', PYTHON_COUNT, JSON.stringify(stored)], { input: bytes, timeout: 10_000 });
+    expect(python.stderr.toString()).toBe('');
+    expect(JSON.parse(python.stdout.toString())).toEqual({ rows: stored.rowCount, pass: stored.passCount, fail: stored.failCount });
+  });
+
+  it('takes a report queued by an earlier build as it was queued: printed columns and rows.txt', async () => {
+    const queue = await sqlQueue();
+    const phone = makePhone(as('anna', server.url), { queue });
+    await queue.enqueue('inst:Old.pdf', makeTextReport('Old.pdf'));
+    phone.pdfs.set('Old.pdf', pdfOf('Old.pdf'));
+    await phone.syncNow();
+    expect(await queue.sentStates()).toEqual(new Map([['Old.pdf', 'sent']]));
+    const [stored] = (await officeReports(server)).filter((doc) => doc.fileName === 'Old.pdf') as unknown as Record<string, unknown>[];
+    expect(stored).toMatchObject({ columns: ['Circuit', 'Result'], rowCount: 2, passCount: 1, failCount: 1 });
+    expect(stored.fields).toBeUndefined();
+    const rows = await officeGet(server, 'inst%3AOld.pdf/rows.txt');
+    expect(await rows.text()).toBe('C1,Pass\nC2,Fail');
+  });
+
+  it('counts nothing as sent when the office holds a different report under its id, and leaves that copy alone', async () => {
+    const other = buildOfficeDocument('inst:Taken.pdf', makeReport('Taken.pdf', { siteName: 'Quay 4' }), { author: 'anna', installation: 'inst' }, pdfOf('Taken.pdf'));
+    await putAsAdmin(server, 'inst:Taken.pdf', other as unknown as Record<string, unknown>);
+    const phone = makePhone(as('anna', server.url));
+    await phone.queue.enqueue('inst:Taken.pdf', makeReport('Taken.pdf'));
+    phone.pdfs.set('Taken.pdf', pdfOf('Taken.pdf'));
+    await phone.syncNow();
+    expect(await phone.queue.sentStates()).toEqual(new Map([['Taken.pdf', 'refused']]));
+    expect(phone.notices).toEqual(['reportRefused']);
+    const stored = (await officeReports(server)).filter((doc) => doc.fileName === 'Taken.pdf') as unknown as Record<string, unknown>[];
+    expect(stored).toEqual([expect.objectContaining({ siteName: 'Quay 4', _rev: expect.stringMatching(/^1-/) })]);
+  });
+
+  it("lists a colleague's report dated in the future as saved when it arrived, and leaves out, logged, one whose counts cannot be", async () => {
+    const ben = { author: 'ben', installation: 'ben-phone' };
+    const future = buildOfficeDocument('ben-phone:Future.pdf', makeReport('Future.pdf', { savedAt: '2099-01-01T00:00:00.000Z' }), ben, pdfOf('F'));
+    const forged = buildOfficeDocument('ben-phone:Forged.pdf', makeReport('Forged.pdf', { passCount: 3, failCount: 2 }), ben, pdfOf('G'));
+    // Only an admin can store such counts; a technician's write is refused.
+    await putAsAdmin(server, 'ben-phone:Future.pdf', future as unknown as Record<string, unknown>);
+    await putAsAdmin(server, 'ben-phone:Forged.pdf', forged as unknown as Record<string, unknown>);
+    const phone = makePhone(as('anna', server.url), { queue: await sqlQueue() });
+    const before = Date.now();
+    await phone.syncNow();
+    const team = await phone.queue.listTeam();
+    const listed = team.find((record) => record.fileName === 'Future.pdf')!;
+    expect(Date.parse(listed.savedAt)).toBeGreaterThanOrEqual(before);
+    expect(Date.parse(listed.savedAt)).toBeLessThanOrEqual(Date.now());
+    expect(team.map((record) => record.fileName)).not.toContain('Forged.pdf');
+    expect(phone.logs.join('\n')).toMatch(/not listed.*Forged\.pdf.*more Pass and Fail than printed cells/);
   });
 });
 
@@ -479,13 +631,13 @@ describe('the office document', () => {
     const rows = Array.from({ length: 100_000 }, (_, i) => `C${i},230.${i % 10},Pass,0.${i % 97}`).join('\n');
     const doc = buildOfficeDocument(
       'inst:Big.pdf',
-      makeReport('Big.pdf', { rows, rowCount: 100_000, columns: Array.from({ length: 20 }, (_, i) => `Column ${i}`) }),
+      makeReport('Big.pdf', { rows, rowCount: 100_000, fields: Array.from({ length: 20 }, (_, i) => `Column ${i}`) }),
       { author: 'anna', installation: 'inst' },
       Buffer.alloc(3_000_000).toString('base64'),
     );
     const { _attachments, ...body } = doc;
     expect(JSON.stringify(body).length).toBeLessThan(2_000);
-    const rowsBack = Buffer.from((_attachments!['rows.txt'] as { data: string }).data, 'base64').toString('utf8');
+    const rowsBack = Buffer.from((_attachments!['rows.csv'] as { data: string }).data, 'base64').toString('utf8');
     expect(rowsBack).toBe(rows);
   });
 });

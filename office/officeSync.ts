@@ -61,6 +61,8 @@ export interface OfficeSyncServices {
   log(...values: unknown[]): void;
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(timer: unknown): void;
+  /** The clock, in ms; the platform's own when not given. */
+  now?(): number;
 }
 
 const FIRST_RETRY_MS = 2_000;
@@ -379,13 +381,20 @@ export class OfficeSync {
       );
       const records: TeamRecord[] = [];
       const removed: string[] = [];
+      const arrivedAt = this.services.now?.() ?? Date.now();
       for (const change of page.results) {
         if (change.deleted) {
           removed.push(change.id);
           continue;
         }
-        const record = teamRecordOf(change.doc, installation);
-        if (record) records.push(record);
+        const reading = teamRecordOf(change.doc, installation, arrivedAt);
+        if (reading === null) continue;
+        if ('record' in reading) records.push(reading.record);
+        else {
+          // An earlier, well-formed copy of it is no longer listed either.
+          removed.push(change.id);
+          this.services.log('A report from the office is not listed:', change.id, reading.leftOut);
+        }
       }
       await queue.putTeam(records);
       await queue.removeTeam(removed);

@@ -1,6 +1,6 @@
 // The office queue in the phone's report database (its tables come with the database's
 // version 3, reports/reportDatabaseSql.ts). Every value is a bound parameter.
-import type { OutgoingReport, TeamRecord } from '@/office/officeDocument';
+import type { OutgoingReportRecord, TeamRecord } from '@/office/officeDocument';
 import type { OfficeQueue, SentState } from '@/office/officeQueue';
 import { insertQueuedSql } from '@/reports/outboxEntry';
 import type { SqlConnection } from '@/reports/reportDatabaseSql';
@@ -32,7 +32,7 @@ export function sqlOfficeQueue(connection: () => Promise<SqlConnection>): Office
       );
       return rows.map((row) => ({
         id: row.doc_id,
-        report: { ...(JSON.parse(row.report) as Omit<OutgoingReport, 'rows'>), rows: row.rows ?? '' },
+        report: { ...(JSON.parse(row.report) as OutgoingReportRecord), rows: row.rows ?? '' },
       }));
     },
     async countWaiting() {

@@ -18,7 +18,7 @@ import { RowTrashIcon } from '@/components/icons';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
-import type { TeamRecord } from '@/office/officeDocument';
+import { shownTeamText, type TeamRecord } from '@/office/officeDocument';
 import type { SentState } from '@/office/officeQueue';
 import type { HistoryEntry } from '@/reports/historyListing';
 import { useHistory, type HistoryFilter } from '@/screens/useHistory';
@@ -31,19 +31,21 @@ const sentLabels: Record<SentState, string> = {
 
 /** A colleague's report: its name, when, where and by whom; a tap fetches and opens its PDF. */
 function TeamEntry({ record, fetching, onOpen }: { record: TeamRecord; fetching: boolean; onOpen: () => void }) {
-  const by = record.technician ? `${record.technician} (${record.author})` : record.author;
+  // The office's texts are a colleague's, up to 400 characters: a long one shows its beginning.
+  const reportName = shownTeamText(record.reportName);
+  const by = shownTeamText(record.technician ? `${record.technician} (${record.author})` : record.author);
   return (
     <View style={[styles.tile, styles.entryTile, styles.teamTile]}>
       <TouchableFeedBack
         accessibilityRole="button"
-        accessibilityLabel={`Open ${record.reportName} from ${by}`}
+        accessibilityLabel={`Open ${reportName} from ${by}`}
         style={[styles.tileControl, styles.teamControl]}
         onPress={onOpen}
       >
         <View style={styles.teamText}>
-          <Text style={styles.name}>{record.reportName}</Text>
+          <Text style={styles.name}>{reportName}</Text>
           <Text>{new Date(record.savedAt).toLocaleString()}</Text>
-          <Text>Site: {record.siteName}</Text>
+          <Text>Site: {shownTeamText(record.siteName)}</Text>
           <Text>By: {by}</Text>
           {record.failCount > 0 ? <Text style={styles.fail}>{record.failCount} Fail</Text> : null}
         </View>

@@ -6,7 +6,7 @@ import { createHash, randomUUID } from 'node:crypto';
 
 import { checkConnection, type Fetch, type OfficeConnection } from '@/office/officeClient';
 import { openOfficeDatabase } from '@/office/officeDatabase';
-import type { OutgoingReport } from '@/office/officeDocument';
+import type { OutgoingCsvReport, OutgoingReport, OutgoingTextReport } from '@/office/officeDocument';
 import { memoryOfficeQueue, type OfficeQueue } from '@/office/officeQueue';
 import { OfficeSync } from '@/office/officeSync';
 import { hostFetch } from '@/office/testing/officeServer';
@@ -32,20 +32,28 @@ export interface Phone {
   syncNow(): Promise<void>;
 }
 
-export function makeReport(fileName: string, overrides: Partial<OutgoingReport> = {}): OutgoingReport {
+/** A report as the app queues one now: its fields, the printed ones and its rows as CSV. */
+export function makeReport(fileName: string, overrides: Partial<OutgoingCsvReport> = {}): OutgoingCsvReport {
   return {
     fileName,
     reportName: 'Loop Test',
     siteName: 'Riverside Depot',
     technician: 'Anna Field',
     savedAt: '2026-12-18T08:33:10.000Z',
-    columns: ['Circuit', 'Result'],
+    fields: ['Circuit', 'Result'],
+    printedFields: [0, 1],
     rowCount: 2,
     passCount: 1,
     failCount: 1,
-    rows: 'C1,Pass\nC2,Fail',
+    rows: 'Circuit,Result\r\nC1,Pass\r\nC2,Fail',
     ...overrides,
   };
+}
+
+/** A report as builds before the CSV queued one, still waiting in an outbox. */
+export function makeTextReport(fileName: string, overrides: Partial<OutgoingTextReport> = {}): OutgoingTextReport {
+  const { fields: _fields, printedFields: _printed, rows: _rows, ...record } = makeReport(fileName);
+  return { ...record, columns: ['Circuit', 'Result'], rows: 'C1,Pass\nC2,Fail', ...overrides };
 }
 
 /** A small PDF-like text of its own for each report, as base64. */

@@ -162,6 +162,30 @@ it('lists the team\'s reports under "Team", with site, technician and failures',
   expect(within(team).queryByText(/Loop_Test/)).toBeNull();
 });
 
+it("shows the beginning of a colleague's long texts, and the search still finds their end", async () => {
+  store(SENT);
+  const site = `${'Riverside Depot, '.repeat(15)}Hall Z`;
+  await officeQueue.putTeam([
+    {
+      id: 'other:Long.pdf',
+      author: 'ben',
+      fileName: 'Long.pdf',
+      reportName: 'Earth Test',
+      siteName: site,
+      savedAt: '2026-01-04T09:00:00.000Z',
+      rowCount: 3,
+      failCount: 0,
+    },
+  ]);
+  await openHistory();
+  await press(screen.getByRole('button', { name: 'Team' }));
+  const team = screen.getByLabelText('Team reports');
+  expect(within(team).getByText(`Site: ${site.slice(0, 200)}…`)).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Search reports'), 'hall z');
+  await settle(5);
+  expect(within(screen.getByLabelText('Team reports')).getByText(/^Site: Riverside/)).toBeTruthy();
+});
+
 it('searches the team\'s reports with History\'s search text, keeping the switch back to "Mine"', async () => {
   store(SENT);
   const colleague = (id: string, changes: object) => ({
