@@ -17,6 +17,7 @@ import { buildReportRecord, fileNameOf, type PrintInput } from '@/reports/report
 import {
   printToPDF,
   reportServices,
+  requeueLeftOutReports,
   storedReportLocation,
   type PrintOutcome,
   type ReportServices,
@@ -78,14 +79,27 @@ export const officeSync = new OfficeSync({
 
 let started = false;
 
+/**
+ * Queues every stored report whose save could not write its record and outbox entry (the
+ * store's note of it), through the same entry a save makes, then starts a run.
+ */
+async function requeueThenStart(): Promise<void> {
+  try {
+    if ((await requeueLeftOutReports(queueingReportServices)) > 0) await officeSync.refreshCount();
+  } catch (error) {
+    platformEnv.log('Stored reports left out of the office queue could not be queued:', error);
+  }
+  officeSync.start();
+}
+
 /** Starts the first run and the foreground trigger, once for the app's life. */
 export function startOfficeSync(): void {
   if (started) return;
   started = true;
   void officeSync.refreshCount().catch((error: unknown) => platformEnv.log('Office queue unreadable:', error));
-  officeSync.start();
+  void requeueThenStart();
   AppState.addEventListener('change', (state) => {
-    if (state === 'active') officeSync.start();
+    if (state === 'active') void requeueThenStart();
   });
 }
 

@@ -57,7 +57,17 @@ test('two transactions on connections of their own, as expo-sqlite makes them, c
 
 test('saves and an office run that overlap all go through, each save with its outbox entry', async () => {
   const { records, queue } = await openPhoneDatabase();
-  await queue.enqueue('phone:earlier.pdf', { fileName: 'earlier.pdf', rows: 'x' });
+  await queue.enqueue('phone:earlier.pdf', {
+    fileName: 'earlier.pdf',
+    reportName: 'Loop',
+    siteName: 'Yard',
+    savedAt: '2026-01-05T09:00:00.000Z',
+    columns: ['Serial'],
+    rowCount: 1,
+    passCount: 0,
+    failCount: 0,
+    rows: 'S-1',
+  });
   const names = ['a', 'b', 'c', 'd'].map((name) => `${name}-Mon Jan 05 2026 10:15:00 GMT+0100.pdf`);
 
   const outcomes = await Promise.allSettled([
