@@ -92,3 +92,37 @@ it.each([
   expect(teamCacheName(id)).not.toBe(teamCacheName(`${id}x`));
   expect(teamCacheName(id).startsWith('.')).toBe(false);
 });
+
+it('queues at start a stored report whose save could not queue it, with the entry a save makes', async () => {
+  await jest.isolateModulesAsync(async () => {
+    // A fresh app, its set-up not yet run.
+    const app = require('@/office/officeApp') as typeof import('@/office/officeApp');
+    const { printToPDF } = require('@/reports/reportStore') as typeof import('@/reports/reportStore');
+    const { File, Paths } = require('expo-file-system') as typeof import('expo-file-system');
+    jest.spyOn(platformEnv, 'log').mockImplementation(() => undefined);
+    jest.spyOn(AppState, 'addEventListener').mockImplementation(() => ({ remove: () => undefined }));
+    jest.spyOn(app.officeSync, 'start').mockImplementation(() => undefined);
+    const queued = jest.spyOn(app.officeSync, 'reportQueued').mockResolvedValue();
+
+    const saved = await printToPDF(input, undefined, {
+      ...app.queueingReportServices,
+      printer: {
+        async printReport() {
+          new File(Paths.cache, 'print-1.pdf').write('pdf');
+          return `${Paths.cache.uri.replace(/\/?$/, '/')}print-1.pdf`;
+        },
+      },
+      sharer: { shareFile: async () => undefined },
+      queueEntry: () => Promise.reject(new Error('database is locked')),
+    });
+    expect(saved.ok).toBe(true);
+    expect(await app.officeQueue.waiting()).toEqual([]);
+
+    app.startOfficeSync();
+    for (let wait = 0; wait < 100 && queued.mock.calls.length === 0; wait++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(queued).toHaveBeenCalledTimes(1);
+    const [entry] = await app.officeQueue.waiting();
+    expect(entry.report).toEqual(outgoingReportOf(input, saved.ok ? saved.location : '', new Date(Date.parse(entry.report.savedAt))));
+    expect(entry.id.endsWith(`:${entry.report.fileName}`)).toBe(true);
+  });
+});

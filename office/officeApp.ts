@@ -80,16 +80,15 @@ export const officeSync = new OfficeSync({
 let started = false;
 
 /**
- * Queues every stored report whose save could not write its record and outbox entry (the
- * store's note of it), through the same entry a save makes, then starts a run.
+ * Starts a run, and queues every stored report whose save could not write its record and
+ * outbox entry (the store's note of it) through the same entry a save makes; any it queues
+ * start one more run.
  */
-async function requeueThenStart(): Promise<void> {
-  try {
-    if ((await requeueLeftOutReports(queueingReportServices)) > 0) await officeSync.refreshCount();
-  } catch (error) {
-    platformEnv.log('Stored reports left out of the office queue could not be queued:', error);
-  }
+function startWithLeftOut(): void {
   officeSync.start();
+  requeueLeftOutReports(queueingReportServices)
+    .then((queued) => (queued > 0 ? officeSync.reportQueued() : undefined))
+    .catch((error: unknown) => platformEnv.log('Stored reports left out of the office queue could not be queued:', error));
 }
 
 /** Starts the first run and the foreground trigger, once for the app's life. */
@@ -97,9 +96,9 @@ export function startOfficeSync(): void {
   if (started) return;
   started = true;
   void officeSync.refreshCount().catch((error: unknown) => platformEnv.log('Office queue unreadable:', error));
-  void requeueThenStart();
+  startWithLeftOut();
   AppState.addEventListener('change', (state) => {
-    if (state === 'active') void requeueThenStart();
+    if (state === 'active') startWithLeftOut();
   });
 }
 
