@@ -98,21 +98,18 @@ it('queues at start a stored report whose save could not queue it, with the entr
     // A fresh app, its set-up not yet run.
     const app = require('@/office/officeApp') as typeof import('@/office/officeApp');
     const { printToPDF } = require('@/reports/reportStore') as typeof import('@/reports/reportStore');
-    const { File, Paths } = require('expo-file-system') as typeof import('expo-file-system');
+    const { makeHarness } = require('@/reports/testing/reportStoreHarness') as typeof import('@/reports/testing/reportStoreHarness');
     jest.spyOn(platformEnv, 'log').mockImplementation(() => undefined);
     jest.spyOn(AppState, 'addEventListener').mockImplementation(() => ({ remove: () => undefined }));
     jest.spyOn(app.officeSync, 'start').mockImplementation(() => undefined);
     const queued = jest.spyOn(app.officeSync, 'reportQueued').mockResolvedValue();
 
+    const { services } = makeHarness(new Date(2026, 0, 5, 10, 15, 0));
     const saved = await printToPDF(input, undefined, {
       ...app.queueingReportServices,
-      printer: {
-        async printReport() {
-          new File(Paths.cache, 'print-1.pdf').write('pdf');
-          return `${Paths.cache.uri.replace(/\/?$/, '/')}print-1.pdf`;
-        },
-      },
-      sharer: { shareFile: async () => undefined },
+      printer: services.printer,
+      sharer: services.sharer,
+      log: () => undefined,
       queueEntry: () => Promise.reject(new Error('database is locked')),
     });
     expect(saved.ok).toBe(true);
