@@ -212,9 +212,13 @@ describe('a stored report whose record and outbox entry could not be written', (
     expect(await recordsOf(await services.records!())).toEqual([]);
   });
 
-  test('whose note cannot be read is not queued, and its PDF stays listed', async () => {
+  test.each([
+    { name: 'not JSON', note: '{"savedAt": 1' },
+    { name: 'no moment', note: '{"savedAt": "soon", "input": {}}' },
+    { name: 'cells that are no text', note: JSON.stringify({ savedAt: 0, input: { ...input(), table: [[{ x: 1 }]] } }) },
+  ])('whose note holds $name is not queued, and its PDF stays listed', async ({ note }) => {
     const services = await savedWhileLocked();
-    await services.files.writeText(`${leftOutDirectory(services.files)}${SAVED_NAME}.json`, '{"savedAt": "soon"}');
+    await services.files.writeText(`${leftOutDirectory(services.files)}${SAVED_NAME}.json`, note);
     const queueEntry = jest.fn(entryOf);
     expect(await requeueLeftOutReports({ ...services, queueEntry })).toBe(0);
     expect(queueEntry).not.toHaveBeenCalled();

@@ -180,7 +180,9 @@ function leftOutReportOf(text: string): LeftOutReport | null {
   const isHeaderList = (list: unknown) =>
     Array.isArray(list) &&
     list.every((item) => typeof item?.header === 'string' && Number.isInteger(item?.index) && item.index >= 0);
-  const isTable = Array.isArray(table) && table.every((row) => Array.isArray(row));
+  const isTable =
+    Array.isArray(table) &&
+    table.every((row) => Array.isArray(row) && row.every((cell) => typeof cell === 'string' || cell === null));
   if (typeof name !== 'string' || typeof siteName !== 'string' || !isHeaderList(headers) || !isHeaderList(selectedHeaders) || !isTable) {
     return null;
   }
