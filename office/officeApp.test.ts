@@ -84,3 +84,34 @@ it('runs at start and on every return to the foreground, set up once however oft
   handlers[0]('active');
   expect(start).toHaveBeenCalledTimes(2);
 });
+
+it('queues at start a stored report whose save could not queue it, with the entry a save makes', async () => {
+  await jest.isolateModulesAsync(async () => {
+    // A fresh app, its set-up not yet run.
+    const app = require('@/office/officeApp') as typeof import('@/office/officeApp');
+    const { printToPDF } = require('@/reports/reportStore') as typeof import('@/reports/reportStore');
+    const { makeHarness } = require('@/reports/testing/reportStoreHarness') as typeof import('@/reports/testing/reportStoreHarness');
+    jest.spyOn(platformEnv, 'log').mockImplementation(() => undefined);
+    jest.spyOn(AppState, 'addEventListener').mockImplementation(() => ({ remove: () => undefined }));
+    jest.spyOn(app.officeSync, 'start').mockImplementation(() => undefined);
+    const queued = jest.spyOn(app.officeSync, 'reportQueued').mockResolvedValue();
+
+    const { services } = makeHarness(new Date(2026, 0, 5, 10, 15, 0));
+    const saved = await printToPDF(input, undefined, {
+      ...app.queueingReportServices,
+      printer: services.printer,
+      sharer: services.sharer,
+      log: () => undefined,
+      queueEntry: () => Promise.reject(new Error('database is locked')),
+    });
+    expect(saved.ok).toBe(true);
+    expect(await app.officeQueue.waiting()).toEqual([]);
+
+    app.startOfficeSync();
+    for (let wait = 0; wait < 100 && queued.mock.calls.length === 0; wait++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(queued).toHaveBeenCalledTimes(1);
+    const [entry] = await app.officeQueue.waiting();
+    expect(entry.report).toEqual(outgoingReportOf(input, saved.ok ? saved.location : '', new Date(Date.parse(entry.report.savedAt))));
+    expect(entry.id.endsWith(`:${entry.report.fileName}`)).toBe(true);
+  });
+});

@@ -17,6 +17,7 @@ import { buildReportRecord, fileNameOf, type PrintInput } from '@/reports/report
 import {
   printToPDF,
   reportServices,
+  requeueLeftOutReports,
   storedReportLocation,
   type PrintOutcome,
   type ReportServices,
@@ -61,14 +62,26 @@ export const officeSync = new OfficeSync({
 
 let started = false;
 
+/**
+ * Starts a run, and queues every stored report whose save could not write its record and
+ * outbox entry (the store's note of it) through the same entry a save makes; any it queues
+ * start one more run.
+ */
+function startWithLeftOut(): void {
+  officeSync.start();
+  requeueLeftOutReports(queueingReportServices)
+    .then((queued) => (queued > 0 ? officeSync.reportQueued() : undefined))
+    .catch((error: unknown) => platformEnv.log('Stored reports left out of the office queue could not be queued:', error));
+}
+
 /** Starts the first run and the foreground trigger, once for the app's life. */
 export function startOfficeSync(): void {
   if (started) return;
   started = true;
   void officeSync.refreshCount().catch((error: unknown) => platformEnv.log('Office queue unreadable:', error));
-  officeSync.start();
+  startWithLeftOut();
   AppState.addEventListener('change', (state) => {
-    if (state === 'active') officeSync.start();
+    if (state === 'active') startWithLeftOut();
   });
 }
 

@@ -49,6 +49,9 @@ describe('cells', () => {
     ['@cmd', "'@cmd"],
     ['-abc', "'-abc"],
     ['-', "'-"],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', "'\r=1+1"],
+    ['\n=1+1', "'\n=1+1"],
     ['-0.4', '-0.4'],
     ['+12', '+12'],
     ['a=b', 'a=b'],
@@ -76,14 +79,14 @@ describe('CSV of one report', () => {
 });
 
 describe('Excel of one report', () => {
-  it('reads back as one sheet: numbers only for plain decimals, formulas kept as text', async () => {
+  it('reads back as one sheet: numbers only for plain decimals, formulas as the text received', async () => {
     const bytes = await recordXlsx(record);
     expect(await readSheet(Buffer.from(bytes))).toEqual([
       ['Serial', 'Ω', 'Result'],
       ['S-1, "north"', -0.4, '"Pass"'],
       ['007', 12, 'Fail'],
-      ["'=SUM(A1:A2)", '1e3', "'@cmd"],
-      ["'+41 22", '0x10', "'-abc"],
+      ['=SUM(A1:A2)', '1e3', '@cmd'],
+      ['+41 22', '0x10', '-abc'],
     ]);
   });
 

@@ -28,11 +28,13 @@ export function isPlainDecimal(text: string): boolean {
 }
 
 /**
- * A cell as a spreadsheet may take it: a text that it would run as a formula ("=", "+", "@", or
- * "-" before something that is no number) gets a leading "'"; numbers stay as they are.
+ * A CSV cell as a spreadsheet may take it: a text that it would run as a formula ("=", "+", "@",
+ * or "-" before something that is no number) gets a leading "'", and so does one opening with a
+ * tab, carriage return or line feed, which some spreadsheets strip before they look for "=";
+ * numbers stay as they are.
  */
 export function guardedCell(text: string): string {
-  return /^[=+\-@]/.test(text) && !isPlainDecimal(text) ? `'${text}` : text;
+  return /^[=+\-@\t\r\n]/.test(text) && !isPlainDecimal(text) ? `'${text}` : text;
 }
 
 /** The export file name of a stored report: the PDF's name with another ending. */
@@ -59,12 +61,14 @@ export function recordCsv(record: ReportRecord): string {
   return csvText(headings, rows);
 }
 
+// In the Excel file a text cell is a string, never a formula, so it is written as received: a
+// guard there would only show as a stray "'".
 function sheetCell(text: string): Row[number] {
   const shown = shownCell(text);
   const colour = shown === 'Pass' ? PASS_COLOUR : shown === 'Fail' ? FAIL_COLOUR : undefined;
   const cell = isPlainDecimal(text)
     ? { type: Number, value: Number(text) }
-    : { type: String, value: guardedCell(text) };
+    : { type: String, value: text };
   return colour === undefined ? cell : { ...cell, textColor: colour };
 }
 
@@ -72,7 +76,7 @@ function sheetCell(text: string): Row[number] {
 export async function recordXlsx(record: ReportRecord): Promise<Uint8Array> {
   const { headings, rows } = printedTable(record);
   const data: Row[] = [
-    headings.map((heading) => ({ type: String, value: guardedCell(heading), fontWeight: 'bold' as const })),
+    headings.map((heading) => ({ type: String, value: heading, fontWeight: 'bold' as const })),
     ...rows.map((row) => row.map(sheetCell)),
   ];
   return xlsxBytes(data, 'Report');

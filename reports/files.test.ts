@@ -4,6 +4,7 @@
 import { File, Paths } from 'expo-file-system';
 import path from 'node:path';
 
+import { entryOfFileName, reportFileName, reportNamePart } from '@/reports/fileNames';
 import { platformUri, reportFiles } from '@/reports/files';
 
 // The in-memory file system that jest-expo feeds to expo-file-system; the package exports only
@@ -96,5 +97,48 @@ describe('failures the store relies on', () => {
 
   test('a location outside the file system is refused', () => {
     expect(() => platformUri('opfs:/documents/reports/a.pdf')).toThrow(/Not a file location/);
+  });
+});
+
+// Android's side of expo-file-system parses every URI with java.net.URI, which takes only what
+// RFC 3986 allows: a path of segments of pchar (unreserved / pct-encoded / sub-delims / ":" / "@").
+const PCHAR = "(?:[A-Za-z0-9\\-._~!$&'()*+,;=:@]|%[0-9A-Fa-f]{2})";
+const RFC_3986_FILE_URI = new RegExp(`^file://(?:/${PCHAR}*)*$`);
+
+// Every printable ASCII character and a few beyond, in a report's name as the user typed it.
+const TYPED_CHARACTERS = [
+  ...Array.from({ length: 0x7f - 0x20 }, (_, at) => String.fromCharCode(0x20 + at)),
+  'é',
+  'Ω',
+  '温',
+  '🔥',
+  'e\u0301',
+].map((character) => ({ name: `a name holding ${JSON.stringify(character)}`, typed: `Loop${character}Test` }));
+
+describe('every character a report name may hold', () => {
+  // The phone's URL is Expo's (expo/src/winter/url), not Node's: expo-file-system's Paths.join
+  // builds the URI through it.
+  const nodeUrl = globalThis.URL;
+  beforeAll(() => {
+    globalThis.URL = jest.requireActual<{ URL: typeof URL }>('whatwg-url-minimum').URL;
+  });
+  afterAll(() => {
+    globalThis.URL = nodeUrl;
+  });
+
+  test.each(TYPED_CHARACTERS)('$name gives a URI the native side parses, and round-trips', async ({ typed }) => {
+    const fileName = reportFileName(typed, new Date(2026, 11, 18, 9, 33, 10));
+    const location = reports + fileName;
+    expect(platformUri(location)).toMatch(RFC_3986_FILE_URI);
+    expect(platformUri(reports)).toMatch(RFC_3986_FILE_URI);
+
+    await reportFiles.makeDirectory(reports);
+    await reportFiles.writeText(location, 'pdf');
+    const listed = await reportFiles.listNames(reports);
+    expect(listed).toEqual([fileName]);
+    expect(entryOfFileName(listed[0])?.name).toBe(reportNamePart(typed));
+    expect(await reportFiles.readText(reports + listed[0])).toBe('pdf');
+    await reportFiles.remove(reports + listed[0]);
+    expect(await reportFiles.listNames(reports)).toEqual([]);
   });
 });

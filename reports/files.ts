@@ -7,6 +7,21 @@ export function withSlash(uri: string): string {
   return uri.endsWith('/') ? uri : `${uri}/`;
 }
 
+// What a URI's path may hold as it stands (RFC 3986's pchar: unreserved, sub-delims, ":" and "@",
+// with "/" between segments), and the "%" of an escape.
+const NOT_IN_URI_PATH = /[^A-Za-z0-9\-._~!$&'()*+,;=:@/%]/gu;
+
+/**
+ * A URI that every parser takes. Paths.join leaves "[", "]", "|" and "^" as they are (the URL's
+ * path setter does not escape them), and Android's side of the file system parses the URI with
+ * java.net.URI, which refuses them ("Illegal character in path"): they are escaped here. Every
+ * "%" is an escape by now (Paths.join escapes a "%" of a name), and the file system decodes the
+ * escapes back into the name.
+ */
+function strictUri(uri: string): string {
+  return uri.replace(NOT_IN_URI_PATH, (character) => encodeURIComponent(character));
+}
+
 /**
  * The file system's own (percent-encoded) URI of an app location. The app keeps names plain,
  * with their spaces, colons and "%" as they are; only the part after the documents or cache
@@ -18,11 +33,11 @@ export function platformUri(location: string): string {
     const prefix = withSlash(base.uri);
     if (location.startsWith(prefix)) {
       const rest = location.slice(prefix.length);
-      return rest === '' ? base.uri : Paths.join(base, rest);
+      return rest === '' ? base.uri : strictUri(Paths.join(base, rest));
     }
   }
   if (location.startsWith('file://')) {
-    return Paths.join('file:///', location.slice('file://'.length));
+    return strictUri(Paths.join('file:///', location.slice('file://'.length)));
   }
   throw new Error(`Not a file location: ${location}`);
 }

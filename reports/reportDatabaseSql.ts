@@ -15,7 +15,11 @@ import {
 
 export type SqlValue = string | number | null;
 
-/** The statements the database needs; `transaction` runs its task as one unit on its own connection. */
+/**
+ * The statements the database needs. `transaction` runs its task as one unit that nothing else
+ * overlaps; the task uses only the statements it is handed (a statement of the connection itself
+ * would wait for the transaction to end, which waits for the task).
+ */
 export interface SqlStatements {
   exec(source: string): Promise<void>;
   run(source: string, params: SqlValue[]): Promise<void>;

@@ -4,7 +4,15 @@
  */
 import type { HeaderItem } from '@/protocol/types';
 import type { ReportDatabase } from '@/reports/reportDatabase.types';
-import { DeleteAllFiles, deleteFile, getFiles, printToPDF } from '@/reports/reportStore';
+import {
+  DeleteAllFiles,
+  deleteFile,
+  getFiles,
+  leftOutDirectory,
+  printToPDF,
+  requeueLeftOutReports,
+  type ReportServices,
+} from '@/reports/reportStore';
 import type { PrintInput } from '@/reports/reportRecord';
 import { makeHarness } from '@/reports/testing/reportStoreHarness';
 
@@ -157,6 +165,63 @@ describe('the record of a stored report', () => {
     expect(outcome.ok).toBe(true);
     expect(stored).toHaveBeenCalledWith(expect.stringMatching(/\.pdf$/), false);
     expect(await recordsOf(await services.records!())).toEqual([]);
+    expect(await getFiles(services)).toHaveLength(1);
+  });
+});
+
+describe('a stored report whose record and outbox entry could not be written', () => {
+  const entryOf = async (_input: PrintInput, fileName: string, savedAt: Date) => ({
+    id: `inst:${fileName}`,
+    report: { fileName, savedAt: savedAt.toISOString(), rows: 'S-1' },
+  });
+  const locked = () => Promise.reject(new Error('database is locked'));
+
+  async function savedWhileLocked(): Promise<ReportServices> {
+    const { services } = makeHarness(SAVED_AT);
+    const outcome = await printToPDF({ ...input(), logo: 'data:image/png;base64,AAAA' }, undefined, { ...services, queueEntry: locked });
+    expect(outcome.ok).toBe(true);
+    return services;
+  }
+
+  test('is recorded and queued by the next run, through the entry a save makes, and only once', async () => {
+    const services = await savedWhileLocked();
+    const queueEntry = jest.fn(entryOf);
+    expect(await requeueLeftOutReports({ ...services, queueEntry })).toBe(1);
+    expect(queueEntry).toHaveBeenCalledWith(input(), SAVED_NAME, SAVED_AT);
+    const database = await services.records!();
+    expect(await database.get(SAVED_NAME)).toEqual(expect.objectContaining({ reportName: 'Loop Test - A', rowCount: 3 }));
+    expect(await requeueLeftOutReports({ ...services, queueEntry })).toBe(0);
+    expect(queueEntry).toHaveBeenCalledTimes(1);
+  });
+
+  test('waits for a later run while its write still fails', async () => {
+    const services = await savedWhileLocked();
+    expect(await requeueLeftOutReports({ ...services, queueEntry: locked })).toBe(0);
+    expect(await requeueLeftOutReports({ ...services, queueEntry: entryOf })).toBe(1);
+  });
+
+  test.each([
+    { name: 'is never queued once the user deleted it', remove: (services: ReportServices) => deleteFile(SAVED_NAME, services) },
+    { name: 'is never queued once the user deleted every report', remove: (services: ReportServices) => DeleteAllFiles(services) },
+  ])('$name', async ({ remove }) => {
+    const services = await savedWhileLocked();
+    await remove(services);
+    const queueEntry = jest.fn(entryOf);
+    expect(await requeueLeftOutReports({ ...services, queueEntry })).toBe(0);
+    expect(queueEntry).not.toHaveBeenCalled();
+    expect(await recordsOf(await services.records!())).toEqual([]);
+  });
+
+  test.each([
+    { name: 'not JSON', note: '{"savedAt": 1' },
+    { name: 'no moment', note: '{"savedAt": "soon", "input": {}}' },
+    { name: 'cells that are no text', note: JSON.stringify({ savedAt: 0, input: { ...input(), table: [[{ x: 1 }]] } }) },
+  ])('whose note holds $name is not queued, and its PDF stays listed', async ({ note }) => {
+    const services = await savedWhileLocked();
+    await services.files.writeText(`${leftOutDirectory(services.files)}${SAVED_NAME}.json`, note);
+    const queueEntry = jest.fn(entryOf);
+    expect(await requeueLeftOutReports({ ...services, queueEntry })).toBe(0);
+    expect(queueEntry).not.toHaveBeenCalled();
     expect(await getFiles(services)).toHaveLength(1);
   });
 });

@@ -104,13 +104,11 @@ export async function printToPDF(
     return { ok: false, error };
   }
   // Written only once the file is stored, so a record never names a file that is not there.
-  const recorded = await withRecords(services, 'keep the report', async (records) => {
-    const fileName = fileNameOf(location);
-    const entry = entryOfFileName(fileName);
-    const savedAt = new Date((entry && momentOfDate(entry.date)) ?? services.now().getTime());
-    const queued = await services.queueEntry?.(input, fileName, savedAt);
-    await records.write(buildReportRecord(input, fileName, savedAt), queued);
-  });
+  const fileName = fileNameOf(location);
+  const entry = entryOfFileName(fileName);
+  const savedAt = new Date((entry && momentOfDate(entry.date)) ?? services.now().getTime());
+  const recorded = await recordAndQueue(services, input, fileName, savedAt);
+  if (!recorded) await keepForLater(services, input, fileName, savedAt);
   try {
     // Waited for, so that what it does with the stored report (the office's run) starts before
     // the share sheet can take the user away.
@@ -126,6 +124,96 @@ export async function printToPDF(
     services.log('The stored report could not be shared:', error);
   }
   return { ok: true, location };
+}
+
+/** Writes a stored report's record, with its outbox entry when the services make one. */
+function recordAndQueue(services: ReportServices, input: PrintInput, fileName: string, savedAt: Date): Promise<boolean> {
+  return withRecords(services, 'keep the report', async (records) => {
+    const queued = await services.queueEntry?.(input, fileName, savedAt);
+    await records.write(buildReportRecord(input, fileName, savedAt), queued);
+  });
+}
+
+/**
+ * Where a stored report waits whose record and outbox entry could not be written: one note per
+ * report, named after its PDF, holding what its record is made from, until a later run writes
+ * them (requeueLeftOutReports).
+ */
+export function leftOutDirectory(files: ReportFiles = reportServices.files): string {
+  return `${files.documentDirectory}unqueued/`;
+}
+
+function leftOutNote(fileName: string, files: ReportFiles): string {
+  return `${leftOutDirectory(files)}${fileName}.json`;
+}
+
+interface LeftOutReport {
+  savedAt: number;
+  input: PrintInput;
+}
+
+/** A save that queues for the office lost its record and entry: the note lets a later run write them. */
+async function keepForLater(services: ReportServices, input: PrintInput, fileName: string, savedAt: Date) {
+  if (!services.records || !services.queueEntry) return;
+  // The logo is only the document's; the record and the office's entry never use it.
+  const kept: LeftOutReport = { savedAt: savedAt.getTime(), input: { ...input, logo: undefined } };
+  try {
+    await services.files.makeDirectory(leftOutDirectory(services.files));
+    await services.files.writeText(leftOutNote(fileName, services.files), JSON.stringify(kept));
+  } catch (error) {
+    services.log('The report could not be kept to be queued later:', fileName, error);
+  }
+}
+
+/** A note as it was written, or null: a stored text is checked, never trusted. */
+function leftOutReportOf(text: string): LeftOutReport | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { savedAt, input } = value as Partial<Record<keyof LeftOutReport, unknown>>;
+  if (typeof savedAt !== 'number' || !Number.isFinite(savedAt) || typeof input !== 'object' || input === null) return null;
+  const { name, siteName, headers, selectedHeaders, table } = input as Partial<Record<keyof PrintInput, unknown>>;
+  const isHeaderList = (list: unknown) =>
+    Array.isArray(list) &&
+    list.every((item) => typeof item?.header === 'string' && Number.isInteger(item?.index) && item.index >= 0);
+  const isTable =
+    Array.isArray(table) &&
+    table.every((row) => Array.isArray(row) && row.every((cell) => typeof cell === 'string' || cell === null));
+  if (typeof name !== 'string' || typeof siteName !== 'string' || !isHeaderList(headers) || !isHeaderList(selectedHeaders) || !isTable) {
+    return null;
+  }
+  return { savedAt, input: input as PrintInput };
+}
+
+/**
+ * Writes the record and the outbox entry of every stored report whose save could not, through
+ * the same services a save uses, and tells how many it queued. A note whose report the user
+ * has deleted since is dropped, never sent; one that cannot be read is dropped with a log line
+ * (the PDF stays listed); one whose write fails again waits for the next run.
+ */
+export async function requeueLeftOutReports(services: ReportServices = reportServices): Promise<number> {
+  const { files } = services;
+  if (!services.records || !services.queueEntry) return 0;
+  const directory = leftOutDirectory(files);
+  if (!(await files.exists(directory))) return 0;
+  let queued = 0;
+  for (const note of await files.listNames(directory)) {
+    const noteLocation = directory + note;
+    const fileName = note.replace(/\.json$/, '');
+    const stored = note.endsWith('.json') && isPlainFileName(fileName) && (await files.exists(storedReportLocation(fileName, files)));
+    const kept = stored ? leftOutReportOf(await files.readText(noteLocation)) : null;
+    if (stored && kept === null) services.log('A report kept to be queued could not be read back:', note);
+    if (kept !== null) {
+      if (!(await recordAndQueue(services, kept.input, fileName, new Date(kept.savedAt)))) continue;
+      queued += 1;
+    }
+    await files.remove(noteLocation, { idempotent: true });
+  }
+  return queued;
 }
 
 /** How many seconds after the moment of saving a save tries before it gives up. */
@@ -225,6 +313,9 @@ export async function deleteFile(
     return null;
   }
   await withRecords(services, 'forget the report', (records) => records.remove(fileName));
+  await services.files
+    .remove(leftOutNote(fileName, services.files), { idempotent: true })
+    .catch((error: unknown) => services.log('The deleted report’s note could not be removed:', fileName, error));
   return getFiles(services);
 }
 
@@ -232,6 +323,7 @@ export async function deleteFile(
 export async function DeleteAllFiles(services: ReportServices = reportServices): Promise<ReportFileEntry[]> {
   try {
     await services.files.remove(reportDirectory(services.files), { idempotent: true });
+    await services.files.remove(leftOutDirectory(services.files), { idempotent: true });
     // Only once every file is gone: records of files that stayed are kept with them.
     await withRecords(services, 'forget the reports', (records) => records.clear());
   } catch (error) {

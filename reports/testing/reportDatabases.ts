@@ -1,7 +1,7 @@
 // The two forms of the report database for tests, each fresh and empty: the phone's SQL run by
 // sql.js through expo-sqlite's jest form, and the browser's Dexie over fake-indexeddb.
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { openDatabaseAsync } from 'expo-sqlite';
 
 import { sqlConnectionOf } from '@/reports/reportDatabase';
 import type { ReportDatabase, ReportRecord } from '@/reports/reportDatabase.types';
@@ -13,7 +13,7 @@ let opened = 0;
 /** A fresh SQL connection of its own name. */
 export async function freshSqlConnection(): Promise<SqlConnection> {
   opened += 1;
-  return sqlConnectionOf((await openDatabaseAsync(`test-${opened}.db`)) as unknown as SQLiteDatabase);
+  return sqlConnectionOf(await openDatabaseAsync(`test-${opened}.db`));
 }
 
 /** The options of a Dexie over a fresh, empty fake IndexedDB. */

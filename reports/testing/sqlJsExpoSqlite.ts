@@ -1,5 +1,5 @@
 // expo-sqlite's jest form: the calls our database makes (execAsync, runAsync, getAllAsync,
-// withExclusiveTransactionAsync), answered by SQLite itself compiled to WebAssembly (sql.js), so
+// withTransactionAsync, withExclusiveTransactionAsync), answered by SQLite itself compiled to WebAssembly (sql.js), so
 // tests run the app's very SQL. Databases live in memory by name for the test file's life, so a
 // second open finds what the first one wrote, as after a restart.
 import initSqlJs, { type Database } from 'sql.js';
@@ -64,6 +64,16 @@ export async function openDatabaseAsync(name: string) {
   return {
     databasePath: name,
     ...statements,
+    async withTransactionAsync(task: () => Promise<void>) {
+      open.exec('BEGIN');
+      try {
+        await task();
+        open.exec('COMMIT');
+      } catch (error) {
+        open.exec('ROLLBACK');
+        throw error;
+      }
+    },
     async withExclusiveTransactionAsync(task: (transaction: typeof statements) => Promise<void>) {
       open.exec('BEGIN');
       try {
