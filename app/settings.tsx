@@ -117,12 +117,15 @@ function OfficeSection() {
   );
 }
 
-/** A field's count and what it means, read out when it changes. */
-function LimitNote({ label, limit }: { label: string; limit: TextFieldLimit }) {
+/**
+ * A field's count and what it means, read out when it changes. It has no label of its own: one
+ * holding the field's would make the field's label name two things.
+ */
+function LimitNote({ field, limit }: { field: string; limit: TextFieldLimit }) {
   return (
     <HelperText
       type={limit.warn ? 'error' : 'info'}
-      accessibilityLabel={`${label} length`}
+      testID={`${field}-limit`}
       accessibilityLiveRegion="polite"
       style={styles.limitNote}
     >
@@ -146,7 +149,7 @@ function ReportSection({ screen }: { screen: ReportSettingsScreen }) {
           value={settings.companyName}
           onChangeText={(text) => setText('companyName', text)}
         />
-        <LimitNote label="Company name" limit={limits.companyName} />
+        <LimitNote field="companyName" limit={limits.companyName} />
       </View>
       <View>
         <TextInput
@@ -160,7 +163,7 @@ function ReportSection({ screen }: { screen: ReportSettingsScreen }) {
           value={settings.technicianName}
           onChangeText={(text) => setText('technicianName', text)}
         />
-        <LimitNote label="Technician name" limit={limits.technicianName} />
+        <LimitNote field="technicianName" limit={limits.technicianName} />
       </View>
       <View>
         <TextInput
@@ -174,7 +177,7 @@ function ReportSection({ screen }: { screen: ReportSettingsScreen }) {
           value={settings.licence}
           onChangeText={(text) => setText('licence', text)}
         />
-        <LimitNote label="Licence or registration number" limit={limits.licence} />
+        <LimitNote field="licence" limit={limits.licence} />
       </View>
     </SettingsSection>
   );

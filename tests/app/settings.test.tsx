@@ -167,7 +167,7 @@ describe('the settings screen', () => {
     // The settings live for the whole file: the field starts empty here.
     fireEvent.changeText(screen.getByLabelText(label), '');
     await settle();
-    expect(screen.getByLabelText(`${label} length`)).toHaveTextContent(`0 / ${bound}`);
+    expect(screen.getByTestId(`${field}-limit`)).toHaveTextContent(`0 / ${bound}`);
     const full = 'W'.repeat(bound);
     fireEvent.changeText(screen.getByLabelText(label), full);
     await settle();
@@ -178,7 +178,7 @@ describe('the settings screen', () => {
     await settle();
     expect((await loadReportSettings())[field]).toBe(full);
     expect(screen.getByLabelText(label).props.value).toBe(full);
-    expect(screen.getByLabelText(`${label} length`)).toHaveTextContent(
+    expect(screen.getByTestId(`${field}-limit`)).toHaveTextContent(
       `${bound} / ${bound}: at most ${bound} characters. The rest was not taken.`,
     );
   });

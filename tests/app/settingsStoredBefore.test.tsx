@@ -25,7 +25,7 @@ describe('the settings screen over a text stored longer than its bound', () => {
     expect(field().props.value).toBe(licence);
     // The field would cut nothing of it: it lets the stored length stand.
     expect(field().props.maxLength).toBe(10_000);
-    expect(screen.getByLabelText('Licence or registration number length')).toHaveTextContent(
+    expect(screen.getByTestId('licence-limit')).toHaveTextContent(
       '10000 / 80: longer than this field takes now. It is kept and printed whole; it can only be shortened.',
     );
 
