@@ -1,12 +1,12 @@
 import { Stack } from 'expo-router';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { SettingsSection } from '@/components/SettingsSection';
 import { palette } from '@/constants/palette';
 import { tokens } from '@/constants/tokens';
 import { useOfficeSettings } from '@/screens/useOfficeSettings';
-import { useReportSettings, type ReportSettingsScreen } from '@/screens/useReportSettings';
+import { useReportSettings, type ReportSettingsScreen, type TextFieldLimit } from '@/screens/useReportSettings';
 
 function SettingsHeading() {
   return (
@@ -117,36 +117,68 @@ function OfficeSection() {
   );
 }
 
+/**
+ * A field's count and what it means, read out when it changes. It has no label of its own: one
+ * holding the field's would make the field's label name two things.
+ */
+function LimitNote({ field, limit }: { field: string; limit: TextFieldLimit }) {
+  return (
+    <HelperText
+      type={limit.warn ? 'error' : 'info'}
+      testID={`${field}-limit`}
+      accessibilityLiveRegion="polite"
+      style={styles.limitNote}
+    >
+      {limit.note}
+    </HelperText>
+  );
+}
+
 function ReportSection({ screen }: { screen: ReportSettingsScreen }) {
-  const { settings, setText } = screen;
+  const { settings, setText, limits } = screen;
   return (
     <SettingsSection title="On every report">
-      <TextInput
-        mode="outlined"
-        label="Company name"
-        accessibilityLabel="Company name"
-        autoCapitalize="words"
-        value={settings.companyName}
-        onChangeText={(text) => setText('companyName', text)}
-      />
-      <TextInput
-        mode="outlined"
-        label="Technician name"
-        accessibilityLabel="Technician name"
-        autoCapitalize="words"
-        autoComplete="name"
-        value={settings.technicianName}
-        onChangeText={(text) => setText('technicianName', text)}
-      />
-      <TextInput
-        mode="outlined"
-        label="Licence or registration number"
-        accessibilityLabel="Licence or registration number"
-        autoCapitalize="characters"
-        autoCorrect={false}
-        value={settings.licence}
-        onChangeText={(text) => setText('licence', text)}
-      />
+      <View>
+        <TextInput
+          mode="outlined"
+          label="Company name"
+          accessibilityLabel="Company name"
+          autoCapitalize="words"
+          maxLength={limits.companyName.maxLength}
+          error={limits.companyName.warn}
+          value={settings.companyName}
+          onChangeText={(text) => setText('companyName', text)}
+        />
+        <LimitNote field="companyName" limit={limits.companyName} />
+      </View>
+      <View>
+        <TextInput
+          mode="outlined"
+          label="Technician name"
+          accessibilityLabel="Technician name"
+          autoCapitalize="words"
+          autoComplete="name"
+          maxLength={limits.technicianName.maxLength}
+          error={limits.technicianName.warn}
+          value={settings.technicianName}
+          onChangeText={(text) => setText('technicianName', text)}
+        />
+        <LimitNote field="technicianName" limit={limits.technicianName} />
+      </View>
+      <View>
+        <TextInput
+          mode="outlined"
+          label="Licence or registration number"
+          accessibilityLabel="Licence or registration number"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          maxLength={limits.licence.maxLength}
+          error={limits.licence.warn}
+          value={settings.licence}
+          onChangeText={(text) => setText('licence', text)}
+        />
+        <LimitNote field="licence" limit={limits.licence} />
+      </View>
     </SettingsSection>
   );
 }
@@ -198,4 +230,5 @@ const styles = StyleSheet.create({
   officeButtons: { flexDirection: 'row', gap: tokens.$2, flexWrap: 'wrap' },
   officeError: { color: tokens.$red400 },
   officeNote: { opacity: 0.8 },
+  limitNote: { textAlign: 'right' },
 });

@@ -1,12 +1,12 @@
 // History and the viewer in the web edition, over reports placed in the browser's
 // origin-private file system where the app keeps them: the list, a tap into the viewer that
-// draws every page with pdf.js, and the plain message for a file that is no PDF, is gone, or lies
-// outside the reports.
+// draws every page with pdf.js, the plain message for a file that is no PDF, is gone, or lies
+// outside the reports, and a report deleted in two tabs.
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
 import { jsPDF } from 'jspdf';
 
-import { webEditionHooks } from './webEdition.mjs';
+import { keepToThisMachine, webEditionHooks } from './webEdition.mjs';
 
 // Stored names as the app makes them: spaces and colons in the date, "+" in the offset.
 const REPORT = 'Loop_Test__A-Fri Dec 18 2026 09:33:10 GMT+0100.pdf';
@@ -21,14 +21,14 @@ function twoPageReport() {
   return Array.from(new Uint8Array(document.output('arraybuffer')));
 }
 
-let web, page, errors;
-const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
+let web, browser, page, errors;
+const skip = webEditionHooks((suite) => ({ web, browser, page, errors } = suite));
 
-beforeEach(async () => {
-  if (skip) return;
-  await page.goto(web.baseUrl);
-  await page.getByText('Discovered Devices').waitFor();
-  await page.evaluate(
+/** The tab's site with exactly the two stored files of these tests, the report and the broken one. */
+async function placeReports(tab) {
+  await tab.goto(web.baseUrl);
+  await tab.getByText('Discovered Devices').waitFor();
+  await tab.evaluate(
     async (files) => {
       const root = await navigator.storage.getDirectory();
       const documents = await root.getDirectoryHandle('documents', { create: true });
@@ -45,6 +45,11 @@ beforeEach(async () => {
       [BROKEN, Array.from(new TextEncoder().encode('not a PDF at all'))],
     ],
   );
+}
+
+beforeEach(async () => {
+  if (skip) return;
+  await placeReports(page);
 });
 
 /** How many pixels of a page's canvas are dark: text drawn on the white page. */
@@ -120,3 +125,37 @@ for (const row of [
     assert.deepEqual(errors, []);
   });
 }
+
+test('a report deleted in one tab and then in another: the second says it was already deleted and lists afresh', { skip }, async () => {
+  // Two tabs of one browser share its storage; both list the report before either deletes it.
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await keepToThisMachine(context);
+  const [first, second] = [await context.newPage(), await context.newPage()];
+  for (const tab of [first, second]) tab.on('pageerror', (error) => errors.push(error.message));
+  const told = [];
+  first.on('dialog', (dialog) => {
+    told.push(dialog.message());
+    void dialog.accept();
+  });
+  const deleteReport = async (tab) => {
+    await tab.getByLabel(/^Delete Loop_Test__A /).click();
+    await tab.getByText('Confirm', { exact: true }).click();
+  };
+  try {
+    await placeReports(first);
+    for (const tab of [first, second]) {
+      await tab.goto(`${web.baseUrl}history`);
+      await tab.getByText('Loop_Test__A', { exact: true }).waitFor();
+    }
+    await deleteReport(second);
+    await second.getByText('Loop_Test__A', { exact: true }).waitFor({ state: 'detached' });
+
+    await deleteReport(first);
+    await first.getByText('Loop_Test__A', { exact: true }).waitFor({ state: 'detached' });
+    assert.deepEqual(told, ['This report was already deleted.']);
+    await first.getByText('Broken', { exact: true }).waitFor();
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});

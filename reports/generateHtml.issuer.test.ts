@@ -25,7 +25,7 @@ const report: ReportDocumentInput = {
 };
 
 // The document as it stood before the settings, character for character, its logo an address
-// (with the rule that wraps a long value inside its cell).
+// (with the rules that wrap a long value inside its cell and a long heading text inside the page).
 const BEFORE = `<!DOCTYPE html>
 <html lang="en">
 <head>
@@ -46,6 +46,7 @@ tr { page-break-inside: avoid; }
 .titleItems { display: flex; flex-direction: column; margin-bottom: 20px; }
 .top-right { position: absolute; top: 0; right: 0; width: 100px; }
 h1 { text-align: center; margin-bottom: 20px; }
+h1, .titleItems h3 + h3 { overflow-wrap: anywhere; min-width: 0; }
 @page { size: A3; }
 </style>
 </head>

@@ -26,9 +26,11 @@ import {
   notoFontConfig,
   toolsMissing,
 } from '@/reports/testing/poppler';
-import { headingTexts, longValueOutcome, lostTexts, missingColumns } from '@/reports/testing/printChecks';
+import { headingTexts, longHeadingOutcome, longValueOutcome, lostTexts, missingColumns } from '@/reports/testing/printChecks';
 import {
   LOGO_PNG,
+  longHeadingReport,
+  longLicence,
   longValueReport,
   manyColumnsReport,
   printMoment as moment,
@@ -177,5 +179,21 @@ describeInEngine('the report document in Chromium print', () => {
     const { pages, results } = longValueOutcome(file);
     expect(pages).toBeLessThanOrEqual(3);
     expect(results).toEqual(['Pass', 'Fail']);
+  });
+
+  test.each([
+    { name: 'a 10,000-character licence of words', licence: longLicence() },
+    { name: 'a 10,000-character licence with no space', licence: longLicence(true) },
+  ])('$name and a long address: the heading goes on over the next page, all of it, the table after it', async ({ licence }) => {
+    const input = longHeadingReport(licence);
+    const file = await printPdf(htmlForSheet(generateHtml(input, moment), 'portrait'), 'portrait');
+    expect(pageCount(file)).toBeGreaterThan(1);
+    expect(longHeadingOutcome(file, input)).toEqual({
+      whole: true,
+      inOrder: true,
+      labels: ['Site:', 'Company:', 'Technician:', 'Licence:'],
+      rows: input.table.map((_, r) => rowId(r)),
+      beyond: [],
+    });
   });
 });

@@ -151,6 +151,7 @@ test.each([
         ['.titleItems', ['display: flex', 'flex-direction: column', 'margin-bottom: 20px']],
         ['.top-right', ['position: absolute', 'top: 0', 'right: 0', 'width: 100px']],
         ['h1', ['text-align: center', 'margin-bottom: 20px']],
+        ['h1, .titleItems h3 + h3', ['overflow-wrap: anywhere', 'min-width: 0']],
         ['@page', ['size: A3']],
       ],
     },
@@ -318,7 +319,7 @@ describe('wide reports and control characters', () => {
   ])('$count columns: the rule for wide tables and the column groups', ({ count, wideRule, groups }) => {
     const html = generateHtml(wide(count), moment);
     const style = /<style>\n([\s\S]*?)\n<\/style>/.exec(html)?.[1].split('\n') ?? [];
-    expect(style.filter((rule) => rule.includes('anywhere'))).toEqual(wideRule ? [wideRule] : []);
+    expect(style.filter((rule) => rule.startsWith('th, td') && rule.includes('anywhere'))).toEqual(wideRule ? [wideRule] : []);
     expect(style.includes('table + table { page-break-before: always; }')).toBe(groups.length > 1);
     // One group holds every column; more repeat the first column in front of their own.
     const expected = groups.map(([from, to]) => {

@@ -178,6 +178,10 @@ const STYLE = [
   '.titleItems { display: flex; flex-direction: column; margin-bottom: 20px; }',
   '.top-right { position: absolute; top: 0; right: 0; width: 100px; }',
   'h1 { text-align: center; margin-bottom: 20px; }',
+  // A long heading text (a licence, an address) wraps inside the page, even a run with no space
+  // in it, and the block goes on over the next page rather than past the page's edge; the label
+  // before it ("Licence:") keeps its width.
+  'h1, .titleItems h3 + h3 { overflow-wrap: anywhere; min-width: 0; }',
   '@page { size: A3; }',
 ].join('\n');
 /**

@@ -32,6 +32,8 @@ const LINE_SIZE = 14;
 const PADDING = 6 / 11;
 const LEADING = 1.25;
 const BASELINE = 0.95;
+/** How far a heading line's descenders reach below its baseline, in ems. */
+const DESCENT = 0.25;
 const RULE_WIDTH = 0.75;
 /** Rows measured for the column widths: the first ones and an even spread over the rest. */
 const SAMPLE_HEAD = 100;
@@ -239,21 +241,42 @@ export class PdfWriter {
   }
 
   /**
-   * The heading block of the first page: the title centred between the logo's room on either
-   * side, then each heading line (the date, the site, ...) below it. Gives the top of the table.
+   * The heading block: the title centred between the logo's room on either side, then each
+   * heading line (the date, the site, ...) below it. A block taller than what is left of the page
+   * goes on at the top of the next one, line by line, so no text is drawn past the page's foot.
+   * Gives the top of the table, on the page the block ends on.
    */
   heading(title: string | null, headingLines: string[]): number {
+    const bottom = this.height - MARGIN;
     let y = MARGIN;
-    let content = `${FILL(BLACK)}`;
+    let content = FILL(BLACK);
+    /** Lines of `size` each `step` below the one before, their first baseline at `y + size`; `after` below the last. */
+    const block = (lines: Line[], x: number, size: number, step: number, after: number, bold: boolean, centred: boolean) => {
+      let from = 0;
+      while (from < lines.length) {
+        // A line fits while its descenders stay above the bottom margin.
+        const room = Math.floor((bottom - size * (1 + DESCENT) - y) / step) + 1;
+        if (room < 1 && y > MARGIN) {
+          this.write(content);
+          this.pdf.addPage();
+          content = FILL(BLACK);
+          y = MARGIN;
+          continue;
+        }
+        const count = Math.min(lines.length - from, Math.max(room, 1));
+        content += this.textLines(lines.slice(from, from + count), x, y + size, step, size, bold, centred);
+        from += count;
+        y += count * step;
+        if (from < lines.length) y = bottom;
+      }
+      y += after;
+    };
     if (title !== null) {
       const lines = this.lines(title, TITLE_SIZE, true, this.width - 2 * (MARGIN + LOGO_WIDTH));
-      content += this.textLines(lines, this.width / 2, y + TITLE_SIZE, 28, TITLE_SIZE, true, true);
-      y += TITLE_SIZE + lines.length * 28 + 15;
+      block(lines, this.width / 2, TITLE_SIZE, 28, TITLE_SIZE + 15, true, true);
     }
     for (const text of headingLines) {
-      const lines = this.lines(text, LINE_SIZE, false, this.width - 2 * MARGIN);
-      content += this.textLines(lines, MARGIN, y + LINE_SIZE, 17, LINE_SIZE, false);
-      y += lines.length * 17 + 20;
+      block(this.lines(text, LINE_SIZE, false, this.width - 2 * MARGIN), MARGIN, LINE_SIZE, 17, 20, false, false);
     }
     this.write(content);
     return y;

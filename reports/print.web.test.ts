@@ -26,9 +26,11 @@ import {
   toolsMissing,
   compactText,
 } from '@/reports/testing/poppler';
-import { headingTexts, longValueOutcome, lostTexts, missingColumns } from '@/reports/testing/printChecks';
+import { headingTexts, longHeadingOutcome, longValueOutcome, lostTexts, missingColumns } from '@/reports/testing/printChecks';
 import {
   LOGO_PNG,
+  longHeadingReport,
+  longLicence,
   longValueReport,
   manyColumnsReport,
   printMoment,
@@ -299,6 +301,26 @@ describeWithPoppler('every character and every column', () => {
     const { pages, results } = longValueOutcome(await printToFile(longValueReport()));
     expect(pages).toBeLessThanOrEqual(3);
     expect(results).toEqual(['Pass', 'Fail']);
+  });
+
+  test.each([
+    { name: 'a 10,000-character licence of words', licence: longLicence() },
+    { name: 'a 10,000-character licence with no space', licence: longLicence(true) },
+  ])('$name and a long address: the heading goes on over the next page, all of it, the table after it', async ({ licence }) => {
+    const input = longHeadingReport(licence);
+    const file = await printToFile(input);
+    expect(pageCount(file)).toBeGreaterThan(1);
+    expect(longHeadingOutcome(file, input)).toEqual({
+      whole: true,
+      inOrder: true,
+      labels: ['Site:', 'Company:', 'Technician:', 'Licence:'],
+      rows: input.table.map((_, r) => rowId(r)),
+      beyond: [],
+    });
+    // The table's head row stands on the page the heading ends on, above its first row.
+    const last = pageLines(file, 2).map((line) => line.trim());
+    const head = last.findIndex((line) => /^Serial\s+Volt\s+Result\s+Notes$/.test(line));
+    expect(head).toBeGreaterThan(last.findIndex((line) => line.endsWith('LICENCEEND')));
   });
 });
 

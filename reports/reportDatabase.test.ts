@@ -17,6 +17,8 @@ const searchFixture = [
   makeRecord({ fileName: 'b.pdf', reportName: 'Insulation', siteName: 'Riverside Depot', instrumentName: 'Quorsa Ω Meter', savedAt: base + 3 * DAY, failCount: 0 }),
   makeRecord({ fileName: 'c.pdf', reportName: 'Earth 100%', siteName: 'North_Yard', instrumentName: 'Quorsa ﬁeld', savedAt: base + 2 * DAY, failCount: 0 }),
   makeRecord({ fileName: 'd.pdf', reportName: 'Earth 1000', siteName: 'NorthXYard', instrumentName: 'Quorsa', savedAt: base + 1 * DAY, failCount: 1 }),
+  // A backslash, which the SQL form's LIKE takes as its escape character.
+  makeRecord({ fileName: 'e.pdf', reportName: 'Bonding', siteName: 'C:\\Depot', instrumentName: 'Quorsa', technician: 'Ivo Petrov', savedAt: base, failCount: 0 }),
 ];
 
 describe.each(databaseForms)('the report database, $form', ({ open }) => {
@@ -37,12 +39,12 @@ describe.each(databaseForms)('the report database, $form', ({ open }) => {
   });
 
   it.each([
-    { query: '', found: ['a.pdf', 'b.pdf', 'c.pdf', 'd.pdf'] },
+    { query: '', found: ['a.pdf', 'b.pdf', 'c.pdf', 'd.pdf', 'e.pdf'] },
     { query: 'loop', found: ['a.pdf'] },
     { query: 'RIVERSIDE', found: ['b.pdf'] },
     { query: 'insulation riverside', found: ['b.pdf'] },
     { query: 'loop riverside', found: [] },
-    { query: 'depot', found: ['a.pdf', 'b.pdf'] },
+    { query: 'depot', found: ['a.pdf', 'b.pdf', 'e.pdf'] },
     { query: 'qx-1', found: ['a.pdf'] },
     { query: 'ω', found: ['b.pdf'] },
     { query: 'Ω', found: ['b.pdf'] },
@@ -55,7 +57,11 @@ describe.each(databaseForms)('the report database, $form', ({ open }) => {
     { query: '%', found: ['c.pdf'] },
     { query: 'north_yard', found: ['c.pdf'] },
     { query: '_', found: ['c.pdf'] },
-    { query: '\\', found: [] },
+    { query: '\\', found: ['e.pdf'] },
+    { query: 'c:\\depot', found: ['e.pdf'] },
+    { query: '\\d', found: ['e.pdf'] },
+    { query: '\\%', found: [] },
+    { query: '\\\\', found: [] },
     // The technician who took the readings.
     { query: 'ZOË', found: ['a.pdf'] },
     { query: 'ruiz', found: ['b.pdf', 'c.pdf', 'd.pdf'] },
@@ -81,7 +87,7 @@ describe.each(databaseForms)('the report database, $form', ({ open }) => {
     await database.remove('never-written.pdf');
     expect(await database.get('b.pdf')).toBeNull();
     expect(await database.has('b.pdf')).toBe(false);
-    expect((await database.search()).map((summary) => summary.fileName)).toEqual(['a.pdf', 'c.pdf', 'd.pdf']);
+    expect((await database.search()).map((summary) => summary.fileName)).toEqual(['a.pdf', 'c.pdf', 'd.pdf', 'e.pdf']);
 
     await database.clear();
     expect(await database.search()).toEqual([]);

@@ -19,7 +19,14 @@ import {
   type HistorySection,
 } from '@/reports/historyListing';
 import { searchKey, searchWords, type ReportDatabase, type ReportSummary } from '@/reports/reportDatabase.types';
-import { DeleteAllFiles, deleteFile, getFiles, reportServices, storedReportLocation } from '@/reports/reportStore';
+import {
+  DeleteAllFiles,
+  deleteFile,
+  getFiles,
+  isStoredReportLocation,
+  reportServices,
+  storedReportLocation,
+} from '@/reports/reportStore';
 import { shareManyRecords, shareRecordExport, type ExportKind } from '@/reports/shareExport';
 import { useOneExportAtATime } from '@/screens/useRecordExports';
 import { appLog } from '@/platform/log';
@@ -32,6 +39,9 @@ export type HistoryFilter = 'mine' | 'team';
 export const ALERT_TEAM_PDF = 'The report could not be fetched from the office.';
 /** Told when the office's copy of a colleague's report is no PDF the app keeps (nothing is kept). */
 export const ALERT_TEAM_NOT_A_PDF = `This report from the office could not be opened: the office did not send it as a PDF of at most ${Math.round(MAX_PDF_BYTES / 2 ** 20)} MB. Nothing of it was kept on this phone.`;
+
+/** Told when a report to delete is no longer stored: another tab or window deleted it first. */
+export const ALERT_ALREADY_DELETED = 'This report was already deleted.';
 
 export const ALERT_SEARCH_UNAVAILABLE =
   'Search is unavailable: the report database could not be opened. Your reports are still listed.';
@@ -225,6 +235,18 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
   const forget = (fileName: string | null) =>
     officeSync.reportDeleted(fileName).catch((error: unknown) => platformEnv.log('The office queue could not be changed:', error));
 
+  /** Whether a listed report's file is no longer stored; a failed look counts as still there. */
+  const isGone = async (fileName: string) => {
+    const location = storedReportLocation(fileName);
+    if (!isStoredReportLocation(location)) return false;
+    try {
+      return !(await reportServices.files.exists(location));
+    } catch (error) {
+      services.log('Could not look whether the report is still stored:', fileName, error);
+      return false;
+    }
+  };
+
   const clearNow = () => {
     setFileEntries([]);
     void relist(async () => {
@@ -323,13 +345,16 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
 
     confirmDelete() {
       setIsDeleteModalOpen(false);
-      // A refused or failed deletion gives no listing, and the list stays as it was.
+      // A refused or failed deletion gives no listing, and the list stays as it was; but a file
+      // that is no longer there (another tab deleted it) is told, and the list read afresh.
       const fileName = pendingDeleteName;
       void relist(async () => {
         const entries = await deleteFile(fileName);
         // The office keeps its copy; the phone only stops sending what is gone.
         if (entries) await forget(fileName);
-        return entries;
+        if (entries || !(await isGone(fileName))) return entries;
+        services.alert(ALERT_ALREADY_DELETED);
+        return getFiles();
       });
     },
 

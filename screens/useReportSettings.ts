@@ -5,7 +5,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { platformEnv } from '@/platform/platformEnv';
 import type { PlatformEnv } from '@/platform/platformEnv.types';
 import { logoDataUrl, LogoRefused, removeLogo, storeLogo } from '@/reports/logo';
-import { changeReportSettings, reportSettingsAtom, type ReportSettings } from '@/state/reportSettings';
+import {
+  acceptsText,
+  changeReportSettings,
+  reportSettingsAtom,
+  TEXT_BOUNDS,
+  type ReportSettings,
+  type ReportTextField,
+} from '@/state/reportSettings';
 
 /** Told when the chosen file is not a picture the phone can read. */
 export const ALERT_LOGO_REFUSED = 'This file could not be read as a picture. Please choose a PNG or JPEG image.';
@@ -29,11 +36,37 @@ export const settingsScreenServices: SettingsScreenServices = {
   env: platformEnv,
 };
 
-type TextField = 'companyName' | 'technicianName' | 'licence';
+type TextField = ReportTextField;
+
+/** How a text field of the screen stands against its bound. */
+export interface TextFieldLimit {
+  /** What the field lets be typed: its bound, or the stored text's length where that is longer. */
+  maxLength: number;
+  /** The count under the field, with what it means once the bound is reached or passed. */
+  note: string;
+  /** True while the stored text is longer than the bound, or the last change was refused. */
+  warn: boolean;
+}
+
+/** The note under a field: "12 / 80", and what holds at or past the bound. */
+export function textFieldLimit(text: string, bound: number, refused: boolean): TextFieldLimit {
+  const count = `${text.length} / ${bound}`;
+  if (text.length > bound) {
+    return {
+      maxLength: text.length,
+      note: `${count}: longer than this field takes now. It is kept and printed whole; it can only be shortened.`,
+      warn: true,
+    };
+  }
+  if (refused) return { maxLength: bound, note: `${count}: at most ${bound} characters. The rest was not taken.`, warn: true };
+  return { maxLength: bound, note: text.length === bound ? `${count}: at most ${bound} characters` : count, warn: false };
+}
 
 export interface ReportSettingsScreen {
   settings: ReportSettings;
+  /** Stores a field's text; a text past the field's bound is refused, and its note says so. */
   setText(field: TextField, text: string): void;
+  limits: Record<TextField, TextFieldLimit>;
   /** The stored logo as an image source, or null while there is none (or it cannot be read). */
   logoPreview: string | null;
   /** True while a chosen picture is scaled and stored. */
@@ -74,7 +107,24 @@ export function useReportSettings(services: SettingsScreenServices = settingsScr
     };
   }, []);
 
-  const setText = useCallback((field: TextField, text: string) => void change({ [field]: text }), [change]);
+  const [refused, setRefused] = useState<TextField | null>(null);
+  const setText = useCallback(
+    (field: TextField, text: string) => {
+      if (!acceptsText(field, settings[field], text)) {
+        setRefused(field);
+        return;
+      }
+      setRefused(null);
+      void change({ [field]: text });
+    },
+    [change, settings],
+  );
+  const limitOf = (field: TextField) => textFieldLimit(settings[field], TEXT_BOUNDS[field], refused === field);
+  const limits = {
+    companyName: limitOf('companyName'),
+    technicianName: limitOf('technicianName'),
+    licence: limitOf('licence'),
+  };
 
   const replaceLogo = useCallback(
     async (location: string | null) => {
@@ -116,6 +166,7 @@ export function useReportSettings(services: SettingsScreenServices = settingsScr
   return {
     settings,
     setText,
+    limits,
     logoPreview: useLogoPreview(settings.logo, services.logoDataUrl),
     storingLogo,
     chooseLogo,

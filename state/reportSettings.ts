@@ -28,6 +28,24 @@ export const defaultReportSettings: ReportSettings = {
 
 const TEXT_FIELDS = ['companyName', 'technicianName', 'licence'] as const;
 
+/** The settings' texts, each printed on a line of its own under the site. */
+export type ReportTextField = (typeof TEXT_FIELDS)[number];
+
+/**
+ * The most characters (UTF-16 units, as a text field counts them) each text takes when typed:
+ * a registered company name runs to 160, a person's name and a licence or registration number
+ * (or two of them) well under 80.
+ */
+export const TEXT_BOUNDS: Record<ReportTextField, number> = { companyName: 160, technicianName: 80, licence: 80 };
+
+/**
+ * Whether a field may change from `before` to `text`: within its bound, or shorter than before.
+ * A text stored longer by an older build is kept and printed whole; it can only be shortened.
+ */
+export function acceptsText(field: ReportTextField, before: string, text: string): boolean {
+  return text.length <= TEXT_BOUNDS[field] || text.length < before.length;
+}
+
 /**
  * The settings a stored value holds. Each field is taken on its own, so a value written by an
  * older build, or one field of the wrong type, loses only that field and never the others.

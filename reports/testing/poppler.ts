@@ -127,9 +127,13 @@ export function readMarkedRows(file: string, headingLine: RegExp, marker: RegExp
   return { pages, split, order };
 }
 
-/** The whole document's text in reading order, without white space or bidirectional marks: for finding texts wherever lines broke. */
-export function compactText(file: string): string {
-  return run('pdftotext', [file, '-']).replace(/[\s\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
+/**
+ * The whole document's text in reading order (or in the order it was drawn, which keeps a
+ * label beside a tall block of text before it), without white space or bidirectional marks: for
+ * finding texts wherever lines broke.
+ */
+export function compactText(file: string, order: 'reading' | 'drawing' = 'reading'): string {
+  return run('pdftotext', [...(order === 'drawing' ? ['-raw'] : []), file, '-']).replace(/[\s\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
 }
 
 /** The same compaction for a text that is looked for in `compactText`. */

@@ -1,6 +1,12 @@
 // What both print engines must show, checked on a printed PDF read back with poppler.
 import { compact, compactText, pageCount, pageLines, pageWords } from '@/reports/testing/poppler';
-import { endMarker, WRITTEN_TEXTS, type writtenTextsReport } from '@/reports/testing/reportFixtures';
+import {
+  endMarker,
+  rowId,
+  WRITTEN_TEXTS,
+  type longHeadingReport,
+  type writtenTextsReport,
+} from '@/reports/testing/reportFixtures';
 
 type Engine = 'web' | 'html';
 
@@ -42,4 +48,37 @@ export function longValueOutcome(file: string) {
     for (const line of pageLines(file, n)) results.push(...(line.match(/\b(Pass|Fail)\b/g) ?? []));
   }
   return { pages, results };
+}
+
+/**
+ * How a `longHeadingReport` printed: whether the whole site and licence read back, each to its
+ * end marker, with the heading lines in order and the table's first row after them; the rows in
+ * order; the labels that start a line whole; and the words that stand past a page's right edge.
+ */
+export function longHeadingOutcome(file: string, input: ReturnType<typeof longHeadingReport>) {
+  const text = compactText(file, 'drawing');
+  const at = (piece: string) => text.indexOf(compact(piece));
+  const places = [
+    `Site:${input.siteName}`,
+    `Company:${input.issuer!.companyName}`,
+    `Licence:${input.issuer!.licence}`,
+    rowId(0),
+  ].map(at);
+  const order: string[] = [];
+  for (const [row] of text.matchAll(/R\d{4}/g)) if (order[order.length - 1] !== row) order.push(row);
+  const beyond: string[] = [];
+  const lineStarts = new Set<string>();
+  for (let n = 1, pages = pageCount(file); n <= pages; n += 1) {
+    const { width, words } = pageWords(file, n);
+    for (const word of words) if (word.xMax > width + 0.5) beyond.push(`page ${n}: ${word.text}`);
+    for (const line of pageLines(file, n)) lineStarts.add(line.trim().split(/\s/)[0]);
+  }
+  return {
+    whole: places.every((place) => place >= 0),
+    inOrder: places.every((place, k) => k === 0 || place > places[k - 1]),
+    // Each label starts a line of its own, never squeezed into a column beside its text.
+    labels: ['Site:', 'Company:', 'Technician:', 'Licence:'].filter((label) => lineStarts.has(label)),
+    rows: order,
+    beyond,
+  };
 }

@@ -100,3 +100,33 @@ export function longValueReport(): TableInput {
   ];
   return { name: 'Trace Dump', siteName: 'Bench', headers, selectedHeaders: headers, table };
 }
+
+/** What ends the long heading texts of `longHeadingReport`, so a read-back shows nothing after them was lost. */
+export const HEADING_END = { site: 'SITEEND', licence: 'LICENCEEND' };
+
+/** A licence of 10,000 characters: numbered words ("L0001 L0002 ..."), or with `unbroken` one run with no space. */
+export function longLicence(unbroken = false): string {
+  const end = ` ${HEADING_END.licence}`;
+  const body = unbroken
+    ? 'NICEIC'.repeat(2000)
+    : Array.from({ length: 2000 }, (_, i) => `L${String(i).padStart(4, '0')}`).join(' ');
+  return body.slice(0, 10_000 - end.length) + end;
+}
+
+/**
+ * Forty rows of `tallReport` under a heading block taller than a page: a site that is a long
+ * address, a long company name and the given licence.
+ */
+export function longHeadingReport(licence: string): TableInput {
+  const address = Array.from({ length: 6 }, (_, i) => `Unit ${i + 4}, Riverside Industrial Estate, Mill Lane`).join(', ');
+  return {
+    ...tallReport(),
+    table: tallReport().table.slice(0, 40),
+    siteName: `${address}, Northtown NT4 7QX ${HEADING_END.site}`,
+    issuer: {
+      companyName: 'Ward & Sons Electrical Testing and Inspection Services (Northern Region) Limited',
+      technicianName: 'Ada Field',
+      licence,
+    },
+  };
+}

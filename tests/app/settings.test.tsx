@@ -9,7 +9,7 @@ import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { ALERT_LOGO_REFUSED } from '@/screens/useReportSettings';
-import { loadReportSettings } from '@/state/reportSettings';
+import { loadReportSettings, TEXT_BOUNDS } from '@/state/reportSettings';
 import { settle } from '@/tests/support/settle';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -156,4 +156,31 @@ describe('the settings screen', () => {
     expect(Alert.alert).not.toHaveBeenCalled();
     expect(ImageManipulator.manipulate).not.toHaveBeenCalled();
   });
+
+  it.each([
+    { name: 'the company name', label: 'Company name', field: 'companyName' as const, bound: 160 },
+    { name: 'the technician name', label: 'Technician name', field: 'technicianName' as const, bound: 80 },
+    { name: 'the licence', label: 'Licence or registration number', field: 'licence' as const, bound: 80 },
+  ])('$name takes $bound characters and refuses one more, saying so under the field', async ({ label, field, bound }) => {
+    expect(TEXT_BOUNDS[field]).toBe(bound);
+    await openSettings();
+    // The settings live for the whole file: the field starts empty here.
+    fireEvent.changeText(screen.getByLabelText(label), '');
+    await settle();
+    expect(screen.getByTestId(`${field}-limit`)).toHaveTextContent(`0 / ${bound}`);
+    const full = 'W'.repeat(bound);
+    fireEvent.changeText(screen.getByLabelText(label), full);
+    await settle();
+    expect((await loadReportSettings())[field]).toBe(full);
+    expect(screen.getByLabelText(label).props.maxLength).toBe(bound);
+
+    fireEvent.changeText(screen.getByLabelText(label), `${full}X`);
+    await settle();
+    expect((await loadReportSettings())[field]).toBe(full);
+    expect(screen.getByLabelText(label).props.value).toBe(full);
+    expect(screen.getByTestId(`${field}-limit`)).toHaveTextContent(
+      `${bound} / ${bound}: at most ${bound} characters. The rest was not taken.`,
+    );
+  });
+
 });

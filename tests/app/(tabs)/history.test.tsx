@@ -1,11 +1,12 @@
 import * as Haptics from 'expo-haptics';
 import { Directory, File, Paths } from 'expo-file-system';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { Alert, RefreshControl, StyleSheet } from 'react-native';
 import { MD3DarkTheme } from 'react-native-paper';
 
 import { reportFiles } from '@/reports/files';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
+import { ALERT_ALREADY_DELETED } from '@/screens/useHistory';
 import { settle } from '@/tests/support/settle';
 
 jest.mock('expo-haptics', () => ({
@@ -168,14 +169,36 @@ describe('deleting one report', () => {
     expect(storedNames()).toEqual([LOOP]);
   });
 
-  it('keeps the list as it was when the file is already gone', async () => {
+  test.each([
+    {
+      name: 'a report another tab deleted first is told and the list read afresh',
+      // The other tab deleted PUMP and stored OLDEST while this one's dialog was open.
+      meanwhile: () => {
+        new File(reports(), PUMP).delete();
+        store(OLDEST);
+      },
+      told: [[ALERT_ALREADY_DELETED]],
+      shown: [entryOf(LOOP), entryOf(OLDEST)],
+    },
+    {
+      name: 'a deletion that fails with the file still stored tells nothing and keeps the list',
+      meanwhile: () => {
+        jest.spyOn(reportFiles, 'remove').mockRejectedValueOnce(new Error('The file is in use'));
+        store(OLDEST);
+      },
+      told: [],
+      shown: [entryOf(LOOP), entryOf(PUMP)],
+    },
+  ])('$name', async ({ meanwhile, told, shown }) => {
     store(LOOP, PUMP);
     await openHistory();
+    jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     await press(deleteControl(PUMP));
-    new File(reports(), PUMP).delete();
+    meanwhile();
     await press(screen.getByText('Confirm'));
     await dialogClosed();
-    expect(listed()).toEqual([entryOf(LOOP), entryOf(PUMP)]);
+    expect(jest.mocked(Alert.alert).mock.calls).toEqual(told);
+    expect(listed()).toEqual(shown);
   });
 });
 
