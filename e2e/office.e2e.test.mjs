@@ -1,7 +1,7 @@
-// The office in the web edition: a stand-in office (pouchdb-server on loopback, its CORS set up
-// here for the served app's origin). Two reports downloaded from the demo instrument before any
-// office is set are queued on the phone, and History is the plain list it always was (no office
-// to wait for); the office is set in Settings (its
+// The office in the web edition: a stand-in office (pouchdb-server on loopback behind its gate,
+// which answers the served app's loopback origin). Two reports downloaded from the demo
+// instrument before any office is set are queued on the phone, and History is the plain list it
+// always was (no office to wait for); the office is set in Settings (its
 // address rules and Test connection's answers), and History counts them down to nothing and
 // marks them sent. A colleague's report shows under "Team" and opens from its own folder. The
 // password is kept in no lasting storage.
@@ -22,15 +22,6 @@ const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
 let office;
 const PASSWORD = 'anna-secret-pw';
 
-async function config(section, key, value) {
-  const answer = await fetch(`${office.url}/_config/${section}/${key}`, {
-    method: 'PUT',
-    headers: { Authorization: office.authorization },
-    body: JSON.stringify(value),
-  });
-  assert.ok(answer.ok, `config ${section}/${key}: ${answer.status}`);
-}
-
 async function officeReports() {
   const answer = await fetch(`${office.url}/company/_all_docs?include_docs=true`, {
     headers: { Authorization: office.authorization },
@@ -44,10 +35,6 @@ before(async () => {
   await setUpCompanyDatabase({ server: office.url, database: 'company', admin: office.admin });
   await addTechnician({ server: office.url, admin: office.admin, name: 'anna', password: PASSWORD });
   await addTechnician({ server: office.url, admin: office.admin, name: 'ben', password: 'ben-pw' });
-  // The browser may call the office from the served app's origin only, with credentials.
-  await config('httpd', 'enable_cors', 'true');
-  await config('cors', 'origins', new URL(web.baseUrl).origin);
-  await config('cors', 'credentials', 'true');
   // A colleague's report, sent as the app sends one.
   const ben = 'Basic ' + Buffer.from('ben:ben-pw').toString('base64');
   const written = await fetch(`${office.url}/company/other-phone%3AEarth_Test.pdf`, {

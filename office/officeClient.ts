@@ -86,17 +86,61 @@ function basicAuthorization(username: string, password: string): string {
   return `Basic ${btoa(binary)}`;
 }
 
-/** fetch with a bound on each request's wait for its reply. */
+// The ways a reply's body is read: the standard ones, and node-fetch's `buffer()`, which PouchDB's
+// http adapter prefers where it finds it.
+const BODY_READERS = ['arrayBuffer', 'blob', 'buffer', 'bytes', 'formData', 'json', 'text'] as const;
+
+/**
+ * fetch with a bound on the whole request: the reply's headers and the reading of its body. The
+ * timer ends once the body has been read (or failed); a body nobody reads is cancelled by it.
+ */
 export function boundedFetch(base: Fetch, timeoutMs: number): Fetch {
-  return (url, options = {}) => {
+  return async (url, options = {}) => {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
     const outer = options.signal;
-    if (outer) {
-      if (outer.aborted) controller.abort();
-      else outer.addEventListener('abort', () => controller.abort());
+    const abort = () => controller.abort();
+    const timer = setTimeout(abort, timeoutMs);
+    const finish = () => {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', abort);
+    };
+    if (outer?.aborted) controller.abort();
+    else outer?.addEventListener('abort', abort);
+
+    let response: Response;
+    try {
+      response = await base(url, { ...options, signal: controller.signal });
+    } catch (error) {
+      finish();
+      throw error;
     }
-    return base(url, { ...options, signal: controller.signal }).finally(() => clearTimeout(timer));
+    // No body to read (HEAD, 204, 304): the request is over.
+    if (response.body === null) {
+      finish();
+      return response;
+    }
+    // A streaming fetch fails the body's stream once the signal aborts; a fetch that has let go of
+    // the signal by now still cannot keep a reader waiting past the bound.
+    const { signal } = controller;
+    const target = response as unknown as Record<string, unknown>;
+    for (const name of BODY_READERS) {
+      const read = target[name];
+      if (typeof read !== 'function') continue;
+      target[name] = () =>
+        new Promise((resolve, reject) => {
+          const stop = () => reject(signal.reason);
+          if (signal.aborted) {
+            stop();
+            return;
+          }
+          signal.addEventListener('abort', stop, { once: true });
+          (read.call(response) as Promise<unknown>).then(resolve, reject).finally(() => {
+            signal.removeEventListener('abort', stop);
+            finish();
+          });
+        });
+    }
+    return response;
   };
 }
 
@@ -130,7 +174,9 @@ async function getJson(fetcher: Fetch, url: string, authorization: string) {
   let body: unknown = null;
   try {
     body = await response.json();
-  } catch {
+  } catch (error) {
+    // A body cut off by the bound is a link that failed, not a server's odd answer.
+    if ((error as { name?: unknown } | null)?.name === 'AbortError') throw error;
     body = null;
   }
   return { status: response.status, body: body as Record<string, unknown> | null };
