@@ -11,14 +11,14 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { webEditionHooks } from './webEdition.mjs';
+import { keepToThisMachine, webEditionHooks } from './webEdition.mjs';
 
 const require = createRequire(import.meta.url);
 const { startOfficeServer } = require('../office/testing/officeServer.js');
 const { addTechnician, setUpCompanyDatabase } = require('../office/setupCompany.js');
 
-let web, page, errors;
-const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
+let web, browser, page, errors;
+const skip = webEditionHooks((suite) => ({ web, browser, page, errors } = suite));
 let office;
 const PASSWORD = 'anna-secret-pw';
 
@@ -66,17 +66,17 @@ after(async () => {
   await office?.stop();
 });
 
-async function download(report, site) {
-  await page.goto(web.baseUrl);
-  await page.getByText('Quorsa Demo', { exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/getReport');
-  await page.getByText(report, { exact: true }).click();
-  await page.getByLabel('Checkbox-0').waitFor();
-  await page.getByPlaceholder('Enter Site Name').fill(site);
-  const amount = page.getByPlaceholder('Enter Amount Of Rows');
+async function download(report, site, tab = page) {
+  await tab.goto(web.baseUrl);
+  await tab.getByText('Quorsa Demo', { exact: true }).click();
+  await tab.waitForURL((url) => url.pathname === '/getReport');
+  await tab.getByText(report, { exact: true }).click();
+  await tab.getByLabel('Checkbox-0').waitFor();
+  await tab.getByPlaceholder('Enter Site Name').fill(site);
+  const amount = tab.getByPlaceholder('Enter Amount Of Rows');
   if (await amount.count()) await amount.fill('5');
-  const downloaded = page.waitForEvent('download', { timeout: 60_000 });
-  await page.getByText('Download Report', { exact: true }).click();
+  const downloaded = tab.waitForEvent('download', { timeout: 60_000 });
+  await tab.getByText('Download Report', { exact: true }).click();
   await downloaded;
 }
 
@@ -152,4 +152,34 @@ test('two reports from the demo instrument reach the office; History counts them
   assert.ok(!lasting.includes(PASSWORD));
   assert.deepEqual(dialogs, []);
   assert.deepEqual(errors, []);
+});
+
+test('signed in in one tab, a second tab of the browser sends without asking for the password', { skip }, async () => {
+  // Two tabs of one browser: one context, two pages.
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await keepToThisMachine(context);
+  context.on('weberror', (error) => errors.push(error.error().message));
+  try {
+    const first = await context.newPage();
+    await first.goto(`${web.baseUrl}settings`);
+    await first.getByLabel('Server address').fill(office.url);
+    await first.getByLabel('Database', { exact: true }).fill('company');
+    await first.getByLabel('User name').fill('anna');
+    await first.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await first.getByRole('button', { name: 'Save office settings' }).click();
+    await first.getByText(/^Saved\./).waitFor();
+
+    const second = await context.newPage();
+    await download('Loop Impedance Log', 'Second Tab Yard', second);
+    await second.goto(`${web.baseUrl}history`);
+    await second.waitForFunction(() => /Sent to the office/.test(document.body.innerText), null, { timeout: 30_000 });
+    assert.doesNotMatch(await second.locator('body').innerText(), /Sign in to the office again/);
+    assert.ok((await officeReports()).some((doc) => doc.author === 'anna' && doc.siteName === 'Second Tab Yard'));
+    // The second tab had it from the first, not from anything lasting.
+    const lasting = await second.evaluate(() => JSON.stringify({ ...localStorage }));
+    assert.ok(!lasting.includes(PASSWORD));
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
 });
