@@ -90,12 +90,45 @@ function basicAuthorization(username: string, password: string): string {
 // http adapter prefers where it finds it.
 const BODY_READERS = ['arrayBuffer', 'blob', 'buffer', 'bytes', 'formData', 'json', 'text'] as const;
 
+/** The reply with each way of reading its body bounded by `signal`; `finish` once it is read or failed. */
+function boundedReply(response: Response, signal: AbortSignal, finish: () => void): Response {
+  // No body to read (HEAD, 204, 304): the request is over.
+  if (response.body === null) {
+    finish();
+    return response;
+  }
+  // A streaming fetch fails the body's stream once the signal aborts; a fetch that has let go of
+  // the signal by now still cannot keep a reader waiting past the bound.
+  const target = response as unknown as Record<string, unknown>;
+  // One closure per reader (forEach): each keeps its own `read`, also where `const` in a loop
+  // body is not lowered to a binding per turn.
+  BODY_READERS.forEach((name) => {
+    const read = target[name];
+    if (typeof read !== 'function') return;
+    target[name] = () =>
+      new Promise((resolve, reject) => {
+        const stop = () => reject(signal.reason);
+        if (signal.aborted) {
+          stop();
+          return;
+        }
+        signal.addEventListener('abort', stop, { once: true });
+        (read.call(response) as Promise<unknown>).then(resolve, reject).finally(() => {
+          signal.removeEventListener('abort', stop);
+          finish();
+        });
+      });
+  });
+  return response;
+}
+
 /**
  * fetch with a bound on the whole request: the reply's headers and the reading of its body. The
  * timer ends once the body has been read (or failed); a body nobody reads is cancelled by it.
  */
 export function boundedFetch(base: Fetch, timeoutMs: number): Fetch {
-  return async (url, options = {}) => {
+  // Not an async arrow: Hermes V1 loses awaited values in an async arrow with a default parameter.
+  return (url, options = {}) => {
     const controller = new AbortController();
     const outer = options.signal;
     const abort = () => controller.abort();
@@ -106,41 +139,13 @@ export function boundedFetch(base: Fetch, timeoutMs: number): Fetch {
     };
     if (outer?.aborted) controller.abort();
     else outer?.addEventListener('abort', abort);
-
-    let response: Response;
-    try {
-      response = await base(url, { ...options, signal: controller.signal });
-    } catch (error) {
-      finish();
-      throw error;
-    }
-    // No body to read (HEAD, 204, 304): the request is over.
-    if (response.body === null) {
-      finish();
-      return response;
-    }
-    // A streaming fetch fails the body's stream once the signal aborts; a fetch that has let go of
-    // the signal by now still cannot keep a reader waiting past the bound.
-    const { signal } = controller;
-    const target = response as unknown as Record<string, unknown>;
-    for (const name of BODY_READERS) {
-      const read = target[name];
-      if (typeof read !== 'function') continue;
-      target[name] = () =>
-        new Promise((resolve, reject) => {
-          const stop = () => reject(signal.reason);
-          if (signal.aborted) {
-            stop();
-            return;
-          }
-          signal.addEventListener('abort', stop, { once: true });
-          (read.call(response) as Promise<unknown>).then(resolve, reject).finally(() => {
-            signal.removeEventListener('abort', stop);
-            finish();
-          });
-        });
-    }
-    return response;
+    return base(url, { ...options, signal: controller.signal }).then(
+      (response) => boundedReply(response, controller.signal, finish),
+      (error: unknown) => {
+        finish();
+        throw error;
+      },
+    );
   };
 }
 
