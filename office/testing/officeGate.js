@@ -57,7 +57,14 @@ function makeOfficeGate({ port, upstream }) {
 
   function forward(req, res, corsHeaders) {
     const forwarded = request(
-      { agent, host: upstream.host, port: upstream.port, method: req.method, path: req.url, headers: { ...req.headers, host: `${upstream.host}:${upstream.port}` } },
+      {
+        agent,
+        host: upstream.host,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: `${upstream.host}:${upstream.port}` },
+      },
       (answer) => {
         const headers = { ...corsHeaders };
         for (const [name, value] of Object.entries(answer.headers)) {
@@ -174,4 +181,4 @@ function makeOfficeGate({ port, upstream }) {
   };
 }
 
-module.exports = { isWebEditionOrigin, makeOfficeGate, makesDatabase };
+module.exports = { makeOfficeGate };
