@@ -174,6 +174,7 @@ test('signed in in one tab, a second tab of the browser sends without asking for
     await second.goto(`${web.baseUrl}history`);
     await second.waitForFunction(() => /Sent to the office/.test(document.body.innerText), null, { timeout: 30_000 });
     assert.doesNotMatch(await second.locator('body').innerText(), /Sign in to the office again/);
+    if (process.env.OFFICE_SHOTS) await second.screenshot({ path: join(process.env.OFFICE_SHOTS, 'second-tab.png'), fullPage: true });
     assert.ok((await officeReports()).some((doc) => doc.author === 'anna' && doc.siteName === 'Second Tab Yard'));
     // The second tab had it from the first, not from anything lasting.
     const lasting = await second.evaluate(() => JSON.stringify({ ...localStorage }));
