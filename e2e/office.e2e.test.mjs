@@ -1,7 +1,7 @@
-// The office in the web edition: a stand-in office (pouchdb-server on loopback, its CORS set up
-// here for the served app's origin). Two reports downloaded from the demo instrument before any
-// office is set are queued on the phone, and History is the plain list it always was (no office
-// to wait for); the office is set in Settings (its
+// The office in the web edition: a stand-in office (pouchdb-server on loopback behind its gate,
+// which answers the served app's loopback origin). Two reports downloaded from the demo
+// instrument before any office is set are queued on the phone, and History is the plain list it
+// always was (no office to wait for); the office is set in Settings (its
 // address rules and Test connection's answers), and History counts them down to nothing and
 // marks them sent. A colleague's report shows under "Team" and opens from its own folder, and one
 // sent by another technician from a phone of his own opens there and is drawn. The
@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { phonePage, webEditionHooks } from './webEdition.mjs';
+import { keepToThisMachine, phonePage, webEditionHooks } from './webEdition.mjs';
 
 const require = createRequire(import.meta.url);
 const { startOfficeServer } = require('../office/testing/officeServer.js');
@@ -22,15 +22,6 @@ let web, browser, page, errors;
 const skip = webEditionHooks((suite) => ({ web, browser, page, errors } = suite));
 let office;
 const PASSWORD = 'anna-secret-pw';
-
-async function config(section, key, value) {
-  const answer = await fetch(`${office.url}/_config/${section}/${key}`, {
-    method: 'PUT',
-    headers: { Authorization: office.authorization },
-    body: JSON.stringify(value),
-  });
-  assert.ok(answer.ok, `config ${section}/${key}: ${answer.status}`);
-}
 
 async function officeReports() {
   const answer = await fetch(`${office.url}/company/_all_docs?include_docs=true`, {
@@ -45,10 +36,6 @@ before(async () => {
   await setUpCompanyDatabase({ server: office.url, database: 'company', admin: office.admin });
   await addTechnician({ server: office.url, admin: office.admin, name: 'anna', password: PASSWORD });
   await addTechnician({ server: office.url, admin: office.admin, name: 'ben', password: 'ben-pw' });
-  // The browser may call the office from the served app's origin only, with credentials.
-  await config('httpd', 'enable_cors', 'true');
-  await config('cors', 'origins', new URL(web.baseUrl).origin);
-  await config('cors', 'credentials', 'true');
   // A colleague's report, sent as the app sends one.
   const ben = 'Basic ' + Buffer.from('ben:ben-pw').toString('base64');
   const written = await fetch(`${office.url}/company/other-phone%3AEarth_Test.pdf`, {
@@ -233,4 +220,29 @@ test('a report sent by one technician opens from Team for another, and the viewe
   assert.equal(await page.getByRole('button', { name: /Delete|CSV|Excel/ }).count(), 0);
   assert.deepEqual(dialogs, []);
   assert.deepEqual(errors, []);
+});
+
+test('signed in in one tab, a second tab of the browser sends without asking for the password', { skip }, async () => {
+  // Two tabs of one browser: one context, two pages.
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await keepToThisMachine(context);
+  context.on('weberror', (error) => errors.push(error.error().message));
+  try {
+    const first = await context.newPage();
+    await setOffice(first, 'anna', PASSWORD);
+
+    const second = await context.newPage();
+    await download(second, 'Loop Impedance Log', 'Second Tab Yard');
+    await second.goto(`${web.baseUrl}history`);
+    await second.waitForFunction(() => /Sent to the office/.test(document.body.innerText), null, { timeout: 30_000 });
+    assert.doesNotMatch(await second.locator('body').innerText(), /Sign in to the office again/);
+    if (process.env.OFFICE_SHOTS) await second.screenshot({ path: join(process.env.OFFICE_SHOTS, 'second-tab.png'), fullPage: true });
+    assert.ok((await officeReports()).some((doc) => doc.author === 'anna' && doc.siteName === 'Second Tab Yard'));
+    // The second tab had it from the first, not from anything lasting.
+    const lasting = await second.evaluate(() => JSON.stringify({ ...localStorage }));
+    assert.ok(!lasting.includes(PASSWORD));
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
 });

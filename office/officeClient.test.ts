@@ -5,12 +5,14 @@
 // (and, for the certificate, an https server of the test's own with a self-signed certificate).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { checkConnection, checkServerAddress, type Fetch, type OfficeConnection } from '@/office/officeClient';
+import { boundedFetch, checkConnection, checkServerAddress, type Fetch, type OfficeConnection } from '@/office/officeClient';
+import { openOfficeDatabase } from '@/office/officeDatabase';
 import { checkOfficeForm, readOfficeSettings } from '@/office/officeSettings';
 import { addTechnician, setUpCompanyDatabase } from '@/office/setupCompany';
 import { freePort, hostFetch, startOfficeServer } from '@/office/testing/officeServer';
@@ -133,4 +135,64 @@ describe('a server whose certificate the phone does not trust', () => {
     );
     expect(answer).toEqual({ ok: false, problem: 'certificate' });
   });
+});
+
+describe('a reply whose body never ends', () => {
+  // Headers at once, then a byte now and then for ever: a changes page or an attachment on a link
+  // that barely carries anything. The bound covers the body, not only the wait for the headers.
+  const BOUND_MS = 300;
+  let dripping: HttpServer;
+  let server: string;
+  const drips = new Set<NodeJS.Timeout>();
+  beforeAll(async () => {
+    dripping = createHttpServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"ok":true,"userCtx":{"name":"anna","roles":[]},"pad":"');
+      const drip = setInterval(() => res.write('x'), 20);
+      drips.add(drip);
+      res.on('close', () => {
+        clearInterval(drip);
+        drips.delete(drip);
+      });
+    });
+    await new Promise<void>((resolve) => dripping.listen(0, '127.0.0.1', () => resolve()));
+    server = `http://127.0.0.1:${(dripping.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    for (const drip of drips) clearInterval(drip);
+    dripping.closeAllConnections();
+    await new Promise((resolve) => dripping.close(resolve));
+  });
+  const connection = { database: 'acme', username: 'anna', password: 'pw' };
+
+  // A fetch that streams the body, and one that lets go of the signal once the headers are in.
+  const fetches: Record<string, Fetch> = {
+    'streaming fetch': hostFetch as Fetch,
+    'fetch that drops the signal after the headers': (url, options) => hostFetch(url, { ...options, signal: undefined }),
+  };
+  const rows = Object.keys(fetches).flatMap((kind) =>
+    (['json', 'text', 'arrayBuffer', 'blob'] as const).map((reader) => ({ name: `${reader}() over a ${kind}`, kind, reader })),
+  );
+  // A test that hangs here fails on jest's timeout: the old bound ended with the headers.
+  it.each(rows)('fails while its body is read: $name', async ({ kind, reader }) => {
+    const response = await boundedFetch(fetches[kind], BOUND_MS)(`${server}/acme/doc`);
+    await expect(response[reader]()).rejects.toMatchObject({ name: 'AbortError' });
+  }, 5000);
+
+  it.each([
+    { name: 'a document', read: () => openOfficeDatabase({ server, ...connection }, { fetch: hostFetch as Fetch, timeoutMs: BOUND_MS }).get('doc') },
+    {
+      name: 'an attachment',
+      read: () => openOfficeDatabase({ server, ...connection }, { fetch: hostFetch as Fetch, timeoutMs: BOUND_MS }).getAttachment('doc', 'report.pdf'),
+    },
+  ])("fails PouchDB's read of $name", async ({ read }) => {
+    await expect(read()).rejects.toBeDefined();
+  }, 5000);
+
+  it('is told by "Test connection" as an office out of reach', async () => {
+    expect(await checkConnection({ server, ...connection }, { fetch: hostFetch as Fetch, timeoutMs: BOUND_MS })).toEqual({
+      ok: false,
+      problem: 'unreachable',
+    });
+  }, 5000);
 });

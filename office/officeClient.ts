@@ -86,17 +86,66 @@ function basicAuthorization(username: string, password: string): string {
   return `Basic ${btoa(binary)}`;
 }
 
-/** fetch with a bound on each request's wait for its reply. */
+// The ways a reply's body is read: the standard ones, and node-fetch's `buffer()`, which PouchDB's
+// http adapter prefers where it finds it.
+const BODY_READERS = ['arrayBuffer', 'blob', 'buffer', 'bytes', 'formData', 'json', 'text'] as const;
+
+/** The reply with each way of reading its body bounded by `signal`; `finish` once it is read or failed. */
+function boundedReply(response: Response, signal: AbortSignal, finish: () => void): Response {
+  // No body to read (HEAD, 204, 304): the request is over.
+  if (response.body === null) {
+    finish();
+    return response;
+  }
+  // A streaming fetch fails the body's stream once the signal aborts; a fetch that has let go of
+  // the signal by now still cannot keep a reader waiting past the bound.
+  const target = response as unknown as Record<string, unknown>;
+  // One closure per reader (forEach): each keeps its own `read`, also where `const` in a loop
+  // body is not lowered to a binding per turn.
+  BODY_READERS.forEach((name) => {
+    const read = target[name];
+    if (typeof read !== 'function') return;
+    target[name] = () =>
+      new Promise((resolve, reject) => {
+        const stop = () => reject(signal.reason);
+        if (signal.aborted) {
+          stop();
+          return;
+        }
+        signal.addEventListener('abort', stop, { once: true });
+        (read.call(response) as Promise<unknown>).then(resolve, reject).finally(() => {
+          signal.removeEventListener('abort', stop);
+          finish();
+        });
+      });
+  });
+  return response;
+}
+
+/**
+ * fetch with a bound on the whole request: the reply's headers and the reading of its body. The
+ * timer ends once the body has been read (or failed); a body nobody reads is cancelled by it.
+ */
 export function boundedFetch(base: Fetch, timeoutMs: number): Fetch {
+  // Not an async arrow: Hermes V1 loses awaited values in an async arrow with a default parameter.
   return (url, options = {}) => {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
     const outer = options.signal;
-    if (outer) {
-      if (outer.aborted) controller.abort();
-      else outer.addEventListener('abort', () => controller.abort());
-    }
-    return base(url, { ...options, signal: controller.signal }).finally(() => clearTimeout(timer));
+    const abort = () => controller.abort();
+    const timer = setTimeout(abort, timeoutMs);
+    const finish = () => {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', abort);
+    };
+    if (outer?.aborted) controller.abort();
+    else outer?.addEventListener('abort', abort);
+    return base(url, { ...options, signal: controller.signal }).then(
+      (response) => boundedReply(response, controller.signal, finish),
+      (error: unknown) => {
+        finish();
+        throw error;
+      },
+    );
   };
 }
 
@@ -130,7 +179,9 @@ async function getJson(fetcher: Fetch, url: string, authorization: string) {
   let body: unknown = null;
   try {
     body = await response.json();
-  } catch {
+  } catch (error) {
+    // A body cut off by the bound is a link that failed, not a server's odd answer.
+    if ((error as { name?: unknown } | null)?.name === 'AbortError') throw error;
     body = null;
   }
   return { status: response.status, body: body as Record<string, unknown> | null };

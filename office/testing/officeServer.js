@@ -1,7 +1,9 @@
 // A stand-in office for tests, benchmarks and `npm run office`: pouchdb-server (CouchDB's HTTP
-// API on PouchDB) on a free 127.0.0.1 port, in memory or in a scratch folder. It writes its
-// config.json (which holds the admins) and log.txt into its working directory, so each server
-// runs in a temporary folder of its own that stop() removes. Every wait is bounded.
+// API on PouchDB), in memory or in a scratch folder, behind the office gate (officeGate.js) on a
+// free 127.0.0.1 port; pouchdb-server itself listens on another loopback port that only the gate
+// uses. It writes its config.json (which holds the admins) and log.txt into its working
+// directory, so each server runs in a temporary folder of its own that stop() removes. Every wait
+// is bounded.
 
 const { Buffer } = require('node:buffer');
 const { spawn } = require('node:child_process');
@@ -10,6 +12,8 @@ const { mkdirSync, mkdtempSync, readFileSync, rmSync } = require('node:fs');
 const { createServer } = require('node:net');
 const { tmpdir } = require('node:os');
 const { join } = require('node:path');
+
+const { makeOfficeGate } = require('./officeGate');
 
 const SERVER_BIN = require.resolve('pouchdb-server/bin/pouchdb-server');
 const running = new Set();
@@ -63,11 +67,14 @@ async function startOfficeServer({ persistent = false, port, admin, startTimeout
   const folder = mkdtempSync(join(tmpdir(), 'office-server-'));
   const chosenPort = port ?? (await freePort());
   const url = `http://127.0.0.1:${chosenPort}`;
+  let innerPort = await freePort();
+  while (innerPort === chosenPort) innerPort = await freePort();
+  const gate = makeOfficeGate({ port: chosenPort, upstream: { host: '127.0.0.1', port: innerPort } });
   const credentials = admin ?? { username: 'office', password: randomBytes(12).toString('hex') };
   let child = null;
 
   async function launch() {
-    const args = [SERVER_BIN, '--host', '127.0.0.1', '--port', String(chosenPort), '--no-stdout-logs'];
+    const args = [SERVER_BIN, '--host', '127.0.0.1', '--port', String(innerPort), '--no-stdout-logs'];
     if (persistent) {
       mkdirSync(join(folder, 'data'), { recursive: true });
       args.push('--dir', join(folder, 'data') + '/');
@@ -78,10 +85,12 @@ async function startOfficeServer({ persistent = false, port, admin, startTimeout
     running.add(child);
     const started = child;
     child.once('exit', () => running.delete(started));
-    await waitUntilAnswering(`${url}/`, child, Date.now() + startTimeoutMs);
+    await waitUntilAnswering(`http://127.0.0.1:${innerPort}/`, child, Date.now() + startTimeoutMs);
+    await gate.listen();
   }
 
   async function stopProcess() {
+    await gate.close();
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
     const exiting = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
