@@ -4,8 +4,8 @@ import type { Table } from 'dexie';
 
 import type { OutgoingReportRecord, TeamRecord } from '@/office/officeDocument';
 import type { OfficeQueue } from '@/office/officeQueue';
-import { addQueuedDexie } from '@/reports/outboxEntry';
-import type { ReportDexie } from '@/reports/reportDatabase.web';
+import { addQueuedDexie } from '@/office/outboxEntry';
+import type { ReportDexie } from '@/reports/records/reportDatabase.web';
 
 type OfficeDexie = ReportDexie & {
   officeTeam: Table<TeamRecord, string>;

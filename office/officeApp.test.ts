@@ -89,7 +89,7 @@ it('queues at start a stored report whose save could not queue it, with the entr
   await jest.isolateModulesAsync(async () => {
     // A fresh app, its set-up not yet run.
     const app = require('@/office/officeApp') as typeof import('@/office/officeApp');
-    const { printToPDF } = require('@/reports/reportStore') as typeof import('@/reports/reportStore');
+    const { printToPDF } = require('@/reports/store/reportStore') as typeof import('@/reports/store/reportStore');
     const { makeHarness } = require('@/reports/testing/reportStoreHarness') as typeof import('@/reports/testing/reportStoreHarness');
     jest.spyOn(platformEnv, 'log').mockImplementation(() => undefined);
     jest.spyOn(AppState, 'addEventListener').mockImplementation(() => ({ remove: () => undefined }));

@@ -12,8 +12,8 @@ import { OfficeSync, RunStopped } from '@/office/officeSync';
 import { officePassword } from '@/office/secretStore';
 import { keepTeamPdf, teamReportLocation } from '@/office/teamFolder';
 import { platformEnv } from '@/platform/platformEnv';
-import { reportFiles } from '@/reports/files';
-import { buildReportRecord, fileNameOf, type PrintInput } from '@/reports/reportRecord';
+import { reportFiles } from '@/reports/files/files';
+import { buildReportRecord, fileNameOf, type PrintInput } from '@/reports/records/reportRecord';
 import {
   printToPDF,
   reportServices,
@@ -21,7 +21,7 @@ import {
   storedReportLocation,
   type PrintOutcome,
   type ReportServices,
-} from '@/reports/reportStore';
+} from '@/reports/store/reportStore';
 
 const platformFetch: Fetch = (url, options) => fetch(url, options);
 

@@ -8,10 +8,10 @@ import { memoryOfficeQueue, type OfficeQueue } from '@/office/officeQueue';
 import { importFileQueue } from '@/office/officeQueueImport';
 import { sqlOfficeQueue } from '@/office/sqlOfficeQueue';
 import { makeReport, makeTextReport } from '@/office/testing/officePhone';
-import { reportFiles } from '@/reports/files';
-import type { ReportDatabase } from '@/reports/reportDatabase.types';
-import { migrate, openSqlReportDatabase, SQL_MIGRATIONS, type SqlConnection } from '@/reports/reportDatabaseSql';
-import { DEXIE_VERSIONS, reportDatabaseOver } from '@/reports/reportDatabase.web';
+import { reportFiles } from '@/reports/files/files';
+import type { ReportDatabase } from '@/reports/records/reportDatabase.types';
+import { migrate, openSqlReportDatabase, SQL_MIGRATIONS, type SqlConnection } from '@/reports/records/reportDatabaseSql';
+import { DEXIE_VERSIONS, reportDatabaseOver } from '@/reports/records/reportDatabase.web';
 import { freshIndexedDb, freshSqlConnection, freshWebDexie, makeRecord } from '@/reports/testing/reportDatabases';
 
 const { __resetMockFileSystem } = jest.requireActual<{ __resetMockFileSystem(): void }>(

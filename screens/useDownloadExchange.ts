@@ -23,9 +23,9 @@ import {
 import { ACKNOWLEDGEMENT } from '@/protocol/commands';
 import { driveExchange } from '@/protocol/exchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
-import type { PrintOutcome } from '@/reports/reportStore';
+import type { PrintOutcome } from '@/reports/store/reportStore';
 import { issuedPrint, issuedPrintServices, reportInstrument } from '@/state/reportIssuer';
-import { withRecordDetails } from '@/reports/reportRecord';
+import { withRecordDetails } from '@/reports/records/reportRecord';
 import { printAndQueue } from '@/office/officeApp';
 
 /**

@@ -4,10 +4,10 @@
 
 import type { DeviceRecord } from '@/link/deviceRecord';
 import type { ReportHandOver } from '@/protocol/downloadExchange';
-import type { ReportDocumentInput, ReportInstrument } from '@/reports/generateHtml';
-import { defaultLogoDataUrl } from '@/reports/defaultLogo';
-import { logoDataUrl } from '@/reports/logo';
-import { printToPDF, type PrintOutcome } from '@/reports/reportStore';
+import type { ReportDocumentInput, ReportInstrument } from '@/reports/document/generateHtml';
+import { defaultLogoDataUrl } from '@/reports/branding/defaultLogo';
+import { logoDataUrl } from '@/reports/branding/logo';
+import { printToPDF, type PrintOutcome } from '@/reports/store/reportStore';
 import { loadReportSettings, type ReportSettings } from '@/state/reportSettings';
 
 export interface IssuedPrintServices {

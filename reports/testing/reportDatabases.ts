@@ -3,10 +3,10 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import { sqlConnectionOf } from '@/reports/reportDatabase';
-import type { ReportDatabase, ReportRecord } from '@/reports/reportDatabase.types';
-import { openSqlReportDatabase, type SqlConnection } from '@/reports/reportDatabaseSql';
-import { makeReportDexie, reportDatabaseOver, type DEXIE_VERSIONS } from '@/reports/reportDatabase.web';
+import { sqlConnectionOf } from '@/reports/records/reportDatabase';
+import type { ReportDatabase, ReportRecord } from '@/reports/records/reportDatabase.types';
+import { openSqlReportDatabase, type SqlConnection } from '@/reports/records/reportDatabaseSql';
+import { makeReportDexie, reportDatabaseOver, type DEXIE_VERSIONS } from '@/reports/records/reportDatabase.web';
 
 let opened = 0;
 
