@@ -20,7 +20,7 @@ import { freePort, hostFetch, startOfficeServer } from '@/office/testing/officeS
 import { digest, makePhone, makeReport, makeTextReport, pdfOf, until } from '@/office/testing/officePhone';
 import { sqlOfficeQueue } from '@/office/sqlOfficeQueue';
 import { migrate } from '@/reports/records/reportDatabaseSql';
-import { shownCell } from '@/reports/records/reportRecord';
+import { shownCell } from '@/reports/document/shownCell';
 import { freshSqlConnection } from '@/reports/testing/reportDatabases';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
 

@@ -5,8 +5,9 @@
 import type { ReportHandOver } from '@/protocol/downloadExchange';
 import type { HeaderItem, ReportRows } from '@/protocol/types';
 import { columnGroups } from '@/reports/document/columnGroups';
-import type { PageOrientation } from '@/reports/printer/print.types';
+import type { PageOrientation } from '@/reports/document/pageSize';
 import { CONTROL_CHARACTER, showControls } from '@/reports/document/printableText';
+import { shownCell, verdictOfShown, type CellVerdict } from '@/reports/document/shownCell';
 
 /** Who issues the report, as the settings give it; an empty text prints no line. */
 export interface ReportIssuer {
@@ -103,16 +104,21 @@ function isPlainCell(text: string): boolean {
   return true;
 }
 
-/** A cell's text as the document writes it: quotes removed, then, unless Pass or Fail is left, escaped. */
+/** A cell's text as the document writes it: shown (shownCell.ts), then, unless it has a verdict, escaped. */
 function cellText(text: string): string {
   if (isPlainCell(text)) return text;
-  const value = text.includes('"') ? text.replaceAll('"', '') : text;
-  return value === 'Pass' || value === 'Fail' ? value : escapeHtml(value);
+  const value = shownCell(text);
+  return verdictOfShown(value) === null ? escapeHtml(value) : value;
 }
 
-/** A cell's start tag: green for Pass, red for Fail (after its quotes are removed), else plain. */
+/** The start tag of a cell's verdict: green for Pass, red for Fail, else plain. */
+export function verdictStartTag(verdict: CellVerdict): string {
+  return verdict === 'Pass' ? PASS_START : verdict === 'Fail' ? FAIL_START : PLAIN_START;
+}
+
+/** A written cell's start tag (cellText's result). */
 function startTag(text: string): string {
-  return text === 'Pass' ? PASS_START : text === 'Fail' ? FAIL_START : PLAIN_START;
+  return verdictStartTag(verdictOfShown(text));
 }
 
 const ROW_OPEN = '<tr>' + PLAIN_START;
@@ -150,13 +156,14 @@ function bodyRows(table: ReportRows, columns: readonly number[], parts: string[]
     let marked = false;
     for (let k = 0; k < count - 1; k++) {
       const text = cellText(row[columns[k]] ?? '');
-      if (text === 'Pass' || text === 'Fail') marked = true;
+      if (verdictOfShown(text) !== null) marked = true;
       before[k] = text;
     }
     const last = cellText(row[lastColumn] ?? '');
     if (marked) parts.push(rowOfCells([...before, last]));
     else {
-      const close = last === 'Pass' ? PASS_CLOSE : last === 'Fail' ? FAIL_CLOSE : CELL_BREAK + last + ROW_CLOSE;
+      const verdict = verdictOfShown(last);
+      const close = verdict === 'Pass' ? PASS_CLOSE : verdict === 'Fail' ? FAIL_CLOSE : CELL_BREAK + last + ROW_CLOSE;
       parts.push(ROW_OPEN + before.join(CELL_BREAK) + close);
     }
   }

@@ -1,7 +1,8 @@
 // The A3 sheet in points, as the print services take it, and the page rule that keeps a
 // landscape sheet landscape.
 
-import type { PageOrientation } from '@/reports/printer/print.types';
+/** How the sheet lies: upright, or turned for a wide table. */
+export type PageOrientation = 'portrait' | 'landscape';
 
 /** A3 in points: 842 x 1191 upright; landscape swaps them. */
 export const A3_POINTS: Record<PageOrientation, { width: number; height: number }> = {

@@ -1,10 +1,10 @@
 // The column-pick sample's page: a plainer page than the report document, the table alone,
 // centred at four fifths of the width, with no title, logo, date, site or foot row. The HTML form
-// goes to the phone's print service; the browser's printer draws the same table from its rows.
+// goes to the phone's print service; the browser's printer draws the same table from its rows
+// (printableSampleTable, printer/pdfReport.ts).
 
 import type { HeaderItem, ReportTable } from '@/protocol/types';
 import { selectedPositions } from '@/reports/document/generateHtml';
-import type { PdfTable } from '@/reports/printer/pdfReport';
 
 export interface SampleDocumentInput {
   headers: HeaderItem[];
@@ -49,12 +49,4 @@ export function generateSampleHtml(input: SampleDocumentInput, logRow: (row: str
   }
   parts.push('</tbody>\n</table>\n</body>\n</html>\n');
   return parts.join('');
-}
-
-/** The sample's table as the browser's printer draws it: the same columns and body rows, fields unchanged. */
-export function printableSampleTable(input: SampleDocumentInput): PdfTable {
-  const { headers, selectedHeaders, table } = input;
-  const positions = selectedPositions(headers, selectedHeaders);
-  const headerText = new Map(headers.map((item) => [item.index, item.header]));
-  return { headings: positions.map((i) => headerText.get(i) ?? ''), rows: table.slice(1), positions, reportCells: false, foot: false };
 }

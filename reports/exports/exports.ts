@@ -5,7 +5,7 @@ import Papa from 'papaparse';
 import type { Row } from 'write-excel-file/universal';
 
 import type { ReportRecord } from '@/reports/records/reportDatabase.types';
-import { shownCell } from '@/reports/records/reportRecord';
+import { cellVerdict, type CellVerdict } from '@/reports/document/shownCell';
 import { xlsxBytes } from '@/reports/exports/xlsxBytes';
 
 export const CSV_MIME = 'text/csv';
@@ -61,11 +61,17 @@ export function recordCsv(record: ReportRecord): string {
   return csvText(headings, rows);
 }
 
-// In the Excel file a text cell is a string, never a formula, so it is written as received: a
-// guard there would only show as a stray "'".
-function sheetCell(text: string): Row[number] {
-  const shown = shownCell(text);
-  const colour = shown === 'Pass' ? PASS_COLOUR : shown === 'Fail' ? FAIL_COLOUR : undefined;
+/** The Excel text colour of a cell's verdict: the document's green and red, none else. */
+function verdictColour(verdict: CellVerdict): string | undefined {
+  return verdict === 'Pass' ? PASS_COLOUR : verdict === 'Fail' ? FAIL_COLOUR : undefined;
+}
+
+/**
+ * One cell of the Excel sheet. In the Excel file a text cell is a string, never a formula, so it
+ * is written as received: a guard there would only show as a stray "'".
+ */
+export function sheetCell(text: string): Row[number] {
+  const colour = verdictColour(cellVerdict(text));
   const cell = isPlainDecimal(text)
     ? { type: Number, value: Number(text) }
     : { type: String, value: text };

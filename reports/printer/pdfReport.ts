@@ -17,10 +17,12 @@ import type { jsPDF } from 'jspdf';
 import type { HeaderItem, ReportRows } from '@/protocol/types';
 import { columnGroups } from '@/reports/document/columnGroups';
 import { selectedPositions } from '@/reports/document/generateHtml';
+import type { SampleDocumentInput } from '@/reports/document/sampleHtml';
+import { shownCell, verdictOfShown, type CellVerdict } from '@/reports/document/shownCell';
 import { breaksAnywhere, internalsOf, type Glyph, type GlyphTable } from '@/reports/printer/pdfGlyphs';
 import { appLog } from '@/platform/log';
 
-type Rgb = readonly [number, number, number];
+export type Rgb = readonly [number, number, number];
 
 export const MARGIN = 15; // the document's 20 px body margin, in points
 export const LOGO_WIDTH = 75; // the logo's 100 px
@@ -42,6 +44,11 @@ const SAMPLE_SPREAD = 200;
 const BLACK: Rgb = [0, 0, 0];
 const GREEN: Rgb = [0, 128, 0];
 const RED: Rgb = [255, 0, 0];
+
+/** The text colour of a report cell's verdict: green for Pass, red for Fail, none else. */
+export function verdictTint(verdict: CellVerdict): Rgb | null {
+  return verdict === 'Pass' ? GREEN : verdict === 'Fail' ? RED : null;
+}
 const HEADING_GROUND: Rgb = [242, 242, 242];
 const EVEN_ROW_GROUND: Rgb = [249, 249, 249];
 const RULE_COLOUR: Rgb = [221, 221, 221];
@@ -62,6 +69,14 @@ export interface PdfTable {
   foot: boolean;
   /** The rows the column widths are measured on; `surveyTable` takes them, else they are taken when the table is drawn. */
   sample?: (readonly string[])[];
+}
+
+/** The sample's table as the browser's printer draws it: the same columns and body rows, fields unchanged. */
+export function printableSampleTable(input: SampleDocumentInput): PdfTable {
+  const { headers, selectedHeaders, table } = input;
+  const positions = selectedPositions(headers, selectedHeaders);
+  const headerText = new Map(headers.map((item) => [item.index, item.header]));
+  return { headings: positions.map((i) => headerText.get(i) ?? ''), rows: table.slice(1), positions, reportCells: false, foot: false };
 }
 
 /** The report's table: the ticked columns in header-line order. */
@@ -428,9 +443,8 @@ export class PdfWriter {
         let value = row[positions[k]] ?? '';
         let tint: Rgb | null = null;
         if (table.reportCells) {
-          if (value.includes('"')) value = value.replaceAll('"', '');
-          if (value === 'Pass') tint = GREEN;
-          else if (value === 'Fail') tint = RED;
+          value = shownCell(value);
+          tint = verdictTint(verdictOfShown(value));
         }
         colours[k] = tint;
         if (tint) tinted = true;
@@ -478,7 +492,7 @@ export class PdfWriter {
     for (const row of sampled) {
       for (let k = 0; k < positions.length; k++) {
         let value = row[positions[k]] ?? '';
-        if (table.reportCells && value.includes('"')) value = value.replaceAll('"', '');
+        if (table.reportCells) value = shownCell(value);
         const width = this.advance(value, false);
         if (width > wants[k]) wants[k] = width;
       }

@@ -2,9 +2,10 @@
 // (native, expo-print from the HTML document) and print.web.ts (jsPDF, drawn from the rows).
 
 import type { ReportDocumentInput } from '@/reports/document/generateHtml';
+import type { PageOrientation } from '@/reports/document/pageSize';
 import type { SampleDocumentInput } from '@/reports/document/sampleHtml';
 
-export type PageOrientation = 'portrait' | 'landscape';
+export type { PageOrientation };
 
 export interface ReportPrinter {
   /**

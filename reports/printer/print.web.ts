@@ -10,9 +10,8 @@ import { Asset } from 'expo-asset';
 import { temporaryLocation, writeBytes } from '@/reports/files/files.web';
 import { issuerLines, logoSource, pageOrientation, type ReportDocumentInput } from '@/reports/document/generateHtml';
 import { collectUncovered, FALLBACK_FAMILIES, GlyphTable, isCjk, type FallbackFamily } from '@/reports/printer/pdfGlyphs';
-import { PdfWriter, reportTable, surveyTable, type PdfTable } from '@/reports/printer/pdfReport';
+import { PdfWriter, printableSampleTable, reportTable, surveyTable, type PdfTable } from '@/reports/printer/pdfReport';
 import type { PageOrientation, ReportPrinter } from '@/reports/printer/print.types';
-import { printableSampleTable } from '@/reports/document/sampleHtml';
 import { appLog } from '@/platform/log';
 
 /** The sample page's table spans four fifths of the text column, centred. */

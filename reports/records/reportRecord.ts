@@ -2,6 +2,7 @@
 
 import type { ReportDocumentInput } from '@/reports/document/generateHtml';
 import { selectedPositions } from '@/reports/document/generateHtml';
+import { cellVerdict } from '@/reports/document/shownCell';
 import type { ReportRecord } from '@/reports/records/reportDatabase.types';
 
 /** What the record keeps of a report beyond its document. */
@@ -19,12 +20,6 @@ export type PrintInput = ReportDocumentInput & { details?: RecordDetails };
  */
 export function withRecordDetails<T extends object>(input: T, details: RecordDetails): T & { details: RecordDetails } {
   return { ...input, details };
-}
-
-/** The text a cell shows in the document: its double quotes removed. */
-export function shownCell(text: string | undefined): string {
-  const value = text ?? '';
-  return value.includes('"') ? value.replaceAll('"', '') : value;
 }
 
 /** The file name at the end of a location. */
@@ -49,9 +44,9 @@ export function buildReportRecord(input: PrintInput, fileName: string, savedAt: 
     const cells = Array.from(row, (cell) => cell ?? '');
     rows.push(cells);
     for (const position of printedColumns) {
-      const shown = shownCell(cells[position]);
-      if (shown === 'Pass') passCount++;
-      else if (shown === 'Fail') failCount++;
+      const verdict = cellVerdict(cells[position]);
+      if (verdict === 'Pass') passCount++;
+      else if (verdict === 'Fail') failCount++;
     }
   }
   return {
