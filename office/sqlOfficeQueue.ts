@@ -3,7 +3,7 @@
 import type { OutgoingReportRecord, TeamRecord } from '@/office/officeDocument';
 import type { OfficeQueue, SentState } from '@/office/officeQueue';
 import { insertQueuedSql } from '@/office/outboxEntry';
-import type { SqlConnection } from '@/reports/records/reportDatabaseSql';
+import type { SqlConnection } from '@/reports/records/sqlConnection.types';
 
 interface OutboxRow {
   doc_id: string;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { TeamRecord } from '@/office/officeDocument';
+import { outboxWriter } from '@/office/outboxEntry';
 import { sqlOfficeQueue } from '@/office/sqlOfficeQueue';
 import { sqlConnectionOf } from '@/reports/records/reportDatabase';
 import { openSqlReportDatabase } from '@/reports/records/reportDatabaseSql';
@@ -72,7 +73,7 @@ test('saves and an office run that overlap all go through, each save with its ou
 
   const outcomes = await Promise.allSettled([
     ...names.map((fileName) =>
-      records.write(makeRecord({ fileName }), { id: `phone:${fileName}`, report: { fileName, rows: 'S-1,0.4' } }),
+      records.write(makeRecord({ fileName }), outboxWriter(() => ({ id: `phone:${fileName}`, report: { fileName, rows: 'S-1,0.4' } }))),
     ),
     queue.putTeam([teamRecord('t1'), teamRecord('t2')]),
     queue.markSent('phone:earlier.pdf'),

@@ -4,7 +4,9 @@
 // through Dexie, which works in several tabs at once). The PDF files stay the truth: a record
 // whose file is gone is never listed, and a file without a record still is.
 
-import type { QueuedReport } from '@/office/outboxEntry';
+import type { Dexie } from 'dexie';
+
+import type { SqlStatements } from '@/reports/records/sqlConnection.types';
 
 /** What a list or a search gives for one report: everything but its rows. */
 export interface ReportSummary {
@@ -42,13 +44,33 @@ export interface RecordQuery {
   withFailures?: boolean;
 }
 
+/**
+ * The transaction a record is written in, as each form of the database hands it to an outbox
+ * writer: the phone's SQL statements, or the browser's Dexie database while its transaction runs.
+ */
+export type RecordTransaction = { sql: SqlStatements } | { dexie: Dexie };
+
+/**
+ * What the office writes with a stored report's record, in the record's own transaction: its
+ * outbox entry. The office owns its table; the report database knows only this.
+ */
+export interface OutboxWriter {
+  /** The browser's stores the write reaches; they join the record's transaction. */
+  readonly dexieStores: readonly string[];
+  /**
+   * Writes the entry of `record` through `transaction` alone: any other statement would wait
+   * for the transaction to end, and any other wait ends the browser's transaction early.
+   */
+  write(transaction: RecordTransaction, record: ReportRecord): Promise<void>;
+}
+
 export interface ReportDatabase {
   /**
-   * Writes the record of a stored report, replacing one of the same file name, and queues it for
-   * the office when `queued` is given: both in one transaction, so either both are kept or
+   * Writes the record of a stored report, replacing one of the same file name, and, when
+   * `outbox` is given, its outbox entry: both in one transaction, so either both are kept or
    * neither is.
    */
-  write(record: ReportRecord, queued?: QueuedReport): Promise<void>;
+  write(record: ReportRecord, outbox?: OutboxWriter): Promise<void>;
   /** Removes the record of one file name; a missing record is no failure. */
   remove(fileName: string): Promise<void>;
   /** Removes every record. */

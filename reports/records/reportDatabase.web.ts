@@ -4,7 +4,6 @@
 
 import { Dexie, type DexieOptions, type Table, type Transaction } from 'dexie';
 
-import { addQueuedDexie, type StoredOutbox } from '@/office/outboxEntry';
 import {
   searchKey,
   searchWords,
@@ -25,8 +24,6 @@ interface StoredRows {
 export type ReportDexie = Dexie & {
   reports: Table<StoredSummary, string>;
   reportRows: Table<StoredRows, string>;
-  /** The office's outbox (version 3); its other stores are the office queue's own. */
-  officeOutbox: Table<StoredOutbox, number>;
 };
 
 /**
@@ -111,18 +108,18 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
     }
   };
   return {
-    write: (record, queued) =>
+    write: (record, outbox) =>
       changed(async () => {
         const { rows, ...summary } = record;
         // The outbox joins the transaction only when the report is queued with its record.
-        const tables = [database.reports, database.reportRows, ...(queued ? [database.officeOutbox] : [])];
+        const tables = [database.reports.name, database.reportRows.name, ...(outbox?.dexieStores ?? [])];
         await database.transaction('rw', tables, async () => {
           await database.reports.put({
             ...summary,
             searchKey: searchKey(record.reportName, record.siteName, record.instrumentName, record.technician),
           });
           await database.reportRows.put({ fileName: record.fileName, rows });
-          if (queued) await addQueuedDexie(database.officeOutbox, queued);
+          if (outbox) await outbox.write({ dexie: database }, record);
         });
       }),
 

@@ -3,7 +3,6 @@
 // compiled to WebAssembly (sql.js). Every value reaches SQLite as a bound parameter; no text of
 // a record or a search is ever put into the SQL itself.
 
-import { insertQueuedSql } from '@/office/outboxEntry';
 import {
   searchKey,
   searchWords,
@@ -12,23 +11,9 @@ import {
   type ReportRecord,
   type ReportSummary,
 } from '@/reports/records/reportDatabase.types';
+import type { SqlConnection } from '@/reports/records/sqlConnection.types';
 
-export type SqlValue = string | number | null;
-
-/**
- * The statements the database needs. `transaction` runs its task as one unit that nothing else
- * overlaps; the task uses only the statements it is handed (a statement of the connection itself
- * would wait for the transaction to end, which waits for the task).
- */
-export interface SqlStatements {
-  exec(source: string): Promise<void>;
-  run(source: string, params: SqlValue[]): Promise<void>;
-  all<T>(source: string, params: SqlValue[]): Promise<T[]>;
-}
-
-export interface SqlConnection extends SqlStatements {
-  transaction(task: (statements: SqlStatements) => Promise<void>): Promise<void>;
-}
+export type { SqlConnection, SqlStatements, SqlValue } from '@/reports/records/sqlConnection.types';
 
 /**
  * The schema, one entry per version: entry N - 1 takes a database from version N - 1 to N, and
@@ -164,7 +149,7 @@ function whereOf(query: RecordQuery): { where: string; params: string[] } {
 export async function openSqlReportDatabase(connection: SqlConnection): Promise<ReportDatabase> {
   await migrate(connection);
   return {
-    async write(record, queued) {
+    async write(record, outbox) {
       await connection.transaction(async (statements) => {
         await statements.run(
           `INSERT OR REPLACE INTO reports (${SUMMARY_COLUMNS}, search_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -189,7 +174,7 @@ export async function openSqlReportDatabase(connection: SqlConnection): Promise<
           record.fileName,
           JSON.stringify(record.rows),
         ]);
-        if (queued) await insertQueuedSql(statements, queued);
+        if (outbox) await outbox.write({ sql: statements }, record);
       });
     },
 

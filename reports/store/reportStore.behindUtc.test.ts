@@ -5,7 +5,8 @@
 // Newfoundland: behind UTC by three and a half hours (two and a half in summer), so every date
 // part holds a "-" in its offset, and the offset has minutes.
 import { fileDateText, rebuiltFileName } from '@/reports/store/fileNames';
-import { deleteFile, getFiles, printToPDF, reportDirectory, storedReportLocation } from '@/reports/store/reportStore';
+import { deleteFile, getFiles, reportDirectory, storedReportLocation } from '@/reports/store/reportStore';
+import { saveReport } from '@/reports/store/saveReport';
 import { makeHarness } from '@/reports/testing/reportStoreHarness';
 
 const WINTER = new Date(2026, 0, 5, 10, 0, 0);
@@ -22,7 +23,7 @@ test.each([
   { name: 'a "." in the report name', reportName: 'v1.2 Run', namePart: 'v1.2_Run' },
 ])('with $name the listed entry lists, opens and deletes its own file', async ({ reportName, namePart }) => {
   const { services } = makeHarness(WINTER);
-  const outcome = await printToPDF(
+  const outcome = await saveReport(
     { name: reportName, siteName: 'Dock', headers: [{ header: 'A', index: 0 }], selectedHeaders: [{ header: 'A', index: 0 }], table: [['1']] },
     undefined,
     services,
@@ -43,9 +44,9 @@ test.each([
 test('reports saved behind UTC are listed newest first across the change of year', async () => {
   const { services, setNow } = makeHarness(new Date(2025, 11, 31, 22, 0, 0));
   const input = { name: 'Loop', siteName: '', headers: [], selectedHeaders: [], table: [] };
-  await printToPDF(input, undefined, services);
+  await saveReport(input, undefined, services);
   setNow(new Date(2026, 0, 5, 1, 0, 0));
-  await printToPDF(input, undefined, services);
+  await saveReport(input, undefined, services);
 
   expect((await getFiles(services)).map((entry) => entry.date)).toEqual([
     'Mon Jan 05 2026 01:00:00 GMT-0330',

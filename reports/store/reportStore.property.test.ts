@@ -25,7 +25,7 @@ test('any report name is stored, listed back to the very file, opened and delete
       for (const content of ['first', 'second']) {
         const temporary = `${cacheDirectory}${content}.pdf`;
         await services.files.writeText(temporary, content);
-        saved.push(await saveFile(temporary, name, services));
+        saved.push((await saveFile(temporary, name, services)).location);
       }
 
       // The in-memory form takes any name; Android's file systems take 255 bytes at most.

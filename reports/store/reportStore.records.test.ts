@@ -3,17 +3,10 @@
  * @timeZone Europe/Berlin
  */
 import type { HeaderItem } from '@/protocol/types';
-import type { ReportDatabase } from '@/reports/records/reportDatabase.types';
-import {
-  DeleteAllFiles,
-  deleteFile,
-  getFiles,
-  leftOutDirectory,
-  printToPDF,
-  requeueLeftOutReports,
-  type ReportServices,
-} from '@/reports/store/reportStore';
-import type { PrintInput } from '@/reports/records/reportRecord';
+import type { OutboxWriter, RecordTransaction, ReportDatabase, ReportRecord } from '@/reports/records/reportDatabase.types';
+import { DeleteAllFiles, deleteFile, getFiles, leftOutDirectory, type ReportServices } from '@/reports/store/reportStore';
+import { requeueLeftOutReports, saveReport } from '@/reports/store/saveReport';
+import { buildReportRecord, type PrintInput } from '@/reports/records/reportRecord';
 import { makeHarness } from '@/reports/testing/reportStoreHarness';
 
 const SAVED_AT = new Date(2026, 11, 18, 9, 33, 10);
@@ -40,6 +33,13 @@ function input(changes: Partial<PrintInput> = {}): PrintInput {
   };
 }
 
+/** An outbox whose write is written down, as the office's writer would be handed it. */
+function recordingOutbox() {
+  const write = jest.fn(async (_transaction: RecordTransaction, _record: ReportRecord) => undefined);
+  const writer: OutboxWriter = { dexieStores: [], write };
+  return { write, writer, outbox: async () => writer };
+}
+
 async function recordsOf(database: ReportDatabase) {
   return (await database.search()).map((summary) => summary.fileName);
 }
@@ -47,7 +47,7 @@ async function recordsOf(database: ReportDatabase) {
 describe('the record of a stored report', () => {
   test('is written with the PDF, under its file name, with what the download knew', async () => {
     const { services } = makeHarness(SAVED_AT);
-    const outcome = await printToPDF(input(), undefined, services);
+    const outcome = await saveReport(input(), undefined, services);
     expect(outcome.ok).toBe(true);
 
     const database = await services.records!();
@@ -72,8 +72,8 @@ describe('the record of a stored report', () => {
 
   test('carries the moment its file name holds when the save moved on a second', async () => {
     const { services } = makeHarness(SAVED_AT);
-    await printToPDF(input(), undefined, services);
-    await printToPDF(input(), undefined, services);
+    await saveReport(input(), undefined, services);
+    await saveReport(input(), undefined, services);
     const database = await services.records!();
     const found = await database.search();
     expect(found.map((summary) => summary.savedAt)).toEqual([SAVED_AT.getTime() + 1000, SAVED_AT.getTime()]);
@@ -87,7 +87,7 @@ describe('the record of a stored report', () => {
         },
       },
     });
-    expect((await printToPDF(input(), undefined, services)).ok).toBe(false);
+    expect((await saveReport(input(), undefined, services)).ok).toBe(false);
     expect(await recordsOf(await services.records!())).toEqual([]);
   });
 
@@ -100,7 +100,7 @@ describe('the record of a stored report', () => {
   ])('$name does not fail the save: the file is stored, shared and listed', async ({ records }) => {
     const stored = jest.fn();
     const { services, steps } = makeHarness(SAVED_AT, { records });
-    const outcome = await printToPDF(input(), stored, services);
+    const outcome = await saveReport(input(), stored, services);
     expect(outcome.ok).toBe(true);
     expect(stored).toHaveBeenCalledTimes(1);
     expect(steps.at(-1)).toMatch(/^share .*\.pdf \.pdf application\/pdf$/);
@@ -110,9 +110,9 @@ describe('the record of a stored report', () => {
 
   test('goes with its file on a deletion, and "Clear" removes them all', async () => {
     const { services, setNow } = makeHarness(SAVED_AT);
-    await printToPDF(input(), undefined, services);
+    await saveReport(input(), undefined, services);
     setNow(new Date(2026, 11, 19, 8, 0, 0));
-    await printToPDF(input({ name: 'Pump' }), undefined, services);
+    await saveReport(input({ name: 'Pump' }), undefined, services);
     const database = await services.records!();
     expect(await recordsOf(database)).toEqual(['Pump-Sat Dec 19 2026 08:00:00 GMT+0100.pdf', SAVED_NAME]);
 
@@ -120,6 +120,17 @@ describe('the record of a stored report', () => {
     expect(await recordsOf(database)).toEqual(['Pump-Sat Dec 19 2026 08:00:00 GMT+0100.pdf']);
     await DeleteAllFiles(services);
     expect(await recordsOf(database)).toEqual([]);
+  });
+
+  test('of a save in a second already taken carries the moment its file name says', async () => {
+    const { services } = makeHarness(new Date(SAVED_AT.getTime() + 400));
+    await saveReport(input(), undefined, services);
+    await saveReport(input(), undefined, services);
+    const summaries = await (await services.records!()).search();
+    expect(summaries.map(({ fileName, savedAt }) => ({ fileName, savedAt }))).toEqual([
+      { fileName: 'Loop_Test__A-Fri Dec 18 2026 09:33:11 GMT+0100.pdf', savedAt: SAVED_AT.getTime() + 1000 },
+      { fileName: SAVED_NAME, savedAt: SAVED_AT.getTime() },
+    ]);
   });
 
   test('stays when its file could not be deleted', async () => {
@@ -130,7 +141,7 @@ describe('the record of a stored report', () => {
         },
       },
     });
-    await printToPDF(input(), undefined, services);
+    await saveReport(input(), undefined, services);
     expect(await deleteFile(SAVED_NAME, services)).toBeNull();
     await DeleteAllFiles(services);
     expect(await recordsOf(await services.records!())).toEqual([SAVED_NAME]);
@@ -140,27 +151,23 @@ describe('the record of a stored report', () => {
     const { services } = makeHarness(SAVED_AT);
     const database = await services.records!();
     const write = jest.spyOn(database, 'write');
-    const queueEntry = jest.fn(async (_input: PrintInput, fileName: string, savedAt: Date) => ({
-      id: `inst:${fileName}`,
-      report: { fileName, savedAt: savedAt.toISOString(), rows: 'S-1' },
-    }));
+    const entry = recordingOutbox();
     const stored = jest.fn();
-    await printToPDF(input(), stored, { ...services, queueEntry });
-    expect(queueEntry).toHaveBeenCalledWith(input(), SAVED_NAME, SAVED_AT);
+    await saveReport(input(), stored, { ...services, outbox: entry.outbox });
+    // The office's write runs in the record's SQL transaction, on the very record written.
+    expect(entry.write).toHaveBeenCalledWith({ sql: expect.anything() }, buildReportRecord(input(), SAVED_NAME, SAVED_AT));
     expect(write).toHaveBeenCalledTimes(1);
-    expect(write.mock.calls[0][1]).toEqual({
-      id: `inst:${SAVED_NAME}`,
-      report: { fileName: SAVED_NAME, savedAt: SAVED_AT.toISOString(), rows: 'S-1' },
-    });
+    expect(write.mock.calls[0][1]).toBe(entry.writer);
+    expect(entry.write.mock.calls[0][1]).toBe(write.mock.calls[0][0]);
     expect(stored).toHaveBeenCalledWith(expect.stringMatching(/\.pdf$/), true);
   });
 
   test('is not written without its outbox entry: an entry that cannot be made leaves the file stored, unrecorded', async () => {
     const { services } = makeHarness(SAVED_AT);
     const stored = jest.fn();
-    const outcome = await printToPDF(input(), stored, {
+    const outcome = await saveReport(input(), stored, {
       ...services,
-      queueEntry: () => Promise.reject(new Error('database is locked')),
+      outbox: () => Promise.reject(new Error('database is locked')),
     });
     expect(outcome.ok).toBe(true);
     expect(stored).toHaveBeenCalledWith(expect.stringMatching(/\.pdf$/), false);
@@ -170,34 +177,30 @@ describe('the record of a stored report', () => {
 });
 
 describe('a stored report whose record and outbox entry could not be written', () => {
-  const entryOf = async (_input: PrintInput, fileName: string, savedAt: Date) => ({
-    id: `inst:${fileName}`,
-    report: { fileName, savedAt: savedAt.toISOString(), rows: 'S-1' },
-  });
   const locked = () => Promise.reject(new Error('database is locked'));
 
   async function savedWhileLocked(): Promise<ReportServices> {
     const { services } = makeHarness(SAVED_AT);
-    const outcome = await printToPDF({ ...input(), logo: 'data:image/png;base64,AAAA' }, undefined, { ...services, queueEntry: locked });
+    const outcome = await saveReport({ ...input(), logo: 'data:image/png;base64,AAAA' }, undefined, { ...services, outbox: locked });
     expect(outcome.ok).toBe(true);
     return services;
   }
 
   test('is recorded and queued by the next run, through the entry a save makes, and only once', async () => {
     const services = await savedWhileLocked();
-    const queueEntry = jest.fn(entryOf);
-    expect(await requeueLeftOutReports({ ...services, queueEntry })).toBe(1);
-    expect(queueEntry).toHaveBeenCalledWith(input(), SAVED_NAME, SAVED_AT);
+    const entry = recordingOutbox();
+    expect(await requeueLeftOutReports({ ...services, outbox: entry.outbox })).toBe(1);
+    expect(entry.write).toHaveBeenCalledWith({ sql: expect.anything() }, buildReportRecord(input(), SAVED_NAME, SAVED_AT));
     const database = await services.records!();
     expect(await database.get(SAVED_NAME)).toEqual(expect.objectContaining({ reportName: 'Loop Test - A', rowCount: 3 }));
-    expect(await requeueLeftOutReports({ ...services, queueEntry })).toBe(0);
-    expect(queueEntry).toHaveBeenCalledTimes(1);
+    expect(await requeueLeftOutReports({ ...services, outbox: entry.outbox })).toBe(0);
+    expect(entry.write).toHaveBeenCalledTimes(1);
   });
 
   test('waits for a later run while its write still fails', async () => {
     const services = await savedWhileLocked();
-    expect(await requeueLeftOutReports({ ...services, queueEntry: locked })).toBe(0);
-    expect(await requeueLeftOutReports({ ...services, queueEntry: entryOf })).toBe(1);
+    expect(await requeueLeftOutReports({ ...services, outbox: locked })).toBe(0);
+    expect(await requeueLeftOutReports({ ...services, outbox: recordingOutbox().outbox })).toBe(1);
   });
 
   test.each([
@@ -206,9 +209,9 @@ describe('a stored report whose record and outbox entry could not be written', (
   ])('$name', async ({ remove }) => {
     const services = await savedWhileLocked();
     await remove(services);
-    const queueEntry = jest.fn(entryOf);
-    expect(await requeueLeftOutReports({ ...services, queueEntry })).toBe(0);
-    expect(queueEntry).not.toHaveBeenCalled();
+    const entry = recordingOutbox();
+    expect(await requeueLeftOutReports({ ...services, outbox: entry.outbox })).toBe(0);
+    expect(entry.write).not.toHaveBeenCalled();
     expect(await recordsOf(await services.records!())).toEqual([]);
   });
 
@@ -219,9 +222,9 @@ describe('a stored report whose record and outbox entry could not be written', (
   ])('whose note holds $name is not queued, and its PDF stays listed', async ({ note }) => {
     const services = await savedWhileLocked();
     await services.files.writeText(`${leftOutDirectory(services.files)}${SAVED_NAME}.json`, note);
-    const queueEntry = jest.fn(entryOf);
-    expect(await requeueLeftOutReports({ ...services, queueEntry })).toBe(0);
-    expect(queueEntry).not.toHaveBeenCalled();
+    const entry = recordingOutbox();
+    expect(await requeueLeftOutReports({ ...services, outbox: entry.outbox })).toBe(0);
+    expect(entry.write).not.toHaveBeenCalled();
     expect(await getFiles(services)).toHaveLength(1);
   });
 });

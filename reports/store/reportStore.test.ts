@@ -9,11 +9,11 @@ import {
   deleteFile,
   FREE_NAME_TRIES,
   getFiles,
-  printToPDF,
   reportDirectory,
   saveFile,
   storedReportLocation,
 } from '@/reports/store/reportStore';
+import { saveReport } from '@/reports/store/saveReport';
 import type { ReportDocumentInput } from '@/reports/document/generateHtml';
 import { cacheDirectory, makeHarness } from '@/reports/testing/reportStoreHarness';
 
@@ -28,12 +28,12 @@ function reportInput(name: string, selected = 3): ReportDocumentInput {
   return { name, siteName: 'North Yard', headers: headers(20), selectedHeaders: headers(selected), table: [['Pass', '2']] };
 }
 
-describe('printToPDF', () => {
+describe('saveReport', () => {
   test('prints, stores, lets the screen reset, logs the location and shares last', async () => {
     const { services, steps } = makeHarness(SAVED_AT);
     const location = storedReportLocation(SAVED_NAME, services.files);
 
-    const outcome = await printToPDF(reportInput('Loop Test - A'), () => steps.push('stored'), services);
+    const outcome = await saveReport(reportInput('Loop Test - A'), () => steps.push('stored'), services);
 
     expect(outcome).toEqual({ ok: true, location });
     expect(steps).toEqual([
@@ -52,13 +52,13 @@ describe('printToPDF', () => {
     { name: '16 ticked columns print across', selected: 16, orientation: 'landscape' },
   ])('$name', async ({ selected, orientation }) => {
     const { services, steps } = makeHarness(SAVED_AT);
-    await printToPDF(reportInput('Loop', selected), undefined, services);
+    await saveReport(reportInput('Loop', selected), undefined, services);
     expect(steps).toContain(`print ${orientation}`);
   });
 
   test('a name of spaces and hyphens only is stored as underscores', async () => {
     const { services } = makeHarness(SAVED_AT);
-    const outcome = await printToPDF(reportInput(' - '), undefined, services);
+    const outcome = await saveReport(reportInput(' - '), undefined, services);
     expect(outcome).toEqual({
       ok: true,
       location: storedReportLocation('__-Fri Dec 18 2026 09:33:10 GMT+0100.pdf', services.files),
@@ -75,7 +75,7 @@ describe('printToPDF', () => {
     });
     const onStored = jest.fn();
 
-    const outcome = await printToPDF(reportInput('Loop Test - A'), onStored, services);
+    const outcome = await saveReport(reportInput('Loop Test - A'), onStored, services);
 
     expect(outcome.ok).toBe(true);
     expect(onStored).toHaveBeenCalledTimes(1);
@@ -85,7 +85,7 @@ describe('printToPDF', () => {
 
   test('a screen that fails on the reset still gets its report shared', async () => {
     const { services, steps } = makeHarness(SAVED_AT);
-    const outcome = await printToPDF(
+    const outcome = await saveReport(
       reportInput('Loop'),
       () => {
         throw new Error('screen gone');
@@ -108,7 +108,7 @@ describe('printToPDF', () => {
     const { services, steps } = makeHarness(SAVED_AT, overrides);
     const onStored = jest.fn();
 
-    const outcome = await printToPDF(reportInput('Loop Test - A'), onStored, services);
+    const outcome = await saveReport(reportInput('Loop Test - A'), onStored, services);
 
     expect(outcome).toEqual({ ok: false, error: new Error('storage full') });
     expect(onStored).not.toHaveBeenCalled();
@@ -125,17 +125,33 @@ describe('saveFile', () => {
     const temporary = `${cacheDirectory}sample.pdf`;
     await services.files.writeText(temporary, 'pdf');
 
-    const location = await saveFile(temporary, 'report', services);
+    const { location } = await saveFile(temporary, 'report', services);
 
     expect(location).toBe(storedReportLocation('report-Fri Dec 18 2026 09:33:10 GMT+0100.pdf', services.files));
     expect(await services.files.readText(location)).toBe('pdf');
     expect(await services.files.exists(temporary)).toBe(false);
   });
 
+  test('gives back the moment each name says: the second now, else the next free one', async () => {
+    const { services } = makeHarness(new Date(SAVED_AT.getTime() + 400));
+    const saved = [];
+    for (const content of ['first', 'second']) {
+      await services.files.writeText(`${cacheDirectory}${content}.pdf`, content);
+      saved.push(await saveFile(`${cacheDirectory}${content}.pdf`, 'report', services));
+    }
+    expect(saved).toEqual([
+      { location: storedReportLocation('report-Fri Dec 18 2026 09:33:10 GMT+0100.pdf', services.files), savedAt: SAVED_AT },
+      {
+        location: storedReportLocation('report-Fri Dec 18 2026 09:33:11 GMT+0100.pdf', services.files),
+        savedAt: new Date(SAVED_AT.getTime() + 1000),
+      },
+    ]);
+  });
+
   test('two saves within one second both stay, the second a second later', async () => {
     const { services } = makeHarness(SAVED_AT);
-    const first = await printToPDF(reportInput('Loop Test - A'), undefined, services);
-    const second = await printToPDF(reportInput('Loop Test - A'), undefined, services);
+    const first = await saveReport(reportInput('Loop Test - A'), undefined, services);
+    const second = await saveReport(reportInput('Loop Test - A'), undefined, services);
 
     expect(first.ok && second.ok).toBe(true);
     expect(second).toEqual({
@@ -153,7 +169,9 @@ describe('saveFile', () => {
     const contents = Array.from({ length: 10 }, (_, n) => `pdf ${n}`);
     for (const content of contents) await services.files.writeText(`${cacheDirectory}${content}.pdf`, content);
 
-    const locations = await Promise.all(contents.map((content) => saveFile(`${cacheDirectory}${content}.pdf`, 'Loop', services)));
+    const locations = await Promise.all(
+      contents.map(async (content) => (await saveFile(`${cacheDirectory}${content}.pdf`, 'Loop', services)).location),
+    );
 
     expect(new Set(locations).size).toBe(contents.length);
     expect(await Promise.all(locations.map((location) => services.files.readText(location)))).toEqual(contents);
@@ -168,7 +186,7 @@ describe('saveFile', () => {
     await storeNames(services, taken);
     const onStored = jest.fn();
 
-    const outcome = await printToPDF(reportInput('Loop'), onStored, services);
+    const outcome = await saveReport(reportInput('Loop'), onStored, services);
 
     expect(outcome).toEqual({ ok: false, error: expect.objectContaining({ message: expect.stringMatching(/No free file name/) }) });
     expect(onStored).not.toHaveBeenCalled();
@@ -301,9 +319,9 @@ describe('DeleteAllFiles', () => {
 
   test('the next save makes the directory again', async () => {
     const { services } = makeHarness(SAVED_AT);
-    await printToPDF(reportInput('Loop Test - A'), undefined, services);
+    await saveReport(reportInput('Loop Test - A'), undefined, services);
     await DeleteAllFiles(services);
-    const outcome = await printToPDF(reportInput('Loop Test - A'), undefined, services);
+    const outcome = await saveReport(reportInput('Loop Test - A'), undefined, services);
     expect(outcome.ok).toBe(true);
     expect(await getFiles(services)).toHaveLength(1);
   });

@@ -25,7 +25,7 @@ export async function printSampleToPDF(
   for (let r = 1; r < input.table.length; r++) services.log(input.table[r]);
   services.log('Hit correct one');
   const temporary = await services.printer.printSample(input);
-  const location = await saveFile(temporary, SAMPLE_REPORT_NAME, services);
+  const { location } = await saveFile(temporary, SAMPLE_REPORT_NAME, services);
   services.log('File has been saved to:', location);
   try {
     await services.sharer.shareFile(location, PDF_SHARE_OPTIONS);

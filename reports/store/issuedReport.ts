@@ -1,31 +1,38 @@
 // Who issued a report, as the document takes it at print time: the settings read once, the
 // logo embedded as data (the chosen one, else the kept copy of the default), and the instrument
-// the report came from.
+// the report came from. The save step prints what this composes.
 
-import type { DeviceRecord } from '@/link/deviceRecord';
 import type { ReportHandOver } from '@/protocol/downloadExchange';
 import type { ReportDocumentInput, ReportInstrument } from '@/reports/document/generateHtml';
 import { defaultLogoDataUrl } from '@/reports/branding/defaultLogo';
 import { logoDataUrl } from '@/reports/branding/logo';
-import { printToPDF, type PrintOutcome } from '@/reports/store/reportStore';
-import { loadReportSettings, type ReportSettings } from '@/state/reportSettings';
+import { saveReport, type PrintOutcome } from '@/reports/store/saveReport';
+
+/** What the print takes of the report settings (the app keeps them in its state). */
+export interface IssuerSettings {
+  companyName: string;
+  technicianName: string;
+  licence: string;
+  /** Where the chosen logo is stored, or null for none chosen. */
+  logo: string | null;
+}
 
 export interface IssuedPrintServices {
-  loadSettings(): Promise<ReportSettings>;
+  loadSettings(): Promise<IssuerSettings>;
   logoDataUrl(location: string): Promise<string | null>;
   defaultLogoDataUrl(): Promise<string | null>;
   print(input: ReportDocumentInput, onStored: () => void): Promise<PrintOutcome>;
 }
 
-export const issuedPrintServices: IssuedPrintServices = {
-  loadSettings: () => loadReportSettings(),
+/** The logo and print services of the platform; the caller hands in how the settings are read. */
+export const issuedPrintServices: Omit<IssuedPrintServices, 'loadSettings'> = {
   logoDataUrl: (location) => logoDataUrl(location),
   defaultLogoDataUrl: () => defaultLogoDataUrl(),
-  print: (input, onStored) => printToPDF(input, onStored),
+  print: (input, onStored) => saveReport(input, onStored),
 };
 
 /** The instrument as the document names it; none without an id to name it by. */
-export function reportInstrument(device: DeviceRecord | null | undefined): ReportInstrument | null {
+export function reportInstrument(device: { id?: string; name?: string } | null | undefined): ReportInstrument | null {
   if (!device?.id) return null;
   return { id: device.id, name: device.name ?? null };
 }
@@ -34,7 +41,7 @@ export function reportInstrument(device: DeviceRecord | null | undefined): Repor
 export async function issuedDocument(
   input: ReportHandOver,
   instrument: ReportInstrument | null,
-  services: IssuedPrintServices = issuedPrintServices,
+  services: IssuedPrintServices,
 ): Promise<ReportDocumentInput> {
   const settings = await services.loadSettings();
   // The chosen logo comes first; one that can no longer be read gives way to the default.
@@ -53,7 +60,7 @@ export async function issuedDocument(
  * `instrument`. The settings are read once per print, so a change made between two downloads
  * shows on the second.
  */
-export function issuedPrint(instrument: ReportInstrument | null, services: IssuedPrintServices = issuedPrintServices) {
+export function issuedPrint(instrument: ReportInstrument | null, services: IssuedPrintServices) {
   return async (input: ReportHandOver, onStored: () => void): Promise<PrintOutcome> =>
     services.print(await issuedDocument(input, instrument, services), onStored);
 }
