@@ -8,20 +8,40 @@ const unreachable = {
   platform: everyRoom.filter((room) => room !== 'platform'),
   protocol: everyRoom.filter((room) => room !== 'protocol'),
   link: ['app', 'screens', 'state', 'reports', 'office', 'components'],
-  reports: ['app', 'screens', 'state', 'link', 'components', 'simulator'],
+  // reports/ knows of the office only the outbox writer's type, which it declares itself.
+  reports: ['app', 'screens', 'state', 'link', 'components', 'simulator', 'office'],
   office: ['app', 'screens', 'state', 'link', 'components', 'simulator'],
   simulator: ['app', 'screens', 'state', 'reports', 'office', 'components'],
   // A screen's driver may build on another's (the download screen's leave guard on its exchange).
   screens: ['app'],
   // Only app/ and screens/ itself import screens/, and nothing imports app/.
   '*': ['app', 'screens'],
+  // The rooms of reports/, each besides what reports/ may not reach, from the bottom up: the
+  // document and the files reach none of the others; the printer prints the document into
+  // files; the records count the document's cells; the logo is a file the document shows; the
+  // store (and its save step) uses them all; the exports are made from the records and stored.
+  'reports/document': ['reports/printer', 'reports/files', 'reports/store', 'reports/records', 'reports/exports', 'reports/branding'],
+  'reports/files': ['reports/document', 'reports/printer', 'reports/store', 'reports/records', 'reports/exports', 'reports/branding'],
+  'reports/printer': ['reports/store', 'reports/records', 'reports/exports', 'reports/branding'],
+  'reports/records': ['reports/printer', 'reports/files', 'reports/store', 'reports/exports', 'reports/branding'],
+  'reports/branding': ['reports/printer', 'reports/store', 'reports/records', 'reports/exports'],
+  'reports/store': ['reports/exports'],
+  'reports/exports': ['reports/printer', 'reports/branding'],
 };
+
+/** The room a room sits in (reports/ for reports/store), or null for a room at the top. */
+function outerRoom(room) {
+  const at = room.lastIndexOf('/');
+  return at < 0 ? null : room.slice(0, at);
+}
 
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'bench/**', 'e2e/**', 'scripts/**'];
 
 function layoutRule(room) {
-  const rooms =
-    room === '*' || room === 'screens' ? unreachable[room] : [...new Set([...unreachable[room], ...unreachable['*']])];
+  // A room inside another keeps the outer room's rule too: one rule applies to a file, the last.
+  const outer = outerRoom(room);
+  const own = outer === null ? unreachable[room] : [...unreachable[outer], ...unreachable[room]];
+  const rooms = room === '*' || room === 'screens' ? own : [...new Set([...own, ...unreachable['*']])];
   return {
     files: room === '*' ? ['**/*.ts', '**/*.tsx'] : [`${room}/**/*.ts`, `${room}/**/*.tsx`],
     ignores: room === '*' ? ['app/**', 'screens/**', ...testFiles] : testFiles,

@@ -7,11 +7,11 @@ const config = getDefaultConfig(__dirname);
 // write-excel-file's universal writer zips with fflate's `zip`, which hands every file of
 // 160,000 bytes or more (a sheet of about 1,100 rows) to a Web Worker; React Native has none,
 // so on the phone such an export failed with "Property 'Worker' doesn't exist". The phone takes
-// reports/xlsxZipper.ts (fflate's `zipSync`, the same archive) in its place; the web edition
+// reports/exports/xlsxZipper.ts (fflate's `zipSync`, the same archive) in its place; the web edition
 // keeps the Worker, which spares its page the work.
 const UNIVERSAL_WRITER = /[\\/]write-excel-file[\\/](modules|commonjs)[\\/]export[\\/]writeXlsxFileUniversal\.js$/;
 const WORKER_ZIPPER = '../zip/zipToArrayBuffer.js';
-const SYNC_ZIPPER = path.join(__dirname, 'reports', 'xlsxZipper.ts');
+const SYNC_ZIPPER = path.join(__dirname, 'reports', 'exports', 'xlsxZipper.ts');
 
 /** The module Metro should look for instead of `moduleName`, asked for from `origin`, on `platform`. */
 function phoneModuleName(origin, moduleName, platform) {

@@ -18,7 +18,7 @@ import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { Provider as ReduxProvider } from 'react-redux';
 
 import { PhoneColumn } from '@/components/PhoneColumn';
-import { ensureDefaultLogo } from '@/reports/defaultLogo';
+import { ensureDefaultLogo } from '@/reports/branding/defaultLogo';
 import { needsInstrument } from '@/screens/needsInstrument';
 import { useOfficeSync } from '@/screens/useOffice';
 import { useAppSelector } from '@/state/hooks';

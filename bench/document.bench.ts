@@ -11,7 +11,7 @@
 
 import { packReportTable } from '@/protocol/buildReportTable';
 import type { HeaderItem, ReportRows } from '@/protocol/types';
-import { generateHtml } from '@/reports/generateHtml';
+import { generateHtml } from '@/reports/document/generateHtml';
 import { collect, printTable } from './harness';
 import { byRun, median, printNote, rounds, spreadOf, timedRun, UNEVEN, wideFigures, withRange } from './stats';
 

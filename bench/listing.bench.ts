@@ -1,8 +1,8 @@
 // getFiles over many stored names: its cost per name against n log n, and how often a date is read.
 
-import * as fileNames from '@/reports/fileNames';
-import { reportFiles } from '@/reports/files';
-import { getFiles, reportServices, type ReportServices } from '@/reports/reportStore';
+import * as fileNames from '@/reports/store/fileNames';
+import { reportFiles } from '@/reports/files/files';
+import { getFiles, reportServices, type ReportServices } from '@/reports/store/reportStore';
 import { printTable } from './harness';
 import { median, printNote, spreadOf, timedRun, UNEVEN, wideFigures, withRange } from './stats';
 

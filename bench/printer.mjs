@@ -40,25 +40,35 @@ function source(path) {
   }
 }
 
-/** "@/reports/print.web" as a module of the tree: its web form first, as the web bundle picks it. */
+/**
+ * "@/reports/printer/print.web" as a module of the tree: its web form first, as the web bundle
+ * picks it. A revision from before reports/ had its rooms keeps the module at reports/<name>.
+ */
 function moduleSource(specifier) {
-  for (const suffix of ['.web.ts', '.ts', '.web.tsx', '.tsx']) {
-    const text = source(specifier + suffix);
-    if (text !== null) return text;
+  const flat = specifier.replace(/^reports\/\w+\//, 'reports/');
+  for (const path of flat === specifier ? [specifier] : [specifier, flat]) {
+    for (const suffix of ['.web.ts', '.ts', '.web.tsx', '.tsx']) {
+      const text = source(path + suffix);
+      if (text !== null) return text;
+    }
   }
   return null;
 }
+
+// The printed bytes are kept on the page, where the bench weighs them.
+const PRINTED_BYTES = `
+    export function temporaryLocation(extension) { return 'opfs:/cache/bench' + extension; }
+    export async function writeBytes(location, bytes) {
+      globalThis.benchPrinted = { bytes: bytes.length, heapAtHandOver: performance.memory?.usedJSHeapSize ?? null };
+    }`;
 
 // What the printer imports beyond its own room, in the forms a page can run.
 const STAND_INS = {
   // The bench hands in its own fonts; the asset lookup is never reached.
   'expo-asset': 'export const Asset = { fromModule() { throw new Error("not in the bench"); } };',
-  // The printed bytes are kept on the page, where the bench weighs them.
-  '@/reports/files.web': `
-    export function temporaryLocation(extension) { return 'opfs:/cache/bench' + extension; }
-    export async function writeBytes(location, bytes) {
-      globalThis.benchPrinted = { bytes: bytes.length, heapAtHandOver: performance.memory?.usedJSHeapSize ?? null };
-    }`,
+  '@/reports/files/files.web': PRINTED_BYTES,
+  // The same, where a revision from before the rooms imports it.
+  '@/reports/files.web': PRINTED_BYTES,
   // The package's own one-file CommonJS build, wrapped as a module.
   'base64-js': `const module = { exports: {} };
     (function (exports, module) { ${readFileSync(join(root, 'node_modules/base64-js/index.js'), 'utf8')} })(module.exports, module);
@@ -125,8 +135,8 @@ function serve() {
 async function printInPage({ rows, columns, times }) {
   const [{ packReportTable }, web, { generateHtml, pageOrientation }] = await Promise.all([
     import('@/protocol/buildReportTable'),
-    import('@/reports/print.web'),
-    import('@/reports/generateHtml'),
+    import('@/reports/printer/print.web'),
+    import('@/reports/document/generateHtml'),
   ]);
   const fetchFont = async (url) => {
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());

@@ -1,7 +1,7 @@
 // The report database's search as History runs it while the user types, over 10,000 records:
 // the phone's SQL through sql.js, and the browser's Dexie form over fake-indexeddb (its figures in
 // Chromium come from bench/recordsWeb.mjs). Prints figures; asserts nothing about time.
-import type { ReportDatabase, ReportRecord } from '@/reports/reportDatabase.types';
+import type { ReportDatabase, ReportRecord } from '@/reports/records/reportDatabase.types';
 import { databaseForms } from '@/reports/testing/reportDatabases';
 import { clock, printTable } from './harness';
 import { manyRecords, SEARCHES } from './recordFixtures';

@@ -21,7 +21,7 @@ function moduleOf(path) {
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022, verbatimModuleSyntax: false },
   });
-  return outputText.replace(/from '@\/reports\/([^']+)'/g, "from '/$1.js'").replace(/from 'dexie'/g, "from '/dexie.mjs'");
+  return outputText.replace(/from '@\/([^']+)'/g, "from '/$1.js'").replace(/from 'dexie'/g, "from '/dexie.mjs'");
 }
 
 const files = {
@@ -29,10 +29,10 @@ const files = {
   '/dexie.mjs': ['text/javascript', readFileSync(require.resolve('dexie/dist/dexie.mjs'), 'utf8')],
 };
 
-/** "/<name>.js": the module reports/<name>.ts, with whatever it imports from reports/ in turn. */
+/** "/<room>/<name>.js": the module <room>/<name>.ts, with whatever it imports of the app in turn. */
 function reportsModule(pathname) {
-  const name = /^\/([A-Za-z]+(?:\.[A-Za-z]+)?)\.js$/.exec(pathname)?.[1];
-  const path = name && `reports/${name}.ts`;
+  const name = /^\/((?:reports|platform|office)(?:\/[A-Za-z]+)*\/[A-Za-z]+(?:\.[A-Za-z]+)?)\.js$/.exec(pathname)?.[1];
+  const path = name && `${name}.ts`;
   return path && existsSync(resolve(root, path)) ? ['text/javascript', moduleOf(path)] : undefined;
 }
 
@@ -52,7 +52,7 @@ try {
   const rows = await page.evaluate(
     async ({ records, searches }) => {
       // Loaded by the page from this benchmark's own server, not from the project.
-      const served = '/reportDatabase.web.js';
+      const served = '/reports/records/reportDatabase.web.js';
       const { makeReportDexie, reportDatabaseOver } = await import(served);
       const dexie = makeReportDexie();
       await dexie.delete();

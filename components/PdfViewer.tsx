@@ -4,7 +4,7 @@ import Pdf from 'react-native-pdf';
 
 import type { PdfViewerProps } from '@/components/PdfViewer.types';
 import { palette } from '@/constants/palette';
-import { platformUri } from '@/reports/files';
+import { platformUri } from '@/reports/files/files';
 import { appLog } from '@/platform/log';
 
 /**

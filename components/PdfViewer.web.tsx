@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { PdfViewerProps } from '@/components/PdfViewer.types';
 import { palette } from '@/constants/palette';
-import { readBytes } from '@/reports/files.web';
+import { readBytes } from '@/reports/files/files.web';
 import { appLog } from '@/platform/log';
 
 // pdf.js parses in a worker of its own, served by the web edition beside index.html (copied

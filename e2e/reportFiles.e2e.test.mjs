@@ -46,8 +46,8 @@ beforeEach(async () => {
 function inPage(body, arg) {
   return page.evaluate(
     async ([bodyText, value]) => {
-      const files = await import(`${location.origin}/reports/files.js`);
-      const share = await import(`${location.origin}/reports/share.js`);
+      const files = await import(`${location.origin}/reports/files/files.js`);
+      const share = await import(`${location.origin}/reports/files/share.js`);
       // The test body travels to the page as text.
       return new Function('files', 'share', 'arg', `return (${bodyText})(files, share, arg);`)(files, share, value);
     },

@@ -35,14 +35,14 @@ function packageText(name) {
 }
 
 function moduleText(room, name) {
-  if (room === 'reports' && name === 'print') return PRINT_LEFT_OUT;
+  if (room === 'reports/printer' && name === 'print') return PRINT_LEFT_OUT;
   const web = new URL(`../${room}/${name}.web.ts`, import.meta.url);
   const source = readFileSync(existsSync(web) ? web : new URL(`../${room}/${name}.ts`, import.meta.url), 'utf8');
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   });
   return outputText
-    .replace(/'@\/(reports|platform)\/([\w.]+?)(?:\.web)?'/g, "'/$1/$2.js'")
+    .replace(/'@\/(reports\/\w+|platform)\/([\w.]+?)(?:\.web)?'/g, "'/$1/$2.js'")
     .replace(/from '([a-z][\w.-]*)'/g, "from '/packages/$1.js'");
 }
 
@@ -50,7 +50,7 @@ function moduleText(room, name) {
 export async function serveReportModules() {
   const server = createServer((request, response) => {
     const path = new URL(request.url, 'http://x').pathname;
-    const found = /^\/(reports|platform)\/([\w.]+)\.js$/.exec(path);
+    const found = /^\/(reports\/\w+|platform)\/([\w.]+)\.js$/.exec(path);
     const packageFound = /^\/packages\/([a-z][\w.-]*)\.js$/.exec(path);
     try {
       if (path === '/') {
@@ -79,7 +79,7 @@ export function inPage(page, body, arg) {
   return page.evaluate(
     async ([bodyText, value]) => {
       const load = (name) => import(`${location.origin}/reports/${name}.js`);
-      const [store, names, files] = await Promise.all([load('reportStore'), load('fileNames'), load('files')]);
+      const [store, names, files] = await Promise.all([load('store/reportStore'), load('store/fileNames'), load('files/files')]);
       const modules = { store, names, files };
       return new Function('modules', 'arg', `return (${bodyText})(modules, arg);`)(modules, value);
     },

@@ -79,7 +79,7 @@ test('any report name is stored, listed back to the very file, opened and delete
           for (const content of ['first', 'second']) {
             const temporary = files.temporaryLocation('pdf');
             await files.writeBytes(temporary, new TextEncoder().encode(content));
-            saved.push(await store.saveFile(temporary, name, env));
+            saved.push((await store.saveFile(temporary, name, env)).location);
           }
           const entries = await store.getFiles(env);
           const listed = entries.map((entry) => store.storedReportLocation(names.rebuiltFileName(entry), env.files));
@@ -120,7 +120,7 @@ test('two tabs saving 10 rounds in the same second each keep every report under 
             const temporary = files.temporaryLocation('pdf');
             await files.writeBytes(temporary, new TextEncoder().encode(content));
             try {
-              return { location: await store.saveFile(temporary, 'Loop Test', env) };
+              return { location: (await store.saveFile(temporary, 'Loop Test', env)).location };
             } catch (error) {
               return { failed: String(error) };
             }

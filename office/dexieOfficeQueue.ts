@@ -4,10 +4,10 @@ import type { Table } from 'dexie';
 
 import type { OutgoingReportRecord, TeamRecord } from '@/office/officeDocument';
 import type { OfficeQueue } from '@/office/officeQueue';
-import { addQueuedDexie } from '@/reports/outboxEntry';
-import type { ReportDexie } from '@/reports/reportDatabase.web';
+import { addQueuedDexie, type OutboxStores } from '@/office/outboxEntry';
+import type { ReportDexie } from '@/reports/records/reportDatabase.web';
 
-type OfficeDexie = ReportDexie & {
+type OfficeDexie = ReportDexie & OutboxStores & {
   officeTeam: Table<TeamRecord, string>;
   officeValues: Table<{ key: string; value: string }, string>;
 };

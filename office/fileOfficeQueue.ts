@@ -6,7 +6,7 @@
 
 import type { OutgoingReportRecord, TeamRecord } from '@/office/officeDocument';
 import type { OfficeQueue, OutboxEntry, SentState } from '@/office/officeQueue';
-import type { ReportFiles } from '@/reports/files.types';
+import type { ReportFiles } from '@/reports/files/files.types';
 
 interface StoredEntry {
   id: string;

@@ -89,7 +89,7 @@ it('queues at start a stored report whose save could not queue it, with the entr
   await jest.isolateModulesAsync(async () => {
     // A fresh app, its set-up not yet run.
     const app = require('@/office/officeApp') as typeof import('@/office/officeApp');
-    const { printToPDF } = require('@/reports/reportStore') as typeof import('@/reports/reportStore');
+    const { saveReport } = require('@/reports/store/saveReport') as typeof import('@/reports/store/saveReport');
     const { makeHarness } = require('@/reports/testing/reportStoreHarness') as typeof import('@/reports/testing/reportStoreHarness');
     jest.spyOn(platformEnv, 'log').mockImplementation(() => undefined);
     jest.spyOn(AppState, 'addEventListener').mockImplementation(() => ({ remove: () => undefined }));
@@ -97,12 +97,12 @@ it('queues at start a stored report whose save could not queue it, with the entr
     const queued = jest.spyOn(app.officeSync, 'reportQueued').mockResolvedValue();
 
     const { services } = makeHarness(new Date(2026, 0, 5, 10, 15, 0));
-    const saved = await printToPDF(input, undefined, {
+    const saved = await saveReport(input, undefined, {
       ...app.queueingReportServices,
       printer: services.printer,
       sharer: services.sharer,
       log: () => undefined,
-      queueEntry: () => Promise.reject(new Error('database is locked')),
+      outbox: () => Promise.reject(new Error('database is locked')),
     });
     expect(saved.ok).toBe(true);
     expect(await app.officeQueue.waiting()).toEqual([]);

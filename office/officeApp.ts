@@ -5,23 +5,19 @@ import { randomUUID } from 'expo-crypto';
 import { AppState } from 'react-native';
 
 import { checkConnection, type Fetch } from '@/office/officeClient';
-import { rowsCsv, type OutgoingCsvReport } from '@/office/officeDocument';
+import { officeDocumentId, rowsCsv, type OutgoingCsvReport } from '@/office/officeDocument';
 import { currentConnection } from '@/office/officeSettings';
 import { openOfficeQueue } from '@/office/officeQueueStore';
 import { OfficeSync, RunStopped } from '@/office/officeSync';
+import { outboxWriter } from '@/office/outboxEntry';
 import { officePassword } from '@/office/secretStore';
 import { keepTeamPdf, teamReportLocation } from '@/office/teamFolder';
 import { platformEnv } from '@/platform/platformEnv';
-import { reportFiles } from '@/reports/files';
-import { buildReportRecord, fileNameOf, type PrintInput } from '@/reports/reportRecord';
-import {
-  printToPDF,
-  reportServices,
-  requeueLeftOutReports,
-  storedReportLocation,
-  type PrintOutcome,
-  type ReportServices,
-} from '@/reports/reportStore';
+import { reportFiles } from '@/reports/files/files';
+import type { ReportRecord } from '@/reports/records/reportDatabase.types';
+import { buildReportRecord, fileNameOf, type PrintInput } from '@/reports/records/reportRecord';
+import { reportServices, storedReportLocation, type ReportServices } from '@/reports/store/reportStore';
+import { requeueLeftOutReports, saveReport, type PrintOutcome } from '@/reports/store/saveReport';
 
 const platformFetch: Fetch = (url, options) => fetch(url, options);
 
@@ -91,12 +87,16 @@ export function startOfficeSync(): void {
  * rows as received, as CSV under the fields' names.
  */
 export function outgoingReportOf(input: PrintInput, location: string, savedAt: Date): OutgoingCsvReport {
-  const record = buildReportRecord(input, fileNameOf(location), savedAt);
+  return outgoingReportOfRecord(buildReportRecord(input, fileNameOf(location), savedAt));
+}
+
+/** What the office receives of a stored report, made from the record the save wrote. */
+export function outgoingReportOfRecord(record: ReportRecord): OutgoingCsvReport {
   const report: OutgoingCsvReport = {
     fileName: record.fileName,
     reportName: record.reportName,
     siteName: record.siteName,
-    savedAt: savedAt.toISOString(),
+    savedAt: new Date(record.savedAt).toISOString(),
     fields: record.headers,
     printedFields: record.printedColumns,
     rowCount: record.rowCount,
@@ -137,18 +137,24 @@ export async function afterStoredForOffice(queued: boolean): Promise<void> {
   }
 }
 
-/** The report services that queue each stored report for the office with its record. */
+/**
+ * The report services that queue each stored report for the office with its record: the
+ * installation's id is read before the record's transaction, and the entry is written in it.
+ */
 export const queueingReportServices: ReportServices = {
   ...reportServices,
-  queueEntry: (input, fileName, savedAt) => officeSync.queueEntryOf(outgoingReportOf(input, fileName, savedAt)),
+  outbox: async () => {
+    const installation = await officeSync.installationId();
+    return outboxWriter((record) => ({ id: officeDocumentId(installation, record.fileName), report: outgoingReportOfRecord(record) }));
+  },
 };
 
 /**
- * Prints and stores a report as printToPDF does, its record and its office queue entry written
- * in one transaction, and starts sending before the share sheet opens.
+ * Saves a report as saveReport does, its record and its office queue entry written in one
+ * transaction, and starts sending before the share sheet opens.
  */
 export function printAndQueue(input: PrintInput, onStored: () => void): Promise<PrintOutcome> {
-  return printToPDF(
+  return saveReport(
     input,
     async (_location, recorded) => {
       onStored();

@@ -14,7 +14,7 @@ import {
   ROWS_TEXT_ATTACHMENT,
   ROWS_TEXT_CONTENT_TYPE,
 } from '@/office/officeDesign';
-import { fallbackGraphemes } from '@/reports/textCut';
+import { fallbackGraphemes } from '@/reports/store/textCut';
 
 /** What every report waiting to be sent holds, whichever shape its rows take. */
 interface OutgoingRecord {

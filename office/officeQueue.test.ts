@@ -5,13 +5,14 @@ import path from 'node:path';
 import { dexieOfficeQueue } from '@/office/dexieOfficeQueue';
 import { fileOfficeQueue } from '@/office/fileOfficeQueue';
 import { memoryOfficeQueue, type OfficeQueue } from '@/office/officeQueue';
+import { outboxWriter } from '@/office/outboxEntry';
 import { importFileQueue } from '@/office/officeQueueImport';
 import { sqlOfficeQueue } from '@/office/sqlOfficeQueue';
 import { makeReport, makeTextReport } from '@/office/testing/officePhone';
-import { reportFiles } from '@/reports/files';
-import type { ReportDatabase } from '@/reports/reportDatabase.types';
-import { migrate, openSqlReportDatabase, SQL_MIGRATIONS, type SqlConnection } from '@/reports/reportDatabaseSql';
-import { DEXIE_VERSIONS, reportDatabaseOver } from '@/reports/reportDatabase.web';
+import { reportFiles } from '@/reports/files/files';
+import type { ReportDatabase } from '@/reports/records/reportDatabase.types';
+import { migrate, openSqlReportDatabase, SQL_MIGRATIONS, type SqlConnection } from '@/reports/records/reportDatabaseSql';
+import { DEXIE_VERSIONS, reportDatabaseOver } from '@/reports/records/reportDatabase.web';
 import { freshIndexedDb, freshSqlConnection, freshWebDexie, makeRecord } from '@/reports/testing/reportDatabases';
 
 const { __resetMockFileSystem } = jest.requireActual<{ __resetMockFileSystem(): void }>(
@@ -241,9 +242,9 @@ describe.each([
 
   it('are written in one step: the record is found and the report waits, once', async () => {
     const { records, queue } = await open();
-    await records.write(record, queued);
+    await records.write(record, outboxWriter(() => queued));
     // The same report stored again (a rewrite of its record) is not queued a second time.
-    await records.write(record, { ...queued, report: { ...queued.report, rows: 'other' } });
+    await records.write(record, outboxWriter(() => ({ ...queued, report: { ...queued.report, rows: 'other' } })));
     expect(await records.get('A.pdf')).toEqual(record);
     expect(await queue.waiting()).toEqual([queued]);
   });
@@ -252,7 +253,7 @@ describe.each([
     const { records, queue, breakOutbox } = await open();
     await records.write(makeRecord({ fileName: 'earlier.pdf' }));
     breakOutbox();
-    await expect(records.write(record, queued)).rejects.toThrow();
+    await expect(records.write(record, outboxWriter(() => queued))).rejects.toThrow();
     expect(await records.has('A.pdf')).toBe(false);
     expect((await records.search()).map((summary) => summary.fileName)).toEqual(['earlier.pdf']);
     expect(await queue.countWaiting()).toBe(0);

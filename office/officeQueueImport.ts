@@ -3,7 +3,7 @@
 // there, and the installation's id, then removes the files.
 import { fileOfficeQueue } from '@/office/fileOfficeQueue';
 import type { OfficeQueue } from '@/office/officeQueue';
-import type { ReportFiles } from '@/reports/files.types';
+import type { ReportFiles } from '@/reports/files/files.types';
 
 export async function importFileQueue(files: ReportFiles, into: OfficeQueue): Promise<void> {
   const directory = `${files.documentDirectory}office/`;

@@ -1,8 +1,8 @@
 import { afterImport } from '@/office/officeQueueImport';
 import type { OfficeQueue } from '@/office/officeQueue';
 import { sqlOfficeQueue } from '@/office/sqlOfficeQueue';
-import { reportFiles } from '@/reports/files';
-import { openReportDatabase, reportSqlConnection } from '@/reports/reportDatabase';
+import { reportFiles } from '@/reports/files/files';
+import { openReportDatabase, reportSqlConnection } from '@/reports/records/reportDatabase';
 
 /** The office queue in the phone's report database, opened (and migrated) on first use. */
 export function openOfficeQueue(log: (...values: unknown[]) => void): OfficeQueue {

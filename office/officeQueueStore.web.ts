@@ -1,7 +1,7 @@
 import { dexieOfficeQueue } from '@/office/dexieOfficeQueue';
 import { afterImport } from '@/office/officeQueueImport';
 import type { OfficeQueue } from '@/office/officeQueue';
-import { reportFiles } from '@/reports/files';
+import { reportFiles } from '@/reports/files/files';
 
 /**
  * The office queue in the browser's report database, opened (and upgraded) on first use. The
@@ -10,7 +10,7 @@ import { reportFiles } from '@/reports/files';
  */
 export function openOfficeQueue(log: (...values: unknown[]) => void): OfficeQueue {
   const database = () =>
-    import('@/reports/reportDatabase.web').then(({ openReportDatabase, reportDexie }) =>
+    import('@/reports/records/reportDatabase.web').then(({ openReportDatabase, reportDexie }) =>
       openReportDatabase().then(() => reportDexie()),
     );
   return afterImport(dexieOfficeQueue(database), reportFiles, log);

@@ -19,8 +19,8 @@ import { startLossyProxy } from '@/office/testing/lossyProxy';
 import { freePort, hostFetch, startOfficeServer } from '@/office/testing/officeServer';
 import { digest, makePhone, makeReport, makeTextReport, pdfOf, until } from '@/office/testing/officePhone';
 import { sqlOfficeQueue } from '@/office/sqlOfficeQueue';
-import { migrate } from '@/reports/reportDatabaseSql';
-import { shownCell } from '@/reports/reportRecord';
+import { migrate } from '@/reports/records/reportDatabaseSql';
+import { shownCell } from '@/reports/document/shownCell';
 import { freshSqlConnection } from '@/reports/testing/reportDatabases';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
 

@@ -26,7 +26,7 @@ import {
   type TeamRecord,
 } from '@/office/officeDocument';
 import type { OfficeQueue } from '@/office/officeQueue';
-import type { QueuedReport } from '@/reports/outboxEntry';
+import type { QueuedReport } from '@/office/outboxEntry';
 
 export interface SyncStatus {
   /** Reports waiting to be sent. */

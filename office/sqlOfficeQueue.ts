@@ -2,8 +2,8 @@
 // version 3, reports/reportDatabaseSql.ts). Every value is a bound parameter.
 import type { OutgoingReportRecord, TeamRecord } from '@/office/officeDocument';
 import type { OfficeQueue, SentState } from '@/office/officeQueue';
-import { insertQueuedSql } from '@/reports/outboxEntry';
-import type { SqlConnection } from '@/reports/reportDatabaseSql';
+import { insertQueuedSql } from '@/office/outboxEntry';
+import type { SqlConnection } from '@/reports/records/sqlConnection.types';
 
 interface OutboxRow {
   doc_id: string;

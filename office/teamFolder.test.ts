@@ -1,7 +1,7 @@
 // The team's PDF cache on the phone's documents directory: the names it makes, and which
 // locations a route may hand the viewer as a colleague's report.
-import { reportFiles } from '@/reports/files';
-import type { ReportFiles } from '@/reports/files.types';
+import { reportFiles } from '@/reports/files/files';
+import type { ReportFiles } from '@/reports/files/files.types';
 import { isTeamReportLocation, keepTeamPdf, teamCacheName, teamDirectory, teamReportLocation } from '@/office/teamFolder';
 
 const team = teamDirectory();

@@ -3,8 +3,8 @@
 // nor sent back), each under a file name of our own making from its document id.
 
 import { platformEnv } from '@/platform/platformEnv';
-import { reportFiles } from '@/reports/files';
-import type { ReportFiles } from '@/reports/files.types';
+import { reportFiles } from '@/reports/files/files';
+import type { ReportFiles } from '@/reports/files/files.types';
 
 /**
  * A file name of our own for a document id from the office: safe characters and a hash. The

@@ -23,9 +23,10 @@ import {
 import { ACKNOWLEDGEMENT } from '@/protocol/commands';
 import { driveExchange } from '@/protocol/exchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
-import type { PrintOutcome } from '@/reports/reportStore';
-import { issuedPrint, issuedPrintServices, reportInstrument } from '@/state/reportIssuer';
-import { withRecordDetails } from '@/reports/reportRecord';
+import type { PrintOutcome } from '@/reports/store/saveReport';
+import { issuedPrint, issuedPrintServices, reportInstrument } from '@/reports/store/issuedReport';
+import { loadReportSettings } from '@/state/reportSettings';
+import { withRecordDetails } from '@/reports/records/reportRecord';
 import { printAndQueue } from '@/office/officeApp';
 
 /**
@@ -253,7 +254,11 @@ export function useDownloadExchange(
     // Once stored, the report is queued for the office in the same step.
     const printReport =
       print ??
-      issuedPrint(reportInstrument(store.getState().ble.connectedDevice), { ...issuedPrintServices, print: printAndQueue });
+      issuedPrint(reportInstrument(store.getState().ble.connectedDevice), {
+        ...issuedPrintServices,
+        loadSettings: () => loadReportSettings(),
+        print: printAndQueue,
+      });
     return createDownloadScreen(report, {
       ...linkServices(dispatch),
       keepAwake: screenWakeLock(env.log),

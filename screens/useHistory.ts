@@ -9,7 +9,7 @@ import type { SentState } from '@/office/officeQueue';
 import { loadOfficeSettings } from '@/office/officeSettings';
 import { RunStopped, TeamPdfRefused } from '@/office/officeSync';
 import { platformEnv } from '@/platform/platformEnv';
-import type { ReportFileEntry } from '@/reports/fileNames';
+import type { ReportFileEntry } from '@/reports/store/fileNames';
 import {
   bySite,
   historyEntries,
@@ -17,8 +17,8 @@ import {
   type HistoryEntry,
   type HistoryQuery,
   type HistorySection,
-} from '@/reports/historyListing';
-import { searchKey, searchWords, type ReportDatabase, type ReportSummary } from '@/reports/reportDatabase.types';
+} from '@/reports/store/historyListing';
+import { searchKey, searchWords, type ReportDatabase, type ReportSummary } from '@/reports/records/reportDatabase.types';
 import {
   DeleteAllFiles,
   deleteFile,
@@ -26,8 +26,8 @@ import {
   isStoredReportLocation,
   reportServices,
   storedReportLocation,
-} from '@/reports/reportStore';
-import { shareManyRecords, shareRecordExport, type ExportKind } from '@/reports/shareExport';
+} from '@/reports/store/reportStore';
+import { shareManyRecords, shareRecordExport, type ExportKind } from '@/reports/exports/shareExport';
 import { useOneExportAtATime } from '@/screens/useRecordExports';
 import { appLog } from '@/platform/log';
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { platformEnv } from '@/platform/platformEnv';
-import type { ReportDatabase } from '@/reports/reportDatabase.types';
-import { fileNameOf } from '@/reports/reportRecord';
-import { reportServices } from '@/reports/reportStore';
-import { ALERT_NOT_EXPORTED, shareRecordExport, type ExportKind } from '@/reports/shareExport';
+import type { ReportDatabase } from '@/reports/records/reportDatabase.types';
+import { fileNameOf } from '@/reports/records/reportRecord';
+import { reportServices } from '@/reports/store/reportStore';
+import { ALERT_NOT_EXPORTED, shareRecordExport, type ExportKind } from '@/reports/exports/shareExport';
 
 export interface RecordExportServices {
   records?: () => Promise<ReportDatabase>;

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { platformEnv } from '@/platform/platformEnv';
 import type { PlatformEnv } from '@/platform/platformEnv.types';
-import { logoDataUrl, LogoRefused, removeLogo, storeLogo } from '@/reports/logo';
+import { logoDataUrl, LogoRefused, removeLogo, storeLogo } from '@/reports/branding/logo';
 import {
   acceptsText,
   changeReportSettings,

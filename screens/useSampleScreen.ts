@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 
 import type { HeaderItem, ReportTable } from '@/protocol/types';
-import { reportServices } from '@/reports/reportStore';
-import { printSampleToPDF } from '@/reports/sampleDocument';
-import { readSampleHeaders, readSampleTable, writeSampleFile } from '@/reports/sampleFile';
+import { reportServices } from '@/reports/store/reportStore';
+import { printSampleToPDF } from '@/reports/store/sampleDocument';
+import { readSampleHeaders, readSampleTable, writeSampleFile } from '@/reports/store/sampleFile';
 
 /**
  * The column-pick sample's driver: writes a generated text file, offers its columns to tick and

@@ -2,9 +2,9 @@ import { useState } from 'react';
 
 import { isTeamReportLocation } from '@/office/teamFolder';
 import { appError, appLog } from '@/platform/log';
-import { isStoredReportLocation } from '@/reports/reportStore';
-import { fileSharer } from '@/reports/share';
-import { PDF_SHARE_OPTIONS, type FileSharer } from '@/reports/share.types';
+import { isStoredReportLocation } from '@/reports/store/reportStore';
+import { fileSharer } from '@/reports/files/share';
+import { PDF_SHARE_OPTIONS, type FileSharer } from '@/reports/files/share.types';
 
 /** Told in place of a report that could not be read or shown. */
 export const NOT_OPENED_TITLE = 'This report could not be opened.';

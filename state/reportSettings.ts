@@ -15,7 +15,7 @@ export interface ReportSettings {
   technicianName: string;
   /** The technician's licence or registration number. */
   licence: string;
-  /** Where the chosen logo is stored as a PNG (reports/logo.ts), or null for none chosen. */
+  /** Where the chosen logo is stored as a PNG (reports/branding/logo.ts), or null for none chosen. */
   logo: string | null;
 }
 

@@ -9,7 +9,7 @@ import { CustomBottomTabs } from '@/components/CustomBottomTabs';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { SettingsIcon } from '@/components/icons';
 import { palette } from '@/constants/palette';
-import { shareSessionLog } from '@/reports/shareSessionLog';
+import { shareSessionLog } from '@/reports/files/shareSessionLog';
 import { AuthInfo } from '@/state/authInfo';
 
 function TabHeading({ text }: { text: string }) {

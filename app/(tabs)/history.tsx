@@ -20,7 +20,7 @@ import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
 import { shownTeamText, type TeamRecord } from '@/office/officeDocument';
 import type { SentState } from '@/office/officeQueue';
-import type { HistoryEntry } from '@/reports/historyListing';
+import type { HistoryEntry } from '@/reports/store/historyListing';
 import { useHistory, type HistoryFilter } from '@/screens/useHistory';
 
 const sentLabels: Record<SentState, string> = {

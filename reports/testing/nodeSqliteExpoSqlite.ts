@@ -7,7 +7,7 @@
 // a busy phone's native module does, so calls that are started together overlap.
 import { Database } from 'sqlite3';
 
-import type { SqliteDatabase } from '@/reports/reportDatabase';
+import type { SqliteDatabase } from '@/reports/records/reportDatabase';
 
 type Params = (string | number | null)[];
 

@@ -3,10 +3,11 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import { sqlConnectionOf } from '@/reports/reportDatabase';
-import type { ReportDatabase, ReportRecord } from '@/reports/reportDatabase.types';
-import { openSqlReportDatabase, type SqlConnection } from '@/reports/reportDatabaseSql';
-import { makeReportDexie, reportDatabaseOver, type DEXIE_VERSIONS } from '@/reports/reportDatabase.web';
+import type { OutboxStores } from '@/office/outboxEntry';
+import { sqlConnectionOf } from '@/reports/records/reportDatabase';
+import type { ReportDatabase, ReportRecord } from '@/reports/records/reportDatabase.types';
+import { openSqlReportDatabase, type SqlConnection } from '@/reports/records/reportDatabaseSql';
+import { makeReportDexie, reportDatabaseOver, type DEXIE_VERSIONS, type ReportDexie } from '@/reports/records/reportDatabase.web';
 
 let opened = 0;
 
@@ -21,8 +22,9 @@ export function freshIndexedDb() {
   return { indexedDB: new IDBFactory(), IDBKeyRange };
 }
 
+/** A fresh browser database, with the office's outbox store as its schema declares it. */
 export async function freshWebDexie(versions?: typeof DEXIE_VERSIONS, options = freshIndexedDb()) {
-  const database = makeReportDexie(options, versions);
+  const database = makeReportDexie(options, versions) as ReportDexie & OutboxStores;
   await database.open();
   return database;
 }

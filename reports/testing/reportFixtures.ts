@@ -1,6 +1,6 @@
 // Report documents for the print tests, large enough to run over several pages.
 import type { HeaderItem, ReportTable } from '@/protocol/types';
-import type { ReportDocumentInput } from '@/reports/generateHtml';
+import type { ReportDocumentInput } from '@/reports/document/generateHtml';
 
 /** A document input whose rows are a plain table, as tests build them. */
 type TableInput = ReportDocumentInput & { table: ReportTable };

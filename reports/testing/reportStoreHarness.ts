@@ -4,14 +4,14 @@
 import { Paths } from 'expo-file-system';
 import path from 'node:path';
 
-import { reportFiles } from '@/reports/files';
-import type { ReportFiles } from '@/reports/files.types';
-import { generateHtml, pageOrientation } from '@/reports/generateHtml';
-import type { ReportPrinter } from '@/reports/print.types';
-import type { ReportDatabase } from '@/reports/reportDatabase.types';
-import { openSqlReportDatabase } from '@/reports/reportDatabaseSql';
-import type { ReportServices } from '@/reports/reportStore';
-import type { FileSharer } from '@/reports/share.types';
+import { reportFiles } from '@/reports/files/files';
+import type { ReportFiles } from '@/reports/files/files.types';
+import { generateHtml, pageOrientation } from '@/reports/document/generateHtml';
+import type { ReportPrinter } from '@/reports/printer/print.types';
+import type { ReportDatabase } from '@/reports/records/reportDatabase.types';
+import { openSqlReportDatabase } from '@/reports/records/reportDatabaseSql';
+import type { ReportServices } from '@/reports/store/reportStore';
+import type { FileSharer } from '@/reports/files/share.types';
 import { freshSqlConnection } from '@/reports/testing/reportDatabases';
 
 const { __resetMockFileSystem } = jest.requireActual<{ __resetMockFileSystem(): void }>(

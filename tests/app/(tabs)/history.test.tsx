@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { Alert, RefreshControl, StyleSheet } from 'react-native';
 import { MD3DarkTheme } from 'react-native-paper';
 
-import { reportFiles } from '@/reports/files';
+import { reportFiles } from '@/reports/files/files';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
 import { ALERT_ALREADY_DELETED } from '@/screens/useHistory';
 import { settle } from '@/tests/support/settle';

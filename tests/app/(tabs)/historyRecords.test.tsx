@@ -9,8 +9,8 @@ import { Alert } from 'react-native';
 
 // Loaded before the router's test form fakes the clock: the zip library keeps the
 // queueMicrotask it finds when it loads, and a later test's fake clock would never run it.
-import '@/reports/exports';
-import { openReportDatabase } from '@/reports/reportDatabase';
+import '@/reports/exports/exports';
+import { openReportDatabase } from '@/reports/records/reportDatabase';
 import { makeRecord } from '@/reports/testing/reportDatabases';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
 import { settle } from '@/tests/support/settle';

@@ -11,7 +11,7 @@ import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
 import TabLayout from '@/app/(tabs)/_layout';
 import { sessionLog } from '@/platform/log';
-import { sessionLogDirectory } from '@/reports/sessionLogFile';
+import { sessionLogDirectory } from '@/reports/files/sessionLogFile';
 import { AuthInfo, defaultAuthInfo } from '@/state/authInfo';
 
 jest.mock('expo-sharing', () => ({

@@ -7,8 +7,8 @@ import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 
 import App from '@/app/file';
-import { reportFiles } from '@/reports/files';
-import { reportDirectory, reportServices } from '@/reports/reportStore';
+import { reportFiles } from '@/reports/files/files';
+import { reportDirectory, reportServices } from '@/reports/store/reportStore';
 
 // The print service writes a small PDF into the cache, as the phone's does, so that the store
 // has a real temporary file to move into reports/.

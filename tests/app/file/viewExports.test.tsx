@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import * as Sharing from 'expo-sharing';
 
-import { openReportDatabase } from '@/reports/reportDatabase';
+import { openReportDatabase } from '@/reports/records/reportDatabase';
 import { makeRecord } from '@/reports/testing/reportDatabases';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
 import { settle } from '@/tests/support/settle';

@@ -300,7 +300,7 @@ describe('a download', () => {
     await pressDownload();
     const [fileName] = storedReports();
     const device = store.getState().ble.connectedDevice!;
-    const { openReportDatabase } = jest.requireActual<typeof import('@/reports/reportDatabase')>('@/reports/reportDatabase');
+    const { openReportDatabase } = jest.requireActual<typeof import('@/reports/records/reportDatabase')>('@/reports/records/reportDatabase');
     // The database loads its engine from disk, outside the screen's timers.
     const record = await waitFor(async () => {
       const found = await (await openReportDatabase()).get(fileName);

@@ -1,0 +1,199 @@
+/**
+ * The report document printed by Chromium's engine, the one Android's WebView prints with, at the
+ * sheet sizes the native print service asks for. The PDF is read back with poppler.
+ *
+ * @jest-environment node
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { generateHtml, pageOrientation } from '@/reports/document/generateHtml';
+import { A3_POINTS, htmlForSheet } from '@/reports/document/pageSize';
+import type { PageOrientation } from '@/reports/printer/print.types';
+import {
+  chromiumPath,
+  compactText,
+  imageSizes,
+  inkColours,
+  pageCount,
+  pageLines,
+  pageSize,
+  pageWords,
+  readMarkedRows,
+  notoFontConfig,
+  toolsMissing,
+} from '@/reports/testing/poppler';
+import { headingTexts, longHeadingOutcome, longValueOutcome, lostTexts, missingColumns } from '@/reports/testing/printChecks';
+import {
+  LOGO_PNG,
+  longHeadingReport,
+  longLicence,
+  longValueReport,
+  manyColumnsReport,
+  printMoment as moment,
+  rowId,
+  TALL_HEADING_LINE,
+  tallReport,
+  wideReport,
+  writtenTextsReport,
+} from '@/reports/testing/reportFixtures';
+
+const missing = toolsMissing(true);
+if (missing) console.warn(`Skipping the print engine tests: ${missing}`);
+const describeInEngine = missing ? describe.skip : describe;
+
+let browser: Browser;
+let page: Page;
+let workDir: string;
+
+beforeAll(async () => {
+  if (missing) return;
+  workDir = mkdtempSync(join(tmpdir(), 'report-print-'));
+  browser = await chromium.launch({
+    executablePath: chromiumPath() ?? undefined,
+    headless: true,
+    // The phone prints with its system's Noto faces; these are the same faces.
+    env: { ...process.env, FONTCONFIG_FILE: notoFontConfig(workDir) },
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  if (missing) return;
+  page = await browser.newPage();
+  // Nothing leaves the machine: every request is refused; a report's logo is embedded as data.
+  await page.route('**/*', (route) => route.abort());
+});
+
+afterEach(async () => {
+  await page?.close();
+});
+
+let printCount = 0;
+
+/** Prints as expo-print asks the engine to: the A3 sheet in points, no margins, no CSS sheet size. */
+async function printPdf(html: string, orientation: PageOrientation): Promise<string> {
+  await page.setContent(html, { waitUntil: 'load' });
+  const { width, height } = A3_POINTS[orientation];
+  const file = join(workDir, `report-${(printCount += 1)}.pdf`);
+  writeFileSync(
+    file,
+    await page.pdf({ width: `${width / 72}in`, height: `${height / 72}in`, preferCSSPageSize: false, printBackground: true }),
+  );
+  return file;
+}
+
+jest.setTimeout(120_000);
+
+describeInEngine('the report document in Chromium print', () => {
+  test('a 300-row report repeats head and foot on every page and splits no row', async () => {
+    const input = tallReport();
+    const file = await printPdf(htmlForSheet(generateHtml(input, moment), 'portrait'), 'portrait');
+    const pages = pageCount(file);
+    expect(pages).toBeGreaterThan(2);
+    expect(pageSize(file)).toEqual(A3_POINTS.portrait);
+
+    const { pages: seen, split, order } = readMarkedRows(file, TALL_HEADING_LINE, /R\d{4}/);
+    expect(seen).toHaveLength(pages);
+    for (const onPage of seen) expect(onPage).toMatchObject({ headingsAbove: 1, headingsBelow: 1 });
+    expect(split).toEqual([]);
+    expect(order).toEqual(input.table.map((_, r) => rowId(r)));
+    // Pass prints green and Fail red: the engine honours the cells' inline colour.
+    const ink = inkColours(file, 1);
+    expect(ink.green).toBeGreaterThan(0);
+    expect(ink.red).toBeGreaterThan(0);
+  });
+
+  test('16 columns fit across a landscape page, the last column whole on every page', async () => {
+    const input = wideReport();
+    expect(pageOrientation(input.selectedHeaders.length)).toBe('landscape');
+    const file = await printPdf(htmlForSheet(generateHtml(input, moment), 'landscape'), 'landscape');
+    expect(pageSize(file)).toEqual(A3_POINTS.landscape);
+
+    const pages = pageCount(file);
+    expect(pages).toBeGreaterThan(1);
+    for (let n = 1; n <= pages; n += 1) {
+      const { width, words } = pageWords(file, n);
+      const beyond = words.filter((word) => word.xMax > width);
+      expect({ page: n, beyond }).toEqual({ page: n, beyond: [] });
+      expect(words.filter((word) => word.text === 'Heading15')).toHaveLength(2);
+      expect(words.some((word) => /^ZR\d{4}$/.test(word.text))).toBe(true);
+    }
+  });
+
+  test('a report without a logo prints with no image at all, not a broken one, and asks for nothing', async () => {
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    const file = await printPdf(htmlForSheet(generateHtml(tallReport(), moment), 'portrait'), 'portrait');
+    // The engine draws its broken-image mark as an image: there is none.
+    expect(imageSizes(file, 1)).toEqual([]);
+    expect(requested.filter((url) => url !== 'about:blank')).toEqual([]);
+    const firstPage = pageLines(file, 1).join('\n');
+    expect(firstPage).toContain('Loop Test');
+    expect(firstPage).toContain('North Yard');
+    expect(firstPage).toMatch(/R0000/);
+  });
+
+  test('an embedded logo prints with every request refused, with the lines of who issued the report', async () => {
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    const input = {
+      ...tallReport(),
+      issuer: { companyName: 'Ward & Sons', technicianName: 'Ada Field', licence: 'NICEIC 12345' },
+      instrument: { id: 'C4:7F:51:0A:22:9E', name: 'Quorsa QX-200' },
+      logo: `data:image/png;base64,${LOGO_PNG.toString('base64')}`,
+    };
+    const file = await printPdf(htmlForSheet(generateHtml(input, moment), 'portrait'), 'portrait');
+    expect(imageSizes(file, 1)).toEqual(['16x16']);
+    expect(requested.filter((url) => !url.startsWith('data:') && url !== 'about:blank')).toEqual([]);
+    const firstPage = pageLines(file, 1).join('\n');
+    for (const text of ['Site: North Yard', 'Company: Ward & Sons', 'Technician: Ada Field', 'Licence: NICEIC 12345']) {
+      expect(firstPage).toContain(text);
+    }
+    expect(firstPage).toContain('Instrument: Quorsa QX-200 (C4:7F:51:0A:22:9E)');
+  });
+
+  test('every symbol, control character, emoji and script prints as itself or its picture, and the text after it prints', async () => {
+    const input = writtenTextsReport();
+    const file = await printPdf(htmlForSheet(generateHtml(input, moment), 'portrait'), 'portrait');
+    expect(lostTexts(file, 'html')).toEqual([]);
+    const text = compactText(file);
+    for (const heading of headingTexts(input)) expect(text).toContain(heading);
+  });
+
+  test.each([44, 120])('%i columns: every header is on a page and nothing stands past its edge', async (count) => {
+    const file = await printPdf(htmlForSheet(generateHtml(manyColumnsReport(count), moment), 'landscape'), 'landscape');
+    expect(missingColumns(file, count)).toEqual({ missing: [], beyond: [] });
+  });
+
+  test('a 3,000-character value wraps in its cell: the Result column still prints, two rows on at most 3 pages', async () => {
+    const file = await printPdf(htmlForSheet(generateHtml(longValueReport(), moment), 'portrait'), 'portrait');
+    const { pages, results } = longValueOutcome(file);
+    expect(pages).toBeLessThanOrEqual(3);
+    expect(results).toEqual(['Pass', 'Fail']);
+  });
+
+  test.each([
+    { name: 'a 10,000-character licence of words', licence: longLicence() },
+    { name: 'a 10,000-character licence with no space', licence: longLicence(true) },
+  ])('$name and a long address: the heading goes on over the next page, all of it, the table after it', async ({ licence }) => {
+    const input = longHeadingReport(licence);
+    const file = await printPdf(htmlForSheet(generateHtml(input, moment), 'portrait'), 'portrait');
+    expect(pageCount(file)).toBeGreaterThan(1);
+    expect(longHeadingOutcome(file, input)).toEqual({
+      whole: true,
+      inOrder: true,
+      labels: ['Site:', 'Company:', 'Technician:', 'Licence:'],
+      rows: input.table.map((_, r) => rowId(r)),
+      beyond: [],
+    });
+  });
+});

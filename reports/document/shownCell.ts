@@ -1,0 +1,23 @@
+// The one rule for a report's cell as the document shows it: its double quotes removed, and a
+// verdict when what is left is exactly "Pass" or "Fail". The record's counts (History's "N Fail"),
+// both printers' colours and the Excel export's colours all read it here, so they cannot drift
+// apart.
+
+/** What a cell says of its test: Pass, Fail, or nothing. */
+export type CellVerdict = 'Pass' | 'Fail' | null;
+
+/** The text a cell shows in the document: its double quotes removed. */
+export function shownCell(text: string | undefined): string {
+  const value = text ?? '';
+  return value.includes('"') ? value.replaceAll('"', '') : value;
+}
+
+/** The verdict of a text already shown (shownCell's result): only "Pass" and "Fail" exactly. */
+export function verdictOfShown(shown: string): CellVerdict {
+  return shown === 'Pass' ? 'Pass' : shown === 'Fail' ? 'Fail' : null;
+}
+
+/** The verdict of a cell as received. */
+export function cellVerdict(text: string | undefined): CellVerdict {
+  return verdictOfShown(shownCell(text));
+}

@@ -1,0 +1,71 @@
+// The exports as the office's own programs read them: the CSV through Python's csv module, the
+// Excel file through openpyxl (Debian's python3-openpyxl). Cells a spreadsheet would run as a
+// formula come back guarded in the CSV and exactly as typed in the Excel file, where a text cell
+// is never a formula.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { recordCsv, recordXlsx } from '@/reports/exports/exports';
+import { makeRecord } from '@/reports/testing/reportDatabases';
+
+// Debian's interpreter, which has python3-openpyxl; the one first on PATH may be another.
+const PYTHON = '/usr/bin/python3';
+
+const CELLS = [
+  { name: 'a formula', typed: '=SUM(A1:A2)', csv: "'=SUM(A1:A2)" },
+  { name: 'a telephone number', typed: '+44 20 7946', csv: "'+44 20 7946" },
+  { name: 'a dash before words', typed: '-x test', csv: "'-x test" },
+  { name: 'an at sign', typed: '@cmd', csv: "'@cmd" },
+  { name: 'a tab before a formula', typed: '\t=1+1', csv: "'\t=1+1" },
+  { name: 'a carriage return before a formula', typed: '\r=2+2', csv: "'\r=2+2" },
+  { name: 'a line feed before a formula', typed: '\n=3+3', csv: "'\n=3+3" },
+  { name: 'a quote the user typed', typed: "'quoted", csv: "'quoted" },
+  { name: 'an equals sign inside', typed: 'a=b', csv: 'a=b' },
+];
+
+const record = makeRecord({
+  headers: ['Case', 'Cell', 'Reading'],
+  printedColumns: [0, 1, 2],
+  rows: CELLS.map(({ name, typed }) => [name, typed, '-0.4']),
+});
+
+function python(script: string, file: string): unknown {
+  try {
+    return JSON.parse(execFileSync(PYTHON, ['-c', script, file], { encoding: 'utf8', timeout: 20_000 }));
+  } catch (error) {
+    throw new Error(`${PYTHON} could not read the export back (is Debian's python3-openpyxl installed?): ${String(error)}`);
+  }
+}
+
+let directory: string;
+beforeAll(() => {
+  directory = mkdtempSync(path.join(tmpdir(), 'exports-'));
+});
+afterAll(() => rmSync(directory, { recursive: true, force: true }));
+
+test('the CSV, read by Python’s csv module, has every formula-like cell guarded and the rest as typed', () => {
+  const file = path.join(directory, 'report.csv');
+  writeFileSync(file, recordCsv(record), 'utf8');
+  const read = python(
+    "import csv, json, sys; print(json.dumps(list(csv.reader(open(sys.argv[1], encoding='utf-8-sig', newline='')))))",
+    file,
+  );
+  expect(read).toEqual([['Case', 'Cell', 'Reading'], ...CELLS.map(({ name, csv }) => [name, csv, '-0.4'])]);
+});
+
+test('the Excel file, read by openpyxl, shows every cell as typed, without a guard', async () => {
+  const file = path.join(directory, 'report.xlsx');
+  writeFileSync(file, await recordXlsx(record));
+  const read = python(
+    'import json, sys, openpyxl\n' +
+      'sheet = openpyxl.load_workbook(sys.argv[1]).active\n' +
+      'print(json.dumps([[cell.value for cell in row] for row in sheet.iter_rows()]))',
+    file,
+  );
+  // The writer keeps a carriage return as it is in the sheet's XML, and every XML reader takes a
+  // bare one as a line end: it comes back as a line feed (the CSV keeps it).
+  const asRead = (typed: string) => typed.replace(/\r/g, '\n');
+  expect(read).toEqual([['Case', 'Cell', 'Reading'], ...CELLS.map(({ name, typed }) => [name, asRead(typed), -0.4])]);
+});

@@ -1,8 +1,0 @@
-import type { ReportDatabase } from '@/reports/reportDatabase.types';
-
-/**
- * The report database, opened on first use. Its code, IndexedDB's library with it, is a chunk of
- * its own fetched then, so a first visit to Home does not carry it.
- */
-export const openRecords = (): Promise<ReportDatabase> =>
-  import('@/reports/reportDatabase').then((database) => database.openReportDatabase());

@@ -1,0 +1,102 @@
+// The phone's database on real SQLite files, where connections lock one another as on the phone
+// (sql.js has a single connection and never does). node sqlite3 is a dev dependency: without it
+// this suite fails to load rather than being skipped.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { TeamRecord } from '@/office/officeDocument';
+import { outboxWriter } from '@/office/outboxEntry';
+import { sqlOfficeQueue } from '@/office/sqlOfficeQueue';
+import { sqlConnectionOf } from '@/reports/records/reportDatabase';
+import { openSqlReportDatabase } from '@/reports/records/reportDatabaseSql';
+import { openNodeSqlite } from '@/reports/testing/nodeSqliteExpoSqlite';
+import { makeRecord } from '@/reports/testing/reportDatabases';
+
+// Each native call answers a few milliseconds late, so calls started together overlap.
+const LATENCY_MS = 5;
+
+let directory: string;
+let file: string;
+let opened: { closeAsync(): Promise<void> }[];
+
+beforeEach(() => {
+  directory = mkdtempSync(path.join(tmpdir(), 'reports-db-'));
+  file = path.join(directory, 'reports.db');
+  opened = [];
+});
+
+afterEach(async () => {
+  for (const database of opened) await database.closeAsync();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+async function openPhoneDatabase() {
+  const database = await openNodeSqlite(file, { latencyMs: LATENCY_MS });
+  opened.push(database);
+  const connection = sqlConnectionOf(database);
+  return { database, connection, records: await openSqlReportDatabase(connection), queue: sqlOfficeQueue(async () => connection) };
+}
+
+function teamRecord(id: string): TeamRecord {
+  return { id, author: 'Bo', fileName: `${id}.pdf`, reportName: 'Loop', siteName: 'Yard', savedAt: '2026-01-05T09:15:00.000Z', rowCount: 1, failCount: 0 };
+}
+
+function failures(outcomes: PromiseSettledResult<unknown>[]): string[] {
+  return outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [String(outcome.reason)] : []));
+}
+
+test('two transactions on connections of their own, as expo-sqlite makes them, collide here', async () => {
+  const { database } = await openPhoneDatabase();
+  const write = (value: string) =>
+    database.withExclusiveTransactionAsync(async (transaction) => {
+      await transaction.runAsync('INSERT INTO office_values (key, value) VALUES (?, ?)', [value, value]);
+      await transaction.runAsync('UPDATE office_values SET value = ? WHERE key = ?', [`${value}!`, value]);
+    });
+  expect(failures(await Promise.allSettled([write('a'), write('b')])).join('\n')).toMatch(/SQLITE_BUSY/);
+});
+
+test('saves and an office run that overlap all go through, each save with its outbox entry', async () => {
+  const { records, queue } = await openPhoneDatabase();
+  await queue.enqueue('phone:earlier.pdf', {
+    fileName: 'earlier.pdf',
+    reportName: 'Loop',
+    siteName: 'Yard',
+    savedAt: '2026-01-05T09:00:00.000Z',
+    columns: ['Serial'],
+    rowCount: 1,
+    passCount: 0,
+    failCount: 0,
+    rows: 'S-1',
+  });
+  const names = ['a', 'b', 'c', 'd'].map((name) => `${name}-Mon Jan 05 2026 10:15:00 GMT+0100.pdf`);
+
+  const outcomes = await Promise.allSettled([
+    ...names.map((fileName) =>
+      records.write(makeRecord({ fileName }), outboxWriter(() => ({ id: `phone:${fileName}`, report: { fileName, rows: 'S-1,0.4' } }))),
+    ),
+    queue.putTeam([teamRecord('t1'), teamRecord('t2')]),
+    queue.markSent('phone:earlier.pdf'),
+    queue.setValue('checkpoint', '42'),
+    queue.removeTeam(['t1']),
+  ]);
+
+  expect(failures(outcomes)).toEqual([]);
+  for (const fileName of names) expect(await records.has(fileName)).toBe(true);
+  expect((await queue.waiting()).map((entry) => entry.id).sort()).toEqual(names.map((name) => `phone:${name}`).sort());
+  expect((await queue.listTeam()).map((record) => record.id)).toEqual(['t2']);
+  expect(await queue.getValue('checkpoint')).toBe('42');
+});
+
+test('a statement made while a transaction is open is not rolled back with it', async () => {
+  const { connection, queue } = await openPhoneDatabase();
+  const failing = connection.transaction(async (statements) => {
+    await statements.run('INSERT INTO office_values (key, value) VALUES (?, ?)', ['half', 'done']);
+    await new Promise((resolve) => setTimeout(resolve, 4 * LATENCY_MS));
+    throw new Error('disk full');
+  });
+  const outcomes = await Promise.allSettled([failing, queue.setValue('checkpoint', '7')]);
+  expect(failures(outcomes)).toEqual(['Error: disk full']);
+  expect(await queue.getValue('half')).toBeNull();
+  expect(await queue.getValue('checkpoint')).toBe('7');
+});

@@ -1,0 +1,152 @@
+import { SQL_MIGRATIONS, migrate, openSqlReportDatabase } from '@/reports/records/reportDatabaseSql';
+import { DEXIE_VERSIONS, makeReportDexie, reportDatabaseOver } from '@/reports/records/reportDatabase.web';
+import {
+  databaseForms,
+  freshIndexedDb,
+  freshSqlConnection,
+  freshWebDexie,
+  makeRecord,
+} from '@/reports/testing/reportDatabases';
+
+const DAY = 24 * 3600_000;
+const base = Date.UTC(2026, 0, 1);
+
+// Names, sites and instruments that a search must take as plain text.
+const searchFixture = [
+  makeRecord({ fileName: 'a.pdf', reportName: 'Loop Test', siteName: "O'Brien -- Depot", instrumentName: 'Quorsa QX-1', technician: 'Zoë Brandt', savedAt: base + 4 * DAY, failCount: 2 }),
+  makeRecord({ fileName: 'b.pdf', reportName: 'Insulation', siteName: 'Riverside Depot', instrumentName: 'Quorsa Ω Meter', savedAt: base + 3 * DAY, failCount: 0 }),
+  makeRecord({ fileName: 'c.pdf', reportName: 'Earth 100%', siteName: 'North_Yard', instrumentName: 'Quorsa ﬁeld', savedAt: base + 2 * DAY, failCount: 0 }),
+  makeRecord({ fileName: 'd.pdf', reportName: 'Earth 1000', siteName: 'NorthXYard', instrumentName: 'Quorsa', savedAt: base + 1 * DAY, failCount: 1 }),
+  // A backslash, which the SQL form's LIKE takes as its escape character.
+  makeRecord({ fileName: 'e.pdf', reportName: 'Bonding', siteName: 'C:\\Depot', instrumentName: 'Quorsa', technician: 'Ivo Petrov', savedAt: base, failCount: 0 }),
+];
+
+describe.each(databaseForms)('the report database, $form', ({ open }) => {
+  it('gives back a written record whole, rows as received, and replaces it on a second write', async () => {
+    const database = await open();
+    const record = makeRecord();
+    await database.write(record);
+    expect(await database.get(record.fileName)).toEqual(record);
+
+    const { rows, ...summary } = record;
+    expect(rows).toHaveLength(2);
+    expect(await database.search()).toEqual([summary]);
+
+    await database.write({ ...record, siteName: 'South Yard' });
+    expect((await database.search()).map((found) => found.siteName)).toEqual(['South Yard']);
+    expect(await database.get('nothing.pdf')).toBeNull();
+    expect([await database.has(record.fileName), await database.has('nothing.pdf')]).toEqual([true, false]);
+  });
+
+  it.each([
+    { query: '', found: ['a.pdf', 'b.pdf', 'c.pdf', 'd.pdf', 'e.pdf'] },
+    { query: 'loop', found: ['a.pdf'] },
+    { query: 'RIVERSIDE', found: ['b.pdf'] },
+    { query: 'insulation riverside', found: ['b.pdf'] },
+    { query: 'loop riverside', found: [] },
+    { query: 'depot', found: ['a.pdf', 'b.pdf', 'e.pdf'] },
+    { query: 'qx-1', found: ['a.pdf'] },
+    { query: 'ω', found: ['b.pdf'] },
+    { query: 'Ω', found: ['b.pdf'] },
+    // The ohm sign and a ligature fold to the letters they stand for.
+    { query: '\u2126', found: ['b.pdf'] },
+    { query: 'field', found: ['c.pdf'] },
+    { query: "o'brien --", found: ['a.pdf'] },
+    { query: "'", found: ['a.pdf'] },
+    { query: '100%', found: ['c.pdf'] },
+    { query: '%', found: ['c.pdf'] },
+    { query: 'north_yard', found: ['c.pdf'] },
+    { query: '_', found: ['c.pdf'] },
+    { query: '\\', found: ['e.pdf'] },
+    { query: 'c:\\depot', found: ['e.pdf'] },
+    { query: '\\d', found: ['e.pdf'] },
+    { query: '\\%', found: [] },
+    { query: '\\\\', found: [] },
+    // The technician who took the readings.
+    { query: 'ZOË', found: ['a.pdf'] },
+    { query: 'ruiz', found: ['b.pdf', 'c.pdf', 'd.pdf'] },
+  ])('finds "$query" in name, site, instrument or technician as plain text', async ({ query, found }) => {
+    const database = await open();
+    for (const record of searchFixture) await database.write(record);
+    expect((await database.search({ text: query })).map((summary) => summary.fileName)).toEqual(found);
+    expect(await database.find({ text: query })).toEqual(found);
+  });
+
+  it('keeps to the reports with failures, together with the search', async () => {
+    const database = await open();
+    for (const record of searchFixture) await database.write(record);
+    expect((await database.search({ withFailures: true })).map((summary) => summary.fileName)).toEqual(['a.pdf', 'd.pdf']);
+    expect((await database.search({ withFailures: true, text: 'earth' })).map((summary) => summary.fileName)).toEqual(['d.pdf']);
+    expect(await database.find({ withFailures: true })).toEqual(['a.pdf', 'd.pdf']);
+  });
+
+  it('removes one record, its rows with it, and clears them all', async () => {
+    const database = await open();
+    for (const record of searchFixture) await database.write(record);
+    await database.remove('b.pdf');
+    await database.remove('never-written.pdf');
+    expect(await database.get('b.pdf')).toBeNull();
+    expect(await database.has('b.pdf')).toBe(false);
+    expect((await database.search()).map((summary) => summary.fileName)).toEqual(['a.pdf', 'c.pdf', 'd.pdf', 'e.pdf']);
+
+    await database.clear();
+    expect(await database.search()).toEqual([]);
+    expect(await database.find({})).toEqual([]);
+    expect(await database.get('a.pdf')).toBeNull();
+  });
+});
+
+describe('schema versions', () => {
+  const v1Record = makeRecord({ fileName: "O'Brien.pdf", siteName: "x'); DROP TABLE reports; --" });
+
+  it('the phone steps a version 1 database up to the last version and keeps every record', async () => {
+    const connection = await freshSqlConnection();
+    expect(await migrate(connection, SQL_MIGRATIONS.slice(0, 1))).toBe(1);
+    // A record as version 1 wrote it, before the technician was kept.
+    const { rows, technician: _, ...summary } = v1Record;
+    await connection.run(
+      `INSERT INTO reports (file_name, report_name, report_code, site_name, instrument_name, instrument_id, saved_at,
+        headers, printed_columns, row_count, pass_count, fail_count, search_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        summary.fileName, summary.reportName, summary.reportCode, summary.siteName, summary.instrumentName,
+        summary.instrumentId, summary.savedAt, JSON.stringify(summary.headers), JSON.stringify(summary.printedColumns),
+        summary.rowCount, summary.passCount, summary.failCount, 'loop test',
+      ],
+    );
+    await connection.run('INSERT INTO report_rows (file_name, rows) VALUES (?, ?)', [summary.fileName, JSON.stringify(rows)]);
+
+    const database = await openSqlReportDatabase(connection);
+    expect(await connection.all('PRAGMA user_version', [])).toEqual([{ user_version: SQL_MIGRATIONS.length }]);
+    expect(await database.get(v1Record.fileName)).toEqual({ ...v1Record, technician: '' });
+    // Opening again finds the version reached and runs nothing twice.
+    await expect(openSqlReportDatabase(connection)).resolves.toBeDefined();
+  });
+
+  it('the browser steps a version 1 database up to the last version and keeps every record', async () => {
+    const options = freshIndexedDb();
+    const first = await freshWebDexie(DEXIE_VERSIONS.slice(0, 1), options);
+    const { technician: _, ...v1 } = v1Record;
+    await reportDatabaseOver(first).write(v1 as typeof v1Record);
+    first.close();
+
+    const upgraded = makeReportDexie(options);
+    await upgraded.open();
+    expect(upgraded.verno).toBe(DEXIE_VERSIONS.length);
+    expect(await reportDatabaseOver(upgraded).get(v1Record.fileName)).toEqual({ ...v1Record, technician: '' });
+  });
+});
+
+describe('the browser form in two tabs', () => {
+  it('finds at once what the other tab wrote or removed', async () => {
+    const options = freshIndexedDb();
+    const first = reportDatabaseOver(await freshWebDexie(undefined, options));
+    const second = reportDatabaseOver(await freshWebDexie(undefined, options));
+    await first.write(searchFixture[0]);
+    expect(await first.find({ text: 'loop' })).toEqual(['a.pdf']);
+
+    await second.write(searchFixture[1]);
+    expect(await first.find({})).toEqual(['a.pdf', 'b.pdf']);
+    await second.remove('a.pdf');
+    expect(await first.find({ text: 'loop' })).toEqual([]);
+  });
+});

@@ -1,0 +1,233 @@
+// The report database's SQL: its schema by version and its queries, over a narrow connection
+// that the phone's form makes from expo-sqlite and that tests make over the same SQL engine
+// compiled to WebAssembly (sql.js). Every value reaches SQLite as a bound parameter; no text of
+// a record or a search is ever put into the SQL itself.
+
+import {
+  searchKey,
+  searchWords,
+  type RecordQuery,
+  type ReportDatabase,
+  type ReportRecord,
+  type ReportSummary,
+} from '@/reports/records/reportDatabase.types';
+import type { SqlConnection } from '@/reports/records/sqlConnection.types';
+
+export type { SqlConnection, SqlStatements, SqlValue } from '@/reports/records/sqlConnection.types';
+
+/**
+ * The schema, one entry per version: entry N - 1 takes a database from version N - 1 to N, and
+ * `PRAGMA user_version` holds the version reached. A later version appends its statements here
+ * and never changes an earlier entry, so a phone at any version steps up without losing a
+ * record. Another module that keeps its data in this database (an office outbox, a `meta` table
+ * of checkpoints) adds its tables the same way, as a new version at the end, and reaches them
+ * through the connection that `reportSqlConnection()` of the phone's form gives.
+ */
+export const SQL_MIGRATIONS: readonly (readonly string[])[] = [
+  // 1: one row per stored report, its rows apart so that lists never read them.
+  [
+    `CREATE TABLE reports (
+      file_name TEXT PRIMARY KEY NOT NULL,
+      report_name TEXT NOT NULL,
+      report_code TEXT NOT NULL,
+      site_name TEXT NOT NULL,
+      instrument_name TEXT NOT NULL,
+      instrument_id TEXT NOT NULL,
+      saved_at INTEGER NOT NULL,
+      headers TEXT NOT NULL,
+      printed_columns TEXT NOT NULL,
+      row_count INTEGER NOT NULL,
+      pass_count INTEGER NOT NULL,
+      fail_count INTEGER NOT NULL,
+      search_key TEXT NOT NULL
+    )`,
+    'CREATE INDEX reports_by_saved_at ON reports (saved_at)',
+    'CREATE TABLE report_rows (file_name TEXT PRIMARY KEY NOT NULL, rows TEXT NOT NULL)',
+  ],
+  // 2: who downloaded the report.
+  ["ALTER TABLE reports ADD COLUMN technician TEXT NOT NULL DEFAULT ''"],
+  // 3: the office sync's (office/sqlOfficeQueue.ts): the reports waiting to be sent, in the order
+  // they were stored, with their rows until the office has them; the team's records from the
+  // office; kept values (the installation's id, the changes feed's checkpoint).
+  [
+    `CREATE TABLE office_outbox (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      doc_id TEXT NOT NULL UNIQUE,
+      file_name TEXT NOT NULL UNIQUE,
+      report TEXT NOT NULL,
+      rows TEXT,
+      state TEXT NOT NULL,
+      reason TEXT
+    )`,
+    'CREATE TABLE office_team (id TEXT PRIMARY KEY NOT NULL, saved_at INTEGER NOT NULL, record TEXT NOT NULL)',
+    'CREATE TABLE office_values (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)',
+  ],
+];
+
+/** Brings the database up to the last version of `migrations`, one version per transaction. */
+export async function migrate(connection: SqlConnection, migrations = SQL_MIGRATIONS): Promise<number> {
+  const [{ user_version: current }] = await connection.all<{ user_version: number }>('PRAGMA user_version', []);
+  for (let version = current + 1; version <= migrations.length; version++) {
+    await connection.transaction(async (statements) => {
+      for (const statement of migrations[version - 1]) await statements.exec(statement);
+      // A pragma takes no parameters; the version is a whole number of our own.
+      await statements.exec(`PRAGMA user_version = ${Math.trunc(version)}`);
+    });
+  }
+  return Math.max(current, migrations.length);
+}
+
+interface SummaryRow {
+  file_name: string;
+  report_name: string;
+  report_code: string;
+  site_name: string;
+  instrument_name: string;
+  instrument_id: string;
+  technician: string;
+  saved_at: number;
+  headers: string;
+  printed_columns: string;
+  row_count: number;
+  pass_count: number;
+  fail_count: number;
+}
+
+const SUMMARY_COLUMNS =
+  'file_name, report_name, report_code, site_name, instrument_name, instrument_id, technician, saved_at, ' +
+  'headers, printed_columns, row_count, pass_count, fail_count';
+
+// Each field of a summary under its name in JavaScript; the two lists are JSON already.
+const SUMMARY_JSON = [
+  "'fileName', file_name",
+  "'reportName', report_name",
+  "'reportCode', report_code",
+  "'siteName', site_name",
+  "'instrumentName', instrument_name",
+  "'instrumentId', instrument_id",
+  "'technician', technician",
+  "'savedAt', saved_at",
+  "'headers', json(headers)",
+  "'printedColumns', json(printed_columns)",
+  "'rowCount', row_count",
+  "'passCount', pass_count",
+  "'failCount', fail_count",
+].join(', ');
+
+function summaryOf(row: SummaryRow): ReportSummary {
+  return {
+    fileName: row.file_name,
+    reportName: row.report_name,
+    reportCode: row.report_code,
+    siteName: row.site_name,
+    instrumentName: row.instrument_name,
+    instrumentId: row.instrument_id,
+    technician: row.technician,
+    savedAt: row.saved_at,
+    headers: JSON.parse(row.headers) as string[],
+    printedColumns: JSON.parse(row.printed_columns) as number[],
+    rowCount: row.row_count,
+    passCount: row.pass_count,
+    failCount: row.fail_count,
+  };
+}
+
+/** A LIKE pattern that finds `text` as it stands: its "%", "_" and "\" are plain characters. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
+
+/** The WHERE clause of a query, every word of the search a bound LIKE pattern. */
+function whereOf(query: RecordQuery): { where: string; params: string[] } {
+  const words = searchWords(query.text);
+  const conditions = words.map(() => "search_key LIKE ? ESCAPE '\\'");
+  if (query.withFailures) conditions.push('fail_count > 0');
+  return { where: conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '', params: words.map(containsPattern) };
+}
+
+/** The report database over an SQL connection, migrated to the latest version first. */
+export async function openSqlReportDatabase(connection: SqlConnection): Promise<ReportDatabase> {
+  await migrate(connection);
+  return {
+    async write(record, outbox) {
+      await connection.transaction(async (statements) => {
+        await statements.run(
+          `INSERT OR REPLACE INTO reports (${SUMMARY_COLUMNS}, search_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            record.fileName,
+            record.reportName,
+            record.reportCode,
+            record.siteName,
+            record.instrumentName,
+            record.instrumentId,
+            record.technician,
+            record.savedAt,
+            JSON.stringify(record.headers),
+            JSON.stringify(record.printedColumns),
+            record.rowCount,
+            record.passCount,
+            record.failCount,
+            searchKey(record.reportName, record.siteName, record.instrumentName, record.technician),
+          ],
+        );
+        await statements.run('INSERT OR REPLACE INTO report_rows (file_name, rows) VALUES (?, ?)', [
+          record.fileName,
+          JSON.stringify(record.rows),
+        ]);
+        if (outbox) await outbox.write({ sql: statements }, record);
+      });
+    },
+
+    async remove(fileName) {
+      await connection.transaction(async (statements) => {
+        await statements.run('DELETE FROM reports WHERE file_name = ?', [fileName]);
+        await statements.run('DELETE FROM report_rows WHERE file_name = ?', [fileName]);
+      });
+    },
+
+    async clear() {
+      await connection.transaction(async (statements) => {
+        await statements.exec('DELETE FROM reports');
+        await statements.exec('DELETE FROM report_rows');
+      });
+    },
+
+    async search(query: RecordQuery = {}) {
+      const { where, params } = whereOf(query);
+      // The summaries as one JSON text, built by SQLite: thousands of them cross to JavaScript
+      // in one value and one parse, not a row and two parses each.
+      const [row] = await connection.all<{ summaries: string | null }>(
+        `SELECT json_group_array(json_object(${SUMMARY_JSON}) ORDER BY saved_at DESC, file_name) AS summaries
+         FROM reports${where}`,
+        params,
+      );
+      return row?.summaries ? (JSON.parse(row.summaries) as ReportSummary[]) : [];
+    },
+
+    async find(query) {
+      const { where, params } = whereOf(query);
+      // One row of all the names, joined by a character no file name holds: a search that
+      // matches thousands of records crosses from SQLite to JavaScript once, not once a record.
+      const [row] = await connection.all<{ names: string | null }>(
+        `SELECT group_concat(file_name, char(0) ORDER BY saved_at DESC, file_name) AS names FROM reports${where}`,
+        params,
+      );
+      return row?.names ? row.names.split('\u0000') : [];
+    },
+
+    async has(fileName) {
+      return (await connection.all('SELECT 1 FROM reports WHERE file_name = ?', [fileName])).length > 0;
+    },
+
+    async get(fileName) {
+      const [row] = await connection.all<SummaryRow & { rows: string }>(
+        `SELECT ${SUMMARY_COLUMNS.replace(/(^|, )/g, '$1reports.')}, report_rows.rows AS rows
+         FROM reports JOIN report_rows ON report_rows.file_name = reports.file_name
+         WHERE reports.file_name = ?`,
+        [fileName],
+      );
+      if (row === undefined) return null;
+      return { ...summaryOf(row), rows: JSON.parse(row.rows) as string[][] } satisfies ReportRecord;
+    },
+  };
+}

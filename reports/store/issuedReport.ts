@@ -1,0 +1,66 @@
+// Who issued a report, as the document takes it at print time: the settings read once, the
+// logo embedded as data (the chosen one, else the kept copy of the default), and the instrument
+// the report came from. The save step prints what this composes.
+
+import type { ReportHandOver } from '@/protocol/downloadExchange';
+import type { ReportDocumentInput, ReportInstrument } from '@/reports/document/generateHtml';
+import { defaultLogoDataUrl } from '@/reports/branding/defaultLogo';
+import { logoDataUrl } from '@/reports/branding/logo';
+import { saveReport, type PrintOutcome } from '@/reports/store/saveReport';
+
+/** What the print takes of the report settings (the app keeps them in its state). */
+export interface IssuerSettings {
+  companyName: string;
+  technicianName: string;
+  licence: string;
+  /** Where the chosen logo is stored, or null for none chosen. */
+  logo: string | null;
+}
+
+export interface IssuedPrintServices {
+  loadSettings(): Promise<IssuerSettings>;
+  logoDataUrl(location: string): Promise<string | null>;
+  defaultLogoDataUrl(): Promise<string | null>;
+  print(input: ReportDocumentInput, onStored: () => void): Promise<PrintOutcome>;
+}
+
+/** The logo and print services of the platform; the caller hands in how the settings are read. */
+export const issuedPrintServices: Omit<IssuedPrintServices, 'loadSettings'> = {
+  logoDataUrl: (location) => logoDataUrl(location),
+  defaultLogoDataUrl: () => defaultLogoDataUrl(),
+  print: (input, onStored) => saveReport(input, onStored),
+};
+
+/** The instrument as the document names it; none without an id to name it by. */
+export function reportInstrument(device: { id?: string; name?: string } | null | undefined): ReportInstrument | null {
+  if (!device?.id) return null;
+  return { id: device.id, name: device.name ?? null };
+}
+
+/** The settings and the logo as the document takes them, read once, now. */
+export async function issuedDocument(
+  input: ReportHandOver,
+  instrument: ReportInstrument | null,
+  services: IssuedPrintServices,
+): Promise<ReportDocumentInput> {
+  const settings = await services.loadSettings();
+  // The chosen logo comes first; one that can no longer be read gives way to the default.
+  const chosen = settings.logo === null ? null : await services.logoDataUrl(settings.logo);
+  const logo = chosen ?? (await services.defaultLogoDataUrl());
+  return {
+    ...input,
+    issuer: { companyName: settings.companyName, technicianName: settings.technicianName, licence: settings.licence },
+    instrument,
+    ...(logo !== null && { logo }),
+  };
+}
+
+/**
+ * Prints a finished table as the report of the settings' company and technician, taken with
+ * `instrument`. The settings are read once per print, so a change made between two downloads
+ * shows on the second.
+ */
+export function issuedPrint(instrument: ReportInstrument | null, services: IssuedPrintServices) {
+  return async (input: ReportHandOver, onStored: () => void): Promise<PrintOutcome> =>
+    services.print(await issuedDocument(input, instrument, services), onStored);
+}
