@@ -4,6 +4,8 @@
 
 import type { PouchError } from 'pouchdb-core';
 
+import { statusAction } from '@/office/officeStatus';
+
 export interface OfficeConnection {
   /** The server's address, checked by checkServerAddress: https, or http on this device. */
   server: string;
@@ -196,15 +198,13 @@ export async function checkConnection(connection: OfficeConnection, options: Cli
   const authorization = basicAuthorization(connection.username, connection.password);
   try {
     const session = await getJson(fetcher, `${connection.server}/_session`, authorization);
-    if (session.status === 401) return { ok: false, problem: 'wrongPassword' };
+    if (session.status !== 200) return { ok: false, problem: statusAction('session', session.status) };
     const userCtx = session.body?.userCtx as { name?: unknown } | undefined;
-    if (session.status !== 200 || !userCtx) return { ok: false, problem: 'server' };
+    if (!userCtx) return { ok: false, problem: 'server' };
     if (userCtx.name !== connection.username) return { ok: false, problem: 'wrongPassword' };
     const database = await getJson(fetcher, `${connection.server}/${encodeURIComponent(connection.database)}`, authorization);
     if (database.status === 200) return { ok: true, name: connection.username };
-    if (database.status === 404) return { ok: false, problem: 'noDatabase' };
-    if (database.status === 401 || database.status === 403) return { ok: false, problem: 'notMember' };
-    return { ok: false, problem: 'server' };
+    return { ok: false, problem: statusAction('database', database.status) };
   } catch (error) {
     return { ok: false, problem: transportProblem(error) };
   }
