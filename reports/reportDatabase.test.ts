@@ -136,13 +136,14 @@ describe('a stored record of another shape (SQLite)', () => {
     return { database, log };
   }
 
-  test.each([
+  const shapes: { name: string; changes: Record<string, SqlValue> }[] = [
     { name: 'headings that are no JSON', changes: { headers: '["Serial",' } },
     { name: 'headings that are no list of texts', changes: { headers: '[1, 2]' } },
     { name: 'printed columns that are texts', changes: { printed_columns: '["0"]' } },
     { name: 'a moment of saving that is a text', changes: { saved_at: 'yesterday' } },
     { name: 'a count that is a text', changes: { fail_count: 'many' } },
-  ])('with $name is left out of the listing and logged, the others listed; it is kept', async ({ changes }) => {
+  ];
+  test.each(shapes)('with $name is left out of the listing and logged, the others listed; it is kept', async ({ changes }) => {
     const { database, log } = await openWith(changes);
     expect((await database.search()).map((summary) => summary.fileName)).toEqual(['a.pdf', 'c.pdf']);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('not listed'), 'b.pdf');
