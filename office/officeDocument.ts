@@ -4,7 +4,7 @@
 
 import { fromByteArray } from 'base64-js';
 import Papa from 'papaparse';
-import type { AttachmentStub, Document, InlineAttachment } from 'pouchdb-core';
+import type { Document } from 'pouchdb-core';
 
 import {
   PDF_ATTACHMENT,
@@ -233,8 +233,10 @@ export function isSameReport(stored: Document, sending: Document): boolean {
   const names = Object.keys(sendingAttachments).sort();
   if (names.join('\n') !== Object.keys(storedAttachments).sort().join('\n')) return false;
   return names.every((name) => {
-    const stub = storedAttachments[name] as AttachmentStub;
-    const inline = sendingAttachments[name] as InlineAttachment;
+    // The office's copy came in a reply, so its stub is checked; ours is inline.
+    const stub: unknown = storedAttachments[name];
+    const inline = sendingAttachments[name];
+    if (!isObject(stub) || !('data' in inline)) return false;
     return stub.content_type === inline.content_type && stub.length === base64ByteLength(inline.data);
   });
 }
