@@ -2,18 +2,23 @@
 // version 3, reports/reportDatabase.web.ts); every tab of the web edition sees the same queue.
 import type { Table } from 'dexie';
 
-import type { OutgoingReportRecord, TeamRecord } from '@/office/officeDocument';
-import type { OfficeQueue } from '@/office/officeQueue';
+import { readOutgoingRecord, readTeamRecord, type TeamRecord } from '@/office/officeDocument';
+import { readSentState, type OfficeQueue, type OutboxEntry, type SentState } from '@/office/officeQueue';
 import { addQueuedDexie, type OutboxStores } from '@/office/outboxEntry';
+import { appLog } from '@/platform/log';
 import type { ReportDexie } from '@/reports/records/reportDatabase.web';
 
 type OfficeDexie = ReportDexie & OutboxStores & {
+  /** Records as stored: checked when read, since a stored value may be of any shape. */
   officeTeam: Table<TeamRecord, string>;
   officeValues: Table<{ key: string; value: string }, string>;
 };
 
-/** The queue over a Dexie of the report database at version 3 or later. */
-export function dexieOfficeQueue(open: () => Promise<ReportDexie>): OfficeQueue {
+/**
+ * The queue over a Dexie of the report database at version 3 or later. A stored entry or record
+ * of another shape is left out of what is read, logged, and kept as it is.
+ */
+export function dexieOfficeQueue(open: () => Promise<ReportDexie>, log: (...values: unknown[]) => void = appLog): OfficeQueue {
   const database = async () => (await open()) as OfficeDexie;
   const byDoc = async (id: string) => (await database()).officeOutbox.where('docId').equals(id);
   return {
@@ -23,10 +28,16 @@ export function dexieOfficeQueue(open: () => Promise<ReportDexie>): OfficeQueue 
     },
     async waiting() {
       const entries = await (await database()).officeOutbox.orderBy('seq').filter((entry) => entry.state === 'waiting').toArray();
-      return entries.map((entry) => ({
-        id: entry.docId,
-        report: { ...(entry.report as OutgoingReportRecord), rows: entry.rows ?? '' },
-      }));
+      const waiting: OutboxEntry[] = [];
+      for (const entry of entries) {
+        const record = readOutgoingRecord(entry.report);
+        if (record === null || typeof entry.docId !== 'string' || (entry.rows !== null && typeof entry.rows !== 'string')) {
+          log('A report waiting for the office is of another shape and is not sent:', entry.docId);
+          continue;
+        }
+        waiting.push({ id: entry.docId, report: { ...record, rows: entry.rows ?? '' } });
+      }
+      return waiting;
     },
     async countWaiting() {
       return (await database()).officeOutbox.filter((entry) => entry.state === 'waiting').count();
@@ -42,7 +53,13 @@ export function dexieOfficeQueue(open: () => Promise<ReportDexie>): OfficeQueue 
     },
     async sentStates() {
       const entries = await (await database()).officeOutbox.toArray();
-      return new Map(entries.map((entry) => [entry.fileName, entry.state]));
+      const states = new Map<string, SentState>();
+      for (const entry of entries) {
+        const state = readSentState(entry.state);
+        if (state === null || typeof entry.fileName !== 'string') log('An outbox entry of another shape is not listed:', entry.fileName, entry.state);
+        else states.set(entry.fileName, state);
+      }
+      return states;
     },
     async forget(fileName) {
       await (await database()).officeOutbox.where('fileName').equals(fileName).delete();
@@ -70,7 +87,12 @@ export function dexieOfficeQueue(open: () => Promise<ReportDexie>): OfficeQueue 
       if (ids.length > 0) await (await database()).officeTeam.bulkDelete(ids);
     },
     async listTeam() {
-      const records = await (await database()).officeTeam.toArray();
+      const records: TeamRecord[] = [];
+      for (const stored of await (await database()).officeTeam.toArray()) {
+        const record = readTeamRecord(stored);
+        if (record === null) log('A team record of another shape is not listed:', stored.id);
+        else records.push(record);
+      }
       return records.sort((a, b) => Date.parse(b.savedAt) - Date.parse(a.savedAt) || (a.id < b.id ? -1 : 1));
     },
     async getValue(key) {

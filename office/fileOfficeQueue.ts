@@ -52,13 +52,14 @@ export function fileOfficeQueue(files: ReportFiles, log: (...values: unknown[]) 
   async function readIndex(location: string): Promise<Index | null> {
     if (!(await files.exists(location))) return null;
     const text = await files.readText(location);
+    let why: unknown = 'it is no queue index';
     try {
       const parsed: unknown = JSON.parse(text);
       if (isIndex(parsed)) return parsed;
-    } catch {
-      // Told below.
+    } catch (error) {
+      why = error;
     }
-    log('The office queue could not be read; it is kept aside as queue.json.broken');
+    log('The office queue could not be read; it is kept aside as queue.json.broken:', why);
     await files.remove(`${location}.broken`, { idempotent: true });
     await files.move(location, `${location}.broken`);
     return null;
@@ -85,6 +86,7 @@ export function fileOfficeQueue(files: ReportFiles, log: (...values: unknown[]) 
       if (write) await save(index);
       return result;
     });
+    // The chain only keeps the order: a change that fails is told to its own caller by `next`.
     chain = next.catch(() => undefined);
     return next;
   }

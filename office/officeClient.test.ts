@@ -61,6 +61,21 @@ describe('the office address', () => {
   });
 });
 
+describe('stored office settings that fail their check', () => {
+  const server = 'https://couch.example.com';
+  it.each([
+    { name: 'no JSON', stored: 'not json' },
+    { name: 'JSON null', stored: 'null' },
+    { name: 'a list', stored: JSON.stringify([server, 'acme', 'anna']) },
+    { name: 'a number for the user name', stored: JSON.stringify({ server, database: 'acme', username: 7 }) },
+    { name: 'an address with credentials', stored: JSON.stringify({ server: 'https://a:b@couch.example.com', database: 'acme', username: 'anna' }) },
+  ])('are $name: no office is set, and it is logged', ({ stored }) => {
+    const log = jest.fn();
+    expect(readOfficeSettings(stored, log)).toBeNull();
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('"Test connection"', () => {
   type Server = Awaited<ReturnType<typeof startOfficeServer>>;
   let server: Server;
@@ -104,6 +119,31 @@ describe('"Test connection"', () => {
       ok: false,
       problem: 'unreachable',
     });
+  });
+});
+
+describe('"Test connection" against a server whose sign-in answer is not CouchDB\'s', () => {
+  let odd: HttpServer;
+  let server: string;
+  let body = '';
+  beforeAll(async () => {
+    odd = createHttpServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(body);
+    });
+    await new Promise<void>((resolve) => odd.listen(0, '127.0.0.1', () => resolve()));
+    server = `http://127.0.0.1:${(odd.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => odd.close(resolve)));
+
+  // Not the user's fault: telling them their password is wrong would send them to mend the wrong thing.
+  it.each([
+    { name: 'a user context that is a text', answer: { ok: true, userCtx: 'anna' } },
+    { name: 'a user context that is a list', answer: { ok: true, userCtx: [] } },
+  ])('tells $name as the server\'s fault', async ({ answer }) => {
+    body = JSON.stringify(answer);
+    const connection = { server, database: 'acme', username: 'anna', password: 'pw' };
+    expect(await checkConnection(connection, { fetch: hostFetch as Fetch, timeoutMs: 5000 })).toEqual({ ok: false, problem: 'server' });
   });
 });
 

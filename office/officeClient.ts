@@ -2,7 +2,7 @@
 // a failure means in the user's words. Credentials travel in the Authorization header, never in
 // an address. PouchDB's client itself is in officeDatabase.ts, loaded when a run first needs it.
 
-import type { PouchError } from 'pouchdb-core';
+import { statusAction } from '@/office/officeStatus';
 
 export interface OfficeConnection {
   /** The server's address, checked by checkServerAddress: https, or http on this device. */
@@ -44,6 +44,10 @@ export const problemMessages: Record<OfficeProblem, string> = {
 /** Problems that only the user can mend: retrying changes nothing until they do. */
 export const userProblems: ReadonlySet<OfficeProblem> = new Set(['wrongPassword', 'notMember', 'noDatabase', 'certificate', 'needsPassword']);
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export type AddressCheck = { ok: true; server: string } | { ok: false; reason: string };
@@ -55,6 +59,7 @@ export function checkServerAddress(text: string): AddressCheck {
   try {
     url = new URL(typed);
   } catch {
+    // Typed text that is no address: told to the user as the field's reason, nothing to log.
     return { ok: false, reason: 'Type the whole address, starting with https://.' };
   }
   if (url.username !== '' || url.password !== '' || /^[a-z]+:\/\/[^/]*@/i.test(typed)) {
@@ -158,8 +163,8 @@ export interface ClientOptions {
 /** A failure's name, message and cause as one text (read field by field: a failure from the
  * platform's fetch need not be an Error of this realm). */
 function describe(error: unknown, depth = 0): string {
-  if (typeof error !== 'object' || error === null) return String(error);
-  const { name, message, code, cause } = error as { name?: unknown; message?: unknown; code?: unknown; cause?: unknown };
+  if (!isObject(error)) return String(error);
+  const { name, message, code, cause } = error;
   const parts = [name, message, code].filter((part) => typeof part === 'string');
   if (cause !== undefined && depth < 3) parts.push(describe(cause, depth + 1));
   return parts.join(' ');
@@ -174,6 +179,7 @@ export function transportProblem(error: unknown): OfficeProblem {
 
 export type ConnectionCheck = { ok: true; name: string } | { ok: false; problem: OfficeProblem };
 
+/** A reply's status and its body when that is a JSON object (null for any other body). */
 async function getJson(fetcher: Fetch, url: string, authorization: string) {
   const response = await fetcher(url, { headers: { Authorization: authorization, Accept: 'application/json' } });
   let body: unknown = null;
@@ -181,10 +187,11 @@ async function getJson(fetcher: Fetch, url: string, authorization: string) {
     body = await response.json();
   } catch (error) {
     // A body cut off by the bound is a link that failed, not a server's odd answer.
-    if ((error as { name?: unknown } | null)?.name === 'AbortError') throw error;
+    if (isObject(error) && error.name === 'AbortError') throw error;
+    // A body that is no JSON is told by what the caller makes of a missing body.
     body = null;
   }
-  return { status: response.status, body: body as Record<string, unknown> | null };
+  return { status: response.status, body: isObject(body) ? body : null };
 }
 
 /**
@@ -196,15 +203,14 @@ export async function checkConnection(connection: OfficeConnection, options: Cli
   const authorization = basicAuthorization(connection.username, connection.password);
   try {
     const session = await getJson(fetcher, `${connection.server}/_session`, authorization);
-    if (session.status === 401) return { ok: false, problem: 'wrongPassword' };
-    const userCtx = session.body?.userCtx as { name?: unknown } | undefined;
-    if (session.status !== 200 || !userCtx) return { ok: false, problem: 'server' };
+    if (session.status !== 200) return { ok: false, problem: statusAction('session', session.status) };
+    // An answer without CouchDB's user context is no sign-in answer: the server's fault, not the user's.
+    const userCtx = session.body?.userCtx;
+    if (!isObject(userCtx)) return { ok: false, problem: 'server' };
     if (userCtx.name !== connection.username) return { ok: false, problem: 'wrongPassword' };
     const database = await getJson(fetcher, `${connection.server}/${encodeURIComponent(connection.database)}`, authorization);
     if (database.status === 200) return { ok: true, name: connection.username };
-    if (database.status === 404) return { ok: false, problem: 'noDatabase' };
-    if (database.status === 401 || database.status === 403) return { ok: false, problem: 'notMember' };
-    return { ok: false, problem: 'server' };
+    return { ok: false, problem: statusAction('database', database.status) };
   } catch (error) {
     return { ok: false, problem: transportProblem(error) };
   }
@@ -212,6 +218,6 @@ export async function checkConnection(connection: OfficeConnection, options: Cli
 
 /** The HTTP status of a PouchDB failure, or undefined when no answer came. */
 export function statusOf(error: unknown): number | undefined {
-  const status = (error as PouchError | undefined)?.status;
+  const status = isObject(error) ? error.status : undefined;
   return typeof status === 'number' && status > 0 ? status : undefined;
 }

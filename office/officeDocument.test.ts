@@ -120,6 +120,8 @@ const DIFFERENT_COPIES: { name: string; change: (stored: Stored) => void }[] = [
     change: (stored) => void (stored._attachments['evil.html'] = { content_type: 'text/html', digest: 'md5-y', length: 5, stub: true }),
   },
   { name: 'an attachment missing', change: (stored) => void delete stored._attachments['report.pdf'] },
+  // A reply of the office's is any JSON: a stub that is no record is no copy of ours.
+  { name: "the PDF's stub null", change: (stored) => void Object.assign(stored._attachments, { 'report.pdf': null }) },
   {
     name: 'the rows under the earlier name',
     change: (stored) => {

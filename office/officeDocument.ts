@@ -4,7 +4,7 @@
 
 import { fromByteArray } from 'base64-js';
 import Papa from 'papaparse';
-import type { AttachmentStub, Document, InlineAttachment } from 'pouchdb-core';
+import type { Document } from 'pouchdb-core';
 
 import {
   PDF_ATTACHMENT,
@@ -59,6 +59,39 @@ export type OutgoingReport = OutgoingCsvReport | OutgoingTextReport;
 /** A queued report without its rows, as the outbox keeps it beside them. */
 export type OutgoingReportRecord = Omit<OutgoingCsvReport, 'rows'> | Omit<OutgoingTextReport, 'rows'>;
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isTexts = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
+const isNumbers = (value: unknown): value is number[] => Array.isArray(value) && value.every(isNumber);
+
+const OPTIONAL_TEXTS = ['reportCode', 'technician', 'instrumentName', 'instrumentId'] as const;
+
+/**
+ * A queued report's record as the outbox gave it back (either shape, without its rows), or null
+ * when the stored value is of no shape this app queues.
+ */
+export function readOutgoingRecord(value: unknown): OutgoingReportRecord | null {
+  if (!isObject(value)) return null;
+  const { fileName, reportName, siteName, savedAt, rowCount, passCount, failCount } = value;
+  if (!isText(fileName) || !isText(reportName) || !isText(siteName) || !isText(savedAt)) return null;
+  if (!isNumber(rowCount) || !isNumber(passCount) || !isNumber(failCount)) return null;
+  const record: OutgoingRecord = { fileName, reportName, siteName, savedAt, rowCount, passCount, failCount };
+  for (const key of OPTIONAL_TEXTS) {
+    const field = value[key];
+    if (field === undefined) continue;
+    if (!isText(field)) return null;
+    record[key] = field;
+  }
+  const { fields, printedFields, columns } = value;
+  if (isTexts(fields) && isNumbers(printedFields)) return { ...record, fields, printedFields };
+  if (fields === undefined && isTexts(columns)) return { ...record, columns };
+  return null;
+}
+
 /** Whether a queued report is of the shape queued now (its rows as CSV). */
 export function isCsvReport(report: OutgoingReport): report is OutgoingCsvReport {
   return Array.isArray((report as Partial<OutgoingCsvReport>).fields);
@@ -94,6 +127,23 @@ export interface TeamRecord {
   savedAt: string;
   rowCount: number;
   failCount: number;
+}
+
+/** A team record as the phone kept it, or null when the stored value is of another shape. */
+export function readTeamRecord(value: unknown): TeamRecord | null {
+  if (!isObject(value)) return null;
+  const { id, author, fileName, reportName, siteName, savedAt, rowCount, failCount, technician, instrumentName } = value;
+  if (!isText(id) || !isText(author) || !isText(fileName) || !isText(reportName) || !isText(siteName) || !isText(savedAt)) {
+    return null;
+  }
+  if (!isNumber(rowCount) || !isNumber(failCount)) return null;
+  const record: TeamRecord = { id, author, fileName, reportName, siteName, savedAt, rowCount, failCount };
+  for (const [key, field] of [['technician', technician], ['instrumentName', instrumentName]] as const) {
+    if (field === undefined) continue;
+    if (!isText(field)) return null;
+    record[key] = field;
+  }
+  return record;
 }
 
 /**
@@ -183,8 +233,10 @@ export function isSameReport(stored: Document, sending: Document): boolean {
   const names = Object.keys(sendingAttachments).sort();
   if (names.join('\n') !== Object.keys(storedAttachments).sort().join('\n')) return false;
   return names.every((name) => {
-    const stub = storedAttachments[name] as AttachmentStub;
-    const inline = sendingAttachments[name] as InlineAttachment;
+    // The office's copy came in a reply, so its stub is checked; ours is inline.
+    const stub: unknown = storedAttachments[name];
+    const inline = sendingAttachments[name];
+    if (!isObject(stub) || !('data' in inline)) return false;
     return stub.content_type === inline.content_type && stub.length === base64ByteLength(inline.data);
   });
 }
@@ -213,7 +265,9 @@ export type TeamReading = { record: TeamRecord } | { leftOut: string } | null;
  * arrived (`arrivedAt`, ms) is listed as saved when it arrived.
  */
 export function teamRecordOf(doc: Document | undefined, ownInstallation: string, arrivedAt: number): TeamReading {
-  if (!doc || doc._deleted || doc._id.startsWith('_design/') || doc.type !== 'report') return null;
+  // The feed's reply is parsed JSON of any shape: what is no document with an id lists nothing.
+  if (!isObject(doc) || typeof doc._id !== 'string' || doc._id.startsWith('_design/')) return null;
+  if (doc._deleted || doc.type !== 'report') return null;
   if (doc.installation === ownInstallation) return null;
   const author = text(doc.author);
   const fileName = text(doc.fileName);

@@ -2,6 +2,8 @@
 // expo-file-system's in-memory jest form), and what the file form keeps across a restart.
 import path from 'node:path';
 
+import type { Table } from 'dexie';
+
 import { dexieOfficeQueue } from '@/office/dexieOfficeQueue';
 import { fileOfficeQueue } from '@/office/fileOfficeQueue';
 import { memoryOfficeQueue, type OfficeQueue } from '@/office/officeQueue';
@@ -258,4 +260,120 @@ describe.each([
     expect((await records.search()).map((summary) => summary.fileName)).toEqual(['earlier.pdf']);
     expect(await queue.countWaiting()).toBe(0);
   });
+});
+
+/** A queue over a fresh database of one form, with a way to plant stored values of any shape. */
+interface PlantedQueue {
+  queue: OfficeQueue;
+  /** An outbox entry whose stored record (without rows) and state are `record` and `state`. */
+  plantOutbox(fileName: string, record: unknown, state?: string): Promise<void>;
+  plantTeam(id: string, record: unknown): Promise<void>;
+  /** How many team records the database holds, whatever their shape. */
+  storedTeam(): Promise<number>;
+}
+
+const queueForms: { form: string; open(log: (...values: unknown[]) => void): Promise<PlantedQueue> }[] = [
+  {
+    form: 'SQLite (sql.js)',
+    async open(log) {
+      const connection = await freshSqlConnection();
+      await migrate(connection);
+      return {
+        queue: sqlOfficeQueue(async () => connection, log),
+        plantOutbox: (fileName, record, state = 'waiting') =>
+          connection.run('INSERT INTO office_outbox (doc_id, file_name, report, rows, state) VALUES (?, ?, ?, ?, ?)', [
+            `i:${fileName}`,
+            fileName,
+            JSON.stringify(record),
+            'rows',
+            state,
+          ]),
+        plantTeam: (id, record) =>
+          connection.run('INSERT INTO office_team (id, saved_at, record) VALUES (?, 0, ?)', [id, JSON.stringify(record)]),
+        storedTeam: async () => (await connection.all<{ count: number }>('SELECT COUNT(*) AS count FROM office_team', []))[0].count,
+      };
+    },
+  },
+  {
+    form: 'IndexedDB (Dexie)',
+    async open(log) {
+      const database = await freshWebDexie();
+      // Planted past the tables' types, as a value of another build or a damaged store would be.
+      const outbox: Table<unknown, number> = database.officeOutbox;
+      const teamTable: Table<unknown, string> = database.table('officeTeam');
+      return {
+        queue: dexieOfficeQueue(async () => database, log),
+        plantOutbox: async (fileName, record, state = 'waiting') =>
+          void (await outbox.add({ docId: `i:${fileName}`, fileName, report: record, rows: 'rows', state })),
+        plantTeam: async (id, record) => void (await teamTable.put(typeof record === 'object' && record !== null ? { ...record, id } : { id, record })),
+        storedTeam: () => teamTable.count(),
+      };
+    },
+  },
+];
+
+const { rows: _rows, ...waitingRecord } = makeReport('Bad.pdf');
+const { rows: _textRows, ...textRecord } = makeTextReport('Bad.pdf');
+
+const badOutboxRecords = [
+  { name: 'a list, not a record', record: [] },
+  { name: 'a record without its file name', record: { ...waitingRecord, fileName: undefined } },
+  { name: 'a count that is a text', record: { ...waitingRecord, rowCount: '2' } },
+  { name: 'printed fields that are no numbers', record: { ...waitingRecord, printedFields: ['0'] } },
+  { name: 'rows of neither shape (no fields, no columns)', record: { ...waitingRecord, fields: undefined, printedFields: undefined } },
+  { name: 'columns that are no texts', record: { ...textRecord, columns: [1, 2] } },
+  { name: 'a technician that is no text', record: { ...waitingRecord, technician: 5 } },
+];
+
+const badTeamRecords = [
+  { name: 'no author', record: { ...team('bad', '2026-02-01T00:00:00Z'), author: undefined } },
+  { name: 'a count that is a text', record: { ...team('bad', '2026-02-01T00:00:00Z'), rowCount: 'many' } },
+  { name: 'a moment of saving that is a number', record: { ...team('bad', '2026-02-01T00:00:00Z'), savedAt: 5 } },
+  { name: 'an instrument name that is no text', record: { ...team('bad', '2026-02-01T00:00:00Z'), instrumentName: {} } },
+];
+
+describe.each(queueForms)('a stored value of another shape in the office queue, $form', ({ open }) => {
+  test.each(badOutboxRecords)('a waiting report with $name is left out and logged; the others are sent, and it is kept', async ({ record }) => {
+    const log = jest.fn();
+    const { queue, plantOutbox } = await open(log);
+    await queue.enqueue('i:A.pdf', makeReport('A.pdf', { rows: 'a,1' }));
+    await plantOutbox('Bad.pdf', record);
+    await queue.enqueue('i:C.pdf', makeTextReport('C.pdf'));
+    expect((await queue.waiting()).map((entry) => entry.report)).toEqual([
+      makeReport('A.pdf', { rows: 'a,1' }),
+      makeTextReport('C.pdf'),
+    ]);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('not sent'), 'i:Bad.pdf');
+    expect(await queue.countWaiting()).toBe(3);
+  });
+
+  test.each(badTeamRecords)('a team record with $name is left out and logged; the others are listed, and it is kept', async ({ record }) => {
+    const log = jest.fn();
+    const { queue, plantTeam, storedTeam } = await open(log);
+    await queue.putTeam([team('x', '2026-01-01T00:00:00Z'), team('y', '2026-03-01T00:00:00Z')]);
+    await plantTeam('bad', record);
+    expect((await queue.listTeam()).map((kept) => kept.id)).toEqual(['y', 'x']);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('not listed'), 'bad');
+    expect(await storedTeam()).toBe(3);
+  });
+
+  it('an outbox entry in no known state is left out of the states and logged', async () => {
+    const log = jest.fn();
+    const { queue, plantOutbox } = await open(log);
+    await queue.enqueue('i:A.pdf', makeReport('A.pdf'));
+    await plantOutbox('Lost.pdf', waitingRecord, 'lost');
+    expect(await queue.sentStates()).toEqual(new Map([['A.pdf', 'waiting']]));
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('not listed'), 'Lost.pdf', 'lost');
+  });
+});
+
+it('a waiting report whose stored text is no JSON is left out and logged (SQLite)', async () => {
+  const log = jest.fn();
+  const connection = await freshSqlConnection();
+  await migrate(connection);
+  const queue = sqlOfficeQueue(async () => connection, log);
+  await connection.run("INSERT INTO office_outbox (doc_id, file_name, report, rows, state) VALUES ('i:Bad.pdf', 'Bad.pdf', '{\"fileName\":', '', 'waiting')", []);
+  await queue.enqueue('i:A.pdf', makeReport('A.pdf'));
+  expect((await queue.waiting()).map((entry) => entry.id)).toEqual(['i:A.pdf']);
+  expect(log).toHaveBeenCalledWith(expect.stringContaining('not sent'), 'i:Bad.pdf');
 });

@@ -15,6 +15,13 @@ export interface OutboxEntry {
 
 export type SentState = 'waiting' | 'sent' | 'refused';
 
+const SENT_STATES: readonly SentState[] = ['waiting', 'sent', 'refused'];
+
+/** A stored state of an outbox entry, or null when it is none of them. */
+export function readSentState(value: unknown): SentState | null {
+  return SENT_STATES.find((state) => state === value) ?? null;
+}
+
 export interface OfficeQueue {
   /** Queues a stored report; a second call for the same file name changes nothing. */
   enqueue(id: string, report: OutgoingReport): Promise<void>;

@@ -7,5 +7,5 @@ import { openReportDatabase, reportSqlConnection } from '@/reports/records/repor
 /** The office queue in the phone's report database, opened (and migrated) on first use. */
 export function openOfficeQueue(log: (...values: unknown[]) => void): OfficeQueue {
   const connection = () => openReportDatabase().then(() => reportSqlConnection());
-  return afterImport(sqlOfficeQueue(connection), reportFiles, log);
+  return afterImport(sqlOfficeQueue(connection, log), reportFiles, log);
 }

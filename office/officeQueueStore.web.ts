@@ -13,5 +13,5 @@ export function openOfficeQueue(log: (...values: unknown[]) => void): OfficeQueu
     import('@/reports/records/reportDatabase.web').then(({ openReportDatabase, reportDexie }) =>
       openReportDatabase().then(() => reportDexie()),
     );
-  return afterImport(dexieOfficeQueue(database), reportFiles, log);
+  return afterImport(dexieOfficeQueue(database, log), reportFiles, log);
 }

@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { checkDatabaseName, checkServerAddress, type OfficeConnection } from '@/office/officeClient';
 import type { SecretStore } from '@/office/secretStore.types';
+import { appLog } from '@/platform/log';
 
 export const OFFICE_SETTINGS_KEY = 'officeSettings';
 
@@ -17,20 +18,38 @@ export interface OfficeSettingsForm extends OfficeSettings {
   password: string;
 }
 
-/** The settings a stored value holds, or null; a stored value is checked like typed input. */
-export function readOfficeSettings(stored: string | null): OfficeSettings | null {
-  if (stored === null) return null;
+/** The stored settings' fields, each unknown until checked, or null when the value is no JSON object. */
+function storedFields(stored: string, log: (...values: unknown[]) => void): Record<string, unknown> | null {
+  let value: unknown;
   try {
-    const value = JSON.parse(stored) as Record<string, unknown>;
-    if (typeof value.server !== 'string' || typeof value.database !== 'string' || typeof value.username !== 'string') {
-      return null;
-    }
-    const address = checkServerAddress(value.server);
-    if (!address.ok || checkDatabaseName(value.database) !== null || value.username === '') return null;
-    return { server: address.server, database: value.database, username: value.username };
-  } catch {
+    value = JSON.parse(stored);
+  } catch (error) {
+    log('The stored office settings are no JSON; no office is set:', error);
     return null;
   }
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return { ...value };
+  log('The stored office settings are no record of settings; no office is set.');
+  return null;
+}
+
+/**
+ * The settings a stored value holds, or null; a stored value is checked like typed input, and one
+ * that fails is logged (and kept: saving the form replaces it).
+ */
+export function readOfficeSettings(stored: string | null, log: (...values: unknown[]) => void = appLog): OfficeSettings | null {
+  if (stored === null) return null;
+  const value = storedFields(stored, log);
+  if (value === null) return null;
+  if (typeof value.server !== 'string' || typeof value.database !== 'string' || typeof value.username !== 'string') {
+    log('The stored office settings lack a field; no office is set.');
+    return null;
+  }
+  const address = checkServerAddress(value.server);
+  if (!address.ok || checkDatabaseName(value.database) !== null || value.username === '') {
+    log('The stored office settings do not pass the form\'s checks; no office is set.');
+    return null;
+  }
+  return { server: address.server, database: value.database, username: value.username };
 }
 
 export type FormCheck =

@@ -136,6 +136,24 @@ describe('two phones against one office', () => {
     await restarted.syncNow();
     expect((await reader.queue.listTeam()).map((record) => record.fileName)).not.toContain('B2.pdf');
   });
+
+  test.each([
+    { name: 'no JSON', kept: '{"seq":' },
+    { name: 'no sequence but a record', kept: '{"seq":1}' },
+  ])('reads the feed from its start, and logs it, when the kept checkpoint is $name', async ({ name, kept }) => {
+    const writer = makePhone(as('ben', server.url));
+    await writer.store(makeReport(`${name}.pdf`));
+    await writer.sync.idle();
+    const phone = makePhone(as('anna', server.url));
+    const key = `changesSince ${server.url}/${DB}`;
+    await phone.queue.setValue(key, kept);
+    await phone.syncNow();
+    expect(phone.sync.current().problem).toBeNull();
+    expect((await phone.queue.listTeam()).map((record) => record.fileName)).toContain(`${name}.pdf`);
+    expect(phone.logs.join('\n')).toMatch(/checkpoint of the office feed is no sequence/);
+    // The feed's own checkpoint takes the kept value's place.
+    expect(['string', 'number']).toContain(typeof JSON.parse((await phone.queue.getValue(key))!));
+  });
 });
 
 /** A document of the office, by plain HTTP as the admin. */

@@ -1,32 +1,23 @@
 // Sends the reports that wait on the phone to the office and brings the team's records down.
-// A run sends what waits, oldest first, one document per report, then reads the changes feed
-// from its saved checkpoint. Runs start after each save, when the app comes back to the
-// foreground, when the office settings change, and on a timer with backoff while anything waits
-// and the last run failed. One run at a time; a start asked for during a run makes one more run.
+// A run sends what waits, oldest first, one document per report (officeSend.ts), then reads the
+// changes feed from its saved checkpoint (officeReceive.ts). Runs start after each save, when the
+// app comes back to the foreground, when the office settings change, and on a timer with backoff
+// while anything waits and the last run failed (officeRuns.ts). One run at a time; a start asked
+// for during a run makes one more run. A colleague's PDF is fetched apart (teamPdf.ts).
 
-import { fromByteArray, toByteArray } from 'base64-js';
-import type { AttachmentStub, Database, Document } from 'pouchdb-core';
+import type { Database } from 'pouchdb-core';
 
-import {
-  statusOf,
-  transportProblem,
-  userProblems,
-  type ConnectionCheck,
-  type OfficeConnection,
-  type OfficeProblem,
-} from '@/office/officeClient';
-import { MAX_PDF_BYTES, PDF_ATTACHMENT } from '@/office/officeDesign';
-import {
-  base64ByteLength,
-  buildOfficeDocument,
-  isSameReport,
-  officeDocumentId,
-  teamRecordOf,
-  type OutgoingReport,
-  type TeamRecord,
-} from '@/office/officeDocument';
+import { userProblems, type ConnectionCheck, type OfficeConnection, type OfficeProblem } from '@/office/officeClient';
+import { officeDocumentId, type OutgoingReport, type TeamRecord } from '@/office/officeDocument';
 import type { OfficeQueue } from '@/office/officeQueue';
+import { checkpointKey, receiveTeam } from '@/office/officeReceive';
+import { OfficeRuns, RunStopped } from '@/office/officeRuns';
+import { sendWaiting } from '@/office/officeSend';
+import { fetchTeamPdf, type TeamPdfCache } from '@/office/teamPdf';
 import type { QueuedReport } from '@/office/outboxEntry';
+
+export { retryDelay, RunStopped } from '@/office/officeRuns';
+export { TeamPdfRefused, type TeamPdfCache } from '@/office/teamPdf';
 
 export interface SyncStatus {
   /** Reports waiting to be sent. */
@@ -36,15 +27,6 @@ export interface SyncStatus {
   /** Why the last run stopped, or null when it went through (or nothing is set up). */
   problem: OfficeProblem | null;
   running: boolean;
-}
-
-/** Where a colleague's PDF is kept once fetched: a folder of its own, never the reports'. */
-export interface TeamPdfCache {
-  /** The cached file's location for a document id (a name of our own making, never the id). */
-  locationOf(id: string): Promise<string>;
-  exists(location: string): Promise<boolean>;
-  /** Writes the whole file or, failing, leaves nothing at the location. */
-  write(location: string, base64: string): Promise<void>;
 }
 
 export interface OfficeSyncServices {
@@ -65,55 +47,18 @@ export interface OfficeSyncServices {
   now?(): number;
 }
 
-const FIRST_RETRY_MS = 2_000;
-const LAST_RETRY_MS = 5 * 60_000;
-const CHANGES_PAGE = 100;
-
-/**
- * The wait before retry number `failures` (from 1): doubling from 2 s up to 5 min, each drawn
- * between half and all of that ("equal jitter"), so that phones that lost the office together
- * do not come back together.
- */
-export function retryDelay(failures: number, random: () => number): number {
-  const ceiling = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
-  return Math.round(ceiling / 2 + (ceiling / 2) * random());
-}
-
-/** One checkpoint per office database: another office's sequence means nothing here. */
-function checkpointKey(connection: OfficeConnection): string {
-  return `changesSince ${connection.server}/${connection.database}`;
-}
-
-class RunStopped extends Error {
-  constructor(readonly problem: OfficeProblem) {
-    super(problem);
-  }
-}
-
-async function base64OfBlob(data: Blob): Promise<string> {
-  if (typeof data.arrayBuffer === 'function') return fromByteArray(new Uint8Array(await data.arrayBuffer()));
-  // React Native's Blob has no arrayBuffer(); its FileReader gives a data: URL.
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(data);
-  });
-}
-
+/** The app's office sync: its status and notices, the outbox's changes, and the runs. */
 export class OfficeSync {
   private status: SyncStatus = { waiting: 0, refused: 0, problem: null, running: false };
   private listeners = new Set<(status: SyncStatus) => void>();
   private noticeListeners = new Set<(problem: OfficeProblem) => void>();
   private told: OfficeProblem | null = null;
-  private failures = 0;
-  private timer: unknown = null;
-  private again = false;
-  private running: Promise<void> | null = null;
-  private stopped = false;
   private refusedInRun = false;
+  private readonly runs: OfficeRuns;
 
-  constructor(private readonly services: OfficeSyncServices) {}
+  constructor(private readonly services: OfficeSyncServices) {
+    this.runs = new OfficeRuns(() => this.runOnce(), services);
+  }
 
   current(): SyncStatus {
     return this.status;
@@ -181,55 +126,25 @@ export class OfficeSync {
     this.update({ waiting, refused });
   }
 
-  /**
-   * The office refused a report for good: it is marked and never sent again on its own. The
-   * run's end tells it once, however many were refused in the run.
-   */
-  private async refuse(id: string, reason: string) {
-    await this.services.queue.markRefused(id, reason);
-    this.services.log('The office refused a report:', id, reason);
-    this.refusedInRun = true;
-  }
-
   /** The office settings changed: a problem is worth telling again, and a run starts. */
   settingsChanged(): void {
     this.told = null;
-    this.failures = 0;
+    this.runs.reset();
     this.start();
   }
 
   /** Starts a run now (or one more after the current one), dropping any timer's wait. */
   start(): void {
-    if (this.stopped) return;
-    if (this.timer !== null) {
-      this.services.clearTimer(this.timer);
-      this.timer = null;
-    }
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = this.loop().finally(() => {
-      this.running = null;
-    });
+    this.runs.start();
   }
 
   /** Resolves when no run is going on. */
-  async idle(): Promise<void> {
-    while (this.running) await this.running;
+  idle(): Promise<void> {
+    return this.runs.idle();
   }
 
   stop(): void {
-    this.stopped = true;
-    if (this.timer !== null) this.services.clearTimer(this.timer);
-    this.timer = null;
-  }
-
-  private async loop() {
-    do {
-      this.again = false;
-      await this.runOnce();
-    } while (this.again && !this.stopped);
+    this.runs.stop();
   }
 
   private async runOnce() {
@@ -242,10 +157,23 @@ export class OfficeSync {
       await this.adoptOffice(connection);
       const database = await this.services.open(connection);
       try {
-        await this.sendWaiting(database, connection);
-        await this.receive(database, connection);
+        const { queue, log } = this.services;
+        const installation = await this.installationId();
+        await sendWaiting(database, connection, {
+          queue,
+          readPdf: (fileName) => this.services.readPdf(fileName),
+          check: (checked) => this.services.check(checked),
+          log,
+          installation,
+          stopped: () => this.runs.stopped,
+          afterEach: () => this.refreshCount(),
+          refused: () => {
+            this.refusedInRun = true;
+          },
+        });
+        await receiveTeam(database, connection, { queue, installation, log, now: () => this.services.now?.() ?? Date.now() });
       } finally {
-        await database.close().catch(() => undefined);
+        await database.close().catch((error: unknown) => this.services.log('The office database could not be closed:', error));
       }
     } catch (error) {
       problem = error instanceof RunStopped ? error.problem : 'server';
@@ -263,7 +191,7 @@ export class OfficeSync {
   private settle(problem: OfficeProblem | null) {
     this.update({ running: false, problem });
     if (problem === null) {
-      this.failures = 0;
+      this.runs.reset();
       this.told = null;
       return;
     }
@@ -276,14 +204,7 @@ export class OfficeSync {
       }
       return;
     }
-    this.failures += 1;
-    if (this.status.waiting > 0 && !this.stopped) {
-      const delay = retryDelay(this.failures, this.services.random);
-      this.timer = this.services.setTimer(() => {
-        this.timer = null;
-        this.start();
-      }, delay);
-    }
+    this.runs.failed(this.status.waiting > 0);
   }
 
   /**
@@ -305,204 +226,12 @@ export class OfficeSync {
     await queue.setValue('office', office);
   }
 
-  private async sendWaiting(database: Database, connection: OfficeConnection) {
-    const { queue } = this.services;
-    const installation = await this.installationId();
-    for (const entry of await queue.waiting()) {
-      if (this.stopped) return;
-      const pdf = await this.services.readPdf(entry.report.fileName);
-      if (pdf === null) {
-        // Deleted on the phone while it waited; nothing of it is left to send.
-        await queue.forget(entry.report.fileName);
-        continue;
-      }
-      const doc = buildOfficeDocument(entry.id, entry.report, { author: connection.username, installation }, pdf);
-      await this.sendOne(database, connection, entry.id, doc);
-      await this.refreshCount();
-    }
-  }
-
-  private async sendOne(database: Database, connection: OfficeConnection, id: string, doc: Document) {
-    const { queue } = this.services;
-    try {
-      await database.put(doc);
-      await queue.markSent(id);
-      return;
-    } catch (error) {
-      const status = statusOf(error);
-      if (status === 409) {
-        // Already there: a write whose reply was lost, or a run cut short after the write.
-        const stored = await this.withTransport(() => database.get(id));
-        if (isSameReport(stored, doc)) await queue.markSent(id);
-        else await this.refuse(id, 'The office holds a different report under this id.');
-        return;
-      }
-      if (status === 401 || status === 403) {
-        const check = await this.services.check(connection);
-        if (!check.ok) throw new RunStopped(check.problem);
-        // The user and the database are fine, so the office's rules refused this report.
-        await this.refuse(id, (error as Error).message);
-        return;
-      }
-      if (status === 404) throw new RunStopped('noDatabase');
-      if (status === 400 || status === 413) {
-        await this.refuse(id, (error as Error).message);
-        return;
-      }
-      if (status === undefined) throw new RunStopped(transportProblem(error));
-      throw new RunStopped('server');
-    }
-  }
-
-  /** Runs a request; a failure to get any answer stops the run as a transport problem. */
-  private async withTransport<T>(request: () => Promise<T>): Promise<T> {
-    try {
-      return await request();
-    } catch (error) {
-      if (error instanceof TeamPdfRefused) throw error;
-      const status = statusOf(error);
-      if (status === undefined) throw new RunStopped(transportProblem(error));
-      if (status === 401) throw new RunStopped('wrongPassword');
-      if (status === 403) throw new RunStopped('notMember');
-      if (status === 404) throw new RunStopped('noDatabase');
-      throw new RunStopped('server');
-    }
-  }
-
-  private async receive(database: Database, connection: OfficeConnection) {
-    const { queue } = this.services;
-    const installation = await this.installationId();
-    const key = checkpointKey(connection);
-    const kept = await queue.getValue(key);
-    let since: string | number = kept === null ? 0 : (JSON.parse(kept) as string | number);
-    for (;;) {
-      const page = await this.withTransport(() =>
-        database.changes({ since, limit: CHANGES_PAGE, include_docs: true, style: 'main_only' }),
-      );
-      const records: TeamRecord[] = [];
-      const removed: string[] = [];
-      const arrivedAt = this.services.now?.() ?? Date.now();
-      for (const change of page.results) {
-        if (change.deleted) {
-          removed.push(change.id);
-          continue;
-        }
-        const reading = teamRecordOf(change.doc, installation, arrivedAt);
-        if (reading === null) continue;
-        if ('record' in reading) records.push(reading.record);
-        else {
-          // An earlier, well-formed copy of it is no longer listed either.
-          removed.push(change.id);
-          this.services.log('A report from the office is not listed:', change.id, reading.leftOut);
-        }
-      }
-      await queue.putTeam(records);
-      await queue.removeTeam(removed);
-      since = page.last_seq;
-      await queue.setValue(key, JSON.stringify(since));
-      if (page.results.length < CHANGES_PAGE) return;
-    }
-  }
-
   /**
    * A colleague's PDF, fetched from the office the first time and kept in the team's own cache
-   * folder; gives back its location. Kept only when the office says it is a PDF, it is within
-   * MAX_PDF_BYTES and its bytes begin as a PDF's do; anything else rejects with TeamPdfRefused
-   * and leaves nothing in the cache.
+   * folder; gives back its location. Anything but a PDF within MAX_PDF_BYTES rejects with
+   * TeamPdfRefused and leaves nothing in the cache.
    */
-  async teamPdf(record: TeamRecord): Promise<string> {
-    const { teamPdfs } = this.services;
-    const location = await teamPdfs.locationOf(record.id);
-    if (await teamPdfs.exists(location)) return location;
-    const connection = await this.services.connection();
-    if (connection === null) throw new RunStopped('unreachable');
-    if ('missingPassword' in connection) throw new RunStopped('needsPassword');
-    const database = await this.services.open(connection);
-    try {
-      const doc = await this.withTransport(() => database.get(record.id));
-      // The document's stub tells the type and the size before a byte of the file is asked for.
-      const stub = doc._attachments?.[PDF_ATTACHMENT] as Partial<AttachmentStub> | undefined;
-      if (!stub || !isPdfType(stub.content_type)) throw new TeamPdfRefused(`its attachment is ${String(stub?.content_type)}`);
-      if (stub.length !== undefined && !(typeof stub.length === 'number' && stub.length <= MAX_PDF_BYTES)) {
-        throw new TeamPdfRefused(`its attachment is ${String(stub.length)} bytes`);
-      }
-      const revision = typeof doc._rev === 'string' ? `?rev=${encodeURIComponent(doc._rev)}` : '';
-      const reply = await this.withTransport(async () => {
-        const answer = await database.fetch(`${encodeURIComponent(record.id)}/${PDF_ATTACHMENT}${revision}`, { method: 'GET' });
-        if (!answer.ok) throw Object.assign(new Error(`The office answered ${answer.status}`), { status: answer.status });
-        return answer;
-      });
-      const base64 = await this.withTransport(() => boundedBody(reply));
-      await teamPdfs.write(location, base64);
-      return location;
-    } finally {
-      await database.close().catch(() => undefined);
-    }
+  teamPdf(record: TeamRecord): Promise<string> {
+    return fetchTeamPdf(record, this.services);
   }
 }
-
-/** The office's copy of a colleague's report is not a PDF this app keeps; why, for the log. */
-export class TeamPdfRefused extends Error {
-  constructor(why: string) {
-    super(`Not a PDF within ${MAX_PDF_BYTES} bytes: ${why}`);
-    this.name = 'TeamPdfRefused';
-  }
-}
-
-/** Whether a content type names a PDF ("application/pdf", any parameters after it). */
-function isPdfType(contentType: unknown): boolean {
-  return typeof contentType === 'string' && contentType.split(';')[0].trim().toLowerCase() === 'application/pdf';
-}
-
-const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
-
-/**
- * A reply's body as base64, read only when its Content-Type is a PDF's and its Content-Length
- * (when told) is within the bound, and read no further than the bound where the body comes as a
- * stream; its bytes must begin with "%PDF-".
- */
-async function boundedBody(reply: Response): Promise<string> {
-  const type = reply.headers.get('content-type');
-  const told = reply.headers.get('content-length');
-  const refuse = async (why: string): Promise<never> => {
-    await reply.body?.cancel().catch(() => undefined);
-    throw new TeamPdfRefused(why);
-  };
-  if (!isPdfType(type)) return refuse(`the reply is ${String(type)}`);
-  if (told !== null && !(Number(told) <= MAX_PDF_BYTES)) return refuse(`the reply is ${told} bytes`);
-  let base64: string;
-  const stream = reply.body;
-  if (stream && typeof stream.getReader === 'function') {
-    const reader = stream.getReader();
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.length;
-      if (total > MAX_PDF_BYTES) {
-        await reader.cancel().catch(() => undefined);
-        throw new TeamPdfRefused(`the reply went past ${MAX_PDF_BYTES} bytes`);
-      }
-      chunks.push(value);
-    }
-    const bytes = new Uint8Array(total);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    base64 = fromByteArray(bytes);
-  } else {
-    // React Native's fetch gives no stream: the body comes whole, and is weighed after.
-    base64 = await base64OfBlob(await reply.blob());
-    const length = base64ByteLength(base64);
-    if (length > MAX_PDF_BYTES) throw new TeamPdfRefused(`the reply is ${length} bytes`);
-  }
-  // The first 8 characters are the first 6 bytes.
-  const head = base64.length >= 8 ? toByteArray(base64.slice(0, 8)) : new Uint8Array(0);
-  if (!PDF_SIGNATURE.every((byte, at) => head[at] === byte)) throw new TeamPdfRefused('its bytes do not begin with %PDF-');
-  return base64;
-}
-
-export { RunStopped };

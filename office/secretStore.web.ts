@@ -15,8 +15,9 @@ type TabMessage = { kind: 'ask' } | { kind: 'answer'; secret: string } | { kind:
 
 /** A message of another tab, or null for anything else on the channel. */
 function readMessage(data: unknown): TabMessage | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const { kind, secret } = data as { kind?: unknown; secret?: unknown };
+  if (typeof data !== 'object' || data === null || !('kind' in data)) return null;
+  const { kind } = data;
+  const secret = 'secret' in data ? data.secret : undefined;
   if (kind === 'ask' || kind === 'changed') return { kind };
   if (kind === 'answer' && typeof secret === 'string' && secret !== '') return { kind, secret };
   return null;

@@ -22,6 +22,7 @@ function serverAddress(server) {
   try {
     url = new URL(server);
   } catch {
+    // Told to whoever runs the script, as the address they gave.
     throw new SetupError(`Not an address: ${server}`);
   }
   if (url.username || url.password) {
@@ -45,6 +46,7 @@ function client(server, admin, fetchImpl = fetch) {
     try {
       json = text ? JSON.parse(text) : null;
     } catch {
+      // A body that is no JSON (a proxy's page) is kept as the reason the script tells.
       json = { reason: text };
     }
     if (response.status === 401 || response.status === 403) {

@@ -1,8 +1,9 @@
 // The office queue in the phone's report database (its tables come with the database's
 // version 3, reports/reportDatabaseSql.ts). Every value is a bound parameter.
-import type { OutgoingReportRecord, TeamRecord } from '@/office/officeDocument';
-import type { OfficeQueue, SentState } from '@/office/officeQueue';
+import { readOutgoingRecord, readTeamRecord, type TeamRecord } from '@/office/officeDocument';
+import { readSentState, type OfficeQueue, type OutboxEntry, type SentState } from '@/office/officeQueue';
 import { insertQueuedSql } from '@/office/outboxEntry';
+import { appLog } from '@/platform/log';
 import type { SqlConnection } from '@/reports/records/sqlConnection.types';
 
 interface OutboxRow {
@@ -19,8 +20,22 @@ async function countIn(connection: SqlConnection, state: SentState): Promise<num
   return count;
 }
 
-/** The queue over a connection whose database is migrated to version 3 or later. */
-export function sqlOfficeQueue(connection: () => Promise<SqlConnection>): OfficeQueue {
+/** A stored JSON text's value, or undefined (logged) when it is no JSON. */
+function parsed(text: unknown, what: string, log: (...values: unknown[]) => void): unknown {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    log(`The office queue's ${what} is no JSON:`, error);
+    return undefined;
+  }
+}
+
+/**
+ * The queue over a connection whose database is migrated to version 3 or later. A stored row of
+ * another shape is left out of what is read, logged, and kept as it is.
+ */
+export function sqlOfficeQueue(connection: () => Promise<SqlConnection>, log: (...values: unknown[]) => void = appLog): OfficeQueue {
   return {
     async enqueue(id, report) {
       await insertQueuedSql(await connection(), { id, report });
@@ -30,10 +45,16 @@ export function sqlOfficeQueue(connection: () => Promise<SqlConnection>): Office
         "SELECT doc_id, report, rows FROM office_outbox WHERE state = 'waiting' ORDER BY seq",
         [],
       );
-      return rows.map((row) => ({
-        id: row.doc_id,
-        report: { ...(JSON.parse(row.report) as OutgoingReportRecord), rows: row.rows ?? '' },
-      }));
+      const entries: OutboxEntry[] = [];
+      for (const row of rows) {
+        const record = readOutgoingRecord(parsed(row.report, 'waiting report', log));
+        if (record === null || typeof row.doc_id !== 'string' || (row.rows !== null && typeof row.rows !== 'string')) {
+          log('A report waiting for the office is of another shape and is not sent:', row.doc_id);
+          continue;
+        }
+        entries.push({ id: row.doc_id, report: { ...record, rows: row.rows ?? '' } });
+      }
+      return entries;
     },
     async countWaiting() {
       return countIn(await connection(), 'waiting');
@@ -52,7 +73,13 @@ export function sqlOfficeQueue(connection: () => Promise<SqlConnection>): Office
         'SELECT file_name, state FROM office_outbox',
         [],
       );
-      return new Map(rows.map((row) => [row.file_name, row.state]));
+      const states = new Map<string, SentState>();
+      for (const row of rows) {
+        const state = readSentState(row.state);
+        if (state === null || typeof row.file_name !== 'string') log('An outbox entry of another shape is not listed:', row.file_name, row.state);
+        else states.set(row.file_name, state);
+      }
+      return states;
     },
     async forget(fileName) {
       await (await connection()).run('DELETE FROM office_outbox WHERE file_name = ?', [fileName]);
@@ -86,11 +113,17 @@ export function sqlOfficeQueue(connection: () => Promise<SqlConnection>): Office
       });
     },
     async listTeam() {
-      const rows = await (await connection()).all<{ record: string }>(
-        'SELECT record FROM office_team ORDER BY saved_at DESC, id',
+      const rows = await (await connection()).all<{ id: string; record: string }>(
+        'SELECT id, record FROM office_team ORDER BY saved_at DESC, id',
         [],
       );
-      return rows.map((row) => JSON.parse(row.record) as TeamRecord);
+      const records: TeamRecord[] = [];
+      for (const row of rows) {
+        const record = readTeamRecord(parsed(row.record, 'team record', log));
+        if (record === null) log('A team record of another shape is not listed:', row.id);
+        else records.push(record);
+      }
+      return records;
     },
     async getValue(key) {
       const [row] = await (await connection()).all<{ value: string }>('SELECT value FROM office_values WHERE key = ?', [key]);

@@ -129,6 +129,7 @@ async function startOfficeServer({ persistent = false, port, admin, startTimeout
         const kb = /VmRSS:\s+(\d+)/.exec(status);
         return kb ? Number(kb[1]) * 1024 : null;
       } catch {
+        // No /proc here: the figure is not known, as the contract says.
         return null;
       }
     },

@@ -58,8 +58,9 @@ test('two transactions on connections of their own, as expo-sqlite makes them, c
 
 test('saves and an office run that overlap all go through, each save with its outbox entry', async () => {
   const { records, queue } = await openPhoneDatabase();
-  await queue.enqueue('phone:earlier.pdf', {
-    fileName: 'earlier.pdf',
+  // A whole report as the office is sent it: an entry of another shape is not read back as waiting.
+  const outgoing = (fileName: string, rows: string) => ({
+    fileName,
     reportName: 'Loop',
     siteName: 'Yard',
     savedAt: '2026-01-05T09:00:00.000Z',
@@ -67,13 +68,14 @@ test('saves and an office run that overlap all go through, each save with its ou
     rowCount: 1,
     passCount: 0,
     failCount: 0,
-    rows: 'S-1',
+    rows,
   });
+  await queue.enqueue('phone:earlier.pdf', outgoing('earlier.pdf', 'S-1'));
   const names = ['a', 'b', 'c', 'd'].map((name) => `${name}-Mon Jan 05 2026 10:15:00 GMT+0100.pdf`);
 
   const outcomes = await Promise.allSettled([
     ...names.map((fileName) =>
-      records.write(makeRecord({ fileName }), outboxWriter(() => ({ id: `phone:${fileName}`, report: { fileName, rows: 'S-1,0.4' } }))),
+      records.write(makeRecord({ fileName }), outboxWriter(() => ({ id: `phone:${fileName}`, report: outgoing(fileName, 'S-1,0.4') }))),
     ),
     queue.putTeam([teamRecord('t1'), teamRecord('t2')]),
     queue.markSent('phone:earlier.pdf'),

@@ -1,4 +1,4 @@
-import { SQL_MIGRATIONS, migrate, openSqlReportDatabase } from '@/reports/records/reportDatabaseSql';
+import { SQL_MIGRATIONS, migrate, openSqlReportDatabase, type SqlConnection, type SqlValue } from '@/reports/records/reportDatabaseSql';
 import { DEXIE_VERSIONS, makeReportDexie, reportDatabaseOver } from '@/reports/records/reportDatabase.web';
 import {
   databaseForms,
@@ -93,6 +93,74 @@ describe.each(databaseForms)('the report database, $form', ({ open }) => {
     expect(await database.search()).toEqual([]);
     expect(await database.find({})).toEqual([]);
     expect(await database.get('a.pdf')).toBeNull();
+  });
+});
+
+describe('a stored record of another shape (SQLite)', () => {
+  const good = [makeRecord({ fileName: 'a.pdf', savedAt: base + DAY }), makeRecord({ fileName: 'c.pdf', savedAt: base })];
+
+  /** The record of "b.pdf" written past the app, as a damaged file or another build may hold it. */
+  async function plant(connection: SqlConnection, changes: Record<string, SqlValue>) {
+    const { rows, ...summary } = makeRecord({ fileName: 'b.pdf', savedAt: base + DAY / 2 });
+    const columns: Record<string, SqlValue> = {
+      file_name: summary.fileName,
+      report_name: summary.reportName,
+      report_code: summary.reportCode,
+      site_name: summary.siteName,
+      instrument_name: summary.instrumentName,
+      instrument_id: summary.instrumentId,
+      technician: summary.technician,
+      saved_at: summary.savedAt,
+      headers: JSON.stringify(summary.headers),
+      printed_columns: JSON.stringify(summary.printedColumns),
+      row_count: summary.rowCount,
+      pass_count: summary.passCount,
+      fail_count: summary.failCount,
+      search_key: 'loop test',
+      ...changes,
+    };
+    const names = Object.keys(columns).filter((name) => name !== 'rows');
+    await connection.run(
+      `INSERT INTO reports (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      names.map((name) => columns[name]),
+    );
+    await connection.run('INSERT INTO report_rows (file_name, rows) VALUES (?, ?)', ['b.pdf', columns.rows ?? JSON.stringify(rows)]);
+  }
+
+  async function openWith(changes: Record<string, SqlValue>) {
+    const connection = await freshSqlConnection();
+    const log = jest.fn();
+    const database = await openSqlReportDatabase(connection, log);
+    for (const record of good) await database.write(record);
+    await plant(connection, changes);
+    return { database, log };
+  }
+
+  const shapes: { name: string; changes: Record<string, SqlValue> }[] = [
+    { name: 'headings that are no JSON', changes: { headers: '["Serial",' } },
+    { name: 'headings that are no list of texts', changes: { headers: '[1, 2]' } },
+    { name: 'printed columns that are texts', changes: { printed_columns: '["0"]' } },
+    { name: 'a moment of saving that is a text', changes: { saved_at: 'yesterday' } },
+    { name: 'a count that is a text', changes: { fail_count: 'many' } },
+  ];
+  test.each(shapes)('with $name is left out of the listing and logged, the others listed; it is kept', async ({ changes }) => {
+    const { database, log } = await openWith(changes);
+    expect((await database.search()).map((summary) => summary.fileName)).toEqual(['a.pdf', 'c.pdf']);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('not listed'), 'b.pdf');
+    expect(await database.get('b.pdf')).toBeNull();
+    expect(await database.get('a.pdf')).toEqual(good[0]);
+    expect(await database.has('b.pdf')).toBe(true);
+  });
+
+  test.each([
+    { name: 'no JSON', rows: '[["S-1"' },
+    { name: 'no list of rows', rows: '{"S-1": 1}' },
+    { name: 'a row of numbers', rows: '[["S-1", "0.4"], [1, 2]]' },
+  ])('whose rows are $name is listed but cannot be read whole, and it is logged', async ({ rows }) => {
+    const { database, log } = await openWith({ rows });
+    expect((await database.search()).map((summary) => summary.fileName)).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
+    expect(await database.get('b.pdf')).toBeNull();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('cannot be read'), 'b.pdf');
   });
 });
 

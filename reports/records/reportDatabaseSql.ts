@@ -3,6 +3,7 @@
 // compiled to WebAssembly (sql.js). Every value reaches SQLite as a bound parameter; no text of
 // a record or a search is ever put into the SQL itself.
 
+import { appLog } from '@/platform/log';
 import {
   searchKey,
   searchWords,
@@ -107,15 +108,60 @@ const SUMMARY_JSON = [
   "'instrumentId', instrument_id",
   "'technician', technician",
   "'savedAt', saved_at",
-  "'headers', json(headers)",
-  "'printedColumns', json(printed_columns)",
+  // A stored list that is no JSON gives null here rather than failing the whole search.
+  "'headers', CASE WHEN json_valid(headers) THEN json(headers) END",
+  "'printedColumns', CASE WHEN json_valid(printed_columns) THEN json(printed_columns) END",
   "'rowCount', row_count",
   "'passCount', pass_count",
   "'failCount', fail_count",
 ].join(', ');
 
-function summaryOf(row: SummaryRow): ReportSummary {
+type Log = (...values: unknown[]) => void;
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** A summary as the database gave it back, checked field by field; null when it is of another shape. */
+function readSummary(value: unknown): ReportSummary | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const fields: Record<string, unknown> = { ...value };
+  const { fileName, reportName, reportCode, siteName, instrumentName, instrumentId, technician } = fields;
+  const { savedAt, headers, printedColumns, rowCount, passCount, failCount } = fields;
+  if (!isText(fileName) || !isText(reportName) || !isText(reportCode) || !isText(siteName)) return null;
+  if (!isText(instrumentName) || !isText(instrumentId) || !isText(technician)) return null;
+  if (!isNumber(savedAt) || !isNumber(rowCount) || !isNumber(passCount) || !isNumber(failCount)) return null;
+  if (!Array.isArray(headers) || !headers.every(isText)) return null;
+  if (!Array.isArray(printedColumns) || !printedColumns.every(isNumber)) return null;
   return {
+    fileName,
+    reportName,
+    reportCode,
+    siteName,
+    instrumentName,
+    instrumentId,
+    technician,
+    savedAt,
+    headers,
+    printedColumns,
+    rowCount,
+    passCount,
+    failCount,
+  };
+}
+
+/** A stored JSON text's value, or undefined (logged) when it is no JSON. */
+function parsedColumn(text: unknown, what: string, fileName: unknown, log: Log): unknown {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    log(`The ${what} of a stored report's record is no JSON:`, fileName, error);
+    return undefined;
+  }
+}
+
+function summaryOf(row: SummaryRow, log: Log): ReportSummary | null {
+  return readSummary({
     fileName: row.file_name,
     reportName: row.report_name,
     reportCode: row.report_code,
@@ -124,12 +170,21 @@ function summaryOf(row: SummaryRow): ReportSummary {
     instrumentId: row.instrument_id,
     technician: row.technician,
     savedAt: row.saved_at,
-    headers: JSON.parse(row.headers) as string[],
-    printedColumns: JSON.parse(row.printed_columns) as number[],
+    headers: parsedColumn(row.headers, 'headings', row.file_name, log),
+    printedColumns: parsedColumn(row.printed_columns, 'printed columns', row.file_name, log),
     rowCount: row.row_count,
     passCount: row.pass_count,
     failCount: row.fail_count,
-  };
+  });
+}
+
+/** A summary's file name for the log, when it has one. */
+function fileNameOf(value: unknown): unknown {
+  return typeof value === 'object' && value !== null && 'fileName' in value ? value.fileName : undefined;
+}
+
+function isRows(value: unknown): value is string[][] {
+  return Array.isArray(value) && value.every((row) => Array.isArray(row) && row.every(isText));
 }
 
 /** A LIKE pattern that finds `text` as it stands: its "%", "_" and "\" are plain characters. */
@@ -145,8 +200,11 @@ function whereOf(query: RecordQuery): { where: string; params: string[] } {
   return { where: conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '', params: words.map(containsPattern) };
 }
 
-/** The report database over an SQL connection, migrated to the latest version first. */
-export async function openSqlReportDatabase(connection: SqlConnection): Promise<ReportDatabase> {
+/**
+ * The report database over an SQL connection, migrated to the latest version first. A stored
+ * record of another shape is left out of what is read, logged, and kept as it is.
+ */
+export async function openSqlReportDatabase(connection: SqlConnection, log: Log = appLog): Promise<ReportDatabase> {
   await migrate(connection);
   return {
     async write(record, outbox) {
@@ -201,7 +259,16 @@ export async function openSqlReportDatabase(connection: SqlConnection): Promise<
          FROM reports${where}`,
         params,
       );
-      return row?.summaries ? (JSON.parse(row.summaries) as ReportSummary[]) : [];
+      if (!row?.summaries) return [];
+      // SQLite built this text, so it parses; each summary in it is checked on its own.
+      const listed: unknown = JSON.parse(row.summaries);
+      const summaries: ReportSummary[] = [];
+      for (const value of Array.isArray(listed) ? listed : []) {
+        const summary = readSummary(value);
+        if (summary !== null) summaries.push(summary);
+        else log("A stored report's record is of another shape and is not listed:", fileNameOf(value));
+      }
+      return summaries;
     },
 
     async find(query) {
@@ -227,7 +294,13 @@ export async function openSqlReportDatabase(connection: SqlConnection): Promise<
         [fileName],
       );
       if (row === undefined) return null;
-      return { ...summaryOf(row), rows: JSON.parse(row.rows) as string[][] } satisfies ReportRecord;
+      const summary = summaryOf(row, log);
+      const rows = parsedColumn(row.rows, 'rows', fileName, log);
+      if (summary === null || !isRows(rows)) {
+        log("A stored report's record is of another shape and cannot be read:", fileName);
+        return null;
+      }
+      return { ...summary, rows } satisfies ReportRecord;
     },
   };
 }
