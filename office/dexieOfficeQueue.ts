@@ -1,5 +1,5 @@
 // The office queue in the browser's report database (its stores come with the database's
-// version 3, reports/reportDatabase.web.ts); every tab of the web edition sees the same queue.
+// version 3, reports/records/reportDatabase.web.ts); every tab of the web edition sees the same queue.
 import type { Table } from 'dexie';
 
 import { readOutgoingRecord, readTeamRecord, type TeamRecord } from '@/office/officeDocument';

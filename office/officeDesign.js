@@ -33,7 +33,7 @@ const MAX_FIELD_NAME = 200;
  * The largest report PDF, in bytes, that a phone fetches from the office (and the office takes):
  * above the largest the app itself prints, with headroom. Measured on 2027-01-03 at 100,000 rows
  * of short numeric cells (bench/printer.mjs's rows), on headless Chromium:
- * - the web printer (jsPDF, reports/pdfReport.ts): 7.8 MB at 12 columns (bench/printer.mjs),
+ * - the web printer (jsPDF, reports/printer/pdfReport.ts): 7.8 MB at 12 columns (bench/printer.mjs),
  *   12.4 MB at 20 and about 23 MB at 40 (2.29 MB at 10,000 rows);
  * - the phone's printer (Android's WebView, Chromium): page.pdf() of generateHtml's document,
  *   A3, 2.04 MB at 10,000 rows x 12 columns, 4.08 MB at 20,000, 3.56 MB at 10,000 x 20 and

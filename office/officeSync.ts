@@ -14,7 +14,6 @@ import { checkpointKey, receiveTeam } from '@/office/officeReceive';
 import { OfficeRuns, RunStopped } from '@/office/officeRuns';
 import { sendWaiting } from '@/office/officeSend';
 import { fetchTeamPdf, type TeamPdfCache } from '@/office/teamPdf';
-import type { QueuedReport } from '@/office/outboxEntry';
 
 export { retryDelay, RunStopped } from '@/office/officeRuns';
 export { TeamPdfRefused, type TeamPdfCache } from '@/office/teamPdf';
@@ -100,11 +99,6 @@ export class OfficeSync {
     await this.services.queue.enqueue(id, report);
     await this.refreshCount();
     this.start();
-  }
-
-  /** The outbox entry of a report being stored, under its id fixed now. */
-  async queueEntryOf(report: OutgoingReport): Promise<QueuedReport> {
-    return { id: officeDocumentId(await this.installationId(), report.fileName), report };
   }
 
   /** A report was stored and queued with its record: the count follows, and a run starts. */

@@ -1,5 +1,5 @@
 // The office queue in the phone's report database (its tables come with the database's
-// version 3, reports/reportDatabaseSql.ts). Every value is a bound parameter.
+// version 3, reports/records/reportDatabaseSql.ts). Every value is a bound parameter.
 import { readOutgoingRecord, readTeamRecord, type TeamRecord } from '@/office/officeDocument';
 import { readSentState, type OfficeQueue, type OutboxEntry, type SentState } from '@/office/officeQueue';
 import { insertQueuedSql } from '@/office/outboxEntry';
