@@ -6,6 +6,7 @@ export function createTaskQueue(): TaskQueue {
   let last: Promise<unknown> = Promise.resolve();
   return <T>(task: () => Promise<T>): Promise<T> => {
     const run = last.then(task, task);
+    // The caller hears a failure through `run`; the queue only goes on to the next task.
     last = run.catch(() => undefined);
     return run;
   };

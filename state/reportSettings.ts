@@ -3,6 +3,7 @@ import { atom } from 'jotai';
 
 import { persistedAtom } from '@/state/persistedAtom';
 import { appLog } from '@/platform/log';
+import { createTaskQueue } from '@/platform/taskQueue';
 
 // Whose reports these are: the company, the technician and the licence printed under the site
 // line, and the company's logo. Kept under "reportSettings" as one JSON record, written by the
@@ -97,18 +98,16 @@ export const reportSettingsAtom = persistedAtom<ReportSettings>(REPORT_SETTINGS_
 
 // Changes run one after another: each builds on the record the one before it left, so two
 // fields changed in one moment both stay changed.
-let changing: Promise<unknown> = Promise.resolve();
+const changing = createTaskQueue();
 
 /**
  * Changes some fields and stores the whole record; the other fields keep their values. Gives
  * back the record as it was before.
  */
 export const changeReportSettings = atom(null, (get, set, change: Partial<ReportSettings>): Promise<ReportSettings> => {
-  const done = changing.then(async () => {
+  return changing(async () => {
     const before = await get(reportSettingsAtom);
     await set(reportSettingsAtom, { ...before, ...change });
     return before;
   });
-  changing = done.catch(() => undefined);
-  return done;
 });

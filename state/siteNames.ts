@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { appLog } from '@/platform/log';
+import { createTaskQueue } from '@/platform/taskQueue';
 
 // The saved site names: one list for the whole app, newest first, no two equal, kept under
 // "siteNames" as a compact JSON array. Names are compared exactly; nothing is trimmed.
@@ -53,12 +54,7 @@ export function readSiteNames(stored: string | null): readonly string[] {
 // list afresh and applies its one change to it. So a Save tapped while the list is still loading
 // waits for it, two quick taps build on each other, and a name that another tab (or another
 // report screen) saved in the meantime is kept instead of written over.
-let turns: Promise<unknown> = Promise.resolve();
-function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  const run = turns.then(work, work);
-  turns = run.catch(() => undefined);
-  return run;
-}
+const inTurn = createTaskQueue();
 
 async function readStored(storage: SiteNameStorage): Promise<readonly string[]> {
   return readSiteNames(await storage.getItem(SITE_NAMES_KEY));

@@ -67,6 +67,7 @@ export function reportSqlConnection(): Promise<SqlConnection> {
 /** The report database, opened and migrated once; rejects when it cannot open. */
 export function openReportDatabase(): Promise<ReportDatabase> {
   opened ??= reportSqlConnection().then(openSqlReportDatabase);
+  // The caller hears the failure; a database that could not open is tried again next time.
   opened.catch(() => (opened = null));
   return opened;
 }

@@ -177,6 +177,7 @@ export function openReportDatabase(): Promise<ReportDatabase> {
   opened ??= reportDexie()
     .open()
     .then(() => reportDatabaseOver(reportDexie()));
+  // The caller hears the failure; a database that could not open is tried again next time.
   opened.catch(() => (opened = null));
   return opened;
 }
