@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { PdfViewer } from '@/components/PdfViewer';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { ShareIcon } from '@/components/icons';
+import { backTitled, headerBar } from '@/components/stackHeader';
 import { palette } from '@/constants/palette';
 import { useRecordExports } from '@/screens/useRecordExports';
 import { useRouteParams } from '@/screens/useRouteParams';
@@ -36,13 +37,10 @@ export default function ViewFile() {
       <Stack.Screen
         options={{
           headerShown: true,
-          headerBackTitle: 'History',
-          // Shown wherever the platform draws back titles; the web's default, "minimal", hides it.
-          headerBackButtonDisplayMode: 'default',
+          ...headerBar,
+          ...backTitled('History'),
           headerBackVisible: true,
-          headerTitleAlign: 'center',
           headerTitle: ViewFileHeading,
-          headerStyle: { backgroundColor: palette.background },
           headerRight: canShare
             ? () => (
                 <TouchableFeedBack

@@ -7,6 +7,7 @@ import { buttonSpinner } from '@/components/buttonSpinner';
 import { FrameText } from '@/components/FrameText';
 import { LinkProblem } from '@/components/LinkProblem';
 import { SiteNameChips } from '@/components/SiteNameChips';
+import { backTitled, stackHeader } from '@/components/stackHeader';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
@@ -121,15 +122,7 @@ function UnlistedReport() {
   );
 }
 
-const headerOptions = {
-  headerTitleAlign: 'center',
-  headerBackTitle: 'Back',
-  // Shown wherever the platform draws back titles; the web's default, "minimal", hides it.
-  headerBackButtonDisplayMode: 'default',
-  headerStyle: { backgroundColor: palette.background },
-  headerTintColor: palette.white,
-  headerShadowVisible: false,
-} as const;
+const headerOptions = { ...stackHeader, ...backTitled('Back') } as const;
 
 /** The download screen: site name, row amount and columns, then the report's rows to a PDF. */
 function DownloadReport({ report }: { report: ReportRouteParams }) {
