@@ -28,7 +28,7 @@ function ViewFileHeading() {
 
 /** The viewer: one stored report (or a colleague's) over the whole screen, with a share button in its header. */
 export default function ViewFile() {
-  const { state, location, canShare, isTeam, onViewerError, shareFile } = useViewFile(useRouteParams<'uri'>().uri);
+  const { state, location, files, canShare, isTeam, onViewerError, shareFile } = useViewFile(useRouteParams<'uri'>().uri);
   // A colleague's report has no record of its own on this phone (the team's records hold no rows).
   const exports = useRecordExports(canShare && !isTeam ? location : null);
 
@@ -55,7 +55,7 @@ export default function ViewFile() {
             : () => null,
         }}
       />
-      {state === 'showing' && <PdfViewer uri={location} onError={onViewerError} />}
+      {state === 'showing' && <PdfViewer uri={location} files={files} onError={onViewerError} />}
       {state === 'failed' && <ViewerMessage title={NOT_OPENED_TITLE} text={NOT_OPENED_TEXT} />}
       {state === 'notAReport' && <ViewerMessage title={NOT_A_REPORT_TITLE} text={NOT_A_REPORT_TEXT} />}
       {exports.canExport && (
