@@ -13,6 +13,10 @@ const unreachable = {
   simulator: ['app', 'screens', 'state', 'reports', 'office', 'components'],
   // A screen's driver may build on another's (the download screen's leave guard on its exchange).
   screens: ['app'],
+  // A piece draws what its props give it.
+  components: ['app', 'screens', 'state', 'office', 'reports'],
+  // A route file reads its parameters, calls its driver and draws; types may come from anywhere.
+  app: ['state', 'link', 'protocol', 'reports', 'office', 'platform', 'simulator'],
   // Only app/ and screens/ itself import screens/, and nothing imports app/.
   '*': ['app', 'screens'],
 };
@@ -21,21 +25,21 @@ const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'bench/**',
 
 function layoutRule(room) {
   const rooms =
-    room === '*' || room === 'screens' ? unreachable[room] : [...new Set([...unreachable[room], ...unreachable['*']])];
+    room === '*' || room === 'screens' || room === 'app'
+      ? unreachable[room]
+      : [...new Set([...unreachable[room], ...unreachable['*']])];
+  const patterns = rooms.map((reached) => ({
+    group: [`@/${reached}`, `@/${reached}/*`],
+    message: `${room === '*' ? 'This file' : `${room}/`} may not import ${reached}/ (see ARCHITECTURE, Layout).`,
+    ...(room === 'app' ? { allowTypeImports: true } : {}),
+  }));
   return {
     files: room === '*' ? ['**/*.ts', '**/*.tsx'] : [`${room}/**/*.ts`, `${room}/**/*.tsx`],
     ignores: room === '*' ? ['app/**', 'screens/**', ...testFiles] : testFiles,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: rooms.map((reached) => ({
-            group: [`@/${reached}`, `@/${reached}/*`],
-            message: `${room === '*' ? 'This file' : `${room}/`} may not import ${reached}/ (see ARCHITECTURE, Layout).`,
-          })),
-        },
-      ],
-    },
+    rules:
+      room === 'app'
+        ? { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] }
+        : { 'no-restricted-imports': ['error', { patterns }] },
   };
 }
 
