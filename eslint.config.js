@@ -14,6 +14,10 @@ const unreachable = {
   simulator: ['app', 'screens', 'state', 'reports', 'office', 'components'],
   // A screen's driver may build on another's (the download screen's leave guard on its exchange).
   screens: ['app'],
+  // A piece draws what its props give it.
+  components: ['app', 'screens', 'state', 'office', 'reports'],
+  // A route file reads its parameters, calls its driver and draws; types may come from anywhere.
+  app: ['state', 'link', 'protocol', 'reports', 'office', 'platform', 'simulator'],
   // Only app/ and screens/ itself import screens/, and nothing imports app/.
   '*': ['app', 'screens'],
   // The rooms of reports/, each besides what reports/ may not reach, from the bottom up: the
@@ -41,21 +45,19 @@ function layoutRule(room) {
   // A room inside another keeps the outer room's rule too: one rule applies to a file, the last.
   const outer = outerRoom(room);
   const own = outer === null ? unreachable[room] : [...unreachable[outer], ...unreachable[room]];
-  const rooms = room === '*' || room === 'screens' ? own : [...new Set([...own, ...unreachable['*']])];
+  const rooms = room === '*' || room === 'screens' || room === 'app' ? own : [...new Set([...own, ...unreachable['*']])];
+  const patterns = rooms.map((reached) => ({
+    group: [`@/${reached}`, `@/${reached}/*`],
+    message: `${room === '*' ? 'This file' : `${room}/`} may not import ${reached}/ (see ARCHITECTURE, Layout).`,
+    ...(room === 'app' ? { allowTypeImports: true } : {}),
+  }));
   return {
     files: room === '*' ? ['**/*.ts', '**/*.tsx'] : [`${room}/**/*.ts`, `${room}/**/*.tsx`],
     ignores: room === '*' ? ['app/**', 'screens/**', ...testFiles] : testFiles,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: rooms.map((reached) => ({
-            group: [`@/${reached}`, `@/${reached}/*`],
-            message: `${room === '*' ? 'This file' : `${room}/`} may not import ${reached}/ (see ARCHITECTURE, Layout).`,
-          })),
-        },
-      ],
-    },
+    rules:
+      room === 'app'
+        ? { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] }
+        : { 'no-restricted-imports': ['error', { patterns }] },
   };
 }
 

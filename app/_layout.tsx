@@ -9,22 +9,15 @@ import {
   useRouter,
   useSegments,
 } from 'expo-router';
-import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { Provider as JotaiProvider } from 'jotai';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { View } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
-import { Provider as ReduxProvider } from 'react-redux';
 
 import { PhoneColumn } from '@/components/PhoneColumn';
-import { ensureDefaultLogo } from '@/reports/branding/defaultLogo';
+import { AppStores, hideSplash, holdSplash, useConnectedDevice, useDefaultLogo } from '@/screens/appRoot';
 import { needsInstrument } from '@/screens/needsInstrument';
 import { useOfficeSync } from '@/screens/useOffice';
-import { useAppSelector } from '@/state/hooks';
-import { store } from '@/state/store';
-import { PersistGate } from '@/state/PersistGate';
-import { appLog } from '@/platform/log';
 
 export { ErrorBoundary } from 'expo-router';
 
@@ -32,16 +25,7 @@ export const unstable_settings = {
   initialRouteName: '(tabs)',
 };
 
-SplashScreen.preventAutoHideAsync().catch((error: unknown) => {
-  appLog('splash screen could not be held', error);
-});
-
-function hideSplash() {
-  // A splash screen that cannot be hidden is not worth stopping the app for.
-  SplashScreen.hideAsync().catch((error: unknown) => {
-    appLog('splash screen could not be hidden', error);
-  });
-}
+holdSplash();
 
 const APP_FONTS = {
   Popins: require('@/assets/fonts/Poppins-Regular.ttf'),
@@ -93,28 +77,20 @@ const navigationTheme = {
 };
 
 function RootLayoutNav() {
-  // The default logo is fetched once while there is network, so reports printed later on a site
-  // without signal still carry it; a print with no copy yet tries again.
-  useEffect(() => {
-    void ensureDefaultLogo();
-  }, []);
+  useDefaultLogo();
 
   return (
     // Outside the kit's provider, so that its dialogs open inside the column too.
     <PhoneColumn>
       <PaperProvider theme={MD3DarkTheme}>
-        <ReduxProvider store={store}>
-          <JotaiProvider>
-            <PersistGate>
-              <ThemeProvider value={navigationTheme}>
-                <View style={{ flex: 1, backgroundColor: '#131322' }}>
-                  <StatusBar style="light" animated />
-                  <StackScreens />
-                </View>
-              </ThemeProvider>
-            </PersistGate>
-          </JotaiProvider>
-        </ReduxProvider>
+        <AppStores>
+          <ThemeProvider value={navigationTheme}>
+            <View style={{ flex: 1, backgroundColor: '#131322' }}>
+              <StatusBar style="light" animated />
+              <StackScreens />
+            </View>
+          </ThemeProvider>
+        </AppStores>
       </PaperProvider>
     </PhoneColumn>
   );
@@ -123,7 +99,7 @@ function RootLayoutNav() {
 function StackScreens() {
   // Reports go to the office from the start and on every return to the foreground.
   useOfficeSync();
-  const connectedDevice = useAppSelector((state) => state.ble.connectedDevice);
+  const connectedDevice = useConnectedDevice();
   const router = useRouter();
   const segments = useSegments();
   const pathname = usePathname();

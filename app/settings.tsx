@@ -3,6 +3,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { SettingsSection } from '@/components/SettingsSection';
+import { backTitled, stackHeader } from '@/components/stackHeader';
 import { palette } from '@/constants/palette';
 import { tokens } from '@/constants/tokens';
 import { useOfficeSettings } from '@/screens/useOfficeSettings';
@@ -27,14 +28,9 @@ export default function Settings() {
       <Stack.Screen
         options={{
           headerShown: true,
-          headerBackTitle: 'Home',
-          // Shown wherever the platform draws back titles; the web's default, "minimal", hides it.
-          headerBackButtonDisplayMode: 'default',
-          headerTitleAlign: 'center',
+          ...stackHeader,
+          ...backTitled('Home'),
           headerTitle: SettingsHeading,
-          headerStyle: { backgroundColor: palette.background },
-          headerTintColor: palette.white,
-          headerShadowVisible: false,
         }}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

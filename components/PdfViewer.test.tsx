@@ -3,6 +3,7 @@ import { Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
 import { PdfViewer } from '@/components/PdfViewer';
+import { pdfFiles } from '@/screens/pdfFiles';
 
 // The library itself, not the stand-in of the jest setup: what matters here is the text its
 // native view is finally given for one of our plain locations.
@@ -11,7 +12,7 @@ jest.mock('react-native-pdf', () => jest.requireActual('react-native-pdf'));
 /** The text the library hands its native view, once it has prepared the source. */
 async function nativePathFor(fileName: string) {
   const onError = jest.fn();
-  render(<PdfViewer uri={`${Paths.document.uri}reports/${fileName}`} onError={onError} />);
+  render(<PdfViewer uri={`${Paths.document.uri}reports/${fileName}`} files={pdfFiles} onError={onError} />);
   await act(async () => {});
   const view = screen.root.find((node) => (node.type as unknown) === 'RNPDFPdfView');
   return { path: view.props.path as string, onError };

@@ -2,9 +2,8 @@ import { useMemo } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import Pdf from 'react-native-pdf';
 
-import type { PdfViewerProps } from '@/components/PdfViewer.types';
+import type { PdfFiles, PdfViewerProps } from '@/components/PdfViewer.types';
 import { palette } from '@/constants/palette';
-import { platformUri } from '@/reports/files/files';
 import { appLog } from '@/platform/log';
 
 /**
@@ -19,10 +18,14 @@ import { appLog } from '@/platform/log';
  *
  * iOS is given the file system's percent-encoded URI, which its view turns back into a path.
  */
-export function pdfSourceUri(location: string, os: typeof Platform.OS = Platform.OS): string {
+export function pdfSourceUri(
+  location: string,
+  files: Pick<PdfFiles, 'fileUri'>,
+  os: typeof Platform.OS = Platform.OS,
+): string {
   let uri: string;
   try {
-    uri = platformUri(location);
+    uri = files.fileUri(location);
   } catch (error) {
     // Not one of the app's locations: the library is given it as it stands and reports what it
     // cannot open through onError.
@@ -33,8 +36,8 @@ export function pdfSourceUri(location: string, os: typeof Platform.OS = Platform
 }
 
 /** The stored PDF at `uri`, filling its parent on the app's ground. */
-export function PdfViewer({ uri, onError }: PdfViewerProps) {
-  const source = useMemo(() => ({ uri: pdfSourceUri(uri) }), [uri]);
+export function PdfViewer({ uri, files, onError }: PdfViewerProps) {
+  const source = useMemo(() => ({ uri: pdfSourceUri(uri, files) }), [uri, files]);
   return (
     <Pdf
       source={source}

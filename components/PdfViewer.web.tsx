@@ -5,7 +5,6 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { PdfViewerProps } from '@/components/PdfViewer.types';
 import { palette } from '@/constants/palette';
-import { readBytes } from '@/reports/files/files.web';
 import { appLog } from '@/platform/log';
 
 // pdf.js parses in a worker of its own, served by the web edition beside index.html (copied
@@ -125,12 +124,12 @@ export function pagesToDraw(heights: number[], top: number, viewHeight: number, 
 }
 
 /** The stored PDF at `uri` as a scrolling column of its pages, each fitted to the width and drawn only near the view. */
-export function PdfViewer({ uri, onError }: PdfViewerProps) {
+export function PdfViewer({ uri, files, onError }: PdfViewerProps) {
   // Another location is another document, with none of the last one's state.
-  return <PdfDocumentView key={uri} uri={uri} onError={onError} />;
+  return <PdfDocumentView key={uri} uri={uri} files={files} onError={onError} />;
 }
 
-function PdfDocumentView({ uri, onError }: PdfViewerProps) {
+function PdfDocumentView({ uri, files, onError }: PdfViewerProps) {
   const [document, setDocument] = useState<PDFDocumentProxy | null>(null);
   const [failed, setFailed] = useState(false);
   const [width, setWidth] = useState(0);
@@ -153,7 +152,7 @@ function PdfDocumentView({ uri, onError }: PdfViewerProps) {
     let current = true;
     let loading: PDFDocumentLoadingTask | null = null;
     (async () => {
-      const bytes = await readBytes(uri);
+      const bytes = await files.readBytes(uri);
       const pdfjs = await loadPdfJs();
       if (!current) return;
       loading = pdfjs.getDocument({ data: bytes });
@@ -170,7 +169,7 @@ function PdfDocumentView({ uri, onError }: PdfViewerProps) {
       // Ends the worker's part too; the document goes with its loading task.
       loading?.destroy().catch((error: unknown) => appLog('PDF document could not be closed:', error));
     };
-  }, [uri]);
+  }, [uri, files]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     setWidth(Math.max(0, event.nativeEvent.layout.width - 2 * PAGE_GAP));

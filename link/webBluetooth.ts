@@ -14,7 +14,7 @@ import {
   INSTRUMENT_SERVICE_UUID,
   RECEIVE_CHARACTERISTIC_UUID,
   SEND_CHARACTERISTIC_UUID,
-} from '@/link/BluetoothLeManager';
+} from '@/link/bleConnection';
 import { INSTRUMENT_NAME_WORD } from '@/link/deviceRecord';
 import { appLog } from '@/platform/log';
 

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
+import type { NoticeAction } from '@/components/NoticeDialog';
+import { instrumentChooser } from '@/link/instrumentChooser';
 import type { InstrumentChooser } from '@/link/instrumentChooser.types';
 import type { ChooserOutcome } from '@/link/webBluetooth';
 import { selectAllDevices, selectConnectedDevice, startListening, startScanning } from '@/state/bleSlice';
@@ -8,6 +10,7 @@ import { useAppDispatch, useAppSelector, useAppStore } from '@/state/hooks';
 import type { AppDispatch } from '@/state/storeTypes';
 import { useAdapterStateChanged, useLinkLost, useScanFailed } from '@/state/useLinkEvents';
 import { appLog, appError } from '@/platform/log';
+import { openSettingsPage } from '@/platform/platformEnv';
 import type { AdapterState } from '@/link/bleLibrary.types';
 
 /** How long a tap waits for its connection. */
@@ -40,6 +43,11 @@ export const HOME_NOTICES = {
   scanUnavailable: SCAN_UNAVAILABLE_NOTICE,
 } as const;
 export type HomeNotice = keyof typeof HOME_NOTICES;
+
+/** Where a notice can lead: location services are switched on in the phone's settings. */
+export const HOME_NOTICE_ACTIONS: Partial<Record<HomeNotice, NoticeAction>> = {
+  locationOff: { label: 'Open Location Settings', onPress: () => openSettingsPage('location') },
+};
 
 class ConnectionTimeout extends Error {
   constructor() {
@@ -127,7 +135,7 @@ const NO_NOTICES: Record<HomeNotice, boolean> = {
  * Home's driver: scans from creation, connects to a tapped instrument within the time limit,
  * pairs through the browser's chooser where there is one, and raises Home's notices.
  */
-export function useHome(navigation: HomeNavigation, chooser: InstrumentChooser | null) {
+export function useHome(navigation: HomeNavigation, chooser: InstrumentChooser | null = instrumentChooser) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const allDevices = useAppSelector(selectAllDevices);

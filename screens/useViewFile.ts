@@ -1,10 +1,12 @@
 import { useState } from 'react';
 
+import type { PdfFiles } from '@/components/PdfViewer.types';
 import { isTeamReportLocation } from '@/office/teamFolder';
 import { appError, appLog } from '@/platform/log';
 import { isStoredReportLocation } from '@/reports/store/reportStore';
 import { fileSharer } from '@/reports/files/share';
 import { PDF_SHARE_OPTIONS, type FileSharer } from '@/reports/files/share.types';
+import { pdfFiles } from '@/screens/pdfFiles';
 
 /** Told in place of a report that could not be read or shown. */
 export const NOT_OPENED_TITLE = 'This report could not be opened.';
@@ -28,6 +30,8 @@ export interface ViewFileServices {
   isStoredReport(location: string): boolean;
   /** Whether the location is a colleague's report in the team folder: shown and shared, read only. */
   isTeamReport(location: string): boolean;
+  /** How the viewer reaches the report's file. */
+  files: PdfFiles;
 }
 
 const defaultServices: ViewFileServices = {
@@ -36,6 +40,7 @@ const defaultServices: ViewFileServices = {
   logError: appError,
   isStoredReport: (location) => isStoredReportLocation(location),
   isTeamReport: (location) => isTeamReportLocation(location),
+  files: pdfFiles,
 };
 
 /**
@@ -64,5 +69,5 @@ export function useViewFile(uri: string | undefined, services: ViewFileServices 
     });
   };
 
-  return { state, location, canShare: isReport, isTeam, onViewerError, shareFile };
+  return { state, location, files: services.files, canShare: isReport, isTeam, onViewerError, shareFile };
 }

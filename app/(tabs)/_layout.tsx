@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs, useIsFocused, useRouter } from 'expo-router';
-import { useAtomValue } from 'jotai';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -9,8 +8,7 @@ import { CustomBottomTabs } from '@/components/CustomBottomTabs';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { SettingsIcon } from '@/components/icons';
 import { palette } from '@/constants/palette';
-import { shareSessionLog } from '@/reports/files/shareSessionLog';
-import { AuthInfo } from '@/state/authInfo';
+import { useTabs } from '@/screens/appRoot';
 
 function TabHeading({ text }: { text: string }) {
   return (
@@ -21,13 +19,13 @@ function TabHeading({ text }: { text: string }) {
 }
 
 // Support asks for the session log; History is where the user already handles files.
-function ShareSessionLogButton() {
+function ShareSessionLogButton({ onShare }: { onShare: () => void }) {
   return (
     <TouchableFeedBack
       accessibilityRole="button"
       accessibilityLabel="Share session log"
       style={styles.headerButton}
-      onPress={() => void shareSessionLog()}
+      onPress={onShare}
     >
       <Ionicons name="document-text-outline" size={24} color={palette.white} />
     </TouchableFeedBack>
@@ -55,7 +53,7 @@ function MountedWhileFocused({ children }: { children: ReactElement }) {
 }
 
 export default function TabLayout() {
-  useAtomValue(AuthInfo);
+  const tabs = useTabs();
 
   return (
     <Tabs
@@ -79,7 +77,7 @@ export default function TabLayout() {
       />
       <Tabs.Screen
         name="history"
-        options={{ headerTitle: () => <TabHeading text="History" />, headerRight: () => <ShareSessionLogButton /> }}
+        options={{ headerTitle: () => <TabHeading text="History" />, headerRight: () => <ShareSessionLogButton onShare={tabs.shareSessionLog} /> }}
       />
     </Tabs>
   );

@@ -2,20 +2,13 @@ import { useIsFocused, useNavigation, useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
-import { NoticeDialog, type NoticeAction } from '@/components/NoticeDialog';
+import { NoticeDialog } from '@/components/NoticeDialog';
 import { PulseIndicator } from '@/components/PulseIndicator';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
-import { instrumentChooser } from '@/link/instrumentChooser';
-import { openSettingsPage } from '@/platform/platformEnv';
-import { HOME_NOTICES, useHome, type HomeNotice } from '@/screens/useHome';
-
-// Where a notice can lead: location services are switched on in the phone's settings.
-const NOTICE_ACTIONS: Partial<Record<HomeNotice, NoticeAction>> = {
-  locationOff: { label: 'Open Location Settings', onPress: () => openSettingsPage('location') },
-};
+import { HOME_NOTICE_ACTIONS, HOME_NOTICES, useHome, type HomeNotice } from '@/screens/useHome';
 
 /** What Home asks of the root stack. */
 interface RootStack {
@@ -32,14 +25,11 @@ export default function Index() {
   const router = useRouter();
   // The root stack, which "Disconnect" resets.
   const rootNavigation = useNavigation<RootStack>('/');
-  const home = useHome(
-    {
-      tapped: (deviceId) => router.setParams({ deviceId, refresh: refreshToken() }),
-      connected: () => router.push('/getReport'),
-      disconnected: () => rootNavigation.reset({ index: 0, routes: [{ name: '(tabs)' }] }),
-    },
-    instrumentChooser,
-  );
+  const home = useHome({
+    tapped: (deviceId) => router.setParams({ deviceId, refresh: refreshToken() }),
+    connected: () => router.push('/getReport'),
+    disconnected: () => rootNavigation.reset({ index: 0, routes: [{ name: '(tabs)' }] }),
+  });
   const { allDevices, connectedDevice, isScanning } = home;
   // The notices wait for Home: a drop while History is shown leaves History as it is. The pulse
   // draws no frame while another screen covers Home.
@@ -152,7 +142,7 @@ export default function Index() {
             text={HOME_NOTICES[notice]}
             visible={home.notices[notice] && isFocused}
             onDismiss={() => home.dismiss(notice)}
-            action={NOTICE_ACTIONS[notice]}
+            action={HOME_NOTICE_ACTIONS[notice]}
           />
         ))}
       </Portal>

@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { PdfViewer } from '@/components/PdfViewer';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { ShareIcon } from '@/components/icons';
+import { backTitled, headerBar } from '@/components/stackHeader';
 import { palette } from '@/constants/palette';
 import { useRecordExports } from '@/screens/useRecordExports';
 import { useRouteParams } from '@/screens/useRouteParams';
@@ -27,7 +28,7 @@ function ViewFileHeading() {
 
 /** The viewer: one stored report (or a colleague's) over the whole screen, with a share button in its header. */
 export default function ViewFile() {
-  const { state, location, canShare, isTeam, onViewerError, shareFile } = useViewFile(useRouteParams<'uri'>().uri);
+  const { state, location, files, canShare, isTeam, onViewerError, shareFile } = useViewFile(useRouteParams<'uri'>().uri);
   // A colleague's report has no record of its own on this phone (the team's records hold no rows).
   const exports = useRecordExports(canShare && !isTeam ? location : null);
 
@@ -36,13 +37,10 @@ export default function ViewFile() {
       <Stack.Screen
         options={{
           headerShown: true,
-          headerBackTitle: 'History',
-          // Shown wherever the platform draws back titles; the web's default, "minimal", hides it.
-          headerBackButtonDisplayMode: 'default',
+          ...headerBar,
+          ...backTitled('History'),
           headerBackVisible: true,
-          headerTitleAlign: 'center',
           headerTitle: ViewFileHeading,
-          headerStyle: { backgroundColor: palette.background },
           headerRight: canShare
             ? () => (
                 <TouchableFeedBack
@@ -57,7 +55,7 @@ export default function ViewFile() {
             : () => null,
         }}
       />
-      {state === 'showing' && <PdfViewer uri={location} onError={onViewerError} />}
+      {state === 'showing' && <PdfViewer uri={location} files={files} onError={onViewerError} />}
       {state === 'failed' && <ViewerMessage title={NOT_OPENED_TITLE} text={NOT_OPENED_TEXT} />}
       {state === 'notAReport' && <ViewerMessage title={NOT_A_REPORT_TITLE} text={NOT_A_REPORT_TEXT} />}
       {exports.canExport && (

@@ -1,10 +1,12 @@
 import { router, Stack } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text, useTheme } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 
 import { LinkProblem } from '@/components/LinkProblem';
 import { SkeletonItems } from '@/components/animatedViews';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
+import { ConfirmDialog } from '@/components/ConfirmDialog';
+import { backTitled, stackHeader } from '@/components/stackHeader';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
@@ -18,7 +20,6 @@ function openReport(params: ReportRouteParams) {
 
 /** The catalogue: asks the instrument for it, lists its entries, opens a report or sends a command. */
 export default function GetReportData() {
-  const theme = useTheme();
   const { state, feed, notificationsFailed, listenAgain } = useCatalogueExchange(openReport);
   const dismissCommand = () => feed({ type: 'dismissCommand' });
 
@@ -27,13 +28,8 @@ export default function GetReportData() {
       <Stack.Screen
         options={{
           title: 'Select a Report',
-          headerTitleAlign: 'center',
-          headerBackTitle: 'Back',
-          // Shown wherever the platform draws back titles; "minimal" would leave the arrow alone.
-          headerBackButtonDisplayMode: 'default',
-          headerStyle: { backgroundColor: palette.background },
-          headerTintColor: palette.white,
-          headerShadowVisible: false,
+          ...stackHeader,
+          ...backTitled('Back'),
         }}
       />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
@@ -67,23 +63,15 @@ export default function GetReportData() {
         )}
       </ScrollView>
       <Portal>
-        <Dialog visible={state.isCommandModalOpen} onDismiss={dismissCommand}>
-          <View style={styles.dialogHeading}>
-            <Dialog.Title style={styles.dialogTitle}>You are about to excute a command</Dialog.Title>
-            <IconButton icon="close" accessibilityLabel="Close" onPress={dismissCommand} />
-          </View>
-          <Dialog.Content>
-            <Text>Are you sure you want to excute this command?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="outlined" textColor={theme.colors.secondary} onPress={dismissCommand}>
-              Cancel
-            </Button>
-            <Button mode="contained" onPress={() => feed({ type: 'confirmCommand' })}>
-              Confirm
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        <ConfirmDialog
+          visible={state.isCommandModalOpen}
+          heading="titleWithClose"
+          title="You are about to excute a command"
+          body="Are you sure you want to excute this command?"
+          confirm="Confirm"
+          onConfirm={() => feed({ type: 'confirmCommand' })}
+          onCancel={dismissCommand}
+        />
       </Portal>
     </View>
   );
@@ -101,6 +89,4 @@ const styles = StyleSheet.create({
     marginVertical: 6,
   },
   entryName: { textAlign: 'left', color: palette.white },
-  dialogHeading: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
-  dialogTitle: { flex: 1 },
 });

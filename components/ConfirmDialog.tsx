@@ -1,0 +1,84 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Text, useTheme } from 'react-native-paper';
+
+/**
+ * How a confirmation's heading is drawn: a dialog title alone, the title beside a close button,
+ * or a smaller header beside a close button (History's).
+ */
+export type ConfirmHeading = 'title' | 'titleWithClose' | 'headerWithClose';
+
+/**
+ * A question with two answers: `cancel` (also a tap beside it, Back or its close button) and
+ * `confirm`, the contained button. The cancel button is outlined in the secondary colour, or a
+ * plain text button when `quietCancel`. Put it in a `Portal`.
+ */
+export function ConfirmDialog({
+  visible,
+  title,
+  body,
+  confirm,
+  onConfirm,
+  onCancel,
+  cancel = 'Cancel',
+  quietCancel = false,
+  heading = 'title',
+  closeLabel = 'Close',
+  style,
+}: {
+  visible: boolean;
+  title: string;
+  body: string;
+  confirm: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+  cancel?: string;
+  quietCancel?: boolean;
+  heading?: ConfirmHeading;
+  /** The close button's accessibility label, where the heading has one. */
+  closeLabel?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const theme = useTheme();
+  const close = <IconButton icon="close" accessibilityLabel={closeLabel} onPress={onCancel} />;
+  return (
+    <Dialog visible={visible} onDismiss={onCancel} style={style}>
+      {heading === 'title' ? (
+        <Dialog.Title>{title}</Dialog.Title>
+      ) : heading === 'titleWithClose' ? (
+        <View style={styles.titleRow}>
+          <Dialog.Title style={styles.grow}>{title}</Dialog.Title>
+          {close}
+        </View>
+      ) : (
+        <View style={styles.headerRow}>
+          <Text variant="titleMedium" accessibilityRole="header" style={styles.grow}>
+            {title}
+          </Text>
+          {close}
+        </View>
+      )}
+      <Dialog.Content>
+        <Text>{body}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        {quietCancel ? (
+          <Button onPress={onCancel}>{cancel}</Button>
+        ) : (
+          <Button mode="outlined" textColor={theme.colors.secondary} onPress={onCancel}>
+            {cancel}
+          </Button>
+        )}
+        <Button mode="contained" onPress={onConfirm}>
+          {confirm}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 8, paddingTop: 8 },
+  grow: { flex: 1 },
+});

@@ -1,0 +1,159 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+
+import { TouchableFeedBack } from '@/components/TouchableFeedBack';
+import { RowTrashIcon } from '@/components/icons';
+import { palette } from '@/constants/palette';
+import { tokens } from '@/constants/tokens';
+
+/** What a stored report's entry shows: its name and date, site and failures once its record is read. */
+export interface StoredEntryTexts {
+  name: string;
+  date: string;
+  /** Null while the report has no record (an older report): it has no export either. */
+  summary: { siteName: string; failCount: number } | null;
+}
+
+/** How far a stored report got to the office: the label, and whether the office refused it. */
+export interface SentMark {
+  label: string;
+  refused: boolean;
+}
+
+/**
+ * A stored report: a tap opens it, its menu button (once it has a record) offers its exports,
+ * and the red tile beside it asks to delete it.
+ */
+export function StoredEntry({
+  entry,
+  sent,
+  exportDisabled,
+  onOpen,
+  onMenu,
+  onDelete,
+}: {
+  entry: StoredEntryTexts;
+  sent: SentMark | null;
+  exportDisabled: boolean;
+  onOpen: () => void;
+  onMenu: () => void;
+  onDelete: () => void;
+}) {
+  const { summary } = entry;
+  return (
+    <View style={styles.row}>
+      <View style={[styles.tile, styles.entryTile]}>
+        <TouchableFeedBack
+          accessibilityRole="button"
+          accessibilityLabel={`Open ${entry.name} ${entry.date}`}
+          style={[styles.tileControl, summary !== null && styles.besideMenu]}
+          onPress={onOpen}
+        >
+          <Text style={styles.name}>{entry.name}</Text>
+          <Text>{entry.date}</Text>
+          {summary !== null && (summary.siteName !== '' || summary.failCount > 0) ? (
+            <View style={styles.recordLine}>
+              {summary.siteName !== '' ? (
+                <Text style={styles.site} numberOfLines={1}>
+                  {summary.siteName}
+                </Text>
+              ) : null}
+              {summary.failCount > 0 ? <Text style={styles.failMark}>{`${summary.failCount} Fail`}</Text> : null}
+            </View>
+          ) : null}
+          {sent !== null ? <Text style={[styles.sentState, sent.refused && styles.notAccepted]}>{sent.label}</Text> : null}
+        </TouchableFeedBack>
+        {summary !== null ? (
+          <IconButton
+            icon="dots-vertical"
+            accessibilityLabel={`Export ${entry.name} ${entry.date}`}
+            style={styles.menuButton}
+            disabled={exportDisabled}
+            onPress={onMenu}
+          />
+        ) : null}
+      </View>
+      <View style={[styles.tile, styles.deleteTile]}>
+        <TouchableFeedBack
+          accessibilityRole="button"
+          accessibilityLabel={`Delete ${entry.name} ${entry.date}`}
+          style={[styles.tileControl, styles.centred]}
+          onPress={onDelete}
+        >
+          <RowTrashIcon />
+        </TouchableFeedBack>
+      </View>
+    </View>
+  );
+}
+
+/** A colleague's report as the Team list shows it, its texts already cut to length. */
+export interface TeamEntryTexts {
+  reportName: string;
+  by: string;
+  savedAt: string;
+  siteName: string;
+  failCount: number;
+}
+
+/** A colleague's report: its name, when, where and by whom; a tap fetches and opens its PDF. */
+export function TeamEntry({ entry, fetching, onOpen }: { entry: TeamEntryTexts; fetching: boolean; onOpen: () => void }) {
+  return (
+    <View style={[styles.tile, styles.entryTile, styles.teamTile]}>
+      <TouchableFeedBack
+        accessibilityRole="button"
+        accessibilityLabel={`Open ${entry.reportName} from ${entry.by}`}
+        style={[styles.tileControl, styles.teamControl]}
+        onPress={onOpen}
+      >
+        <View style={styles.teamText}>
+          <Text style={styles.name}>{entry.reportName}</Text>
+          <Text>{entry.savedAt}</Text>
+          <Text>Site: {entry.siteName}</Text>
+          <Text>By: {entry.by}</Text>
+          {entry.failCount > 0 ? <Text style={styles.fail}>{entry.failCount} Fail</Text> : null}
+        </View>
+        {fetching ? <ActivityIndicator accessibilityLabel="Fetching the report" color={palette.white} /> : null}
+      </TouchableFeedBack>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', marginBottom: 12, gap: 8 },
+  tile: { borderRadius: tokens.$md },
+  entryTile: {
+    flex: 4,
+    backgroundColor: tokens.$blueGray600,
+    shadowColor: tokens.$blueGray600,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.5,
+    shadowRadius: 4,
+    elevation: 4,
+  },
+  deleteTile: { flex: 1, backgroundColor: tokens.$red400 },
+  tileControl: { flex: 1, padding: 12 },
+  recordLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  site: { flexShrink: 1, color: palette.white, opacity: 0.85 },
+  // A long site name gives way (cut to one line), never the mark.
+  failMark: {
+    flexShrink: 0,
+    color: palette.white,
+    backgroundColor: tokens.$error500,
+    fontWeight: 'bold',
+    borderRadius: tokens.$md,
+    paddingHorizontal: 6,
+    overflow: 'hidden',
+  },
+  menuButton: { position: 'absolute', top: 0, right: 0, margin: 0 },
+  besideMenu: { paddingRight: 40 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  name: { fontWeight: 'bold' },
+  sentState: { opacity: 0.8, fontSize: 12 },
+  // Not waiting and not sent: it needs the office's attention, so it does not read as either.
+  notAccepted: { opacity: 1, color: tokens.$red400, fontWeight: 'bold' },
+  teamTile: { marginBottom: 12 },
+  teamControl: { flexDirection: 'row', alignItems: 'center' },
+  teamText: { flex: 1 },
+  fail: { color: tokens.$red400, fontWeight: 'bold' },
+});

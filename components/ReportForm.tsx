@@ -1,0 +1,116 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
+
+import { SiteNameChips } from '@/components/SiteNameChips';
+import { tokens } from '@/constants/tokens';
+import type { HeaderItem } from '@/protocol/types';
+
+/** The site name's field, with the saved names as chips above it and the button that saves it. */
+export const SiteNameSection = memo(function SiteNameSection({
+  siteName,
+  savedNames,
+  onSiteName,
+  onRemove,
+  onSave,
+}: {
+  siteName: string;
+  savedNames: readonly string[];
+  onSiteName: (text: string) => void;
+  onRemove: (name: string) => void;
+  onSave: () => void;
+}) {
+  return (
+    <View style={styles.section}>
+      <Text variant="titleMedium" accessibilityRole="header">
+        Site Name
+      </Text>
+      <SiteNameChips names={savedNames} onPick={onSiteName} onRemove={onRemove} />
+      <View style={styles.siteLine}>
+        <TextInput
+          mode="outlined"
+          style={styles.siteField}
+          placeholder="Enter Site Name"
+          value={siteName}
+          onChangeText={onSiteName}
+        />
+        <Button mode="contained" style={styles.saveButton} onPress={onSave}>
+          Save
+        </Button>
+      </View>
+    </View>
+  );
+});
+
+/** The field of how many rows to download, showing `text`. */
+export const RowAmountSection = memo(function RowAmountSection({
+  text,
+  onText,
+}: {
+  text: string;
+  onText: (text: string) => void;
+}) {
+  return (
+    <View style={styles.section}>
+      <Text variant="titleMedium" accessibilityRole="header">
+        Set Row Amount
+      </Text>
+      <TextInput
+        mode="outlined"
+        placeholder="Enter Amount Of Rows"
+        keyboardType="numeric"
+        value={text}
+        onChangeText={onText}
+      />
+    </View>
+  );
+});
+
+/** A checkbox for each of the report's columns, two to a line, ticked for those chosen. */
+export const ColumnsSection = memo(function ColumnsSection({
+  headers,
+  selectedHeaders,
+  onTick,
+}: {
+  headers: readonly HeaderItem[];
+  selectedHeaders: readonly HeaderItem[];
+  onTick: (item: HeaderItem, ticked: boolean) => void;
+}) {
+  return (
+    <View style={styles.section}>
+      <Text variant="titleMedium" accessibilityRole="header">
+        Select Headers
+      </Text>
+      <View style={styles.columns}>
+        {headers.map((item, position) => {
+          const ticked = selectedHeaders.some((selected) => selected.index === item.index);
+          return (
+            <View key={item.index} style={styles.column}>
+              <Checkbox.Item
+                mode="android"
+                position="leading"
+                label={item.header}
+                accessibilityLabel={`Checkbox-${position}`}
+                status={ticked ? 'checked' : 'unchecked'}
+                onPress={() => onTick(item, !ticked)}
+                style={styles.checkbox}
+                labelStyle={styles.checkboxLabel}
+              />
+            </View>
+          );
+        })}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  section: { gap: tokens.$2 },
+  siteLine: { flexDirection: 'row', alignItems: 'center', gap: tokens.$2 },
+  siteField: { flex: 1 },
+  saveButton: { marginTop: 6 },
+  columns: { flexDirection: 'row', flexWrap: 'wrap' },
+  column: { width: '50%' },
+  checkbox: { paddingHorizontal: 0, paddingVertical: 4 },
+  checkboxLabel: { textAlign: 'left' },
+});

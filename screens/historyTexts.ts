@@ -1,0 +1,31 @@
+import type { TeamEntryTexts } from '@/components/HistoryEntries';
+import { shownTeamText, type TeamRecord } from '@/office/officeDocument';
+import type { SentState } from '@/office/officeQueue';
+
+/** What History says of a stored report's way to the office. */
+export const SENT_LABELS: Record<SentState, string> = {
+  sent: 'Sent to the office',
+  waiting: 'Waiting to send',
+  refused: 'Not accepted by the office',
+};
+
+/** A colleague's report as History's Team list shows it. */
+export function teamEntryTexts(record: TeamRecord): TeamEntryTexts {
+  // The office's texts are a colleague's, up to 400 characters: a long one shows its beginning.
+  const reportName = shownTeamText(record.reportName);
+  const by = shownTeamText(record.technician ? `${record.technician} (${record.author})` : record.author);
+  return {
+    reportName,
+    by,
+    savedAt: new Date(record.savedAt).toLocaleString(),
+    siteName: shownTeamText(record.siteName),
+    failCount: record.failCount,
+  };
+}
+
+/** The question before "Clear" deletes `notInOffice` reports that never reached the office. */
+export function clearQuestionText(notInOffice: number): string {
+  return notInOffice === 1
+    ? '1 report has not reached the office yet. Clearing deletes it from this phone and it will never be sent.'
+    : `${notInOffice} reports have not reached the office yet. Clearing deletes them from this phone and they will never be sent.`;
+}
