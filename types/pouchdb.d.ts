@@ -65,6 +65,7 @@ declare module 'pouchdb-core' {
       include_docs?: boolean;
       style?: 'main_only' | 'all_docs';
     }): Promise<ChangesResponse>;
+    getAttachment(docId: string, attachmentId: string): Promise<Blob | Uint8Array>;
     /** A request of the database's own (a path under it), with its credentials; the reply as it comes. */
     fetch(path: string, options?: RequestInit): Promise<Response>;
     info(): Promise<{ db_name: string; doc_count: number; update_seq: string | number }>;
