@@ -9,7 +9,8 @@
 //   PORT, 0 for any free one) get an answer, and the CORS headers are the gate's own;
 // - a database is made or removed (PUT or DELETE on a top-level path, a replication) only by an
 //   admin, as pouchdb-server's own _session tells: it answers a DELETE of a database by anyone
-//   else with 401, yet the next request to that database kills it.
+//   else with 401, yet the next request to that database kills it. A sign-out (DELETE on
+//   /_session) goes through.
 
 const { Buffer } = require('node:buffer');
 const { Agent, createServer, request } = require('node:http');
@@ -36,7 +37,7 @@ function changesDatabases(method, url) {
   // they are a way round the rule below.
   if (segments.some((segment) => /^(\.|%2e){1,2}$/i.test(segment))) return true;
   const named = segments.filter((segment) => segment !== '');
-  if ((method === 'PUT' || method === 'DELETE') && named.length <= 1) return true;
+  if (named.length <= 1 && (method === 'PUT' || (method === 'DELETE' && named[0] !== '_session'))) return true;
   // A replication creates its target; the app never replicates.
   return /^_replicat(e|or)$/i.test(named[0] ?? '');
 }

@@ -72,6 +72,12 @@ describe('making a database', () => {
     expect(await expectStillServing()).toContain('company');
   });
 
+  it('is not what a sign-out is taken for', async () => {
+    const answer = await call('/_session', { method: 'DELETE' });
+    expect(answer.status).toBe(200);
+    await expectStillServing();
+  });
+
   it('is refused as a replication that creates its target, without credentials', async () => {
     const answer = await call('/_replicate', {
       method: 'POST',
