@@ -213,26 +213,42 @@ describe('a reply whose body never ends', () => {
   const rows = Object.keys(fetches).flatMap((kind) =>
     (['json', 'text', 'arrayBuffer', 'blob'] as const).map((reader) => ({ name: `${reader}() over a ${kind}`, kind, reader })),
   );
-  // A test that hangs here fails on jest's timeout: the old bound ended with the headers.
-  it.each(rows)('fails while its body is read: $name', async ({ kind, reader }) => {
-    const response = await boundedFetch(fetches[kind], BOUND_MS)(`${server}/acme/doc`);
-    await expect(response[reader]()).rejects.toMatchObject({ name: 'AbortError' });
-  }, 5000);
-
-  it.each([
-    { name: 'a document', read: () => openOfficeDatabase({ server, ...connection }, { fetch: hostFetch as Fetch, timeoutMs: BOUND_MS }).get('doc') },
-    {
-      name: 'an attachment',
-      read: () => openOfficeDatabase({ server, ...connection }, { fetch: hostFetch as Fetch, timeoutMs: BOUND_MS }).getAttachment('doc', 'report.pdf'),
-    },
-  ])("fails PouchDB's read of $name", async ({ read }) => {
-    await expect(read()).rejects.toBeDefined();
-  }, 5000);
-
-  it('is told by "Test connection" as an office out of reach', async () => {
-    expect(await checkConnection({ server, ...connection }, { fetch: hostFetch as Fetch, timeoutMs: BOUND_MS })).toEqual({
-      ok: false,
-      problem: 'unreachable',
+  // The phone's AbortController is React Native's polyfill (abort-controller), whose signal keeps
+  // no `reason`: a bound that fires there must still fail the read as an abort.
+  const phoneController = jest.requireActual<{ AbortController: typeof AbortController }>('abort-controller/dist/abort-controller')
+    .AbortController;
+  describe.each([
+    { name: "Node's", controller: globalThis.AbortController },
+    { name: "the phone's", controller: phoneController },
+  ])('with $name AbortController', ({ controller }) => {
+    const platformController = globalThis.AbortController;
+    beforeAll(() => {
+      globalThis.AbortController = controller;
     });
-  }, 5000);
+    afterAll(() => {
+      globalThis.AbortController = platformController;
+    });
+    // A test that hangs here fails on jest's timeout: the old bound ended with the headers.
+    it.each(rows)('fails while its body is read: $name', async ({ kind, reader }) => {
+      const response = await boundedFetch(fetches[kind], BOUND_MS)(`${server}/acme/doc`);
+      await expect(response[reader]()).rejects.toMatchObject({ name: 'AbortError' });
+    }, 5000);
+
+    it.each([
+      { name: 'a document', read: () => openOfficeDatabase({ server, ...connection }, { fetch: hostFetch as Fetch, timeoutMs: BOUND_MS }).get('doc') },
+      {
+        name: 'an attachment',
+        read: () => openOfficeDatabase({ server, ...connection }, { fetch: hostFetch as Fetch, timeoutMs: BOUND_MS }).getAttachment('doc', 'report.pdf'),
+      },
+    ])("fails PouchDB's read of $name", async ({ read }) => {
+      await expect(read()).rejects.toBeDefined();
+    }, 5000);
+
+    it('is told by "Test connection" as an office out of reach', async () => {
+      expect(await checkConnection({ server, ...connection }, { fetch: hostFetch as Fetch, timeoutMs: BOUND_MS })).toEqual({
+        ok: false,
+        problem: 'unreachable',
+      });
+    }, 5000);
+  });
 });

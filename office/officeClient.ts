@@ -95,6 +95,14 @@ function basicAuthorization(username: string, password: string): string {
 // http adapter prefers where it finds it.
 const BODY_READERS = ['arrayBuffer', 'blob', 'buffer', 'bytes', 'formData', 'json', 'text'] as const;
 
+/**
+ * Why `signal` aborted: its reason, or an AbortError of our own where the platform keeps none
+ * (React Native's AbortController, the abort-controller polyfill, has no `reason`).
+ */
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? Object.assign(new Error('The request was aborted.'), { name: 'AbortError' });
+}
+
 /** The reply with each way of reading its body bounded by `signal`; `finish` once it is read or failed. */
 function boundedReply(response: Response, signal: AbortSignal, finish: () => void): Response {
   // No body to read (HEAD, 204, 304): the request is over.
@@ -112,7 +120,7 @@ function boundedReply(response: Response, signal: AbortSignal, finish: () => voi
     if (typeof read !== 'function') return;
     target[name] = () =>
       new Promise((resolve, reject) => {
-        const stop = () => reject(signal.reason);
+        const stop = () => reject(abortReason(signal));
         if (signal.aborted) {
           stop();
           return;

@@ -136,9 +136,10 @@ const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
       throw({ forbidden: 'A report carries only ' + rowsName + ' and ${PDF_ATTACHMENT}, not ' + name + '.' });
     }
   }
+  // Inline data is weighed itself: a length sent beside it is the sender's word (pouchdb-server
+  // passes it on as sent; CouchDB measures the data and passes a stub).
   function byteSize(attachment) {
-    if (typeof attachment.length === 'number') return attachment.length;
-    if (typeof attachment.data !== 'string') return -1;
+    if (typeof attachment.data !== 'string') return typeof attachment.length === 'number' ? attachment.length : -1;
     var data = attachment.data;
     var padding = data.charAt(data.length - 1) !== '=' ? 0 : data.charAt(data.length - 2) === '=' ? 2 : 1;
     return Math.floor(data.length * 3 / 4) - padding;

@@ -90,6 +90,17 @@ const FORGED: { name: string; doc: () => Doc; reason: RegExp; http?: false }[] =
   { name: 'more Pass and Fail than printed cells', doc: () => report({ passCount: 3, failCount: 2 }), reason: /more than the printed cells/ },
   { name: 'more Pass and Fail than printed cells, earlier shape', doc: () => textReport({ columns: ['Result'], passCount: 2, failCount: 1 }), reason: /more than the printed cells/ },
   { name: 'more rows than the rows hold', doc: () => report({ rowCount: 1000, passCount: 0, failCount: 0 }), reason: /rowCount is more than the rows/ },
+  {
+    // CouchDB measures inline data itself; pouchdb-server hands the function the length as sent.
+    name: 'more rows than the rows hold, beside a length the inline data does not have',
+    doc: () =>
+      withAttachment(report({ rowCount: 1000, passCount: 0, failCount: 0 }), ROWS_ATTACHMENT, {
+        content_type: 'text/csv; charset=utf-8',
+        data: base64('Circuit,Result\r\nC1,Pass'),
+        length: 100000,
+      }),
+    reason: /rowCount is more than the rows/,
+  },
   { name: 'a negative count', doc: () => report({ failCount: -1 }), reason: /failCount is not a whole number/ },
   { name: 'a fractional count', doc: () => report({ rowCount: 1.5 }), reason: /rowCount is not a whole number/ },
   { name: 'a count as text', doc: () => report({ passCount: '1' }), reason: /passCount is not a whole number/ },

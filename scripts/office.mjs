@@ -2,7 +2,8 @@
 // API) in memory on 127.0.0.1, sets up a company database exactly as scripts/setup-office.mjs
 // does on a real CouchDB, makes two technicians and prints what to type into the app's Office
 // settings. Everything is gone when it stops (Ctrl-C). Its gate (office/testing/officeGate.js)
-// answers only the web edition's pages on this computer and lets only the admin make databases.
+// answers only the web edition's pages on this computer and lets only the admin make or remove
+// databases.
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 

@@ -7,8 +7,10 @@
 // - a request from a page sends its Origin: only the web edition's origins on this computer
 //   (http on localhost, 127.0.0.1 or [::1], any port, since `npm run demo` takes its port from
 //   PORT, 0 for any free one) get an answer, and the CORS headers are the gate's own;
-// - a database is made (PUT on a top-level path, a replication) only by an admin, as
-//   pouchdb-server's own _session tells.
+// - a database is made or removed (PUT or DELETE on a top-level path, a replication) only by an
+//   admin, as pouchdb-server's own _session tells: it answers a DELETE of a database by anyone
+//   else with 401, yet the next request to that database kills it. A sign-out (DELETE on
+//   /_session) goes through.
 
 const { Buffer } = require('node:buffer');
 const { Agent, createServer, request } = require('node:http');
@@ -28,14 +30,14 @@ function segmentsOf(url) {
   return url.split('?')[0].split('/').slice(1);
 }
 
-/** A request that makes a database, or one whose path the server could read as such. */
-function makesDatabase(method, url) {
+/** A request that makes or removes a database, or one whose path the server could read as such. */
+function changesDatabases(method, url) {
   const segments = segmentsOf(url);
   // Dot segments never come from a browser or fetch (their URLs resolve them); from anything else
   // they are a way round the rule below.
   if (segments.some((segment) => /^(\.|%2e){1,2}$/i.test(segment))) return true;
   const named = segments.filter((segment) => segment !== '');
-  if (method === 'PUT' && named.length <= 1) return true;
+  if (named.length <= 1 && (method === 'PUT' || (method === 'DELETE' && named[0] !== '_session'))) return true;
   // A replication creates its target; the app never replicates.
   return /^_replicat(e|or)$/i.test(named[0] ?? '');
 }
@@ -143,9 +145,9 @@ function makeOfficeGate({ port, upstream }) {
         return;
       }
     }
-    if (makesDatabase(req.method, req.url) && !(await isAdmin(req))) {
+    if (changesDatabases(req.method, req.url) && !(await isAdmin(req))) {
       req.resume();
-      refuse(res, 401, 'unauthorized', "Only the office's admin may make databases.", corsHeaders);
+      refuse(res, 401, 'unauthorized', "Only the office's admin may make or remove databases.", corsHeaders);
       return;
     }
     forward(req, res, corsHeaders);

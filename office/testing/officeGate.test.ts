@@ -60,6 +60,24 @@ describe('making a database', () => {
     expect(names.filter((name) => name.startsWith('new') || name === '_newusers')).toEqual([]);
   });
 
+  // pouchdb-server answers a refused DELETE of a database with 401, yet the next request to that
+  // database kills it.
+  test.each([
+    { name: 'no credentials', path: '/company', authorization: undefined },
+    { name: "a technician's credentials", path: '/company', authorization: basic('anna', 'anna-pw') },
+    { name: 'no credentials, a trailing slash', path: '/company/', authorization: undefined },
+  ])('is refused as removing one with $name, and the office keeps serving its reports', async ({ path, authorization }) => {
+    const answer = await call(path, { method: 'DELETE', headers: authorization ? { Authorization: authorization } : {} });
+    expect(answer.status).toBe(401);
+    expect(await expectStillServing()).toContain('company');
+  });
+
+  it('is not what a sign-out is taken for', async () => {
+    const answer = await call('/_session', { method: 'DELETE' });
+    expect(answer.status).toBe(200);
+    await expectStillServing();
+  });
+
   it('is refused as a replication that creates its target, without credentials', async () => {
     const answer = await call('/_replicate', {
       method: 'POST',
