@@ -4,8 +4,8 @@ import { useEffect, type ReactNode } from 'react';
 import { Provider as ReduxProvider } from 'react-redux';
 
 import { appLog } from '@/platform/log';
-import { ensureDefaultLogo } from '@/reports/defaultLogo';
-import { shareSessionLog } from '@/reports/shareSessionLog';
+import { ensureDefaultLogo } from '@/reports/branding/defaultLogo';
+import { shareSessionLog } from '@/reports/files/shareSessionLog';
 import { AuthInfo } from '@/state/authInfo';
 import { selectConnectedDevice } from '@/state/bleSlice';
 import { useAppSelector } from '@/state/hooks';
