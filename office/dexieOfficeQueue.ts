@@ -1,11 +1,11 @@
 // The office queue in the browser's report database (its stores come with the database's
-// version 3, reports/reportDatabase.web.ts); every tab of the web edition sees the same queue.
+// version 3, reports/records/reportDatabaseDexie.ts); every tab of the web edition sees the same queue.
 import type { Table } from 'dexie';
 
 import type { OutgoingReportRecord, TeamRecord } from '@/office/officeDocument';
 import type { OfficeQueue } from '@/office/officeQueue';
 import { addQueuedDexie, type OutboxStores } from '@/office/outboxEntry';
-import type { ReportDexie } from '@/reports/records/reportDatabase.web';
+import type { ReportDexie } from '@/reports/records/reportDatabaseDexie';
 
 type OfficeDexie = ReportDexie & OutboxStores & {
   officeTeam: Table<TeamRecord, string>;

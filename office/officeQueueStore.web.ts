@@ -10,7 +10,7 @@ import { reportFiles } from '@/reports/files/files';
  */
 export function openOfficeQueue(log: (...values: unknown[]) => void): OfficeQueue {
   const database = () =>
-    import('@/reports/records/reportDatabase.web').then(({ openReportDatabase, reportDexie }) =>
+    import('@/reports/records/reportDatabaseDexie').then(({ openReportDatabase, reportDexie }) =>
       openReportDatabase().then(() => reportDexie()),
     );
   return afterImport(dexieOfficeQueue(database), reportFiles, log);
