@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import Pdf from 'react-native-pdf';
 
-import type { PdfViewerProps } from '@/components/PdfViewer.types';
+import type { PdfViewerForm, PdfViewerProps } from '@/components/PdfViewer.types';
 import { palette } from '@/constants/palette';
 import { platformUri } from '@/reports/files/files';
 import { appLog } from '@/platform/log';
@@ -49,3 +49,5 @@ export function PdfViewer({ uri, onError }: PdfViewerProps) {
 const styles = StyleSheet.create({
   document: { flex: 1, backgroundColor: palette.background },
 });
+
+void ({ PdfViewer } satisfies PdfViewerForm);

@@ -1,6 +1,7 @@
 import { dexieOfficeQueue } from '@/office/dexieOfficeQueue';
 import { afterImport } from '@/office/officeQueueImport';
 import type { OfficeQueue } from '@/office/officeQueue';
+import type { OfficeQueueStore } from '@/office/officeQueueStore.types';
 import { reportFiles } from '@/reports/files/files';
 
 /**
@@ -15,3 +16,5 @@ export function openOfficeQueue(log: (...values: unknown[]) => void): OfficeQueu
     );
   return afterImport(dexieOfficeQueue(database), reportFiles, log);
 }
+
+void ({ openOfficeQueue } satisfies OfficeQueueStore);

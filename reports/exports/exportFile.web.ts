@@ -1,3 +1,4 @@
+import type { ExportFile } from '@/reports/exports/exportFile.types';
 import { reportFiles } from '@/reports/files/files';
 
 /** Where the browser keeps the exports it shares: beside the print service's temporary PDFs. */
@@ -7,3 +8,5 @@ export const exportDirectory = 'opfs:/cache/exports/';
 export async function writeExportBytes(location: string, bytes: Uint8Array): Promise<void> {
   await reportFiles.writeBytes(location, bytes);
 }
+
+void ({ exportDirectory, writeExportBytes } satisfies ExportFile);
