@@ -101,10 +101,14 @@ const frameworkPackage = {
 function moduleNameRules(bans) {
   // A selector's regular expression cannot hold a plain "/".
   const selectorRegex = (regex) => regex.replaceAll('/', '\\u002F');
+  // A name made at run time would pass every rule unread (and Metro cannot bundle it either).
+  const plainName = 'import() and require take a plain text as the module name, so that the bundler and the lint rules read it.';
   return {
     'no-restricted-imports': ['error', { patterns: bans.map(({ regex, message }) => ({ regex, message })) }],
     'no-restricted-syntax': [
       'error',
+      { selector: 'ImportExpression:not([source.type="Literal"])', message: plainName },
+      { selector: 'CallExpression[callee.name="require"]:not([arguments.0.type="Literal"])', message: plainName },
       ...bans.flatMap(({ regex, message }) => [
         { selector: `ImportExpression[source.value=/${selectorRegex(regex)}/]`, message },
         { selector: `CallExpression[callee.name="require"][arguments.0.value=/${selectorRegex(regex)}/]`, message },

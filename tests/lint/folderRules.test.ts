@@ -40,6 +40,8 @@ const refused = [
   { name: 'a component reaching state/ relatively', file: 'components/Planted.tsx', code: "export { useAppSelector } from '../state/hooks';\n", expected: 'components/ may not import state/' },
   { name: 'a route file reaching link/', file: 'app/(tabs)/planted.tsx', code: "export { BluetoothLeManager } from '../../link/BluetoothLeManager';\n", expected: 'app/ may not import link/' },
   { name: 'a route file importing a value beside types', file: 'app/planted.tsx', code: "import { type MessageRecord, INSTRUMENT_SERVICE_UUID } from '@/link/BluetoothLeManager';\nexport const uuid: MessageRecord | string = INSTRUMENT_SERVICE_UUID;\n", expected: 'app/ may not import link/' },
+  { name: 'an import() of a name made at run time', file: 'link/planted.ts', code: "const room = 'state';\nexport const load = () => import(`@/${room}/store`);\n", expected: 'plain text' },
+  { name: 'a require of a name made at run time', file: 'protocol/planted.ts', code: "const name = 'react';\nexport const react = require(name);\n", expected: 'plain text' },
   { name: 'a route file loading the state by import()', file: 'app/planted.tsx', code: "export const load = () => import('@/state/store');\n", expected: 'app/ may not import state/' },
   { name: 'a screen driver importing a route file', file: 'screens/planted.ts', code: "export { default } from '../app/_layout';\n", expected: 'screens/ may not import app/' },
   { name: 'state/ importing a screen driver', file: 'state/planted.ts', code: "export { useHome } from '@/screens/useHome';\n", expected: 'This file may not import screens/' },
