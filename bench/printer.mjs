@@ -60,12 +60,15 @@ const PRINTED_BYTES = `
     export function temporaryLocation(extension) { return 'opfs:/cache/bench' + extension; }
     export async function writeBytes(location, bytes) {
       globalThis.benchPrinted = { bytes: bytes.length, heapAtHandOver: performance.memory?.usedJSHeapSize ?? null };
-    }`;
+    }
+    export const reportFiles = { temporaryLocation, writeBytes };`;
 
 // What the printer imports beyond its own room, in the forms a page can run.
 const STAND_INS = {
   // The bench hands in its own fonts; the asset lookup is never reached.
   'expo-asset': 'export const Asset = { fromModule() { throw new Error("not in the bench"); } };',
+  '@/reports/files/files': PRINTED_BYTES,
+  // The same, where an earlier revision imports the browser's form by its name.
   '@/reports/files/files.web': PRINTED_BYTES,
   // The same, where a revision from before the rooms imports it.
   '@/reports/files.web': PRINTED_BYTES,

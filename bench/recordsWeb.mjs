@@ -52,7 +52,7 @@ try {
   const rows = await page.evaluate(
     async ({ records, searches }) => {
       // Loaded by the page from this benchmark's own server, not from the project.
-      const served = '/reports/records/reportDatabase.web.js';
+      const served = '/reports/records/reportDatabaseDexie.js';
       const { makeReportDexie, reportDatabaseOver } = await import(served);
       const dexie = makeReportDexie();
       await dexie.delete();

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { FrameTextProps } from '@/components/FrameText.types';
+import type { FrameTextForm, FrameTextProps } from '@/components/FrameText.types';
 import { writeLatest } from '@/components/writeLatest';
 
 /**
@@ -21,3 +21,5 @@ export function FrameText({ source }: FrameTextProps) {
   );
   return text;
 }
+
+void ({ FrameText } satisfies FrameTextForm);

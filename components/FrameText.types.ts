@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 /** A text that may change more often than a screen draws: it is read when a frame comes. */
 export interface TextSource {
   /** The text now. */
@@ -10,4 +12,9 @@ export interface FrameTextProps {
   source: TextSource;
   /** The line height of the Text it stands in, which its box keeps (the browser's form). */
   lineHeight: number;
+}
+
+/** What both forms give: FrameText.tsx (a state update a frame) and FrameText.web.tsx. */
+export interface FrameTextForm {
+  FrameText(props: FrameTextProps): ReactNode;
 }

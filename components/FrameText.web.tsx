@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
-import type { FrameTextProps } from '@/components/FrameText.types';
+import type { FrameTextForm, FrameTextProps } from '@/components/FrameText.types';
 import { writeLatest } from '@/components/writeLatest';
 
 // In the browser the page's one thread runs the app, React and the drawing alike. A text that
@@ -66,3 +66,5 @@ const box = {
 } as unknown as TextStyle;
 
 const styles = StyleSheet.create({ box });
+
+void ({ FrameText } satisfies FrameTextForm);

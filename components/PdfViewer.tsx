@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import Pdf from 'react-native-pdf';
 
-import type { PdfFiles, PdfViewerProps } from '@/components/PdfViewer.types';
+import type { PdfFiles, PdfViewerForm, PdfViewerProps } from '@/components/PdfViewer.types';
 import { palette } from '@/constants/palette';
 import { appLog } from '@/platform/log';
 
@@ -52,3 +52,5 @@ export function PdfViewer({ uri, files, onError }: PdfViewerProps) {
 const styles = StyleSheet.create({
   document: { flex: 1, backgroundColor: palette.background },
 });
+
+void ({ PdfViewer } satisfies PdfViewerForm);

@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 // The PDF viewer the viewer screen draws. Forms: PdfViewer.tsx (native, react-native-pdf) and
 // PdfViewer.web.tsx (pdf.js drawing the pages near the view on canvases).
 
@@ -18,4 +20,9 @@ export interface PdfViewerProps {
   files: PdfFiles;
   /** Told once for a document that cannot be read or shown. */
   onError(error: unknown): void;
+}
+
+/** What both forms give. */
+export interface PdfViewerForm {
+  PdfViewer(props: PdfViewerProps): ReactNode;
 }

@@ -3,7 +3,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import type { PdfViewerProps } from '@/components/PdfViewer.types';
+import type { PdfViewerForm, PdfViewerProps } from '@/components/PdfViewer.types';
 import { palette } from '@/constants/palette';
 import { appLog } from '@/platform/log';
 
@@ -225,3 +225,5 @@ const styles = StyleSheet.create({
   pages: { padding: PAGE_GAP, gap: PAGE_GAP },
   waiting: { paddingTop: 48, alignItems: 'center' },
 });
+
+void ({ PdfViewer } satisfies PdfViewerForm);

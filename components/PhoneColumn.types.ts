@@ -6,3 +6,11 @@ export const PHONE_COLUMN_WIDTH = 412;
 export interface PhoneColumnProps {
   children: ReactNode;
 }
+
+/** What both forms give: PhoneColumn.tsx (the phone, the whole screen) and PhoneColumn.web.tsx. */
+export interface PhoneColumnForm {
+  /** Holds the whole app, its dialogs included. */
+  PhoneColumn(props: PhoneColumnProps): ReactNode;
+  /** The window's dimensions with the width the app is laid out across. */
+  useColumnDimensions(): { width: number; height: number; scale: number; fontScale: number };
+}

@@ -1,6 +1,6 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { PHONE_COLUMN_WIDTH, type PhoneColumnProps } from '@/components/PhoneColumn.types';
+import { PHONE_COLUMN_WIDTH, type PhoneColumnForm, type PhoneColumnProps } from '@/components/PhoneColumn.types';
 
 // The app is laid out for a phone. On a desktop window it stands in a centred column of phone
 // width, so that the pulse, the lists and the dialogs keep the proportions they were drawn with.
@@ -24,3 +24,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', backgroundColor: '#0b0b16' },
   column: { flex: 1, width: '100%', maxWidth: PHONE_COLUMN_WIDTH, overflow: 'hidden', backgroundColor: '#131322' },
 });
+
+void ({ PhoneColumn, useColumnDimensions } satisfies PhoneColumnForm);

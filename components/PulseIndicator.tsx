@@ -1,1 +1,6 @@
-export { default as PulseIndicator, type PulseIndicatorProps } from '@/components/PulseCanvas';
+import PulseIndicator from '@/components/PulseCanvas';
+import type { PulseIndicatorForm, PulseIndicatorProps } from '@/components/PulseIndicator.types';
+
+export { PulseIndicator, type PulseIndicatorProps };
+
+void ({ PulseIndicator } satisfies PulseIndicatorForm);

@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 export interface PulseIndicatorProps {
   /** Draw the two growing rings around the disc. */
   isPulsing: boolean;
@@ -6,4 +8,9 @@ export interface PulseIndicatorProps {
    * no frame is drawn; the clock runs on, so the rings come back where it stands.
    */
   isShown?: boolean;
+}
+
+/** What both forms give: PulseIndicator.tsx (Skia, PulseCanvas.tsx) and PulseIndicator.web.tsx. */
+export interface PulseIndicatorForm {
+  PulseIndicator(props: PulseIndicatorProps): ReactNode;
 }

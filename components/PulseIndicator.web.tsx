@@ -5,7 +5,7 @@ import { PixelRatio, View } from 'react-native';
 import { useColumnDimensions } from '@/components/PhoneColumn';
 import { PULSE_HEIGHT } from '@/components/pulseFrame';
 import { paintPulse, type PulseImage } from '@/components/pulsePaint';
-import type { PulseIndicatorProps } from '@/components/PulseIndicator.types';
+import type { PulseIndicatorForm, PulseIndicatorProps } from '@/components/PulseIndicator.types';
 import { appLog } from '@/platform/log';
 
 // The browser form of the scanning pulse: the phone's drawing on the page's own 2D canvas,
@@ -74,3 +74,5 @@ export function PulseIndicator({ isPulsing, isShown = true }: PulseIndicatorProp
 }
 
 export type { PulseIndicatorProps };
+
+void ({ PulseIndicator } satisfies PulseIndicatorForm);

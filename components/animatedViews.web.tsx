@@ -4,6 +4,7 @@
 // placeholder bars stand at the start of their fade; then the same views as on the phone take over.
 import { lazy, Suspense } from 'react';
 
+import type { AnimatedViews } from '@/components/animatedViews.types';
 import { StillSkeletonItems } from '@/components/skeletonShape';
 import { StillTabIndicator, type TabIndicatorProps } from '@/components/tabPill';
 
@@ -38,3 +39,5 @@ export function SkeletonItems() {
     </Suspense>
   );
 }
+
+void ({ SkeletonItems, TabIndicator } satisfies AnimatedViews);

@@ -57,9 +57,9 @@ function inPage(body, arg) {
 
 test('a report is stored, listed under its plain name, read back and outlasts a reload', { skip }, async () => {
   const listed = await inPage(
-    async ({ reportFiles, writeBytes, temporaryLocation }, _share, { reports, stored }) => {
-      const temporary = temporaryLocation('pdf');
-      await writeBytes(temporary, new Uint8Array([37, 80, 68, 70]));
+    async ({ reportFiles }, _share, { reports, stored }) => {
+      const temporary = reportFiles.temporaryLocation('pdf');
+      await reportFiles.writeBytes(temporary, new Uint8Array([37, 80, 68, 70]));
       await reportFiles.makeDirectory(reports);
       await reportFiles.move(temporary, reports + stored);
       return {
@@ -76,7 +76,7 @@ test('a report is stored, listed under its plain name, read back and outlasts a 
 
   await page.reload();
   const bytes = await inPage(
-    async ({ readBytes }, _share, location) => Array.from(await readBytes(location)),
+    async ({ reportFiles }, _share, location) => Array.from(await reportFiles.readBytes(location)),
     REPORTS + STORED,
   );
   assert.deepEqual(bytes, [37, 80, 68, 70]);
@@ -165,9 +165,9 @@ async function withShareStub(answer) {
 
 async function storeReport() {
   await inPage(
-    async ({ reportFiles, writeBytes }, _share, location) => {
+    async ({ reportFiles }, _share, location) => {
       await reportFiles.makeDirectory(location.slice(0, location.lastIndexOf('/') + 1));
-      await writeBytes(location, new Uint8Array([37, 80, 68, 70, 45]));
+      await reportFiles.writeBytes(location, new Uint8Array([37, 80, 68, 70, 45]));
     },
     REPORTS + STORED,
   );

@@ -77,14 +77,14 @@ test('any report name is stored, listed back to the very file, opened and delete
           const env = new Function(`return (${services})`)()({ files, moment });
           const saved = [];
           for (const content of ['first', 'second']) {
-            const temporary = files.temporaryLocation('pdf');
-            await files.writeBytes(temporary, new TextEncoder().encode(content));
+            const temporary = files.reportFiles.temporaryLocation('pdf');
+            await files.reportFiles.writeBytes(temporary, new TextEncoder().encode(content));
             saved.push((await store.saveFile(temporary, name, env)).location);
           }
           const entries = await store.getFiles(env);
           const listed = entries.map((entry) => store.storedReportLocation(names.rebuiltFileName(entry), env.files));
           const opened = [];
-          for (const location of saved) opened.push(new TextDecoder().decode(await files.readBytes(location)));
+          for (const location of saved) opened.push(new TextDecoder().decode(await files.reportFiles.readBytes(location)));
           const deleted = [];
           for (const entry of entries) deleted.push((await store.deleteFile(names.rebuiltFileName(entry), env)) !== null);
           return { saved, listed, opened, deleted, left: await store.getFiles(env) };
@@ -117,8 +117,8 @@ test('two tabs saving 10 rounds in the same second each keep every report under 
           tab,
           async ({ store, files }, { content, moment, services }) => {
             const env = new Function(`return (${services})`)()({ files, moment });
-            const temporary = files.temporaryLocation('pdf');
-            await files.writeBytes(temporary, new TextEncoder().encode(content));
+            const temporary = files.reportFiles.temporaryLocation('pdf');
+            await files.reportFiles.writeBytes(temporary, new TextEncoder().encode(content));
             try {
               return { location: (await store.saveFile(temporary, 'Loop Test', env)).location };
             } catch (error) {
@@ -142,7 +142,7 @@ test('two tabs saving 10 rounds in the same second each keep every report under 
       const env = new Function(`return (${services})`)()({ files, moment });
       const entries = await store.getFiles(env);
       const opened = [];
-      for (const location of locations) opened.push(new TextDecoder().decode(await files.readBytes(location)));
+      for (const location of locations) opened.push(new TextDecoder().decode(await files.reportFiles.readBytes(location)));
       return { listed: entries.map((entry) => store.storedReportLocation(names.rebuiltFileName(entry), env.files)), opened };
     },
     { moment: MOMENT, services: SERVICES_IN_PAGE, locations },

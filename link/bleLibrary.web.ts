@@ -1,5 +1,6 @@
 import type { BleLibrary } from '@/link/bleLibrary.types';
-import { createWebBluetoothLibrary, type WebBluetooth, type WebBluetoothLibrary } from '@/link/webBluetooth';
+import { webBluetoothLibrary } from '@/link/browserBluetooth';
+import type { WebBluetoothLibrary } from '@/link/webBluetooth';
 import { demoPeripherals } from '@/simulator/demoPeripherals';
 import { createSimulatedRadio } from '@/simulator/simulatedBleLibrary';
 
@@ -37,20 +38,9 @@ export function combineBleLibraries(demo: BleLibrary, paired: WebBluetoothLibrar
   } satisfies BleLibrary;
 }
 
-/** The browser's Web Bluetooth, where it has one (Chrome and Edge; not Firefox or Safari). */
-function browserBluetooth(): WebBluetooth | null {
-  const found: unknown = (globalThis.navigator as { bluetooth?: unknown } | undefined)?.bluetooth;
-  return typeof found === 'object' && found !== null && 'requestDevice' in found ? (found as WebBluetooth) : null;
-}
-
 // The demo instruments are listed as soon as the scan starts: a delay there would only be ours.
 // The connection keeps one, so that the connecting notice shows as it does on a phone.
 const demoRadio = createSimulatedRadio(demoPeripherals(), { connectDelayMs: 600 });
-
-const bluetooth = browserBluetooth();
-
-/** Web Bluetooth as a library with its chooser, or null where the browser has none. */
-export const webBluetoothLibrary: WebBluetoothLibrary | null = bluetooth ? createWebBluetoothLibrary(bluetooth) : null;
 
 /** The app's BLE library in the browser. */
 export const bleLibrary = combineBleLibraries(demoRadio.library, webBluetoothLibrary);

@@ -1,4 +1,4 @@
-import { webBluetoothLibrary } from '@/link/bleLibrary.web';
+import { webBluetoothLibrary } from '@/link/browserBluetooth';
 import type { InstrumentChooser } from '@/link/instrumentChooser.types';
 import type { WebBluetoothLibrary } from '@/link/webBluetooth';
 

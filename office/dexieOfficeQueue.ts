@@ -1,12 +1,12 @@
 // The office queue in the browser's report database (its stores come with the database's
-// version 3, reports/records/reportDatabase.web.ts); every tab of the web edition sees the same queue.
+// version 3, reports/records/reportDatabaseDexie.ts); every tab of the web edition sees the same queue.
 import type { Table } from 'dexie';
 
 import { readOutgoingRecord, readTeamRecord, type TeamRecord } from '@/office/officeDocument';
 import { readSentState, type OfficeQueue, type OutboxEntry, type SentState } from '@/office/officeQueue';
 import { addQueuedDexie, type OutboxStores } from '@/office/outboxEntry';
 import { appLog } from '@/platform/log';
-import type { ReportDexie } from '@/reports/records/reportDatabase.web';
+import type { ReportDexie } from '@/reports/records/reportDatabaseDexie';
 
 type OfficeDexie = ReportDexie & OutboxStores & {
   /** Records as stored: checked when read, since a stored value may be of any shape. */

@@ -14,7 +14,7 @@ import { makeReport, makeTextReport } from '@/office/testing/officePhone';
 import { reportFiles } from '@/reports/files/files';
 import type { ReportDatabase } from '@/reports/records/reportDatabase.types';
 import { migrate, openSqlReportDatabase, SQL_MIGRATIONS, type SqlConnection } from '@/reports/records/reportDatabaseSql';
-import { DEXIE_VERSIONS, reportDatabaseOver } from '@/reports/records/reportDatabase.web';
+import { DEXIE_VERSIONS, reportDatabaseOver } from '@/reports/records/reportDatabaseDexie';
 import { freshIndexedDb, freshSqlConnection, freshWebDexie, makeRecord } from '@/reports/testing/reportDatabases';
 
 const { __resetMockFileSystem } = jest.requireActual<{ __resetMockFileSystem(): void }>(

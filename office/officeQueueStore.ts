@@ -1,5 +1,6 @@
 import { afterImport } from '@/office/officeQueueImport';
 import type { OfficeQueue } from '@/office/officeQueue';
+import type { OfficeQueueStore } from '@/office/officeQueueStore.types';
 import { sqlOfficeQueue } from '@/office/sqlOfficeQueue';
 import { reportFiles } from '@/reports/files/files';
 import { openReportDatabase, reportSqlConnection } from '@/reports/records/reportDatabase';
@@ -9,3 +10,5 @@ export function openOfficeQueue(log: (...values: unknown[]) => void): OfficeQueu
   const connection = () => openReportDatabase().then(() => reportSqlConnection());
   return afterImport(sqlOfficeQueue(connection, log), reportFiles, log);
 }
+
+void ({ openOfficeQueue } satisfies OfficeQueueStore);

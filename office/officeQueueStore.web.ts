@@ -1,6 +1,7 @@
 import { dexieOfficeQueue } from '@/office/dexieOfficeQueue';
 import { afterImport } from '@/office/officeQueueImport';
 import type { OfficeQueue } from '@/office/officeQueue';
+import type { OfficeQueueStore } from '@/office/officeQueueStore.types';
 import { reportFiles } from '@/reports/files/files';
 
 /**
@@ -10,8 +11,10 @@ import { reportFiles } from '@/reports/files/files';
  */
 export function openOfficeQueue(log: (...values: unknown[]) => void): OfficeQueue {
   const database = () =>
-    import('@/reports/records/reportDatabase.web').then(({ openReportDatabase, reportDexie }) =>
+    import('@/reports/records/reportDatabaseDexie').then(({ openReportDatabase, reportDexie }) =>
       openReportDatabase().then(() => reportDexie()),
     );
   return afterImport(dexieOfficeQueue(database, log), reportFiles, log);
 }
+
+void ({ openOfficeQueue } satisfies OfficeQueueStore);

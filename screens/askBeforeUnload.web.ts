@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
 
+import type { AskBeforeUnload } from '@/screens/askBeforeUnload.types';
+
 /**
  * Asks before the page under the app is closed or reloaded while `asking`: the browser shows its
  * own "Leave site?" question, the only one a page may give at that moment.
@@ -16,3 +18,5 @@ export function useAskBeforeUnload(asking: boolean): void {
     return () => window.removeEventListener('beforeunload', ask);
   }, [asking]);
 }
+
+void ({ useAskBeforeUnload } satisfies AskBeforeUnload);

@@ -1,3 +1,5 @@
+import type { HoldBrowserBack } from '@/screens/holdBrowserBack.types';
+
 /**
  * Holds the browser's own back and forward while `holding`, handing `onHeld` the way to go on;
  * gives back `letGo`, which lets every move through from then on (the user chose to leave). The
@@ -11,3 +13,5 @@ export function useHoldBrowserBack(holding: boolean, onHeld: (goOn: () => void) 
 }
 
 const letGo = () => undefined;
+
+void ({ useHoldBrowserBack } satisfies HoldBrowserBack);

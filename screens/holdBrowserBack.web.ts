@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useEffectEvent, useRef } from 'react';
 
+import type { HoldBrowserBack } from '@/screens/holdBrowserBack.types';
+
 /**
  * Holds the browser's own back and forward while `holding`, handing `onHeld` the way to go on;
  * gives back `letGo`, which lets every move through from then on (the user chose to leave).
@@ -34,3 +36,5 @@ export function useHoldBrowserBack(holding: boolean, onHeld: (goOn: () => void) 
     lettingGo.current = true;
   }, []);
 }
+
+void ({ useHoldBrowserBack } satisfies HoldBrowserBack);

@@ -1,10 +1,11 @@
-import { File } from 'expo-file-system';
-
 import type { PdfFiles } from '@/components/PdfViewer.types';
-import { platformUri } from '@/reports/files/files';
+import { platformUri, reportFiles } from '@/reports/files/files';
+import type { PdfFilesForm } from '@/screens/pdfFiles.types';
 
 /** The phone's stored reports as the viewer reaches them. */
 export const pdfFiles: PdfFiles = {
   fileUri: platformUri,
-  readBytes: (location) => new File(platformUri(location)).bytes(),
+  readBytes: (location) => reportFiles.readBytes(location),
 };
+
+void ({ pdfFiles } satisfies PdfFilesForm);

@@ -1,6 +1,6 @@
 import { fromByteArray } from 'base64-js';
 
-import { readBytes, reportFiles, writeBytes } from '@/reports/files/files.web';
+import { reportFiles } from '@/reports/files/files';
 import type { LogoFiles } from '@/reports/branding/logoFiles.types';
 
 async function fetchedBytes(uri: string): Promise<Uint8Array> {
@@ -16,16 +16,16 @@ export const logoFiles = {
   async keep(savedUri, location) {
     // The manipulator's result is an object URL of the PNG in memory; it is let go once copied.
     try {
-      await writeBytes(location, await fetchedBytes(savedUri));
+      await reportFiles.writeBytes(location, await fetchedBytes(savedUri));
     } finally {
       if (savedUri.startsWith('blob:')) URL.revokeObjectURL(savedUri);
     }
   },
 
-  writeBytes,
+  writeBytes: (location, bytes) => reportFiles.writeBytes(location, bytes),
 
   async readBase64(location) {
-    return fromByteArray(await readBytes(location));
+    return fromByteArray(await reportFiles.readBytes(location));
   },
 
   exists: (location) => reportFiles.exists(location),

@@ -14,15 +14,20 @@ import type { HeaderItem } from '@/protocol/types';
 import { generateHtml, type ReportDocumentInput } from '@/reports/document/generateHtml';
 import { cellVerdict, shownCell, type CellVerdict } from '@/reports/document/shownCell';
 import { sheetCell } from '@/reports/exports/exports';
-import { writeBytes } from '@/reports/files/files.web';
+import { reportFiles } from '@/reports/files/files';
 import { makeReportPrinter } from '@/reports/printer/print.web';
 import { buildReportRecord } from '@/reports/records/reportRecord';
 import { inkColours, toolsMissing } from '@/reports/testing/poppler';
 
-jest.mock('@/reports/files/files.web', () => ({
-  temporaryLocation: jest.fn((extension: string) => `opfs:/cache/print-job${extension}`),
-  writeBytes: jest.fn(async () => undefined),
-}));
+jest.mock('@/reports/files/files', () => {
+  const actual = jest.requireActual<typeof import('@/reports/files/files')>('@/reports/files/files');
+  const reportFiles = {
+    ...actual.reportFiles,
+    temporaryLocation: jest.fn((extension: string) => `opfs:/cache/print-job${extension}`),
+    writeBytes: jest.fn(async () => undefined),
+  };
+  return { ...actual, reportFiles };
+});
 
 const rows: { name: string; cell: string; shown: string; verdict: CellVerdict }[] = [
   { name: 'Pass', cell: 'Pass', shown: 'Pass', verdict: 'Pass' },
@@ -110,14 +115,14 @@ if (missing) console.warn(`Skipping the browser printer's colours of a cell: ${m
   afterAll(() => rmSync(workDir, { recursive: true, force: true }));
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    jest.mocked(writeBytes).mockClear();
+    jest.mocked(reportFiles.writeBytes).mockClear();
   });
   afterEach(() => jest.restoreAllMocks());
 
   test.each(rows)('$name: inks the cell with the same verdict', async ({ name, cell, verdict }) => {
     await printer.printReport(reportOf(cell), new Date(0));
     const file = join(workDir, `${name.replace(/\W+/g, '-')}.pdf`);
-    writeFileSync(file, jest.mocked(writeBytes).mock.calls[0][1] as Uint8Array);
+    writeFileSync(file, jest.mocked(reportFiles.writeBytes).mock.calls[0][1] as Uint8Array);
     const ink = inkColours(file, 1);
     const inked: CellVerdict = ink.green > 0 && ink.red === 0 ? 'Pass' : ink.red > 0 && ink.green === 0 ? 'Fail' : null;
     expect(inked).toBe(verdict);

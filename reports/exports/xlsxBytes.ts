@@ -1,5 +1,7 @@
 import writeXlsxFile, { type SheetData } from 'write-excel-file/universal';
 
+import type { XlsxBytes } from '@/reports/exports/xlsxBytes.types';
+
 // React Native's Blob refuses ArrayBuffer parts, and the library hands its finished archive to
 // `new Blob([arrayBuffer])`. While it writes, a Blob made of a single ArrayBuffer is kept as
 // those bytes; any other Blob is the platform's own, so nothing else in the app is affected.
@@ -35,3 +37,5 @@ export async function xlsxBytes(data: SheetData, sheet: string): Promise<Uint8Ar
   if (made instanceof ArchiveBytes) return made.bytes;
   return new Uint8Array(await (made as Blob).arrayBuffer());
 }
+
+void ({ xlsxBytes } satisfies XlsxBytes);

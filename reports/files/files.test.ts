@@ -57,6 +57,25 @@ describe.each(NAMES)('a file named for $name', ({ fileName }) => {
   });
 });
 
+describe('bytes', () => {
+  const EVERY_BYTE = Uint8Array.from({ length: 256 }, (_, at) => at);
+
+  test('a temporary location lies in the cache, is fresh each time and keeps the extension', () => {
+    const [first, second] = ['.pdf', 'pdf'].map((extension) => reportFiles.temporaryLocation(extension));
+    const cache = Paths.cache.uri.replace(/\/?$/, '/');
+    expect(first.startsWith(cache) && first.endsWith('.pdf')).toBe(true);
+    expect(second.startsWith(cache) && second.endsWith('.pdf') && !second.endsWith('..pdf')).toBe(true);
+    expect(first).not.toBe(second);
+  });
+
+  test.each(NAMES)('every byte value is written into a missing directory and read back, in a file named for $name', async ({ fileName }) => {
+    const location = `${reportFiles.documentDirectory}exports/of today/${fileName}`;
+    await reportFiles.writeBytes(location, EVERY_BYTE);
+    await reportFiles.writeBytes(location, EVERY_BYTE.slice(0, 255).reverse());
+    expect(Array.from(await reportFiles.readBytes(location))).toEqual(Array.from(EVERY_BYTE.slice(0, 255).reverse()));
+  });
+});
+
 describe('failures the store relies on', () => {
   test('listing a missing directory fails', async () => {
     await expect(reportFiles.listNames(reports)).rejects.toThrow();

@@ -1,3 +1,4 @@
+import { randomUUID } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { ReportFiles } from '@/reports/files/files.types';
@@ -91,5 +92,20 @@ export const reportFiles = {
 
   async writeBase64(location, data) {
     new File(platformUri(location)).write(data, { encoding: 'base64' });
+  },
+
+  async readBytes(location) {
+    return new File(platformUri(location)).bytes();
+  },
+
+  async writeBytes(location, bytes) {
+    const file = new File(platformUri(location));
+    file.parentDirectory.create({ intermediates: true, idempotent: true });
+    file.write(bytes);
+  },
+
+  temporaryLocation(extension) {
+    const suffix = extension === '' || extension.startsWith('.') ? extension : `.${extension}`;
+    return `${withSlash(Paths.cache.uri)}${randomUUID()}${suffix}`;
   },
 } satisfies ReportFiles;

@@ -25,4 +25,13 @@ export interface ReportFiles {
   readBase64(location: string): Promise<string>;
   /** Writes a whole file from base64, replacing what was there; the directory must exist. */
   writeBase64(location: string, data: string): Promise<void>;
+  /** A whole file's bytes (a PDF for the browser's viewer and share sheet, a logo). */
+  readBytes(location: string): Promise<Uint8Array>;
+  /** Writes a whole file, replacing what was there; missing parent directories are made. */
+  writeBytes(location: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * A fresh location in the cache directory, which the system may clear, for a file of the given
+   * extension ("pdf" or ".pdf"); nothing is there yet.
+   */
+  temporaryLocation(extension: string): string;
 }

@@ -60,12 +60,12 @@ export async function readBytes(location: string): Promise<Uint8Array> {
 }
 
 /** Writes a whole file, replacing what was there; missing parent directories are made. */
-export async function writeBytes(location: string, bytes: Uint8Array | Blob): Promise<void> {
+async function writeBytes(location: string, bytes: Uint8Array | Blob): Promise<void> {
   await write(location, bytes, true);
 }
 
 /** A fresh location under "opfs:/cache/" for a file of the given extension ("pdf" or ".pdf"). */
-export function temporaryLocation(extension: string): string {
+function temporaryLocation(extension: string): string {
   const suffix = extension === '' || extension.startsWith('.') ? extension : `.${extension}`;
   const id =
     typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
@@ -160,4 +160,8 @@ export const reportFiles = {
   async writeBase64(location, data) {
     await write(location, toByteArray(data), false);
   },
+
+  readBytes,
+  writeBytes,
+  temporaryLocation,
 } satisfies ReportFiles;

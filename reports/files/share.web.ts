@@ -1,4 +1,4 @@
-import { readBytes } from '@/reports/files/files.web';
+import { reportFiles } from '@/reports/files/files';
 import type { FileSharer } from '@/reports/files/share.types';
 import { appLog } from '@/platform/log';
 
@@ -29,7 +29,7 @@ function download(blob: Blob, fileName: string): void {
 export const fileSharer = {
   async shareFile(location, options) {
     const fileName = fileNameOf(location);
-    const blob = new Blob([(await readBytes(location)) as Uint8Array<ArrayBuffer>], { type: options.mimeType });
+    const blob = new Blob([(await reportFiles.readBytes(location)) as Uint8Array<ArrayBuffer>], { type: options.mimeType });
     const file = new File([blob], fileName, { type: options.mimeType });
     if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
       try {

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import { temporaryLocation, writeBytes } from '@/reports/files/files.web';
+import { reportFiles } from '@/reports/files/files';
 import type { ReportDocumentInput } from '@/reports/document/generateHtml';
 import type { FallbackFamily } from '@/reports/printer/pdfGlyphs';
 import { makeReportPrinter, type PdfFontSource, type PdfLibrary } from '@/reports/printer/print.web';
@@ -44,10 +44,15 @@ import {
 
 // The browser's file store is the origin-private file system, which jsdom lacks; the printer's
 // only use of it is to hand over the bytes of the finished PDF.
-jest.mock('@/reports/files/files.web', () => ({
-  temporaryLocation: jest.fn((extension: string) => `opfs:/cache/print-job${extension}`),
-  writeBytes: jest.fn(async () => undefined),
-}));
+jest.mock('@/reports/files/files', () => {
+  const actual = jest.requireActual<typeof import('@/reports/files/files')>('@/reports/files/files');
+  const reportFiles = {
+    ...actual.reportFiles,
+    temporaryLocation: jest.fn((extension: string) => `opfs:/cache/print-job${extension}`),
+    writeBytes: jest.fn(async () => undefined),
+  };
+  return { ...actual, reportFiles };
+});
 
 const missing = toolsMissing(false);
 if (missing) console.warn(`Skipping the web printer's PDF tests: ${missing}`);
@@ -92,7 +97,7 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  jest.mocked(writeBytes).mockClear();
+  jest.mocked(reportFiles.writeBytes).mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   // The printer fetches nothing: its fonts come from their source, a logo comes embedded.
   fetched = [];
@@ -113,9 +118,9 @@ async function printToFile(
   input: ReportDocumentInput | { sample: SampleDocumentInput },
   using = printer,
 ): Promise<string> {
-  jest.mocked(writeBytes).mockClear();
+  jest.mocked(reportFiles.writeBytes).mockClear();
   const location = await ('sample' in input ? using.printSample(input.sample) : using.printReport(input, printMoment));
-  const writes = jest.mocked(writeBytes).mock.calls;
+  const writes = jest.mocked(reportFiles.writeBytes).mock.calls;
   expect(writes).toHaveLength(1);
   const [writtenTo, bytes] = writes[0];
   expect(writtenTo).toBe(location);
@@ -137,7 +142,7 @@ describeWithPoppler('the web printer', () => {
   ])('A3 $name, written to a fresh temporary PDF', async ({ input, size }) => {
     const file = await printToFile(input());
     expect(pageSize(file)).toEqual(size);
-    expect(temporaryLocation).toHaveBeenLastCalledWith('.pdf');
+    expect(reportFiles.temporaryLocation).toHaveBeenLastCalledWith('.pdf');
   });
 
   test('a 300-row report: title, date and site as text, head and foot on every page, whole rows', async () => {
@@ -325,7 +330,7 @@ describeWithPoppler('every character and every column', () => {
 });
 
 test('a PDF that cannot be written fails the print', async () => {
-  jest.mocked(writeBytes).mockRejectedValueOnce(new DOMException('Quota exceeded', 'QuotaExceededError'));
+  jest.mocked(reportFiles.writeBytes).mockRejectedValueOnce(new DOMException('Quota exceeded', 'QuotaExceededError'));
   await expect(printer.printReport(resultColumn('Pass'), printMoment)).rejects.toThrow(
     'Quota exceeded',
   );

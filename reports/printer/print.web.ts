@@ -7,7 +7,7 @@
 import { toByteArray } from 'base64-js';
 import { Asset } from 'expo-asset';
 
-import { temporaryLocation, writeBytes } from '@/reports/files/files.web';
+import { reportFiles } from '@/reports/files/files';
 import { issuerLines, logoSource, pageOrientation, type ReportDocumentInput } from '@/reports/document/generateHtml';
 import { collectUncovered, FALLBACK_FAMILIES, GlyphTable, isCjk, type FallbackFamily } from '@/reports/printer/pdfGlyphs';
 import { PdfWriter, printableSampleTable, reportTable, surveyTable, type PdfTable } from '@/reports/printer/pdfReport';
@@ -194,8 +194,8 @@ export function makeReportPrinter(
       appLog('Report characters no font of the report can show, printed as U+FFFD:', codes.join(' '));
     }
 
-    const location = temporaryLocation('.pdf');
-    await writeBytes(location, new Uint8Array(outputOf(pdf, library)));
+    const location = reportFiles.temporaryLocation('.pdf');
+    await reportFiles.writeBytes(location, new Uint8Array(outputOf(pdf, library)));
     return location;
   }
 

@@ -1,3 +1,4 @@
+import type { OpenRecords } from '@/reports/records/openRecords.types';
 import type { ReportDatabase } from '@/reports/records/reportDatabase.types';
 
 /**
@@ -6,3 +7,5 @@ import type { ReportDatabase } from '@/reports/records/reportDatabase.types';
  */
 export const openRecords = (): Promise<ReportDatabase> =>
   import('@/reports/records/reportDatabase').then((database) => database.openReportDatabase());
+
+void ({ openRecords } satisfies OpenRecords);

@@ -1,5 +1,5 @@
 import { SQL_MIGRATIONS, migrate, openSqlReportDatabase, type SqlConnection, type SqlValue } from '@/reports/records/reportDatabaseSql';
-import { DEXIE_VERSIONS, makeReportDexie, reportDatabaseOver } from '@/reports/records/reportDatabase.web';
+import { DEXIE_VERSIONS, makeReportDexie, reportDatabaseOver } from '@/reports/records/reportDatabaseDexie';
 import {
   databaseForms,
   freshIndexedDb,

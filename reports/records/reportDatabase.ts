@@ -3,7 +3,7 @@
 
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import type { ReportDatabase } from '@/reports/records/reportDatabase.types';
+import type { ReportDatabase, ReportDatabaseForm } from '@/reports/records/reportDatabase.types';
 import {
   openSqlReportDatabase,
   type SqlConnection,
@@ -71,3 +71,5 @@ export function openReportDatabase(): Promise<ReportDatabase> {
   opened.catch(() => (opened = null));
   return opened;
 }
+
+void ({ openReportDatabase } satisfies ReportDatabaseForm);

@@ -64,6 +64,15 @@ export interface OutboxWriter {
   write(transaction: RecordTransaction, record: ReportRecord): Promise<void>;
 }
 
+/**
+ * What both forms give. TypeScript checks every caller against the phone's form alone, so each
+ * form states that it has this shape.
+ */
+export interface ReportDatabaseForm {
+  /** The report database, opened (and migrated) once; rejects when it cannot open. */
+  openReportDatabase(): Promise<ReportDatabase>;
+}
+
 export interface ReportDatabase {
   /**
    * Writes the record of a stored report, replacing one of the same file name, and, when

@@ -1,3 +1,4 @@
+import type { SaveLock } from '@/reports/store/saveLock.types';
 import { createTaskQueue } from '@/platform/taskQueue';
 
 /** The Web Lock that every tab of the site takes for the step of a save that picks the name. */
@@ -12,3 +13,5 @@ export function withSaveLock<T>(step: () => Promise<T>): Promise<T> {
   if (locks === undefined || typeof locks.request !== 'function') return queueOfThisTab(step);
   return locks.request(SAVE_LOCK_NAME, { mode: 'exclusive' }, step);
 }
+
+void ({ withSaveLock } satisfies SaveLock);

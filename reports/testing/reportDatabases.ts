@@ -7,7 +7,7 @@ import type { OutboxStores } from '@/office/outboxEntry';
 import { sqlConnectionOf } from '@/reports/records/reportDatabase';
 import type { ReportDatabase, ReportRecord } from '@/reports/records/reportDatabase.types';
 import { openSqlReportDatabase, type SqlConnection } from '@/reports/records/reportDatabaseSql';
-import { makeReportDexie, reportDatabaseOver, type DEXIE_VERSIONS, type ReportDexie } from '@/reports/records/reportDatabase.web';
+import { makeReportDexie, reportDatabaseOver, type DEXIE_VERSIONS, type ReportDexie } from '@/reports/records/reportDatabaseDexie';
 
 let opened = 0;
 
