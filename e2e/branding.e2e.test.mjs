@@ -149,6 +149,25 @@ async function setUp(picture) {
   await (await chooser).setFiles(join(folder, picture));
 }
 
+test('a name pasted past the field\'s bound keeps what fits and says the rest was not taken', { skip }, async () => {
+  await page.goto(web.baseUrl);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.waitForURL((url) => url.pathname === '/settings');
+  const field = page.getByLabel('Technician name');
+  await field.fill('Ada ');
+  await field.press('End');
+  // The browser's own paste, cut by the field's maxlength before the app hears of it.
+  await page.keyboard.insertText('F'.repeat(300));
+  const kept = `Ada ${'F'.repeat(76)}`;
+  await page.waitForFunction(() => document.body.innerText.includes('The rest was not taken.'));
+  assert.equal(await field.inputValue(), kept);
+  await page.waitForFunction(
+    (expected) => JSON.parse(localStorage.getItem('reportSettings') ?? '{}').technicianName === expected,
+    kept,
+  );
+  assert.deepEqual(errors, []);
+});
+
 test('a non-picture is refused with a message and no logo is kept', { skip }, async () => {
   await setUp('notes.png');
   await page.waitForFunction(() => document.body.innerText.includes('No logo chosen'));

@@ -252,3 +252,71 @@ describe('a reply whose body never ends', () => {
     }, 5000);
   });
 });
+
+describe('a reply read as a stream', () => {
+  // A colleague's PDF is weighed as it comes, through the body's own reader: the bound must end
+  // with that stream, or its timer and its hold on the caller's signal outlive the request.
+  const BOUND_MS = 200;
+  let streaming: HttpServer;
+  let server: string;
+  beforeAll(async () => {
+    streaming = createHttpServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/pdf' });
+      res.write('%PDF-1.7\n');
+      if (req.url === '/whole') res.end('%%EOF\n');
+      else if (req.url === '/broken') setTimeout(() => res.destroy(), 20);
+      // '/open' keeps the body open until the reader lets go.
+    });
+    await new Promise<void>((resolve) => streaming.listen(0, '127.0.0.1', () => resolve()));
+    server = `http://127.0.0.1:${(streaming.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    streaming.closeAllConnections();
+    await new Promise((resolve) => streaming.close(resolve));
+  });
+
+  const readAll = async (reader: ReadableStreamDefaultReader<Uint8Array>) => {
+    for (;;) if ((await reader.read()).done) return;
+  };
+  it.each([
+    { name: 'read to its end', path: '/whole', read: readAll },
+    {
+      name: 'cancelled by its reader',
+      path: '/open',
+      read: async (reader: ReadableStreamDefaultReader<Uint8Array>) => {
+        await reader.read();
+        await reader.cancel();
+      },
+    },
+    {
+      name: 'failed by the server',
+      path: '/broken',
+      read: (reader: ReadableStreamDefaultReader<Uint8Array>) => expect(readAll(reader)).rejects.toBeDefined(),
+    },
+  ])('lets go of the timer and the caller\'s signal once $name', async ({ path, read }) => {
+    const caller = new AbortController();
+    const added = jest.spyOn(caller.signal, 'addEventListener');
+    const removed = jest.spyOn(caller.signal, 'removeEventListener');
+    let sent: AbortSignal | null | undefined;
+    const recording: Fetch = (url, options) => {
+      sent = options?.signal;
+      return hostFetch(url, options);
+    };
+    const response = await boundedFetch(recording, BOUND_MS)(`${server}${path}`, { signal: caller.signal });
+    const body = response.body;
+    if (body === null) throw new Error('The reply came without a body');
+    await read(body.getReader());
+    expect(removed).toHaveBeenCalledWith('abort', added.mock.calls[0][1]);
+    // A timer left running would abort the finished request once the bound has passed.
+    await new Promise((resolve) => setTimeout(resolve, BOUND_MS + 150));
+    expect(sent?.aborted).toBe(false);
+  }, 5000);
+
+  it('fails a read that waits past the bound', async () => {
+    const dropping: Fetch = (url, options) => hostFetch(url, { ...options, signal: undefined });
+    const response = await boundedFetch(dropping, BOUND_MS)(`${server}/open`);
+    const reader = response.body!.getReader();
+    await reader.read();
+    await expect(reader.read()).rejects.toMatchObject({ name: 'AbortError' });
+  }, 5000);
+});

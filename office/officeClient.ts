@@ -3,6 +3,7 @@
 // an address. PouchDB's client itself is in officeDatabase.ts, loaded when a run first needs it.
 
 import { statusAction } from '@/office/officeStatus';
+import { appLog } from '@/platform/log';
 
 export interface OfficeConnection {
   /** The server's address, checked by checkServerAddress: https, or http on this device. */
@@ -103,12 +104,80 @@ function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? Object.assign(new Error('The request was aborted.'), { name: 'AbortError' });
 }
 
+/**
+ * The body's stream as the caller reads it with a reader: each read waits no longer than
+ * `signal`, and `finish` is called once the stream ends, is cancelled or fails.
+ */
+function boundedStream(
+  source: ReadableStream<Uint8Array>,
+  signal: AbortSignal,
+  finish: () => void,
+): ReadableStream<Uint8Array> {
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  let over = false;
+  // highWaterMark 0: nothing is pulled ahead of a read, so a body read by json() or text()
+  // instead finds its stream free.
+  const underlying: UnderlyingDefaultSource<Uint8Array> = {
+    pull(controller) {
+      reader ??= source.getReader();
+      const current = reader;
+      return new Promise<void>((resolve) => {
+        const end = (close: () => void) => {
+          signal.removeEventListener('abort', stop);
+          if (!over) {
+            over = true;
+            close();
+            finish();
+          }
+          resolve();
+        };
+        function stop() {
+          end(() => controller.error(abortReason(signal)));
+          // A fetch that has let go of the signal keeps its connection until its stream is cancelled.
+          current
+            .cancel(abortReason(signal))
+            .catch((error: unknown) => appLog('A reply cut off by its bound could not be cancelled:', error));
+        }
+        if (signal.aborted) {
+          stop();
+          return;
+        }
+        signal.addEventListener('abort', stop, { once: true });
+        current.read().then(
+          (chunk) => {
+            if (over) return;
+            if (chunk.done) end(() => controller.close());
+            else {
+              signal.removeEventListener('abort', stop);
+              controller.enqueue(chunk.value);
+              resolve();
+            }
+          },
+          (error: unknown) => end(() => controller.error(error)),
+        );
+      });
+    },
+    cancel(reason) {
+      if (!over) finish();
+      over = true;
+      return reader ? reader.cancel(reason) : source.cancel(reason);
+    },
+  };
+  return new ReadableStream<Uint8Array>(underlying, { highWaterMark: 0 });
+}
+
 /** The reply with each way of reading its body bounded by `signal`; `finish` once it is read or failed. */
 function boundedReply(response: Response, signal: AbortSignal, finish: () => void): Response {
   // No body to read (HEAD, 204, 304): the request is over.
   if (response.body === null) {
     finish();
     return response;
+  }
+  // A body read as a stream (a PDF weighed as it comes) ends the bound with its stream. React
+  // Native's fetch gives no stream; its body is read whole by the readers below.
+  const stream = response.body as ReadableStream<Uint8Array> | undefined;
+  if (typeof ReadableStream === 'function' && typeof stream?.getReader === 'function') {
+    Object.defineProperty(response, 'body', { value: boundedStream(stream, signal, finish), configurable: true });
   }
   // A streaming fetch fails the body's stream once the signal aborts; a fetch that has let go of
   // the signal by now still cannot keep a reader waiting past the bound.

@@ -621,6 +621,19 @@ describe('a colleague\'s PDF as the office sends it', () => {
       asksForFile: true,
       why: /went past/,
     },
+    {
+      // React Native's fetch gives no stream (no `body` at all): the body comes whole through blob().
+      name: 'a reply past the bound that comes whole, as on the phone',
+      fileName: 'Good.pdf',
+      fetch: rewriting(isAttachment, async (reply) => {
+        await reply.body?.cancel();
+        const whole = withHeaders(reply, { 'Content-Length': null }, new Blob([GOOD.subarray(0, 5), new Uint8Array(MAX_PDF_BYTES)]));
+        Object.defineProperty(whole, 'body', { value: undefined });
+        return whole;
+      }),
+      asksForFile: true,
+      why: /reply is \d+ bytes/,
+    },
     { name: 'bytes that do not begin with %PDF-', fileName: 'Page.pdf', fetch: undefined, asksForFile: true, why: /begin with %PDF-/ },
     { name: 'a file too short to be a PDF', fileName: 'Short.pdf', fetch: undefined, asksForFile: true, why: /begin with %PDF-/ },
   ])('refuses $name and keeps nothing', async ({ fileName, fetch, asksForFile, why }) => {

@@ -64,6 +64,15 @@ describe('keepTeamPdf', () => {
     expect(await reportFiles.listNames(team)).toEqual([teamCacheName('inst:Loop Test-Mon Jan 05 2026 10:15:00 GMT+0100.pdf')]);
   });
 
+  it('keeps one whole file when two writers (two tabs) fetch the same report at once', async () => {
+    const log = jest.fn();
+    const writers = [keepTeamPdf(location, PDF, reportFiles, log), keepTeamPdf(location, PDF, reportFiles, log)];
+    await expect(Promise.all(writers)).resolves.toEqual([undefined, undefined]);
+    expect(await reportFiles.readBase64(location)).toBe(PDF);
+    expect(await reportFiles.listNames(team)).toEqual([teamCacheName('inst:Loop Test-Mon Jan 05 2026 10:15:00 GMT+0100.pdf')]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
   test.each([
     {
       name: 'the write stops halfway',

@@ -52,7 +52,8 @@ export function isTeamReportLocation(location: string, files: ReportFiles = repo
 /**
  * Writes a fetched PDF into the team folder, whole or not at all: it is written aside and moved
  * into place, so that a write cut short (a full disk, the app closed) never leaves a file the
- * viewer would find under the report's own name. A failure removes what was written and rejects.
+ * viewer would find under the report's own name. A failure removes what was written and rejects;
+ * a move refused because another writer has just put the file in place is no failure.
  */
 export async function keepTeamPdf(
   location: string,
@@ -64,7 +65,16 @@ export async function keepTeamPdf(
   try {
     await files.makeDirectory(teamDirectory(files));
     await files.writeBase64(partial, base64);
-    await files.move(partial, location);
+    try {
+      await files.move(partial, location);
+    } catch (error) {
+      // Another writer (a second tab fetching the same report) put its whole copy in place first:
+      // theirs is kept, and this one's copy goes.
+      if (!(await files.exists(location))) throw error;
+      await files
+        .remove(partial, { idempotent: true })
+        .catch((removeError: unknown) => log('A spare copy of a team PDF could not be removed:', partial, removeError));
+    }
   } catch (error) {
     await files
       .remove(partial, { idempotent: true })

@@ -8,6 +8,7 @@ import { logoDataUrl, LogoRefused, removeLogo, storeLogo } from '@/reports/brand
 import {
   acceptsText,
   changeReportSettings,
+  fitText,
   reportSettingsAtom,
   TEXT_BOUNDS,
   type ReportSettings,
@@ -40,7 +41,11 @@ type TextField = ReportTextField;
 
 /** How a text field of the screen stands against its bound. */
 export interface TextFieldLimit {
-  /** What the field lets be typed: its bound, or the stored text's length where that is longer. */
+  /**
+   * What the field lets in: one past its bound, so that a key or a paste that goes past it still
+   * reaches setText, which keeps what fits and says so (at the bound itself the platform would cut
+   * a paste short without a word); or the stored text's length where that is longer.
+   */
   maxLength: number;
   /** The count under the field, with what it means once the bound is reached or passed. */
   note: string;
@@ -58,13 +63,14 @@ export function textFieldLimit(text: string, bound: number, refused: boolean): T
       warn: true,
     };
   }
-  if (refused) return { maxLength: bound, note: `${count}: at most ${bound} characters. The rest was not taken.`, warn: true };
-  return { maxLength: bound, note: text.length === bound ? `${count}: at most ${bound} characters` : count, warn: false };
+  const maxLength = bound + 1;
+  if (refused) return { maxLength, note: `${count}: at most ${bound} characters. The rest was not taken.`, warn: true };
+  return { maxLength, note: text.length === bound ? `${count}: at most ${bound} characters` : count, warn: false };
 }
 
 export interface ReportSettingsScreen {
   settings: ReportSettings;
-  /** Stores a field's text; a text past the field's bound is refused, and its note says so. */
+  /** Stores a field's text; of a text past the field's bound only what fits is kept, and its note says so. */
   setText(field: TextField, text: string): void;
   limits: Record<TextField, TextFieldLimit>;
   /** The stored logo as an image source, or null while there is none (or it cannot be read). */
@@ -110,8 +116,12 @@ export function useReportSettings(services: SettingsScreenServices = settingsScr
   const [refused, setRefused] = useState<TextField | null>(null);
   const setText = useCallback(
     (field: TextField, text: string) => {
-      if (!acceptsText(field, settings[field], text)) {
+      const before = settings[field];
+      if (!acceptsText(field, before, text)) {
+        // A paste past the bound keeps what fits, and the note says the rest was not taken.
         setRefused(field);
+        const fitted = fitText(field, before, text);
+        if (fitted !== before) void change({ [field]: fitted });
         return;
       }
       setRefused(null);

@@ -48,6 +48,26 @@ export function acceptsText(field: ReportTextField, before: string, text: string
 }
 
 /**
+ * What a field keeps of a change from `before` to `text` that acceptsText refuses: what was put
+ * in (typed or pasted, at the end or in the middle) cut to fit the bound, the text around it as
+ * it was. A text already past the bound takes nothing in, and comes back as it was.
+ */
+export function fitText(field: ReportTextField, before: string, text: string): string {
+  const shorter = Math.min(before.length, text.length);
+  let prefix = 0;
+  while (prefix < shorter && before[prefix] === text[prefix]) prefix += 1;
+  let suffix = 0;
+  while (suffix < shorter - prefix && before[before.length - 1 - suffix] === text[text.length - 1 - suffix]) suffix += 1;
+  const inserted = text.slice(prefix, text.length - suffix);
+  const room = TEXT_BOUNDS[field] - (text.length - inserted.length);
+  if (room < 0) return before;
+  let kept = inserted.slice(0, room);
+  // Never half of a character that takes two units (an emoji, a rare CJK character).
+  if (/[\uD800-\uDBFF]$/.test(kept)) kept = kept.slice(0, -1);
+  return text.slice(0, prefix) + kept + text.slice(text.length - suffix);
+}
+
+/**
  * The settings a stored value holds. Each field is taken on its own, so a value written by an
  * older build, or one field of the wrong type, loses only that field and never the others.
  */

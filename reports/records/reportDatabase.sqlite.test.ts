@@ -102,3 +102,31 @@ test('a statement made while a transaction is open is not rolled back with it', 
   expect(await queue.getValue('half')).toBeNull();
   expect(await queue.getValue('checkpoint')).toBe('7');
 });
+
+test('an office run that reads the outbox while a save is being written never sees an entry the save takes back', async () => {
+  // On the one connection a read let in during a transaction sees its rows before COMMIT: the run
+  // would send the office a report whose save then failed and that the phone does not keep.
+  const { records, queue } = await openPhoneDatabase();
+  const fileName = 'Loop_Test-Mon Jan 05 2026 10:15:00 GMT+0100.pdf';
+  const writer = outboxWriter(() => ({
+    id: `phone:${fileName}`,
+    report: { fileName, reportName: 'Loop', siteName: 'Yard', savedAt: '2026-01-05T09:00:00.000Z', columns: ['Serial'], rowCount: 1, passCount: 0, failCount: 0, rows: 'S-1' },
+  }));
+  let entryWritten!: () => void;
+  const written = new Promise<void>((resolve) => (entryWritten = resolve));
+  const saving = records.write(makeRecord({ fileName }), {
+    ...writer,
+    async write(transaction, record) {
+      await writer.write(transaction, record);
+      entryWritten();
+      await new Promise((resolve) => setTimeout(resolve, 4 * LATENCY_MS));
+      throw new Error('disk full');
+    },
+  });
+  const saved = saving.then(() => 'saved', (error: unknown) => String(error));
+  await written;
+  const seen = await queue.waiting();
+  expect(await saved).toBe('Error: disk full');
+  expect(seen).toEqual([]);
+  expect(await records.has(fileName)).toBe(false);
+});

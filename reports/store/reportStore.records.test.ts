@@ -216,6 +216,26 @@ describe('a stored report whose record and outbox entry could not be written', (
   });
 
   test.each([
+    { name: 'one report', remove: (services: ReportServices) => deleteFile(SAVED_NAME, services) },
+    { name: 'every report', remove: (services: ReportServices) => DeleteAllFiles(services) },
+  ])('leaves no record behind when the user deletes $name while the run is writing it', async ({ remove }) => {
+    const services = await savedWhileLocked();
+    const entry = recordingOutbox();
+    let deleting: Promise<unknown> | undefined;
+    // The run has found the file and now makes its entry ready: the user's deletion comes then.
+    const outbox = async () => {
+      deleting = remove(services);
+      await Promise.race([deleting, new Promise((resolve) => setTimeout(resolve, 50))]);
+      return entry.outbox();
+    };
+    await requeueLeftOutReports({ ...services, outbox });
+    await deleting;
+    expect(await getFiles(services)).toEqual([]);
+    expect(await recordsOf(await services.records!())).toEqual([]);
+    expect(await requeueLeftOutReports({ ...services, outbox: entry.outbox })).toBe(0);
+  });
+
+  test.each([
     { name: 'not JSON', note: '{"savedAt": 1' },
     { name: 'no moment', note: '{"savedAt": "soon", "input": {}}' },
     { name: 'cells that are no text', note: JSON.stringify({ savedAt: 0, input: { ...input(), table: [[{ x: 1 }]] } }) },

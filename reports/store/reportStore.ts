@@ -193,28 +193,37 @@ export async function deleteFile(
     services.log('Refused to delete a name outside the reports:', fileName);
     return null;
   }
-  try {
-    await services.files.remove(storedReportLocation(fileName, services.files));
-  } catch (error) {
-    services.log('The report could not be deleted:', fileName, error);
-    return null;
-  }
-  await withRecords(services, 'forget the report', (records) => records.remove(fileName));
-  await services.files
-    .remove(leftOutNote(fileName, services.files), { idempotent: true })
-    .catch((error: unknown) => services.log('The deleted report’s note could not be removed:', fileName, error));
-  return getFiles(services);
+  // In the save lock's turn: a later run writing a left-out report's record (requeueLeftOutReports)
+  // looks for the file and writes in one turn, so it never brings back the record of a file
+  // deleted in between.
+  const deleted = await withSaveLock(async () => {
+    try {
+      await services.files.remove(storedReportLocation(fileName, services.files));
+    } catch (error) {
+      services.log('The report could not be deleted:', fileName, error);
+      return false;
+    }
+    await withRecords(services, 'forget the report', (records) => records.remove(fileName));
+    await services.files
+      .remove(leftOutNote(fileName, services.files), { idempotent: true })
+      .catch((error: unknown) => services.log('The deleted report’s note could not be removed:', fileName, error));
+    return true;
+  });
+  return deleted ? getFiles(services) : null;
 }
 
 /** Deletes the report directory with every report in it and gives back the fresh listing. */
 export async function DeleteAllFiles(services: ReportServices = reportServices): Promise<ReportFileEntry[]> {
-  try {
-    await services.files.remove(reportDirectory(services.files), { idempotent: true });
-    await services.files.remove(leftOutDirectory(services.files), { idempotent: true });
-    // Only once every file is gone: records of files that stayed are kept with them.
-    await withRecords(services, 'forget the reports', (records) => records.clear());
-  } catch (error) {
-    services.log('The reports could not all be deleted:', error);
-  }
+  // In the save lock's turn, as one deletion is.
+  await withSaveLock(async () => {
+    try {
+      await services.files.remove(reportDirectory(services.files), { idempotent: true });
+      await services.files.remove(leftOutDirectory(services.files), { idempotent: true });
+      // Only once every file is gone: records of files that stayed are kept with them.
+      await withRecords(services, 'forget the reports', (records) => records.clear());
+    } catch (error) {
+      services.log('The reports could not all be deleted:', error);
+    }
+  });
   return getFiles(services);
 }

@@ -16,6 +16,7 @@ import {
   withRecords,
   type ReportServices,
 } from '@/reports/store/reportStore';
+import { withSaveLock } from '@/reports/store/saveLock';
 
 export type PrintOutcome = { ok: true; location: string } | { ok: false; error: unknown };
 
@@ -131,14 +132,20 @@ export async function requeueLeftOutReports(services: ReportServices = reportSer
   for (const note of await files.listNames(directory)) {
     const noteLocation = directory + note;
     const fileName = note.replace(/\.json$/, '');
-    const stored = note.endsWith('.json') && isPlainFileName(fileName) && (await files.exists(storedReportLocation(fileName, files)));
-    const kept = stored ? leftOutReportOf(await files.readText(noteLocation)) : null;
-    if (stored && kept === null) services.log('A report kept to be queued could not be read back:', note);
-    if (kept !== null) {
-      if (!(await recordAndQueue(services, buildReportRecord(kept.input, fileName, new Date(kept.savedAt))))) continue;
-      queued += 1;
-    }
-    await files.remove(noteLocation, { idempotent: true });
+    // The look for the file and the write in one turn of the save lock, which a deletion takes
+    // too: a report deleted in between would get its record back, listed in History for a file
+    // that is gone.
+    const outcome = await withSaveLock(async () => {
+      const stored = note.endsWith('.json') && isPlainFileName(fileName) && (await files.exists(storedReportLocation(fileName, files)));
+      const kept = stored ? leftOutReportOf(await files.readText(noteLocation)) : null;
+      if (stored && kept === null) services.log('A report kept to be queued could not be read back:', note);
+      if (kept !== null && !(await recordAndQueue(services, buildReportRecord(kept.input, fileName, new Date(kept.savedAt))))) {
+        return 'waits';
+      }
+      await files.remove(noteLocation, { idempotent: true });
+      return kept !== null ? 'queued' : 'dropped';
+    });
+    if (outcome === 'queued') queued += 1;
   }
   return queued;
 }

@@ -172,7 +172,6 @@ describe('the settings screen', () => {
     fireEvent.changeText(screen.getByLabelText(label), full);
     await settle();
     expect((await loadReportSettings())[field]).toBe(full);
-    expect(screen.getByLabelText(label).props.maxLength).toBe(bound);
 
     fireEvent.changeText(screen.getByLabelText(label), `${full}X`);
     await settle();
@@ -183,4 +182,30 @@ describe('the settings screen', () => {
     );
   });
 
+  // What the platform's field does with its maxLength before the app hears of a change: a browser's
+  // maxlength and Android's length filter alike cut the inserted text to fit, without a word.
+  const pasteInto = (label: string, at: number, pasted: string) => {
+    const input = screen.getByLabelText(label);
+    const { value, maxLength } = input.props as { value: string; maxLength?: number };
+    const room = maxLength === undefined ? pasted.length : Math.max(maxLength - value.length, 0);
+    fireEvent.changeText(input, value.slice(0, at) + pasted.slice(0, room) + value.slice(at));
+  };
+  const bound = TEXT_BOUNDS.technicianName;
+  it.each([
+    { name: 'a paste at the end', before: 'Ana ', at: 4, pasted: 'R'.repeat(300), kept: `Ana ${'R'.repeat(bound - 4)}`, cut: true },
+    { name: 'a paste in the middle', before: 'Ana Ruiz', at: 4, pasted: 'M'.repeat(bound), kept: `Ana ${'M'.repeat(bound - 8)}Ruiz`, cut: true },
+    { name: 'a paste of an emoji that would be split', before: 'A'.repeat(bound - 1), at: bound - 1, pasted: '😀', kept: 'A'.repeat(bound - 1), cut: true },
+    { name: 'a paste that just fits', before: 'Ana ', at: 4, pasted: 'R'.repeat(bound - 4), kept: `Ana ${'R'.repeat(bound - 4)}`, cut: false },
+  ])('keeps what fits of $name, and says when the rest was not taken', async ({ before, at, pasted, kept, cut }) => {
+    await openSettings();
+    fireEvent.changeText(screen.getByLabelText('Technician name'), before);
+    await settle();
+    pasteInto('Technician name', at, pasted);
+    await settle();
+    expect((await loadReportSettings()).technicianName).toBe(kept);
+    expect(screen.getByLabelText('Technician name').props.value).toBe(kept);
+    expect(screen.getByTestId('technicianName-limit')).toHaveTextContent(
+      `${kept.length} / ${bound}: at most ${bound} characters${cut ? '. The rest was not taken.' : ''}`,
+    );
+  });
 });

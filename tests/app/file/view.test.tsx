@@ -13,6 +13,9 @@ import {
   NOT_OPENED_TITLE,
 } from '@/screens/useViewFile';
 import { teamCacheName } from '@/office/teamFolder';
+import { openReportDatabase } from '@/reports/records/reportDatabase';
+import { makeRecord } from '@/reports/testing/reportDatabases';
+import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
 import { settle } from '@/tests/support/settle';
 
 jest.mock('expo-haptics', () => ({
@@ -170,6 +173,34 @@ describe('ViewFile', () => {
     fireEvent.press(screen.getByRole('button', { name: BACK_TO_HISTORY }));
     await settle(5);
     expect(screen).toHavePathname('/history');
+  });
+
+  describe('the readings shares', () => {
+    const TEAM_NAME = teamCacheName(`other-phone:${FILE_NAME}`);
+    beforeAll(() => loadSqlEngine());
+    beforeEach(async () => {
+      const team = new Directory(Paths.document, 'team');
+      if (team.exists) team.delete();
+      team.create();
+      new File(team, TEAM_NAME).write('%PDF-1.4 a colleague\'s report');
+      // A record under each name, the cached file's too: only the viewer's own check then keeps
+      // the readings shares off a colleague's report, whose rows this phone does not hold.
+      const database = await openReportDatabase();
+      await database.clear();
+      for (const fileName of [FILE_NAME, TEAM_NAME]) await database.write(makeRecord({ fileName }));
+    });
+
+    test.each([
+      { name: "a colleague's report offers Share only", uri: () => `${Paths.document.uri}team/${TEAM_NAME}`, readings: false },
+      { name: 'an own report offers Share, CSV and Excel', uri: () => location, readings: true },
+    ])('$name', async ({ uri, readings }) => {
+      await openViewer(uri());
+      await settle(10);
+      expect(screen.UNSAFE_queryByType(Pdf)).not.toBeNull();
+      expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
+      expect(screen.queryByText('Share as CSV') !== null).toBe(readings);
+      expect(screen.queryByText('Share as Excel') !== null).toBe(readings);
+    });
   });
 
   it('goes back to History', async () => {
