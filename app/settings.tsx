@@ -130,51 +130,48 @@ function LimitNote({ field, limit }: { field: string; limit: TextFieldLimit }) {
   );
 }
 
+type BoundedField = 'companyName' | 'technicianName' | 'licence';
+
+/** A text of the report's heading, with its count and its note under it. */
+function BoundedInput({
+  screen,
+  field,
+  label,
+  ...input
+}: { screen: ReportSettingsScreen; field: BoundedField; label: string } & Pick<
+  React.ComponentProps<typeof TextInput>,
+  'autoCapitalize' | 'autoComplete' | 'autoCorrect'
+>) {
+  const limit = screen.limits[field];
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        {...input}
+        maxLength={limit.maxLength}
+        error={limit.warn}
+        value={screen.settings[field]}
+        onChangeText={(text) => screen.setText(field, text)}
+      />
+      <LimitNote field={field} limit={limit} />
+    </View>
+  );
+}
+
 function ReportSection({ screen }: { screen: ReportSettingsScreen }) {
-  const { settings, setText, limits } = screen;
   return (
     <SettingsSection title="On every report">
-      <View>
-        <TextInput
-          mode="outlined"
-          label="Company name"
-          accessibilityLabel="Company name"
-          autoCapitalize="words"
-          maxLength={limits.companyName.maxLength}
-          error={limits.companyName.warn}
-          value={settings.companyName}
-          onChangeText={(text) => setText('companyName', text)}
-        />
-        <LimitNote field="companyName" limit={limits.companyName} />
-      </View>
-      <View>
-        <TextInput
-          mode="outlined"
-          label="Technician name"
-          accessibilityLabel="Technician name"
-          autoCapitalize="words"
-          autoComplete="name"
-          maxLength={limits.technicianName.maxLength}
-          error={limits.technicianName.warn}
-          value={settings.technicianName}
-          onChangeText={(text) => setText('technicianName', text)}
-        />
-        <LimitNote field="technicianName" limit={limits.technicianName} />
-      </View>
-      <View>
-        <TextInput
-          mode="outlined"
-          label="Licence or registration number"
-          accessibilityLabel="Licence or registration number"
-          autoCapitalize="characters"
-          autoCorrect={false}
-          maxLength={limits.licence.maxLength}
-          error={limits.licence.warn}
-          value={settings.licence}
-          onChangeText={(text) => setText('licence', text)}
-        />
-        <LimitNote field="licence" limit={limits.licence} />
-      </View>
+      <BoundedInput screen={screen} field="companyName" label="Company name" autoCapitalize="words" />
+      <BoundedInput screen={screen} field="technicianName" label="Technician name" autoCapitalize="words" autoComplete="name" />
+      <BoundedInput
+        screen={screen}
+        field="licence"
+        label="Licence or registration number"
+        autoCapitalize="characters"
+        autoCorrect={false}
+      />
     </SettingsSection>
   );
 }
