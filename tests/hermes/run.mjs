@@ -113,6 +113,23 @@ function firstDifference(a, b) {
   return `at ${at}: Hermes …${a.slice(Math.max(0, at - 80), at + 80)}… Node …${b.slice(Math.max(0, at - 80), at + 80)}…`;
 }
 
+// RFC 3986's path of a "file" URI with an empty authority: "/" segments of pchar, where
+// pchar = unreserved / pct-encoded / sub-delims / ":" / "@".
+const PCHAR = "(?:[A-Za-z0-9\\-._~!$&'()*+,;=:@]|%[0-9A-Fa-f]{2})";
+const FILE_URI = new RegExp(`^file://(?:/${PCHAR}*)+$`);
+
+/** The locations the file system is handed (Hermes's), each held to the grammar and decoding back to its plain path. */
+function checkLocations(locations) {
+  const problems = [];
+  for (const { location, uri } of locations) {
+    if (!FILE_URI.test(uri)) problems.push(`the file system is handed ${uri}, which is no URI by RFC 3986's path grammar`);
+    else if (decodeURIComponent(uri.slice('file://'.length)) !== location.slice('file://'.length)) {
+      problems.push(`the file system is handed ${uri}, which names another file than ${location}`);
+    }
+  }
+  return problems;
+}
+
 /** Every xlsx of the export probe (10 and 2,000 rows), read back by read-excel-file in Node. */
 async function readBackExcel(result) {
   const { readSheet } = await import('read-excel-file/node');
@@ -153,6 +170,8 @@ async function main() {
     }
     const exports = hermesResults.probes.get('CSV and Excel exports, 10 and 2,000 rows');
     if (exports?.result) failures.push(...(await readBackExcel(exports.result)));
+    const locations = hermesResults.probes.get('locations handed to the file system');
+    if (locations?.result) failures.push(...checkLocations(locations.result));
     if (nodeResults.probes.size === 0) failures.push('no probe ran');
     const asked = Object.entries(hermesResults.done?.stubbed ?? {});
     const named = (kind) => asked.filter(([, how]) => how === kind).map(([name]) => name).join(', ') || 'none';

@@ -36,7 +36,7 @@ export const PROBES: Probe[] = [
     run: () =>
       [...NAMES, ...longNames()].flatMap((name) => {
         const file = reportFileName(name, new Date());
-        return [`${DOCUMENTS}reports/${file}`, `${CACHE}${file}`, `file:///sdcard/Download/${file}`].map(platformUri);
+        return [`${DOCUMENTS}reports/${file}`, `${CACHE}${file}`, `file:///sdcard/Download/${file}`].map((location) => ({ location, uri: platformUri(location) }));
       }),
   },
   {
