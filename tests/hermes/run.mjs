@@ -39,7 +39,7 @@ async function bundle(entry) {
   let server = null;
   const { config } = await loadMetroConfigAsync(
     root,
-    {},
+    { resetCache: process.env.HERMES_RESET_CACHE === '1' },
     { exp: getConfig(root, { skipSDKVersionRequirement: true }).exp, isExporting: true, getMetroBundler: () => server.getBundler().getBundler() },
   );
   const entryFile = path.join(root, entry);
