@@ -27,35 +27,44 @@ if (!existsSync(hermes)) {
  * The bundle of `entry` for Android, as `expo export --platform android` makes it: Expo CLI's own
  * Metro configuration (the project's metro.config.js over expo/metro-config, with the CLI's
  * resolver: the tsconfig "@/" paths, the platform suffixes, the `react-native` condition of
- * package exports), not dev, not minified, React Native's InitializeCore run before the entry.
+ * package exports) and its bundle options for Hermes (babel-preset-expo's Hermes transforms), in
+ * production mode but not minified, React Native's InitializeCore run before the entry. Metro on
+ * its own, over expo/metro-config, knows no "@/" paths: the CLI adds them.
  */
 async function bundle(entry) {
   const cli = path.dirname(require.resolve('@expo/cli/package.json', { paths: [path.dirname(require.resolve('expo/package.json'))] }));
   const fromCli = (name) => require(require.resolve(name, { paths: [cli] }));
   const { loadMetroConfigAsync } = fromCli(path.join(cli, 'build/src/start/server/metro/instantiateMetro'));
+  const { getMetroDirectBundleOptionsForExpoConfig } = fromCli(path.join(cli, 'build/src/start/server/middleware/metroOptions'));
   const { getConfig } = fromCli('@expo/config');
   const Metro = fromCli('@expo/metro/metro');
-  const { default: Server } = { default: fromCli('@expo/metro/metro/Server') };
+  const Server = fromCli('@expo/metro/metro/Server');
+  const { exp } = getConfig(root, { skipSDKVersionRequirement: true });
   let server = null;
   const { config } = await loadMetroConfigAsync(
     root,
     { resetCache: process.env.HERMES_RESET_CACHE === '1' },
-    { exp: getConfig(root, { skipSDKVersionRequirement: true }).exp, isExporting: true, getMetroBundler: () => server.getBundler().getBundler() },
+    { exp, isExporting: true, getMetroBundler: () => server.getBundler().getBundler() },
   );
   const entryFile = path.join(root, entry);
   const runBefore = config.serializer.getModulesRunBeforeMainModule(entryFile);
   if (!runBefore.some((module) => /[\\/]InitializeCore\.js$/.test(module))) {
     throw new Error(`React Native's InitializeCore does not run before the entry: ${runBefore.join(', ')}`);
   }
+  const options = getMetroDirectBundleOptionsForExpoConfig(root, exp, {
+    mainModuleName: entryFile,
+    platform: 'android',
+    mode: 'production',
+    minify: false,
+    engine: 'hermes',
+    isExporting: true,
+    runModule: true,
+  });
   server = await Metro.runMetro(config, { watch: false });
   try {
     const { code } = await server.build({
       ...Server.DEFAULT_BUNDLE_OPTIONS,
-      entryFile,
-      platform: 'android',
-      dev: false,
-      minify: false,
-      runModule: true,
+      ...options,
       runBeforeMainModule: runBefore,
       createModuleIdFactory: config.serializer.createModuleIdFactory,
     });
@@ -65,11 +74,30 @@ async function bundle(entry) {
   }
 }
 
+/**
+ * The bundle as the phone's app holds it: Hermes bytecode written by hermesc from the
+ * `hermes-compiler` package React Native depends on, with the flags of React Native's Android
+ * release build; null where this machine has no hermesc (the VM then compiles the source itself).
+ */
+async function bytecodeOf(file) {
+  const reactNative = path.dirname(require.resolve('react-native/package.json'));
+  const compiler = path.dirname(require.resolve('hermes-compiler/package.json', { paths: [reactNative] }));
+  const hermesc = path.join(compiler, 'hermesc', process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin', 'hermesc');
+  if (!existsSync(hermesc)) return null;
+  const out = file.replace(/\.js$/, '.hbc');
+  await new Promise((resolve, reject) => {
+    execFile(hermesc, ['-w', '-emit-binary', '-max-diagnostic-width=80', '-out', out, file, '-O'], { timeout: 120_000 }, (error, _stdout, stderr) =>
+      error ? reject(new Error(`hermesc failed: ${error.message}\n${stderr}`)) : resolve(),
+    );
+  });
+  return out;
+}
+
 function runHermes(file) {
   return new Promise((resolve, reject) => {
     execFile(
       hermes,
-      ['-w', '-Xes6-block-scoping', file],
+      file.endsWith('.hbc') ? [file] : ['-w', '-Xes6-block-scoping', file],
       { env: { ...process.env, TZ: TIME_ZONE, LANG: 'en_US.UTF-8' }, maxBuffer: 1 << 30, timeout: 120_000 },
       (error, stdout, stderr) => (error && !stdout ? reject(new Error(`${error.message}\n${stderr}`)) : resolve({ stdout, stderr, error })),
     );
@@ -154,7 +182,9 @@ async function main() {
     const file = path.join(dir, 'lane.js');
     writeFileSync(file, `${prelude}\n${code}`);
     const bundledAt = Date.now();
-    const [inHermes, inNode] = await Promise.all([runHermes(file), runNode(file)]);
+    const bytecode = await bytecodeOf(file);
+    if (bytecode === null) console.log('no hermesc here: Hermes compiles the bundle from source');
+    const [inHermes, inNode] = await Promise.all([runHermes(bytecode ?? file), runNode(file)]);
     const hermesResults = resultsOf(inHermes.stdout);
     const nodeResults = resultsOf(inNode.stdout);
     const failures = [];

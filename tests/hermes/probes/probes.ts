@@ -52,7 +52,7 @@ export const PROBES: Probe[] = [
             table: tableOf(count),
             issuer: { companyName: 'Ørsted & Söhne', technicianName: '李 Ana', licence: 'L-42' },
             instrument: { id: 'AA:BB', name: 'Quorsa 12' },
-          } as Parameters<typeof generateHtml>[0]),
+          }),
         ),
       ),
   },
