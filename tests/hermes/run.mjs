@@ -190,6 +190,11 @@ async function main() {
     const failures = [];
     if (hermesResults.done === null) failures.push(`Hermes did not finish: ${inHermes.stderr || inHermes.stdout.slice(-2000)}`);
     if (nodeResults.done === null) failures.push(`Node did not finish: ${inNode.stderr || inNode.stdout.slice(-2000)}`);
+    if (inHermes.error) failures.push(`Hermes ended with ${inHermes.error.message}: ${inHermes.stderr}`);
+    if (inNode.error) failures.push(`Node ended with ${inNode.error.message}: ${inNode.stderr}`);
+    for (const name of hermesResults.probes.keys()) {
+      if (!nodeResults.probes.has(name)) failures.push(`${name}: no result from Node`);
+    }
     for (const [name, fromNode] of nodeResults.probes) {
       const fromHermes = hermesResults.probes.get(name);
       if (fromNode.error !== undefined) failures.push(`${name}: failed in Node: ${fromNode.error}`);
