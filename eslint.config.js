@@ -38,7 +38,7 @@ const unreachable = {
 // Rooms that may name any room's types: a type-only import leaves nothing in the bundle.
 const typesFromAnywhere = ['app'];
 
-const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'bench/**', 'e2e/**', 'scripts/**'];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'bench/**', 'e2e/**', 'scripts/**', 'tests/hermes/**'];
 const appFiles = ['**/*.ts', '**/*.tsx'];
 
 /** The zones of import/no-restricted-paths for `room`: one for each room it may not reach. */

@@ -1,0 +1,121 @@
+// What the lane runs in both engines: each probe's result is printed as one JSON line and
+// compared byte for byte between the phone's engine and Node.
+import { downloadStep, initialDownloadState, type ReportHandOver } from '@/protocol/downloadExchange';
+import { driveExchange } from '@/protocol/exchange';
+import { buildOfficeDocument, rowsCsv } from '@/office/officeDocument';
+import { generateHtml } from '@/reports/document/generateHtml';
+import { recordCsv, recordXlsx } from '@/reports/exports/exports';
+import { platformUri } from '@/reports/files/files';
+import { reportFileName, reportNamePart } from '@/reports/store/fileNames';
+import { cutToUtf8Bytes } from '@/reports/store/textCut';
+
+import { HEADINGS, NAMES, hexOf, longNames, recordOf, tableOf, utf8Hex } from '@/tests/hermes/probes/fixtures';
+
+const DOCUMENTS = 'file:///data/user/0/com.quorsa.reports/files/';
+const CACHE = 'file:///data/user/0/com.quorsa.reports/cache/';
+
+/** A probe: a name and what it computes. */
+export interface Probe {
+  name: string;
+  run: () => unknown;
+}
+
+export const PROBES: Probe[] = [
+  {
+    name: 'report names and the grapheme cut',
+    run: () => ({
+      names: [...NAMES, ...longNames()].map((name) => ({
+        part: utf8Hex(reportNamePart(name)),
+        file: utf8Hex(reportFileName(name, new Date())),
+      })),
+      cuts: longNames().flatMap((name) => [217, 50, 7, 3].map((bytes) => utf8Hex(cutToUtf8Bytes(name, bytes)))),
+    }),
+  },
+  {
+    name: 'locations handed to the file system',
+    run: () =>
+      [...NAMES, ...longNames()].flatMap((name) => {
+        const file = reportFileName(name, new Date());
+        return [`${DOCUMENTS}reports/${file}`, `${CACHE}${file}`, `file:///sdcard/Download/${file}`].map((location) => ({ location, uri: platformUri(location) }));
+      }),
+  },
+  {
+    name: 'the report document, small and 10,000 rows',
+    run: () =>
+      [12, 10_000].map((count) =>
+        utf8Hex(
+          generateHtml({
+            name: 'Loop Test',
+            siteName: 'North Yard ✓',
+            headers: HEADINGS,
+            selectedHeaders: [HEADINGS[0], HEADINGS[2], HEADINGS[3]],
+            table: tableOf(count),
+            issuer: { companyName: 'Ørsted & Söhne', technicianName: '李 Ana', licence: 'L-42' },
+            instrument: { id: 'AA:BB', name: 'Quorsa 12' },
+          }),
+        ),
+      ),
+  },
+  {
+    name: 'CSV and Excel exports, 10 and 2,000 rows',
+    run: async () => {
+      const made = [];
+      for (const count of [10, 2_000]) {
+        const record = recordOf(count);
+        made.push({ csv: utf8Hex(recordCsv(record)), xlsx: hexOf(await recordXlsx(record)) });
+      }
+      return made;
+    },
+  },
+  {
+    name: 'the office document and its attachments',
+    run: () => {
+      const record = recordOf(300);
+      const pdf = 'JVBERi0xLjQKJeLjz9MK';
+      return buildOfficeDocument(
+        'phone-1:Loop_Test.pdf',
+        {
+          fileName: record.fileName,
+          reportName: record.reportName,
+          reportCode: record.reportCode,
+          siteName: record.siteName,
+          technician: record.technician,
+          instrumentName: record.instrumentName,
+          instrumentId: record.instrumentId,
+          savedAt: new Date(record.savedAt).toISOString(),
+          rowCount: record.rowCount,
+          passCount: record.passCount,
+          failCount: record.failCount,
+          fields: record.headers,
+          printedFields: record.printedColumns,
+          rows: rowsCsv(record.headers, record.rows),
+        },
+        { author: 'ana', installation: 'phone-1' },
+        pdf,
+      );
+    },
+  },
+  {
+    name: 'the download exchange fed 1,000 rows',
+    run: () => {
+      const printed: ReportHandOver[] = [];
+      const sent: string[] = [];
+      const exchange = driveExchange(
+        downloadStep,
+        initialDownloadState({ reportId: 'R7', canSelectRows: '1', name: 'Loop Log', index: '3' }),
+        (step) => {
+          sent.push(...step.send);
+          if (step.print) printed.push(step.print);
+        },
+      );
+      exchange.feed({ type: 'show' });
+      exchange.feed({ type: 'message', text: 'Serial,Volt,Result,Notes,Site,' });
+      exchange.feed({ type: 'siteName', text: 'North Yard' });
+      exchange.feed({ type: 'rowAmountText', text: '1000' });
+      exchange.feed({ type: 'download' });
+      for (const row of tableOf(1_000)) exchange.feed({ type: 'message', text: row.map((cell) => cell.replace(/\n/g, ' ')).join(',') });
+      exchange.feed({ type: 'message', text: 'EOT' });
+      return { sent, printed, state: exchange.state.receivedCount };
+    },
+  },
+];
