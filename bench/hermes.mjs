@@ -89,8 +89,8 @@ async function main() {
     const { figures: inHermes, stoodIn } = figuresOf('Hermes', await runHermes(bytecode ?? file));
     const { figures: inNode } = figuresOf('Node', await runNode(file));
     const rows = [
-      ['download screen per row, 10,000 rows (µs)', 'download', 1],
-      ['generateHtml, 10,000 rows x 12 columns (ms)', 'generateHtml', 1],
+      ['download screen per row, 10,000 rows (µs)', 'download', 2],
+      ['generateHtml, 10,000 rows x 12 columns (ms)', 'generateHtml', 2],
     ].map(([what, name, digits]) => {
       const [h, n] = [inHermes.get(name), inNode.get(name)];
       return [what, withRange(h, digits), spread(h), withRange(n, digits), spread(n), `${figure(median(h) / median(n), 1)}x`];
