@@ -8,20 +8,16 @@ import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(path.join(root, 'package.json'));
 const defaultVm = path.resolve(root, '..', 'shared', 'tools', 'hermes', 'hermes');
-const hermes = process.env.HERMES || defaultVm;
+/** The VM the lane runs: HERMES, else the one beside the clone. */
+export const hermes = process.env.HERMES || defaultVm;
 // The lane's time zone: the file names and the document's date hold local time.
 const TIME_ZONE = 'Europe/Berlin';
 const ENTRY = process.env.HERMES_ENTRY || 'tests/hermes/lane.ts';
-
-if (!existsSync(hermes)) {
-  console.log(`Hermes lane skipped: no VM at ${hermes} (set HERMES=path to one)`);
-  process.exit(0);
-}
 
 /**
  * The bundle of `entry` for Android, as `expo export --platform android` makes it: Expo CLI's own
@@ -31,7 +27,7 @@ if (!existsSync(hermes)) {
  * production mode but not minified, React Native's InitializeCore run before the entry. Metro on
  * its own, over expo/metro-config, knows no "@/" paths: the CLI adds them.
  */
-async function bundle(entry) {
+export async function bundle(entry) {
   const cli = path.dirname(require.resolve('@expo/cli/package.json', { paths: [path.dirname(require.resolve('expo/package.json'))] }));
   const fromCli = (name) => require(require.resolve(name, { paths: [cli] }));
   const { loadMetroConfigAsync } = fromCli(path.join(cli, 'build/src/start/server/metro/instantiateMetro'));
@@ -79,7 +75,7 @@ async function bundle(entry) {
  * `hermes-compiler` package React Native depends on, with the flags of React Native's Android
  * release build; null where this machine has no hermesc (the VM then compiles the source itself).
  */
-async function bytecodeOf(file) {
+export async function bytecodeOf(file) {
   const reactNative = path.dirname(require.resolve('react-native/package.json'));
   const compiler = path.dirname(require.resolve('hermes-compiler/package.json', { paths: [reactNative] }));
   const hermesc = path.join(compiler, 'hermesc', process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin', 'hermesc');
@@ -93,7 +89,8 @@ async function bytecodeOf(file) {
   return out;
 }
 
-function runHermes(file) {
+/** The bundle (bytecode or source) in Hermes V1, in the lane's time zone. */
+export function runHermes(file) {
   return new Promise((resolve, reject) => {
     execFile(
       hermes,
@@ -105,7 +102,7 @@ function runHermes(file) {
 }
 
 /** The same bundle in Node (a child process, so that its time zone is the lane's). */
-function runNode(file) {
+export function runNode(file) {
   const script = `
     const vm = require('node:vm'); const fs = require('node:fs');
     globalThis.print = (line) => process.stdout.write(line + '\\n');
@@ -223,7 +220,14 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+// Run as a script, the lane; imported (the Hermes benchmark), its bundling and running only.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  if (!existsSync(hermes)) {
+    console.log(`Hermes lane skipped: no VM at ${hermes} (set HERMES=path to one)`);
+    process.exit(0);
+  }
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
