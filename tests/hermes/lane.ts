@@ -3,18 +3,6 @@
 import 'expo/src/winter';
 
 import { PROBES } from '@/tests/hermes/probes/probes';
+import { runProbes } from '@/tests/hermes/probes/runProbes';
 
-declare const print: (line: string) => void;
-
-async function runAll() {
-  for (const probe of PROBES) {
-    try {
-      print(JSON.stringify({ probe: probe.name, result: await probe.run() }));
-    } catch (error) {
-      print(JSON.stringify({ probe: probe.name, error: String((error as Error)?.stack ?? error) }));
-    }
-  }
-  print(JSON.stringify({ done: true, stubbed: (globalThis as { __laneStubbed?: object }).__laneStubbed ?? {} }));
-}
-
-void runAll();
+void runProbes(PROBES);

@@ -155,11 +155,10 @@ function checkLocations(locations) {
   return problems;
 }
 
-/** Every xlsx of the export probe (10 and 2,000 rows), read back by read-excel-file in Node. */
-async function readBackExcel(result) {
+/** Every xlsx of an export probe (`expected` holds each one's rows), read back by read-excel-file in Node. */
+async function readBackExcel(result, expected) {
   const { readSheet } = await import('read-excel-file/node');
   const problems = [];
-  const expected = [10, 2_000];
   for (const [at, { xlsx }] of result.entries()) {
     const rows = await readSheet(Buffer.from(xlsx, 'hex'));
     const heading = JSON.stringify(rows[0]);
@@ -200,8 +199,13 @@ async function main() {
       else if (fromHermes.line !== fromNode.line) failures.push(`${name}: Hermes and Node differ ${firstDifference(fromHermes.line, fromNode.line)}`);
       else console.log(`ok   ${name}`);
     }
-    const exports = hermesResults.probes.get('CSV and Excel exports, 10 and 2,000 rows');
-    if (exports?.result) failures.push(...(await readBackExcel(exports.result)));
+    for (const [name, expected] of [
+      ['CSV and Excel exports, 10 and 2,000 rows', [10, 2_000]],
+      ['CSV and Excel exports, 20,000 rows', [20_000]],
+    ]) {
+      const exports = hermesResults.probes.get(name);
+      if (exports?.result) failures.push(...(await readBackExcel(exports.result, expected)));
+    }
     const locations = hermesResults.probes.get('locations handed to the file system');
     if (locations?.result) failures.push(...checkLocations(locations.result));
     if (nodeResults.probes.size === 0) failures.push('no probe ran');

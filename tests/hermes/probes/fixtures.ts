@@ -23,6 +23,18 @@ export const NAMES = [
   '\u1100\u1161\u11a8 jamo',
 ];
 
+/** Names whose folding for search differs by script: case, compatibility forms, combining marks. */
+export const FOLDED_NAMES = [
+  'Zoë ZOË zoe\u0308',
+  'Ω ω \u2126 ΣΊΣΥΦΟΣ',
+  '温 溫 ＡＢＣ １２３',
+  'C:\\Depot\\Ärger  \t Nord',
+  'e\u0301 \u00e9 A\u030a \u212b a\u0323\u0307',
+  'ﬁle ﬂow ﬀ Ǆ ǅ ǆ',
+  'İstanbul ß ẞ ŉ',
+  ...NAMES,
+];
+
 /** Names longer than a file name takes, each cut where a different kind of cluster sits. */
 export function longNames(): string[] {
   const fill = (unit: string, bytes: number) => unit.repeat(Math.ceil(bytes / new TextEncoder().encode(unit).length));

@@ -6,10 +6,12 @@ import { buildOfficeDocument, rowsCsv } from '@/office/officeDocument';
 import { generateHtml } from '@/reports/document/generateHtml';
 import { recordCsv, recordXlsx } from '@/reports/exports/exports';
 import { platformUri } from '@/reports/files/files';
+import { searchKey, searchWords } from '@/reports/records/reportDatabase.types';
+import { buildReportRecord } from '@/reports/records/reportRecord';
 import { reportFileName, reportNamePart } from '@/reports/store/fileNames';
 import { cutToUtf8Bytes } from '@/reports/store/textCut';
 
-import { HEADINGS, NAMES, hexOf, longNames, recordOf, tableOf, utf8Hex } from '@/tests/hermes/probes/fixtures';
+import { FOLDED_NAMES, HEADINGS, NAMES, hexOf, longNames, recordOf, tableOf, utf8Hex } from '@/tests/hermes/probes/fixtures';
 
 const DOCUMENTS = 'file:///data/user/0/com.quorsa.reports/files/';
 const CACHE = 'file:///data/user/0/com.quorsa.reports/cache/';
@@ -66,6 +68,43 @@ export const PROBES: Probe[] = [
       }
       return made;
     },
+  },
+  {
+    name: 'CSV and Excel exports, 20,000 rows',
+    run: async () => {
+      const record = recordOf(20_000);
+      return [{ csv: utf8Hex(recordCsv(record)), xlsx: hexOf(await recordXlsx(record)) }];
+    },
+  },
+  {
+    name: 'the record of a stored report',
+    run: () => {
+      const table: (string | undefined)[][] = tableOf(40);
+      // A row the instrument ended early, and a heading it sent no name for.
+      table.push(['R99999', undefined, '"Fail"']);
+      return buildReportRecord(
+        {
+          name: 'Prüfung Ölkessel',
+          siteName: 'Süd ✓',
+          headers: [...HEADINGS, { header: '接地', index: 6 }],
+          selectedHeaders: [HEADINGS[0], HEADINGS[2], HEADINGS[1]],
+          table: table as string[][],
+          issuer: { companyName: 'Ørsted & Söhne', technicianName: ' 李 Ana ', licence: 'L-42' },
+          instrument: { id: 'AA:BB', name: 'Quorsa 12' },
+          details: { reportCode: 'R7' },
+        },
+        'Prüfung_Ölkessel.pdf',
+        new Date(),
+      );
+    },
+  },
+  {
+    name: 'search keys and search words',
+    run: () => ({
+      keys: FOLDED_NAMES.map((name) => utf8Hex(searchKey(name, undefined, 'Ω Zoë'))),
+      words: FOLDED_NAMES.map((name) => searchWords(name).map(utf8Hex)),
+      none: searchWords(undefined),
+    }),
   },
   {
     name: 'the office document and its attachments',
