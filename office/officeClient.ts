@@ -209,7 +209,8 @@ function boundedReply(response: Response, signal: AbortSignal, finish: () => voi
  * timer ends once the body has been read (or failed); a body nobody reads is cancelled by it.
  */
 export function boundedFetch(base: Fetch, timeoutMs: number): Fetch {
-  // Not an async arrow: Hermes V1 loses awaited values in an async arrow with a default parameter.
+  // Not an async arrow with a default parameter: Hermes V1 loses its awaited values where the
+  // pattern reaches it unlowered (the phone's Babel lowers it; the Hermes lane holds that).
   return (url, options = {}) => {
     const controller = new AbortController();
     const outer = options.signal;

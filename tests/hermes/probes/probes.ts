@@ -157,4 +157,18 @@ export const PROBES: Probe[] = [
       return { sent, printed, state: exchange.state.receivedCount };
     },
   },
+  {
+    // Hermes V1 run on such code as written loses the values an async arrow with a default
+    // parameter awaits ([null, null] for [2, 4]); the phone's bundle is safe only while Babel
+    // lowers the pattern, which this holds.
+    name: 'an async arrow with a default parameter',
+    run: () => {
+      const arrow = async (start: number, options: { label?: string } = {}) => {
+        const first = await Promise.resolve(start + 1);
+        const second = await Promise.resolve(first * 2);
+        return [first, second, options.label ?? null];
+      };
+      return arrow(1, { label: 'kept' });
+    },
+  },
 ];
