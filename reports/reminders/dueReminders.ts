@@ -190,8 +190,8 @@ function tappedReminder(response: Notifications.NotificationResponse | null | un
 const handledTaps = new Set<string>();
 
 /**
- * Hears taps on reminders: the one that opened the app from cold (the last response, cleared
- * once taken) and those that come while it runs. A reminder arriving while the app is open shows
+ * Hears taps on reminders: the one that opened the app from cold (the library's last response)
+ * and those that come while it runs, each handed over once and then cleared. A reminder arriving while the app is open shows
  * as a banner too.
  */
 export function watchReminderTaps(onTap: (fileName: unknown) => void, services: ReminderServices = reminderServices): () => void {
@@ -200,6 +200,12 @@ export function watchReminderTaps(onTap: (fileName: unknown) => void, services: 
     const tap = tappedReminder(response);
     if (tap === undefined || handledTaps.has(tap.key)) return;
     handledTaps.add(tap.key);
+    // Taken: the library keeps the last tap for the next start, which must not open it again.
+    try {
+      notifications.clearLastNotificationResponse();
+    } catch (error) {
+      services.log('The tapped reminder could not be cleared:', error);
+    }
     onTap(tap.fileName);
   };
   try {
@@ -212,11 +218,8 @@ export function watchReminderTaps(onTap: (fileName: unknown) => void, services: 
   let subscription: { remove(): void } | null = null;
   try {
     subscription = notifications.addNotificationResponseReceivedListener(hand);
-    const last = notifications.getLastNotificationResponse();
-    if (tappedReminder(last) !== undefined) {
-      hand(last);
-      notifications.clearLastNotificationResponse();
-    }
+    // The tap that started the app came before anyone listened.
+    hand(notifications.getLastNotificationResponse());
   } catch (error) {
     services.log('Taps on reminders could not be heard:', error);
   }
