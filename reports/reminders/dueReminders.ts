@@ -191,8 +191,8 @@ const handledTaps = new Set<string>();
 
 /**
  * Hears taps on reminders: the one that opened the app from cold (the library's last response)
- * and those that come while it runs, each handed over once and then cleared. A reminder arriving while the app is open shows
- * as a banner too.
+ * and those that come while it runs, each handed over once and then cleared. A reminder that
+ * comes while the app is open shows as a banner too.
  */
 export function watchReminderTaps(onTap: (fileName: unknown) => void, services: ReminderServices = reminderServices): () => void {
   const { notifications } = services;
