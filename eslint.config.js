@@ -25,7 +25,8 @@ const unreachable = {
   // The rooms of reports/, each besides what reports/ may not reach, from the bottom up: the
   // document and the files reach none of the others; the printer prints the document into
   // files; the records count the document's cells; the logo is a file the document shows; the
-  // store (and its save step) uses them all; the exports are made from the records and stored.
+  // store (and its save step) uses them all; the exports are made from the records and stored;
+  // the save step sets a report's reminder.
   'reports/document': ['reports/printer', 'reports/files', 'reports/store', 'reports/records', 'reports/exports', 'reports/branding'],
   'reports/files': ['reports/document', 'reports/printer', 'reports/store', 'reports/records', 'reports/exports', 'reports/branding'],
   'reports/printer': ['reports/store', 'reports/records', 'reports/exports', 'reports/branding'],
@@ -33,6 +34,8 @@ const unreachable = {
   'reports/branding': ['reports/printer', 'reports/store', 'reports/records', 'reports/exports'],
   'reports/store': ['reports/exports'],
   'reports/exports': ['reports/printer', 'reports/branding'],
+  // The reminders are told a stored report's name and date, and reach none of the others.
+  'reports/reminders': ['reports/document', 'reports/printer', 'reports/files', 'reports/store', 'reports/records', 'reports/exports', 'reports/branding'],
 };
 
 // Rooms that may name any room's types: a type-only import leaves nothing in the bundle.

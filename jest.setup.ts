@@ -53,3 +53,7 @@ jest.mock('expo-crypto', () => ({
   ...jest.requireActual<object>('expo-crypto'),
   randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
 }));
+
+// expo-notifications ships no jest form: its own enums and trigger parsing over a phone that keeps
+// what is scheduled, shown and tapped (reports/testing/notificationsPhone.ts).
+jest.mock('expo-notifications', () => require('@/reports/testing/notificationsPhone').notificationsModule());

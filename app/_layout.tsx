@@ -17,6 +17,7 @@ import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 import { PhoneColumn } from '@/components/PhoneColumn';
 import { AppStores, hideSplash, holdSplash, useConnectedDevice, useDefaultLogo } from '@/screens/appRoot';
 import { needsInstrument } from '@/screens/needsInstrument';
+import { useReminderTaps } from '@/screens/useReminderTaps';
 import { useOfficeSync } from '@/screens/useOffice';
 
 export { ErrorBoundary } from 'expo-router';
@@ -115,6 +116,8 @@ function StackScreens() {
   // The root navigator drops moves made before it is ready, and with fonts already cached the
   // first show comes before that; "first show" therefore means the first show it can act on.
   const navigationReady = useRootNavigationState()?.key != null;
+  // A tap on a "Next test due" reminder opens its report, once the navigator can take the move.
+  useReminderTaps(navigationReady);
 
   // Runs at first show, whenever connectedDevice changes (the user's "Disconnect" or a lost link),
   // and on every change of route: the browser's Back and Forward can bring back an instrument

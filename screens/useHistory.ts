@@ -28,6 +28,7 @@ import {
   storedReportLocation,
 } from '@/reports/store/reportStore';
 import { shareManyRecords, shareRecordExport, type ExportKind } from '@/reports/exports/shareExport';
+import { cancelAllDueReminders, cancelDueReminder } from '@/reports/reminders/dueReminders';
 import { useOneExportAtATime } from '@/screens/useRecordExports';
 import { appLog } from '@/platform/log';
 
@@ -252,6 +253,9 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
     void relist(async () => {
       const entries = await DeleteAllFiles();
       await forget(null);
+      // The reminders go with the reports; should some reports have stayed (a deletion that
+      // failed), their reminders stay with them.
+      if (entries.length === 0) await cancelAllDueReminders();
       return entries;
     });
   };
@@ -352,6 +356,8 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
         const entries = await deleteFile(fileName);
         // The office keeps its copy; the phone only stops sending what is gone.
         if (entries) await forget(fileName);
+        // Its reminder goes with it (cancelling never rejects).
+        if (entries) await cancelDueReminder(fileName);
         if (entries || !(await isGone(fileName))) return entries;
         services.alert(ALERT_ALREADY_DELETED);
         return getFiles();

@@ -5,6 +5,8 @@ import { Alert, RefreshControl, StyleSheet } from 'react-native';
 import { MD3DarkTheme } from 'react-native-paper';
 
 import { reportFiles } from '@/reports/files/files';
+import { setDueReminder } from '@/reports/reminders/dueReminders';
+import { notificationsPhone } from '@/reports/testing/notificationsPhone';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
 import { ALERT_ALREADY_DELETED } from '@/screens/useHistory';
 import { settle } from '@/tests/support/settle';
@@ -199,6 +201,41 @@ describe('deleting one report', () => {
     await dialogClosed();
     expect(jest.mocked(Alert.alert).mock.calls).toEqual(told);
     expect(listed()).toEqual(shown);
+  });
+});
+
+describe('the next test reminders of deleted reports', () => {
+  /** The stored reports whose reminder is scheduled. */
+  const reminded = () => [...notificationsPhone.scheduled.values()].map(({ request }) => request.content.data?.fileName).sort();
+
+  beforeEach(async () => {
+    notificationsPhone.reset();
+    store(LOOP, PUMP);
+    for (const fileName of [LOOP, PUMP]) {
+      await setDueReminder({ fileName, reportName: fileName, siteName: 'Site', nextTestDue: '2099-06-15' });
+    }
+    await openHistory();
+  });
+
+  it('deleting one report cancels its reminder and no other', async () => {
+    await press(deleteControl(PUMP));
+    await press(screen.getByText('Confirm'));
+    expect(storedNames()).toEqual([LOOP]);
+    expect(reminded()).toEqual([LOOP]);
+  });
+
+  it('a deletion that fails keeps the reminder with the report', async () => {
+    jest.spyOn(reportFiles, 'remove').mockRejectedValueOnce(new Error('disk busy'));
+    await press(deleteControl(PUMP));
+    await press(screen.getByText('Confirm'));
+    expect(storedNames()).toEqual([LOOP, PUMP].sort());
+    expect(reminded()).toEqual([LOOP, PUMP].sort());
+  });
+
+  it('"Clear" cancels them all', async () => {
+    await press(screen.getByText('Clear'));
+    expect(storedNames()).toBeNull();
+    expect(reminded()).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@ import { driveExchange } from '@/protocol/exchange';
 import { buildOfficeDocument, rowsCsv } from '@/office/officeDocument';
 import { generateHtml } from '@/reports/document/generateHtml';
 import { recordCsv, recordXlsx } from '@/reports/exports/exports';
+import { reminderMoment } from '@/reports/reminders/dueMoment';
 import { platformUri } from '@/reports/files/files';
 import { searchKey, searchWords } from '@/reports/records/reportDatabase.types';
 import { buildReportRecord } from '@/reports/records/reportRecord';
@@ -156,6 +157,15 @@ export const PROBES: Probe[] = [
       exchange.feed({ type: 'message', text: 'EOT' });
       return { sent, printed, state: exchange.state.receivedCount };
     },
+  },
+  {
+    // The reminder's moment is local date arithmetic: Hermes reads the zone's rules (Berlin here)
+    // for weeks across both changes of the clocks, a leap day and the turn of the year.
+    name: 'the next test reminder’s moment',
+    run: () =>
+      ['2027-06-15', '2027-02-10', '2027-04-01', '2027-03-28', '2027-11-02', '2027-10-31', '2028-01-03', '2028-03-07', '2027-02-29', '2027-6-15', ''].map(
+        (due) => [due, reminderMoment(due)?.toISOString() ?? null],
+      ),
   },
   {
     // Hermes V1 run on such code as written loses the values an async arrow with a default
