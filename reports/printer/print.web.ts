@@ -128,14 +128,14 @@ interface PrintJob {
   failures: ReportRows | null;
   /** The report's name, printed as the title; none on the sample page. */
   title: string | null;
-  /** The lines under the title, one above the other: the date, the site, who issued the report. */
+  /** The lines under the title, one above the other: the date, the site, who issued the report, the summary. */
   headingLines: string[];
   share: number;
   /** The report's embedded logo; none on the sample page. */
   logo?: string;
 }
 
-/** The lines under the report's title, in order: the date, the site, and who issued it with what. */
+/** The lines under the report's title, in order: the date, the site, who issued it with what, and its summary when it prints one. */
 export function reportHeadingLines(input: ReportDocumentInput, now: Date, summary: ReadingSummary | null = null): string[] {
   return [
     `Date: ${now.toLocaleDateString()}`,
