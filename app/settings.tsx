@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Switch, Text, TextInput } from 'react-native-paper';
 
 import { SettingsSection } from '@/components/SettingsSection';
 import { backTitled, stackHeader } from '@/components/stackHeader';
@@ -172,7 +172,22 @@ function ReportSection({ screen }: { screen: ReportSettingsScreen }) {
         autoCapitalize="characters"
         autoCorrect={false}
       />
+      <SummarySwitch screen={screen} />
     </SettingsSection>
+  );
+}
+
+/** Whether every report counts its readings under the heading and lists its failures first. */
+function SummarySwitch({ screen }: { screen: ReportSettingsScreen }) {
+  const on = screen.settings.summary === true;
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.switchText}>
+        <Text>Summary on every report</Text>
+        <Text style={styles.switchNote}>Counts the passed and failed readings, and lists the failures before the full table.</Text>
+      </View>
+      <Switch value={on} onValueChange={screen.setSummary} accessibilityLabel="Summary on every report" />
+    </View>
   );
 }
 
@@ -224,4 +239,7 @@ const styles = StyleSheet.create({
   officeError: { color: tokens.$red400 },
   officeNote: { opacity: 0.8 },
   limitNote: { textAlign: 'right' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: tokens.$2 },
+  switchText: { flex: 1 },
+  switchNote: { opacity: 0.8, fontSize: 12 },
 });

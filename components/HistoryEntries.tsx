@@ -10,8 +10,11 @@ import { tokens } from '@/constants/tokens';
 export interface StoredEntryTexts {
   name: string;
   date: string;
-  /** Null while the report has no record (an older report): it has no export either. */
-  summary: { siteName: string; failCount: number } | null;
+  /**
+   * Null while the report has no record (an older report): it has no export either.
+   * `failedReadings`: what the red mark counts (screens/historyTexts.ts).
+   */
+  summary: { siteName: string; failedReadings: number } | null;
 }
 
 /** How far a stored report got to the office: the label, and whether the office refused it. */
@@ -51,14 +54,14 @@ export function StoredEntry({
         >
           <Text style={styles.name}>{entry.name}</Text>
           <Text>{entry.date}</Text>
-          {summary !== null && (summary.siteName !== '' || summary.failCount > 0) ? (
+          {summary !== null && (summary.siteName !== '' || summary.failedReadings > 0) ? (
             <View style={styles.recordLine}>
               {summary.siteName !== '' ? (
                 <Text style={styles.site} numberOfLines={1}>
                   {summary.siteName}
                 </Text>
               ) : null}
-              {summary.failCount > 0 ? <Text style={styles.failMark}>{`${summary.failCount} Fail`}</Text> : null}
+              {summary.failedReadings > 0 ? <Text style={styles.failMark}>{`${summary.failedReadings} Fail`}</Text> : null}
             </View>
           ) : null}
           {sent !== null ? <Text style={[styles.sentState, sent.refused && styles.notAccepted]}>{sent.label}</Text> : null}
@@ -93,7 +96,7 @@ export interface TeamEntryTexts {
   by: string;
   savedAt: string;
   siteName: string;
-  failCount: number;
+  failedReadings: number;
 }
 
 /** A colleague's report: its name, when, where and by whom; a tap fetches and opens its PDF. */
@@ -111,7 +114,7 @@ export function TeamEntry({ entry, fetching, onOpen }: { entry: TeamEntryTexts; 
           <Text>{entry.savedAt}</Text>
           <Text>Site: {entry.siteName}</Text>
           <Text>By: {entry.by}</Text>
-          {entry.failCount > 0 ? <Text style={styles.fail}>{entry.failCount} Fail</Text> : null}
+          {entry.failedReadings > 0 ? <Text style={styles.fail}>{entry.failedReadings} Fail</Text> : null}
         </View>
         {fetching ? <ActivityIndicator accessibilityLabel="Fetching the report" color={palette.white} /> : null}
       </TouchableFeedBack>

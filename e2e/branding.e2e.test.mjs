@@ -120,15 +120,15 @@ const imagesOf = (pdf) =>
     .map((line) => line.trim().split(/\s+/))
     .map(([pageNumber, , type, width, height]) => ({ page: Number(pageNumber), type, size: `${width}x${height}` }));
 
-/** Home, the demo instrument, a five-row report downloaded; gives back the stored PDF. */
-async function downloadReport(fileName) {
+/** Home, the demo instrument, a five-row (or `rows`-row) report downloaded; gives back the stored PDF. */
+async function downloadReport(fileName, rows = '5') {
   if (pathOf(page) !== '/') await page.goto(web.baseUrl);
   await page.getByText('Quorsa Demo', { exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/getReport');
   await page.getByText('Loop Impedance Log', { exact: true }).click();
   await page.getByLabel('Checkbox-0').waitFor();
   await page.getByPlaceholder('Enter Site Name').fill('Riverside Depot');
-  await page.getByPlaceholder('Enter Amount Of Rows').fill('5');
+  await page.getByPlaceholder('Enter Amount Of Rows').fill(rows);
   const downloaded = page.waitForEvent('download', { timeout: 60_000 });
   await page.getByText('Download Report', { exact: true }).click();
   const pdf = join(folder, fileName);
@@ -226,6 +226,39 @@ test('offline: the report carries the three lines, the instrument and the chosen
   // Nothing but the app itself was asked for, and the default logo's address once at start: the
   // chosen logo takes its place in the report.
   assert.deepEqual(refused, [DEFAULT_LOGO_URL]);
+  assert.deepEqual(dialogs, []);
+  assert.deepEqual(errors, []);
+});
+
+test('"Summary on every report" switched on: the report counts its readings and lists the failed ones first', { skip }, async () => {
+  await page.goto(web.baseUrl);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.waitForURL((url) => url.pathname === '/settings');
+  const summarySwitch = page.getByRole('switch', { name: 'Summary on every report' });
+  assert.equal(await summarySwitch.isChecked(), false);
+  await summarySwitch.click();
+  await page.waitForFunction(() => JSON.parse(localStorage.getItem('reportSettings') ?? '{}').summary === true);
+  assert.equal(await summarySwitch.isChecked(), true);
+  await page.screenshot({ path: join(folder, 'settings-summary.png') });
+
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/');
+  // Readings 5 and 7 of the demo's loop log are over their limit.
+  const pdf = await downloadReport('summary.pdf', '10');
+  const text = run('pdftotext', ['-layout', pdf, '-']);
+  assert.match(text, /Readings: 10 · Passed: 8 · Failed: 2 · Other: 0/);
+  const lines = text.split('\n').map((line) => line.trim());
+  const failures = lines.indexOf('Failures');
+  const all = lines.indexOf('All readings');
+  assert.ok(failures > 0 && all > failures, 'the Failures table stands before the full table');
+  assert.equal(lines.slice(failures, all).filter((line) => /\bFail$/.test(line)).length, 2);
+  assert.equal(lines.slice(all).filter((line) => /\b(Pass|Fail)$/.test(line)).length, 10);
+  run('pdftoppm', ['-r', '60', '-f', '1', '-l', '1', '-png', pdf, join(folder, 'summary')]);
+  if (process.env.BRANDING_SHOTS) {
+    for (const name of ['settings-summary.png', 'summary-1.png']) {
+      writeFileSync(join(process.env.BRANDING_SHOTS, name), readFileSync(join(folder, name)));
+    }
+  }
   assert.deepEqual(dialogs, []);
   assert.deepEqual(errors, []);
 });

@@ -52,6 +52,8 @@ it('sends the record as the report database keeps it: every field, the printed o
     // The Pass under Note is not printed, so not counted.
     passCount: 1,
     failCount: 1,
+    passedReadings: 1,
+    failedReadings: 1,
     rows: 'Circuit,Note,Result\r\nC1,Pass,Pass\r\nC2,x,"""Fail"""',
   });
 });

@@ -104,6 +104,8 @@ export function outgoingReportOfRecord(record: ReportRecord): OutgoingCsvReport 
     failCount: record.failCount,
     rows: rowsCsv(record.headers, record.rows),
   };
+  if (record.passedReadings !== undefined) report.passedReadings = record.passedReadings;
+  if (record.failedReadings !== undefined) report.failedReadings = record.failedReadings;
   if (record.reportCode !== '') report.reportCode = record.reportCode;
   if (record.technician !== '') report.technician = record.technician;
   if (record.instrumentName !== '') report.instrumentName = record.instrumentName;

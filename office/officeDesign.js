@@ -63,7 +63,7 @@ const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
   if (typeof newDoc._id !== 'string' || newDoc._id.length > 600) throw({ forbidden: 'A report id is a text of at most 600 characters.' });
   var allowed = { type: 1, author: 1, installation: 1, fileName: 1, reportName: 1, reportCode: 1,
     siteName: 1, technician: 1, instrumentName: 1, instrumentId: 1, savedAt: 1, fields: 1,
-    printedFields: 1, columns: 1, rowCount: 1, passCount: 1, failCount: 1 };
+    printedFields: 1, columns: 1, rowCount: 1, passCount: 1, failCount: 1, passedReadings: 1, failedReadings: 1 };
   for (var key in newDoc) {
     if (key.charAt(0) !== '_' && !allowed.hasOwnProperty(key)) throw({ forbidden: 'Unknown field ' + key + '.' });
   }
@@ -126,6 +126,23 @@ const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
   }
   if (newDoc.passCount + newDoc.failCount > newDoc.rowCount * printed) {
     throw({ forbidden: 'The counts of Pass and Fail are more than the printed cells of the report.' });
+  }
+  // The readings that passed and failed: reports sent before they were counted have neither. A
+  // failed reading holds at least one Fail cell and a passed one a Pass cell, so neither count
+  // passes its cells' count, and a report has failed readings exactly when it has Fail cells.
+  var readings = { passedReadings: 'passCount', failedReadings: 'failCount' };
+  for (var reading in readings) {
+    if (!readings.hasOwnProperty(reading) || newDoc[reading] === undefined) continue;
+    var readingCount = newDoc[reading];
+    if (typeof readingCount !== 'number' || readingCount < 0 || readingCount > newDoc.rowCount || Math.floor(readingCount) !== readingCount) {
+      throw({ forbidden: 'The field ' + reading + ' is not a whole number from 0 to rowCount.' });
+    }
+    if (readingCount > newDoc[readings[reading]] || (readingCount > 0) !== (newDoc[readings[reading]] > 0)) {
+      throw({ forbidden: 'The field ' + reading + ' does not agree with ' + readings[reading] + '.' });
+    }
+  }
+  if (newDoc.passedReadings !== undefined && newDoc.failedReadings !== undefined && newDoc.passedReadings + newDoc.failedReadings > newDoc.rowCount) {
+    throw({ forbidden: 'The counts of passed and failed readings are more than the rows of the report.' });
   }
   var expected = {};
   expected[rowsName] = { type: rowsType, most: ${MAX_ROWS_BYTES} };

@@ -102,6 +102,17 @@ const FORGED: { name: string; doc: () => Doc; reason: RegExp; http?: false }[] =
     reason: /rowCount is more than the rows/,
   },
   { name: 'a negative count', doc: () => report({ failCount: -1 }), reason: /failCount is not a whole number/ },
+  { name: 'failed readings as text', doc: () => report({ failedReadings: '1' }), reason: /failedReadings is not a whole number/ },
+  { name: 'more failed readings than rows', doc: () => report({ failCount: 3, failedReadings: 3 }), reason: /failedReadings is not a whole number from 0 to rowCount/ },
+  { name: 'a fractional count of passed readings', doc: () => report({ passedReadings: 0.5 }), reason: /passedReadings is not a whole number/ },
+  { name: 'a failed reading without a Fail cell', doc: () => report({ failCount: 0, failedReadings: 1 }), reason: /failedReadings does not agree with failCount/ },
+  { name: 'Fail cells without a failed reading', doc: () => report({ failedReadings: 0 }), reason: /failedReadings does not agree with failCount/ },
+  { name: 'more passed readings than Pass cells', doc: () => report({ passedReadings: 2 }), reason: /passedReadings does not agree with passCount/ },
+  {
+    name: 'more passed and failed readings than rows',
+    doc: () => report({ passCount: 2, passedReadings: 2, failedReadings: 1 }),
+    reason: /passed and failed readings are more than the rows/,
+  },
   { name: 'a fractional count', doc: () => report({ rowCount: 1.5 }), reason: /rowCount is not a whole number/ },
   { name: 'a count as text', doc: () => report({ passCount: '1' }), reason: /passCount is not a whole number/ },
   { name: 'a field name over its bound', doc: () => report({ fields: ['Circuit', longName] }), reason: /fields is not a list of 1 to/ },
@@ -173,7 +184,9 @@ afterAll(async () => {
 
 describe("the office's rules, as the function holds them", () => {
   it.each([
-    ['as it is sent now', report],
+    ['as it is sent now', () => report({ passedReadings: 1, failedReadings: 1 })],
+    ['with one reading that has no verdict', () => report({ passCount: 0, passedReadings: 0, failedReadings: 1 })],
+    ['as builds before the readings were counted sent it', report],
     ['as earlier builds sent it', textReport],
   ])("take the app's own report %s, with its attachments inline or as stubs", (_case, make) => {
     expect(refusalOf({ ...make(), _id: 'inst-1:Loop.pdf' })).toBeNull();
@@ -207,10 +220,11 @@ describe("the office's rules, as the function holds them", () => {
 
 describe('the company database', () => {
   it.each([
-    ['as it is sent now', report, ROWS_ATTACHMENT],
-    ['as earlier builds sent it', textReport, 'rows.txt'],
-  ])("takes the app's own report %s under its sender's name and gives it back with both attachments", async (_case, make, rows) => {
-    const id = `inst-1%3Aok-${rows}`;
+    ['as it is sent now', () => report({ passedReadings: 1, failedReadings: 1 }), ROWS_ATTACHMENT, 'now'],
+    ['as builds before the readings were counted sent it', report, ROWS_ATTACHMENT, 'before-readings'],
+    ['as earlier builds sent it', textReport, 'rows.txt', 'text'],
+  ])("takes the app's own report %s under its sender's name and gives it back with both attachments", async (_case, make, rows, name) => {
+    const id = `inst-1%3Aok-${name}`;
     const written = await call('PUT', `${DB}/${id}`, anna, make());
     expect(written.status).toBe(201);
     const read = await call('GET', `${DB}/${id}`, anna);

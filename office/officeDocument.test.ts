@@ -9,6 +9,7 @@ import type { AttachmentStub, Document, InlineAttachment } from 'pouchdb-core';
 import {
   buildOfficeDocument,
   isSameReport,
+  readTeamRecord,
   rowsCsv,
   shownTeamText,
   teamRecordOf,
@@ -16,6 +17,7 @@ import {
   type TeamReading,
 } from '@/office/officeDocument';
 import { makeReport, makeTextReport, pdfOf } from '@/office/testing/officePhone';
+import { teamEntryTexts } from '@/screens/historyTexts';
 
 const sender = { author: 'anna', installation: 'inst-1' };
 
@@ -173,6 +175,16 @@ describe("a colleague's report in the team's list", () => {
     });
   });
 
+  it("carries the failed readings of a report sent with them, which History's Team list marks", () => {
+    const record = recordOf(teamRecordOf(colleague({ failCount: 2, failedReadings: 1 }), 'inst-1', ARRIVED));
+    expect(record).toMatchObject({ failCount: 2, failedReadings: 1 });
+    expect(teamEntryTexts(record).failedReadings).toBe(1);
+    // The record as the phone keeps it reads back the same.
+    expect(readTeamRecord(JSON.parse(JSON.stringify(record)))).toEqual(record);
+    // One sent before readings were counted is marked by its Fail cells.
+    expect(teamEntryTexts(recordOf(teamRecordOf(colleague({ failCount: 2 }), 'inst-1', ARRIVED))).failedReadings).toBe(2);
+  });
+
   it('is listed as saved when it arrived when it claims a moment after that', () => {
     const record = recordOf(teamRecordOf(colleague({ savedAt: '2099-01-01T00:00:00.000Z' }), 'inst-1', ARRIVED));
     expect(record.savedAt).toBe(new Date(ARRIVED).toISOString());
@@ -199,6 +211,8 @@ describe("a colleague's report in the team's list", () => {
     { name: 'no printed columns said', overrides: { printedFields: undefined, fields: undefined } },
     { name: 'no moment', overrides: { savedAt: 'yesterday' } },
     { name: 'no site', overrides: { siteName: undefined } },
+    { name: 'failed readings as text', overrides: { failedReadings: '1' } },
+    { name: 'more failed readings than rows', overrides: { failedReadings: 3 } },
   ])('is left out, with a reason, for $name', ({ overrides }) => {
     const reading = teamRecordOf(colleague(overrides), 'inst-1', ARRIVED);
     expect(reading).toEqual({ leftOut: expect.stringMatching(/\w/) });

@@ -29,8 +29,12 @@ interface OutgoingRecord {
   /** The moment of saving, as an ISO text. */
   savedAt: string;
   rowCount: number;
+  /** Pass and Fail cells of the printed columns. */
   passCount: number;
   failCount: number;
+  /** Readings (rows) that passed and failed (shownCell.ts's readingVerdict); none in a report queued before they were counted. */
+  passedReadings?: number;
+  failedReadings?: number;
 }
 
 /** A report as it is queued now: every field of the header line, the printed ones, the rows as CSV. */
@@ -69,6 +73,7 @@ const isTexts = (value: unknown): value is string[] => Array.isArray(value) && v
 const isNumbers = (value: unknown): value is number[] => Array.isArray(value) && value.every(isNumber);
 
 const OPTIONAL_TEXTS = ['reportCode', 'technician', 'instrumentName', 'instrumentId'] as const;
+const READING_COUNTS = ['passedReadings', 'failedReadings'] as const;
 
 /**
  * A queued report's record as the outbox gave it back (either shape, without its rows), or null
@@ -84,6 +89,12 @@ export function readOutgoingRecord(value: unknown): OutgoingReportRecord | null 
     const field = value[key];
     if (field === undefined) continue;
     if (!isText(field)) return null;
+    record[key] = field;
+  }
+  for (const key of READING_COUNTS) {
+    const field = value[key];
+    if (field === undefined) continue;
+    if (!isNumber(field)) return null;
     record[key] = field;
   }
   const { fields, printedFields, columns } = value;
@@ -127,17 +138,23 @@ export interface TeamRecord {
   savedAt: string;
   rowCount: number;
   failCount: number;
+  /** Absent for a report its phone sent before readings were counted. */
+  failedReadings?: number;
 }
 
 /** A team record as the phone kept it, or null when the stored value is of another shape. */
 export function readTeamRecord(value: unknown): TeamRecord | null {
   if (!isObject(value)) return null;
-  const { id, author, fileName, reportName, siteName, savedAt, rowCount, failCount, technician, instrumentName } = value;
+  const { id, author, fileName, reportName, siteName, savedAt, rowCount, failCount, failedReadings, technician, instrumentName } = value;
   if (!isText(id) || !isText(author) || !isText(fileName) || !isText(reportName) || !isText(siteName) || !isText(savedAt)) {
     return null;
   }
   if (!isNumber(rowCount) || !isNumber(failCount)) return null;
   const record: TeamRecord = { id, author, fileName, reportName, siteName, savedAt, rowCount, failCount };
+  if (failedReadings !== undefined) {
+    if (!isNumber(failedReadings)) return null;
+    record.failedReadings = failedReadings;
+  }
   for (const [key, field] of [['technician', technician], ['instrumentName', instrumentName]] as const) {
     if (field === undefined) continue;
     if (!isText(field)) return null;
@@ -183,6 +200,8 @@ export function buildOfficeDocument(
   record.rowCount = report.rowCount;
   record.passCount = report.passCount;
   record.failCount = report.failCount;
+  // A report queued before readings were counted is sent as it was queued, without them.
+  for (const key of READING_COUNTS) if (report[key] !== undefined) record[key] = report[key];
   // CouchDB keeps no "undefined": a field that is not set is left out rather than sent as null.
   for (const key of ['reportCode', 'technician', 'instrumentName', 'instrumentId'] as const) {
     if (report[key] !== undefined && report[key] !== '') record[key] = report[key];
@@ -287,6 +306,11 @@ export function teamRecordOf(doc: Document | undefined, ownInstallation: string,
     return { leftOut: 'counts or columns that are not whole numbers and lists' };
   }
   if (passCount + failCount > rowCount * printed) return { leftOut: 'more Pass and Fail than printed cells' };
+  // Absent in a report sent before readings were counted; its Fail cells are its mark then.
+  const failedReadings = doc.failedReadings === undefined ? undefined : count(doc.failedReadings);
+  if (doc.failedReadings !== undefined && (failedReadings === undefined || failedReadings > rowCount)) {
+    return { leftOut: 'a count of failed readings that is no whole number up to the rows' };
+  }
   const record: TeamRecord = {
     id: doc._id,
     author,
@@ -296,6 +320,7 @@ export function teamRecordOf(doc: Document | undefined, ownInstallation: string,
     savedAt: saved > arrivedAt ? new Date(arrivedAt).toISOString() : savedAt,
     rowCount,
     failCount,
+    ...(failedReadings !== undefined && { failedReadings }),
   };
   const technician = text(doc.technician);
   const instrumentName = text(doc.instrumentName);

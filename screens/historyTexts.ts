@@ -1,6 +1,7 @@
-import type { TeamEntryTexts } from '@/components/HistoryEntries';
+import type { StoredEntryTexts, TeamEntryTexts } from '@/components/HistoryEntries';
 import { shownTeamText, type TeamRecord } from '@/office/officeDocument';
 import type { SentState } from '@/office/officeQueue';
+import { failedReadingsOf, type ReportSummary } from '@/reports/records/reportDatabase.types';
 
 /** What History says of a stored report's way to the office. */
 export const SENT_LABELS: Record<SentState, string> = {
@@ -19,8 +20,13 @@ export function teamEntryTexts(record: TeamRecord): TeamEntryTexts {
     by,
     savedAt: new Date(record.savedAt).toLocaleString(),
     siteName: shownTeamText(record.siteName),
-    failCount: record.failCount,
+    failedReadings: record.failedReadings ?? record.failCount,
   };
+}
+
+/** What a stored report's entry shows of its record: the site, and its failed readings. */
+export function storedEntrySummary(summary: ReportSummary | null): StoredEntryTexts['summary'] {
+  return summary === null ? null : { siteName: summary.siteName, failedReadings: failedReadingsOf(summary) };
 }
 
 /** The question before "Clear" deletes `notInOffice` reports that never reached the office. */

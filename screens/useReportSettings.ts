@@ -77,6 +77,8 @@ export interface ReportSettingsScreen {
   logoPreview: string | null;
   /** True while a chosen picture is scaled and stored. */
   storingLogo: boolean;
+  /** Turns the summary on every report on or off. */
+  setSummary(on: boolean): void;
   chooseLogo(): void;
   removeLogo(): void;
 }
@@ -172,6 +174,7 @@ export function useReportSettings(services: SettingsScreenServices = settingsScr
   }, [replaceLogo, services]);
 
   const removeChosenLogo = useCallback(() => void replaceLogo(null), [replaceLogo]);
+  const setSummary = useCallback((on: boolean) => void change({ summary: on }), [change]);
 
   return {
     settings,
@@ -179,6 +182,7 @@ export function useReportSettings(services: SettingsScreenServices = settingsScr
     limits,
     logoPreview: useLogoPreview(settings.logo, services.logoDataUrl),
     storingLogo,
+    setSummary,
     chooseLogo,
     removeLogo: removeChosenLogo,
   };

@@ -37,6 +37,13 @@ describe('the stored settings', () => {
       expected: { ...full, licence: '', logo: null },
     },
     { name: 'an empty logo is none', stored: JSON.stringify({ ...full, logo: '' }), expected: { ...full, logo: null } },
+    { name: 'the summary switched on', stored: JSON.stringify({ ...full, summary: true }), expected: { ...full, summary: true } },
+    { name: 'the summary switched off', stored: JSON.stringify({ ...full, summary: false }), expected: { ...full, summary: false } },
+    ...[1, 'true', null, {}].map((summary) => ({
+      name: `a summary stored as ${JSON.stringify(summary)} is off`,
+      stored: JSON.stringify({ ...full, summary }),
+      expected: full,
+    })),
     { name: 'not JSON', stored: '{broken', expected: defaultReportSettings },
     { name: 'a list', stored: '["Ward"]', expected: defaultReportSettings },
     { name: 'JSON null', stored: 'null', expected: defaultReportSettings },

@@ -6,7 +6,7 @@ import { appLog } from '@/platform/log';
 import { createTaskQueue } from '@/platform/taskQueue';
 
 // Whose reports these are: the company, the technician and the licence printed under the site
-// line, and the company's logo. Kept under "reportSettings" as one JSON record, written by the
+// line, and the company's logo; and whether every report prints its summary. Kept under "reportSettings" as one JSON record, written by the
 // settings screen and read afresh for every print.
 
 export const REPORT_SETTINGS_KEY = 'reportSettings';
@@ -18,6 +18,11 @@ export interface ReportSettings {
   licence: string;
   /** Where the chosen logo is stored as a PNG (reports/branding/logo.ts), or null for none chosen. */
   logo: string | null;
+  /**
+   * True prints on every report the line counting its readings and the table of its failures.
+   * Absent (as every build before it stored the record) is off, and stays out of the stored record.
+   */
+  summary?: boolean;
 }
 
 export const defaultReportSettings: ReportSettings = {
@@ -79,6 +84,9 @@ export function readReportSettings(stored: unknown): ReportSettings {
     if (typeof value[field] === 'string') settings[field] = value[field];
   }
   if (typeof value.logo === 'string' && value.logo !== '') settings.logo = value.logo;
+  // Only a stored true turns it on: any other value reads as off.
+  if (value.summary === true) settings.summary = true;
+  else if (value.summary === false) settings.summary = false;
   return settings;
 }
 

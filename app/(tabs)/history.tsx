@@ -16,7 +16,7 @@ import { StoredEntry, TeamEntry } from '@/components/HistoryEntries';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import type { HistoryEntry } from '@/reports/store/historyListing';
-import { clearQuestionText, SENT_LABELS, teamEntryTexts } from '@/screens/historyTexts';
+import { clearQuestionText, SENT_LABELS, storedEntrySummary, teamEntryTexts } from '@/screens/historyTexts';
 import { useHistory } from '@/screens/useHistory';
 
 /**
@@ -35,7 +35,7 @@ export default function History() {
     const sent = sentStates.get(fileName);
     return (
       <StoredEntry
-        entry={{ name: entry.name, date: entry.date, summary }}
+        entry={{ name: entry.name, date: entry.date, summary: storedEntrySummary(summary) }}
         sent={sent === undefined ? null : { label: SENT_LABELS[sent], refused: sent === 'refused' }}
         exportDisabled={history.isExporting}
         onOpen={() => history.openFile(fileName)}

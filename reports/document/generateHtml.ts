@@ -7,6 +7,12 @@ import type { HeaderItem, ReportRows } from '@/protocol/types';
 import { columnGroups } from '@/reports/document/columnGroups';
 import type { PageOrientation } from '@/reports/document/pageSize';
 import { CONTROL_CHARACTER, showControls } from '@/reports/document/printableText';
+import {
+  ALL_READINGS_HEADING,
+  FAILURES_HEADING,
+  printedSummary,
+  summaryLine,
+} from '@/reports/document/readingSummary';
 import { shownCell, verdictOfShown, type CellVerdict } from '@/reports/document/shownCell';
 
 /** Who issues the report, as the settings give it; an empty text prints no line. */
@@ -36,6 +42,11 @@ export type ReportDocumentInput = ReportHandOver & {
    * default); absent, the document has no image at all, never one that would need the network.
    */
   logo?: string;
+  /**
+   * True prints, for a report whose printed cells hold a Pass or a Fail, the line counting its
+   * readings and, when any failed, the table of the failed ones before the full table.
+   */
+  summary?: boolean;
 };
 
 /** Where the default logo is fetched from, once, to be kept and embedded (reports/defaultLogo.ts). */
@@ -204,6 +215,8 @@ function wideStyle(columns: number): string {
 }
 /** Only a report printed in column groups: each group's table starts a page of its own. */
 const GROUP_STYLE = '\ntable + table { page-break-before: always; }';
+/** Only a report with a Failures table: a table's heading never stands alone at a page's foot. */
+const SECTION_STYLE = '\nh2 { page-break-after: avoid; margin: 20px 0 10px; }';
 
 /** The positions of the ticked columns, in header-line order; the ticking order never matters. */
 export function selectedPositions(headers: HeaderItem[], selectedHeaders: HeaderItem[]): number[] {
@@ -270,23 +283,35 @@ export function generateHtml(input: ReportDocumentInput, now: Date = new Date(),
   const headerText = new Map(headers.map((item) => [item.index, escapeHtml(item.header)]));
 
   const logoAt = logoSource(logo);
+  // Counted here, in one pass at print time, never while the rows arrive.
+  const summary = printedSummary(input.summary, table, positions);
+  const sections = summary !== null && summary.failed > 0;
   const parts: string[] = [
     '<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta charset="UTF-8">\n<title>Report Table</title>\n',
-    `<style>\n${STYLE}${widest > WIDE_TABLE ? wideStyle(widest) : ''}${groups.length > 1 ? GROUP_STYLE : ''}\n</style>\n</head>\n<body>\n`,
+    `<style>\n${STYLE}${widest > WIDE_TABLE ? wideStyle(widest) : ''}${groups.length > 1 ? GROUP_STYLE : ''}${sections ? SECTION_STYLE : ''}\n</style>\n</head>\n<body>\n`,
     `<h1>${escapeHtml(name)}</h1>\n`,
     logoAt === null ? '' : `<img src="${logoAt}" alt="Logo" class="top-right">\n`,
     '<div class="titleItems">\n',
     `<div style="display:flex"><h3>Date:&ensp;</h3><h3>${escapeHtml(documentDate(now, locales))}</h3></div>\n`,
     `<div style="display:flex"><h3>Site:&ensp;</h3><h3>${escapeHtml(siteName)}</h3></div>\n`,
     ...issuerLines(issuer, instrument).map((line) => titleLine(line.label, line.text)),
+    summary === null ? '' : `<div style="display:flex"><h3>${escapeHtml(summaryLine(summary))}</h3></div>\n`,
     '</div>\n',
   ];
-  for (const columns of groups) {
-    const headRow = `<tr>${columns.map((i) => `<th>${headerText.get(i)}</th>`).join('')}</tr>`;
-    parts.push('<table>\n<thead>', headRow, '</thead>\n<tbody>\n');
-    bodyRows(table, columns, parts);
-    parts.push('</tbody>\n<tfoot>', headRow, '</tfoot>\n</table>\n');
+  const tables = (rows: ReportDocumentInput['table']) => {
+    for (const columns of groups) {
+      const headRow = `<tr>${columns.map((i) => `<th>${headerText.get(i)}</th>`).join('')}</tr>`;
+      parts.push('<table>\n<thead>', headRow, '</thead>\n<tbody>\n');
+      bodyRows(rows, columns, parts);
+      parts.push('</tbody>\n<tfoot>', headRow, '</tfoot>\n</table>\n');
+    }
+  };
+  if (sections) {
+    parts.push(`<h2>${FAILURES_HEADING}</h2>\n`);
+    tables(summary.failures);
+    parts.push(`<h2>${ALL_READINGS_HEADING}</h2>\n`);
   }
+  tables(table);
   parts.push('</body>\n</html>\n');
   return parts.join('');
 }

@@ -21,3 +21,21 @@ export function verdictOfShown(shown: string): CellVerdict {
 export function cellVerdict(text: string | undefined): CellVerdict {
   return verdictOfShown(shownCell(text));
 }
+
+/** What one reading (a row) says of its test, by the verdicts of its printed cells. */
+export type ReadingVerdict = 'Pass' | 'Fail' | 'Other';
+
+/**
+ * The verdict of one reading: Fail when any printed cell (`printed`: positions in the row) says
+ * Fail, Pass when one says Pass and none Fail, Other when none says either. The document's
+ * summary and Failures table, History's mark and the office's counts of readings all read it.
+ */
+export function readingVerdict(cells: readonly (string | undefined)[], printed: readonly number[]): ReadingVerdict {
+  let passed = false;
+  for (const position of printed) {
+    const verdict = cellVerdict(cells[position]);
+    if (verdict === 'Fail') return 'Fail';
+    if (verdict === 'Pass') passed = true;
+  }
+  return passed ? 'Pass' : 'Other';
+}

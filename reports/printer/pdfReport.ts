@@ -30,6 +30,9 @@ const BODY_SIZE = 11;
 const SMALLEST_SIZE = 6;
 const TITLE_SIZE = 24;
 const LINE_SIZE = 14;
+/** A table's heading ("Failures"), as the document's h2, and the room above and below it. */
+const SECTION_SIZE = 18;
+const SECTION_GAP = 10;
 /** Padding and line height in ems of the table's text. */
 const PADDING = 6 / 11;
 const LEADING = 1.25;
@@ -314,15 +317,36 @@ export class PdfWriter {
    * the part of the text column it spans, centred. Wider than MAX_COLUMNS, it prints in groups
    * that each repeat the first column and begin on a new page.
    */
-  table(table: PdfTable, top: number, share = 1): void {
+  table(table: PdfTable, top: number, share = 1): number {
     const groups = columnGroups(table.positions.length);
+    let end = top;
     groups.forEach((columns, g) => {
       if (g > 0) this.pdf.addPage();
-      this.group(table, columns, g === 0 ? top : MARGIN, share);
+      end = this.group(table, columns, g === 0 ? top : MARGIN, share);
     });
+    return end;
   }
 
-  private group(table: PdfTable, columns: number[], top: number, share: number): void {
+  /**
+   * A table's heading ("Failures") at `top`, on the next page when what is left of this one
+   * could not also take the table's head and a few rows: a heading never stands alone at a
+   * page's foot. Gives the top of the table under it.
+   */
+  section(title: string, top: number): number {
+    const rowAtBodySize = BODY_SIZE * LEADING + 2 * BODY_SIZE * PADDING;
+    const wanted = SECTION_SIZE * (1 + DESCENT) + SECTION_GAP + 3 * rowAtBodySize;
+    let y = top + SECTION_GAP;
+    if (y + wanted > this.height - MARGIN && top > MARGIN) {
+      this.pdf.addPage();
+      y = MARGIN;
+    }
+    const lines = this.lines(title, SECTION_SIZE, true, this.width - 2 * MARGIN);
+    this.write(FILL(BLACK) + this.textLines(lines, MARGIN, y + SECTION_SIZE, SECTION_SIZE * 1.2, SECTION_SIZE, true));
+    return y + lines.length * SECTION_SIZE * 1.2 + SECTION_GAP;
+  }
+
+  /** Draws one group's table from `top`; gives where it ends, under its last foot row. */
+  private group(table: PdfTable, columns: number[], top: number, share: number): number {
     const textWidth = this.width - 2 * MARGIN;
     const tableWidth = textWidth * share;
     const left = MARGIN + (textWidth - tableWidth) / 2;
@@ -477,6 +501,7 @@ export class PdfWriter {
       }
     }
     endPage();
+    return y;
   }
 
   /**

@@ -7,8 +7,16 @@
 import { toByteArray } from 'base64-js';
 import { Asset } from 'expo-asset';
 
+import type { ReportRows } from '@/protocol/types';
 import { reportFiles } from '@/reports/files/files';
 import { issuerLines, logoSource, pageOrientation, type ReportDocumentInput } from '@/reports/document/generateHtml';
+import {
+  ALL_READINGS_HEADING,
+  FAILURES_HEADING,
+  printedSummary,
+  summaryLine,
+  type ReadingSummary,
+} from '@/reports/document/readingSummary';
 import { collectUncovered, FALLBACK_FAMILIES, GlyphTable, isCjk, type FallbackFamily } from '@/reports/printer/pdfGlyphs';
 import { PdfWriter, printableSampleTable, reportTable, surveyTable, type PdfTable } from '@/reports/printer/pdfReport';
 import type { PageOrientation, ReportPrinter } from '@/reports/printer/print.types';
@@ -116,21 +124,24 @@ export const servedFonts: PdfFontSource = {
 interface PrintJob {
   orientation: PageOrientation;
   table: PdfTable;
+  /** The failed readings, printed under the heading "Failures" before the full table; none, no such table. */
+  failures: ReportRows | null;
   /** The report's name, printed as the title; none on the sample page. */
   title: string | null;
-  /** The lines under the title, one above the other: the date, the site, who issued the report. */
+  /** The lines under the title, one above the other: the date, the site, who issued the report, the summary. */
   headingLines: string[];
   share: number;
   /** The report's embedded logo; none on the sample page. */
   logo?: string;
 }
 
-/** The lines under the report's title, in order: the date, the site, and who issued it with what. */
-export function reportHeadingLines(input: ReportDocumentInput, now: Date): string[] {
+/** The lines under the report's title, in order: the date, the site, who issued it with what, and its summary when it prints one. */
+export function reportHeadingLines(input: ReportDocumentInput, now: Date, summary: ReadingSummary | null = null): string[] {
   return [
     `Date: ${now.toLocaleDateString()}`,
     `Site: ${input.siteName}`,
     ...issuerLines(input.issuer, input.instrument).map((line) => `${line.label}: ${line.text}`),
+    ...(summary === null ? [] : [summaryLine(summary)]),
   ];
 }
 
@@ -187,7 +198,13 @@ export function makeReportPrinter(
 
     const writer = new PdfWriter(pdf, glyphs);
     if (logo) writer.logo(logo);
-    const top = writer.heading(job.title, job.headingLines);
+    let top = writer.heading(job.title, job.headingLines);
+    if (job.failures !== null) {
+      // Measured on the same rows as the full table, so the columns of both stand alike.
+      const failures: PdfTable = { ...job.table, rows: job.failures };
+      top = writer.table(failures, writer.section(FAILURES_HEADING, top), job.share);
+      top = writer.section(ALL_READINGS_HEADING, top);
+    }
     writer.table(job.table, top, job.share);
     if (glyphs.replaced.size > 0) {
       const codes = [...glyphs.replaced].map((code) => `U+${code.toString(16).toUpperCase().padStart(4, '0')}`);
@@ -201,11 +218,14 @@ export function makeReportPrinter(
 
   return {
     printReport(input, now) {
+      const table = reportTable(input.headers, input.selectedHeaders, input.table);
+      const summary = printedSummary(input.summary, input.table, table.positions);
       return print({
         orientation: pageOrientation(input.selectedHeaders.length),
-        table: reportTable(input.headers, input.selectedHeaders, input.table),
+        table,
+        failures: summary !== null && summary.failed > 0 ? summary.failures : null,
         title: input.name,
-        headingLines: reportHeadingLines(input, now),
+        headingLines: reportHeadingLines(input, now, summary),
         share: 1,
         logo: input.logo,
       });
@@ -214,6 +234,7 @@ export function makeReportPrinter(
       return print({
         orientation: 'portrait',
         table: printableSampleTable(input),
+        failures: null,
         title: null,
         headingLines: [],
         share: SAMPLE_SHARE,

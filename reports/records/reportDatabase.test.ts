@@ -39,6 +39,18 @@ describe.each(databaseForms)('the report database, $form', ({ open }) => {
   });
 
   it.each([
+    { name: 'with its readings counted', record: makeRecord({ passedReadings: 1, failedReadings: 1 }) },
+    { name: 'with no failed reading', record: makeRecord({ passedReadings: 2, failedReadings: 0, failCount: 0 }) },
+    { name: 'stored before readings were counted', record: makeRecord() },
+  ])('keeps a record $name as it was written', async ({ record }) => {
+    const database = await open();
+    await database.write(record);
+    const { rows: _, ...summary } = record;
+    expect(await database.get(record.fileName)).toEqual(record);
+    expect(await database.search()).toEqual([summary]);
+  });
+
+  it.each([
     { query: '', found: ['a.pdf', 'b.pdf', 'c.pdf', 'd.pdf', 'e.pdf'] },
     { query: 'loop', found: ['a.pdf'] },
     { query: 'RIVERSIDE', found: ['b.pdf'] },
@@ -142,6 +154,7 @@ describe('a stored record of another shape (SQLite)', () => {
     { name: 'printed columns that are texts', changes: { printed_columns: '["0"]' } },
     { name: 'a moment of saving that is a text', changes: { saved_at: 'yesterday' } },
     { name: 'a count that is a text', changes: { fail_count: 'many' } },
+    { name: 'a count of readings that is a text', changes: { failed_readings: 'many' } },
   ];
   test.each(shapes)('with $name is left out of the listing and logged, the others listed; it is kept', async ({ changes }) => {
     const { database, log } = await openWith(changes);

@@ -28,8 +28,23 @@ export interface ReportSummary {
   /** Positions in `headers` of the printed columns, in printed order. */
   printedColumns: number[];
   rowCount: number;
+  /** Pass and Fail cells of the printed columns. */
   passCount: number;
   failCount: number;
+  /**
+   * Readings (rows) that passed and failed by readingVerdict (shownCell.ts): History's mark
+   * counts the failed ones. A record stored before readings were counted has neither.
+   */
+  passedReadings?: number;
+  failedReadings?: number;
+}
+
+/**
+ * How many readings of a report failed, as History marks it: its failed readings, or for a
+ * record stored before they were counted, its Fail cells as it was marked then.
+ */
+export function failedReadingsOf(summary: Pick<ReportSummary, 'failCount' | 'failedReadings'>): number {
+  return summary.failedReadings ?? summary.failCount;
 }
 
 /** A whole record: the summary and the rows, each one text per heading, as received. */
@@ -40,7 +55,7 @@ export interface ReportRecord extends ReportSummary {
 export interface RecordQuery {
   /** Found in the report name, site or instrument name, in any case and script; "" finds all. */
   text?: string;
-  /** Only reports that hold at least one Fail cell. */
+  /** Only reports that hold at least one Fail cell (the same as one failed reading). */
   withFailures?: boolean;
 }
 

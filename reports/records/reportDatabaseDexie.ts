@@ -55,6 +55,9 @@ export const DEXIE_VERSIONS: readonly {
   // 3: the office sync's (office/dexieOfficeQueue.ts): the outbox in stored order, the team's
   // records, kept values.
   { stores: { officeOutbox: '++seq, &docId, &fileName', officeTeam: '&id', officeValues: '&key' } },
+  // The readings that passed and failed, kept with each summary from now on; a summary stored
+  // before has neither and is listed and marked by its Fail cells as before. No index changes.
+  { stores: {} },
 ];
 
 /** A Dexie over the report database with the schema up to `versions.length`. */

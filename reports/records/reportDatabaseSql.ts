@@ -63,6 +63,8 @@ export const SQL_MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE TABLE office_team (id TEXT PRIMARY KEY NOT NULL, saved_at INTEGER NOT NULL, record TEXT NOT NULL)',
     'CREATE TABLE office_values (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)',
   ],
+  // The readings that passed and failed; NULL in a record stored before they were counted.
+  ['ALTER TABLE reports ADD COLUMN passed_readings INTEGER', 'ALTER TABLE reports ADD COLUMN failed_readings INTEGER'],
 ];
 
 /** Brings the database up to the last version of `migrations`, one version per transaction. */
@@ -92,11 +94,13 @@ interface SummaryRow {
   row_count: number;
   pass_count: number;
   fail_count: number;
+  passed_readings: number | null;
+  failed_readings: number | null;
 }
 
 const SUMMARY_COLUMNS =
   'file_name, report_name, report_code, site_name, instrument_name, instrument_id, technician, saved_at, ' +
-  'headers, printed_columns, row_count, pass_count, fail_count';
+  'headers, printed_columns, row_count, pass_count, fail_count, passed_readings, failed_readings';
 
 // Each field of a summary under its name in JavaScript; the two lists are JSON already.
 const SUMMARY_JSON = [
@@ -114,6 +118,8 @@ const SUMMARY_JSON = [
   "'rowCount', row_count",
   "'passCount', pass_count",
   "'failCount', fail_count",
+  "'passedReadings', passed_readings",
+  "'failedReadings', failed_readings",
 ].join(', ');
 
 type Log = (...values: unknown[]) => void;
@@ -132,6 +138,14 @@ function readSummary(value: unknown): ReportSummary | null {
   if (!isNumber(savedAt) || !isNumber(rowCount) || !isNumber(passCount) || !isNumber(failCount)) return null;
   if (!Array.isArray(headers) || !headers.every(isText)) return null;
   if (!Array.isArray(printedColumns) || !printedColumns.every(isNumber)) return null;
+  const readings: Pick<ReportSummary, 'passedReadings' | 'failedReadings'> = {};
+  for (const key of ['passedReadings', 'failedReadings'] as const) {
+    // An older record has none (NULL in its column, or no field at all).
+    const count = fields[key];
+    if (count === null || count === undefined) continue;
+    if (!isNumber(count)) return null;
+    readings[key] = count;
+  }
   return {
     fileName,
     reportName,
@@ -146,6 +160,7 @@ function readSummary(value: unknown): ReportSummary | null {
     rowCount,
     passCount,
     failCount,
+    ...readings,
   };
 }
 
@@ -175,6 +190,8 @@ function summaryOf(row: SummaryRow, log: Log): ReportSummary | null {
     rowCount: row.row_count,
     passCount: row.pass_count,
     failCount: row.fail_count,
+    passedReadings: row.passed_readings,
+    failedReadings: row.failed_readings,
   });
 }
 
@@ -210,7 +227,7 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
     async write(record, outbox) {
       await connection.transaction(async (statements) => {
         await statements.run(
-          `INSERT OR REPLACE INTO reports (${SUMMARY_COLUMNS}, search_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT OR REPLACE INTO reports (${SUMMARY_COLUMNS}, search_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
             record.fileName,
             record.reportName,
@@ -225,6 +242,8 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
             record.rowCount,
             record.passCount,
             record.failCount,
+            record.passedReadings ?? null,
+            record.failedReadings ?? null,
             searchKey(record.reportName, record.siteName, record.instrumentName, record.technician),
           ],
         );

@@ -2,7 +2,7 @@
 
 import type { ReportDocumentInput } from '@/reports/document/generateHtml';
 import { selectedPositions } from '@/reports/document/generateHtml';
-import { cellVerdict } from '@/reports/document/shownCell';
+import { cellVerdict, readingVerdict } from '@/reports/document/shownCell';
 import type { ReportRecord } from '@/reports/records/reportDatabase.types';
 
 /** What the record keeps of a report beyond its document. */
@@ -29,7 +29,8 @@ export function fileNameOf(location: string): string {
 
 /**
  * The record of a report stored as `fileName` at `savedAt`: its rows as received, one text per
- * heading, and the Pass and Fail cells of the printed columns counted as the document colours them.
+ * heading, the Pass and Fail cells of the printed columns counted as the document colours them,
+ * and the readings that passed and failed as its summary counts them.
  */
 export function buildReportRecord(input: PrintInput, fileName: string, savedAt: Date): ReportRecord {
   const { details = {} } = input;
@@ -40,6 +41,8 @@ export function buildReportRecord(input: PrintInput, fileName: string, savedAt: 
   const rows: string[][] = [];
   let passCount = 0;
   let failCount = 0;
+  let passedReadings = 0;
+  let failedReadings = 0;
   for (const row of input.table) {
     const cells = Array.from(row, (cell) => cell ?? '');
     rows.push(cells);
@@ -48,6 +51,9 @@ export function buildReportRecord(input: PrintInput, fileName: string, savedAt: 
       if (verdict === 'Pass') passCount++;
       else if (verdict === 'Fail') failCount++;
     }
+    const reading = readingVerdict(cells, printedColumns);
+    if (reading === 'Pass') passedReadings++;
+    else if (reading === 'Fail') failedReadings++;
   }
   return {
     fileName,
@@ -63,6 +69,8 @@ export function buildReportRecord(input: PrintInput, fileName: string, savedAt: 
     rowCount: rows.length,
     passCount,
     failCount,
+    passedReadings,
+    failedReadings,
     rows,
   };
 }

@@ -15,6 +15,8 @@ export interface IssuerSettings {
   licence: string;
   /** Where the chosen logo is stored, or null for none chosen. */
   logo: string | null;
+  /** True prints the summary of the readings and the table of failures; absent or false, neither. */
+  summary?: boolean;
 }
 
 export interface IssuedPrintServices {
@@ -52,6 +54,8 @@ export async function issuedDocument(
     issuer: { companyName: settings.companyName, technicianName: settings.technicianName, licence: settings.licence },
     instrument,
     ...(logo !== null && { logo }),
+    // Off, the document input is as it has always been: no field at all.
+    ...(settings.summary === true && { summary: true }),
   };
 }
 

@@ -66,6 +66,8 @@ describe('the record of a stored report', () => {
       // " Pass" is no Pass cell in the document either.
       passCount: 1,
       failCount: 1,
+      passedReadings: 1,
+      failedReadings: 1,
       rows: input().table,
     });
   });

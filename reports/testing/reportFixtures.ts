@@ -130,3 +130,18 @@ export function longHeadingReport(licence: string): TableInput {
     },
   };
 }
+
+/**
+ * 25 readings of Serial, Volt and Result with the summary on: rows 3 and 17 fail, row 9 has no
+ * verdict, the rest pass ("Readings: 25 · Passed: 22 · Failed: 2 · Other: 1"); `failing` false
+ * makes rows 3 and 17 pass too.
+ */
+export function summaryReport(failing = true): TableInput {
+  const headers = items(['Serial', 'Volt', 'Result']);
+  const table = Array.from({ length: 25 }, (_, r) => [
+    rowId(r),
+    `${230 + (r % 5)}`,
+    r === 9 ? '' : failing && (r === 3 || r === 17) ? 'Fail' : 'Pass',
+  ]);
+  return { name: 'Loop Test', siteName: 'North Yard', headers, selectedHeaders: headers, table, summary: true };
+}

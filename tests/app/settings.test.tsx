@@ -100,6 +100,22 @@ describe('the settings screen', () => {
     expect(screen.getByLabelText('Technician name').props.value).toBe('Ada Field');
   });
 
+  it('"Summary on every report" is off at first, stored when switched, and shown again when opened anew', async () => {
+    await openSettings();
+    const summarySwitch = () => screen.getByLabelText('Summary on every report');
+    expect(summarySwitch().props.value).toBe(false);
+    fireEvent(summarySwitch(), 'valueChange', true);
+    await settle();
+    expect((await loadReportSettings()).summary).toBe(true);
+
+    screen.unmount();
+    await openSettings();
+    expect(summarySwitch().props.value).toBe(true);
+    fireEvent(summarySwitch(), 'valueChange', false);
+    await settle();
+    expect((await loadReportSettings()).summary).toBe(false);
+  });
+
   it('a chosen logo is stored as a PNG and shown; a second one replaces it; "Remove logo" removes it', async () => {
     await openSettings();
     expect(screen.getByText('No logo chosen')).toBeOnTheScreen();

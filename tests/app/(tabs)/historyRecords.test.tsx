@@ -104,6 +104,13 @@ describe('entries with their records', () => {
     expect(screen.queryByRole('button', { name: /^Export Insulation_Test / })).toBeNull();
   });
 
+  it('marks a report by its failed readings: a reading with two Fail cells is one', async () => {
+    const database = await openReportDatabase();
+    await database.write({ ...records[0], failCount: 3, passedReadings: 4, failedReadings: 1 });
+    await openHistory();
+    expect(textsOf('Loop_Test__A')).toEqual(['Loop_Test__A', 'Mon Jan 05 2026 10:15:00 GMT+0100', 'Riverside Depot', '1 Fail']);
+  });
+
   it('lists no record whose file is gone', async () => {
     new File(reports(), PUMP).delete();
     await openHistory();

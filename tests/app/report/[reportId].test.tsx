@@ -1123,6 +1123,21 @@ describe('whose report it is', () => {
   });
 
   it.each([
+    { name: 'switched on', stored: true, printed: true },
+    { name: 'switched off', stored: false, printed: false },
+    { name: 'stored as a text', stored: 'true', printed: false },
+  ])('the summary of the readings, $name in the settings, is printed only when on', async ({ stored, printed }) => {
+    await AsyncStorage.setItem('reportSettings', JSON.stringify({ companyName: '', logo: null, summary: stored }));
+    await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    await typeSiteName('North Yard');
+    await pressDownload();
+    const [html] = printedHtml;
+    const summary = '<h3>Readings: 2 &#183; Passed: 1 &#183; Failed: 1 &#183; Other: 0</h3>';
+    expect([html.includes(summary), html.includes('<h2>Failures</h2>')]).toEqual([printed, printed]);
+    expect(storedReports()).toHaveLength(1);
+  });
+
+  it.each([
     { name: 'the kept copy of the default logo', defaultKept: true },
     { name: 'no image at all while no copy is had', defaultKept: false },
   ])('with nothing set: no such line, and a chosen logo that is gone gives way to $name', async ({ defaultKept }) => {

@@ -60,6 +60,20 @@ export const PROBES: Probe[] = [
       ),
   },
   {
+    name: 'the report document with its summary and Failures table, 10,000 rows',
+    run: () =>
+      utf8Hex(
+        generateHtml({
+          name: 'Loop Test',
+          siteName: 'North Yard ✓',
+          headers: HEADINGS,
+          selectedHeaders: [HEADINGS[0], HEADINGS[2], HEADINGS[3]],
+          table: tableOf(10_000),
+          summary: true,
+        }),
+      ),
+  },
+  {
     name: 'CSV and Excel exports, 10 and 2,000 rows',
     run: async () => {
       const made = [];
