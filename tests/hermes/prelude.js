@@ -142,7 +142,7 @@ LaneNativeRequest.prototype.start = function (url, init, body) {
   var office = globalThis.__laneOffice;
   if (office && office.mode === 'live') {
     // The runner's Node gives __laneHostRequest (node:http): the server's answer, its body as hex.
-    return __laneHostRequest(sent.url, sent.method, sent.headers, sent.body).then(function (reply) {
+    return globalThis.__laneHostRequest(sent.url, sent.method, sent.headers, sent.body).then(function (reply) {
       __laneOfficeReplies.push(reply);
       response.__laneReply = reply;
       return response;
