@@ -214,6 +214,7 @@ function checkRecording({ replies, sent, outcomes }) {
   const expected = [
     ['a wrong password', outcomes.wrongPassword, { ok: false, problem: 'wrongPassword' }],
     ['the right password', outcomes.rightPassword, { ok: true, name: 'anna' }],
+    ['a send with a wrong password', [outcomes.sendWithWrongPassword?.failure, outcomes.sendWithWrongPassword?.states], ['RunStopped wrongPassword', [['Kessel_3.pdf', 'waiting']]]],
     ['a report taken and one refused', outcomes.sends?.states, [['Kessel_1.pdf', 'sent'], ['Kessel_2.pdf', 'refused']]],
     ['the same report again', outcomes.sentAgain?.states, [['Kessel_1.pdf', 'sent']]],
     ['another report under the same id', outcomes.otherUnderSameId?.states, [['Kessel_1.pdf', 'refused']]],

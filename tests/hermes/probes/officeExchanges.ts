@@ -1,6 +1,6 @@
 // The office client's exchanges as a run of the app makes them, through the phone's global fetch
 // (expo/fetch over the prelude's stand-in of its native half): a colleague sends a report, a
-// wrong password is told, reports are sent (one taken, one the office's rules refuse, one already
+// wrong password is told (by "Test connection" and by a send), reports are sent (one taken, one the office's rules refuse, one already
 // there, one whose id the office holds for another report), the team's changes are read and a
 // colleague's PDF is fetched. The runner records it against a real server in Node and replays the
 // answers in both engines: what the client sends must be the same bytes, and what it makes of
@@ -113,6 +113,8 @@ export async function officeExchanges(fetcher: Fetch) {
   outcomes.colleagueSends = await sendRun(as('ben'), 'phone-2', [['phone-2:Kessel_Ben.pdf', reportOf('Kessel_Ben.pdf', { technician: 'Ben Ørsted' })]], fetcher);
   outcomes.wrongPassword = await checkConnection(as('anna', 'anna-pw-a'), { fetch: fetcher });
   outcomes.rightPassword = await checkConnection(as('anna'), { fetch: fetcher });
+  // A send with the wrong password: the write's 401, the user checked, the run stopped and the report kept waiting.
+  outcomes.sendWithWrongPassword = await sendRun(as('anna', 'anna-pw-a'), 'phone-1', [['phone-1:Kessel_3.pdf', reportOf('Kessel_3.pdf')]], fetcher);
   outcomes.sends = await sendRun(
     as('anna'),
     'phone-1',
