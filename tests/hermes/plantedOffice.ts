@@ -9,7 +9,7 @@ import type { Fetch } from '@/office/officeClient';
 import { officeProbe } from '@/tests/hermes/probes/officeExchanges';
 import { runProbes } from '@/tests/hermes/probes/runProbes';
 
-const host = globalThis as { Buffer?: { from(text: string, encoding: string): Uint8Array } };
+const host = globalThis as { Buffer?: { from(text: string, encoding: string): Uint8Array<ArrayBuffer> } };
 
 const nodeMinded: Fetch = (url, options) => {
   const body = options?.body;
