@@ -138,8 +138,11 @@ export async function officeExchanges(fetcher: Fetch) {
   const queue = memoryOfficeQueue();
   const logs: string[] = [];
   const receiving = openOfficeDatabase(as('anna'), { fetch: fetcher });
+  let received: string | null = null;
   try {
     await receiveTeam(receiving, as('anna'), { queue, installation: 'phone-1', now: () => Date.now(), log: (...values) => logs.push(values.map(shown).join(' ')) });
+  } catch (error) {
+    received = shown(error);
   } finally {
     await receiving.close();
   }
@@ -163,7 +166,7 @@ export async function officeExchanges(fetcher: Fetch) {
   } catch (error) {
     pdf = { failure: shown(error) };
   }
-  outcomes.team = { team, checkpoint: await queue.getValue(`changesSince ${office.server}/${office.database}`), pdf, logs };
+  outcomes.team = { received, team, checkpoint: await queue.getValue(`changesSince ${office.server}/${office.database}`), pdf, logs };
   return office.mode === 'live'
     ? { outcomes, sent: lane.__laneOfficeSent, replies: lane.__laneOfficeReplies }
     : { outcomes, sent: lane.__laneOfficeSent };
