@@ -237,10 +237,16 @@ function pathOf(url) {
   }
 }
 
-/** A request's field as text for the message: a body as its UTF-8 text, anything else as JSON. */
-function shownField(request, field) {
-  if (field === 'body' && typeof request.body === 'string') return Buffer.from(request.body, 'hex').toString('utf8');
-  return JSON.stringify(request[field]);
+/**
+ * The differing field of two requests as texts for the message: a body as its UTF-8 text, or as
+ * hex where the texts read alike (bytes that are no UTF-8); anything else as JSON.
+ */
+function shownFields(got, want, field) {
+  if (field === 'body' && typeof got.body === 'string' && typeof want.body === 'string') {
+    const [a, b] = [got.body, want.body].map((hex) => Buffer.from(hex, 'hex').toString('utf8'));
+    return a === b ? [got.body, want.body] : [a, b];
+  }
+  return [JSON.stringify(got[field]), JSON.stringify(want[field])];
 }
 
 /**
@@ -267,7 +273,7 @@ function compareOffice(recorded, engine, probe) {
     if (differ !== undefined) {
       const others = recorded.sent.filter((request, later) => later > at && JSON.stringify(request) !== JSON.stringify(sent[later])).length;
       problems.push(
-        `office exchange ${at + 1} (${want.method} ${pathOf(want.url)}): ${engine} sent another ${differ} than the server was sent ${firstDifference(shownField(got, differ), shownField(want, differ), [engine, 'server'])}` +
+        `office exchange ${at + 1} (${want.method} ${pathOf(want.url)}): ${engine} sent another ${differ} than the server was sent ${firstDifference(...shownFields(got, want, differ), [engine, 'server'])}` +
           (others > 0 ? ` (and ${others} later exchanges differ)` : ''),
       );
       break;
