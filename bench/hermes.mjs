@@ -1,7 +1,7 @@
 // The app's work in the phone's engine: bench/hermesEntry.ts bundled as the phone gets it (the
 // Hermes lane's bundling and hermesc), run in Hermes V1 and, the same bundle, in Node, one after
-// the other. Prints the download screen's work per row over 10,000 rows and generateHtml of
-// those rows, each the median of 5 runs with its range (a first run left out). Skipped, and
+// the other. Prints the download screen's work per row over 10,000 rows, the whole download
+// pipeline per row (that and the stored report's record), and generateHtml of those rows, each the median of 5 runs with its range (a first run left out). Skipped, and
 // said, where no VM is found.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -90,6 +90,7 @@ async function main() {
     const { figures: inNode } = figuresOf('Node', await runNode(file));
     const rows = [
       ['download screen per row, 10,000 rows (µs)', 'download', 2],
+      ['download pipeline per row with the record, 10,000 rows (µs)', 'pipeline', 2],
       ['generateHtml, 10,000 rows x 12 columns (ms)', 'generateHtml', 2],
     ].map(([what, name, digits]) => {
       const [h, n] = [inHermes.get(name), inNode.get(name)];
@@ -101,8 +102,13 @@ async function main() {
       rows,
     );
     console.log(`modules stood in for beyond the lane's: ${stoodIn.join(', ') || 'none'}`);
-    const perRow = median(inHermes.get('download'));
-    console.log(`target: the app's work per row in Hermes at most ${TARGET_US} µs: ${figure(perRow, 1)} µs, ${perRow <= TARGET_US ? 'met' : 'not met'}`);
+    for (const [what, name] of [
+      ["the app's work per row", 'download'],
+      ['the whole pipeline per row', 'pipeline'],
+    ]) {
+      const perRow = median(inHermes.get(name));
+      console.log(`target: ${what} in Hermes at most ${TARGET_US} µs: ${figure(perRow, 1)} µs, ${perRow <= TARGET_US ? 'met' : 'not met'}`);
+    }
   } finally {
     if (!process.env.HERMES_KEEP) rmSync(dir, { recursive: true, force: true });
     else console.log(`bundle kept in ${dir}`);

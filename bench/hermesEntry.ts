@@ -1,12 +1,14 @@
 // The entry of the Hermes benchmark's bundle, run the same in Hermes V1 and in Node: the
 // download screen's work per row (the exchange, its log lines and acknowledgements, the count
-// and the table handed to the printer) over 10,000 rows, and the report document of those rows.
+// and the table handed to the printer) over 10,000 rows, the whole pipeline (that, and the
+// stored report's record built from the hand-over), and the report document of those rows.
 // Each figure is printed as one JSON line: {"bench": name, "runs": [...]}, a first run left out.
 import 'expo/src/winter';
 
 import { appLog } from '@/platform/log';
 import { downloadProgressText, type ReportHandOver } from '@/protocol/downloadExchange';
 import { generateHtml } from '@/reports/document/generateHtml';
+import { buildReportRecord } from '@/reports/records/reportRecord';
 import { createDownloadScreen } from '@/screens/useDownloadExchange';
 
 declare const print: (line: string) => void;
@@ -106,6 +108,22 @@ report('download', () =>
       const run = download();
       last = run.handOver;
       ms += run.ms;
+      downloads += 1;
+    } while (ms < RUN_MS);
+    return (ms * 1000) / (downloads * ROWS);
+  }),
+);
+report('pipeline', () =>
+  runs(() => {
+    let ms = 0;
+    let downloads = 0;
+    do {
+      const run = download();
+      // The record the save step builds of the hand-over once the PDF is stored.
+      const started = __benchNow();
+      const record = buildReportRecord(run.handOver, 'Wide_Logger_2026-05-04_09-00-00.pdf', new Date());
+      ms += run.ms + (__benchNow() - started);
+      if (record.rowCount !== ROWS) throw new Error(`the record of ${ROWS} rows counts ${record.rowCount}`);
       downloads += 1;
     } while (ms < RUN_MS);
     return (ms * 1000) / (downloads * ROWS);

@@ -65,6 +65,95 @@ globalThis.__turboModuleProxy = function (name) {
 };
 globalThis.nativeLoggingHook = function (message, level) { print('log[' + level + ']: ' + message); };
 
+// The office exchanges: expo/fetch's native side (NativeRequest, NativeResponse), so that the
+// global fetch the phone's app calls is expo/fetch's own JavaScript over a stand-in of its native
+// half. Every request the client hands over is kept in __laneOfficeSent (method, address,
+// headers, body as hex). `__laneOffice` (set by the runner) says what answers: "live", a real
+// server through the host's node:http (Node only; each answer kept in __laneOfficeReplies), or
+// "replay", the recorded answers served in order.
+var __laneOfficeSent = [];
+var __laneOfficeReplies = [];
+function __laneHex(bytes) {
+  var hex = '';
+  for (var at = 0; at < bytes.length; at += 1) hex += (bytes[at] < 16 ? '0' : '') + bytes[at].toString(16);
+  return hex;
+}
+function __laneBytesOf(hex) {
+  var bytes = new Uint8Array(hex.length / 2);
+  for (var at = 0; at < bytes.length; at += 1) bytes[at] = parseInt(hex.substr(at * 2, 2), 16);
+  return bytes;
+}
+function LaneNativeResponse() {
+  this.__laneListeners = {};
+  this.__laneReply = null;
+  this.__laneUsed = false;
+}
+LaneNativeResponse.prototype.addListener = function (name, listener) {
+  (this.__laneListeners[name] = this.__laneListeners[name] || []).push(listener);
+  var self = this;
+  return { remove: function () { self.removeListener(name, listener); } };
+};
+LaneNativeResponse.prototype.removeListener = function (name, listener) {
+  var list = this.__laneListeners[name] || [];
+  var at = list.indexOf(listener);
+  if (at >= 0) list.splice(at, 1);
+};
+LaneNativeResponse.prototype.removeAllListeners = function (name) { this.__laneListeners[name] = []; };
+LaneNativeResponse.prototype.emit = function (name) {
+  var args = Array.prototype.slice.call(arguments, 1);
+  (this.__laneListeners[name] || []).slice().forEach(function (listener) { listener.apply(null, args); });
+};
+LaneNativeResponse.prototype.release = function () {};
+function __laneReplyField(name, fallback) {
+  return { configurable: true, get: function () { return this.__laneReply ? this.__laneReply[name] : fallback; } };
+}
+Object.defineProperties(LaneNativeResponse.prototype, {
+  status: __laneReplyField('status', 0),
+  statusText: __laneReplyField('statusText', ''),
+  url: __laneReplyField('url', ''),
+  redirected: __laneReplyField('redirected', false),
+  _rawHeaders: { configurable: true, get: function () { return this.__laneReply ? this.__laneReply.headers.map(function (pair) { return [pair[0], pair[1]]; }) : []; } },
+  bodyUsed: { configurable: true, get: function () { return this.__laneUsed; } },
+});
+LaneNativeResponse.prototype.__laneBody = function () {
+  this.__laneUsed = true;
+  return __laneBytesOf(this.__laneReply.body);
+};
+// The native side has the whole body by the time it answers: streaming hands it over at once.
+LaneNativeResponse.prototype.startStreaming = function () { return Promise.resolve(this.__laneBody()); };
+LaneNativeResponse.prototype.cancelStreaming = function () { this.__laneUsed = true; };
+LaneNativeResponse.prototype.arrayBuffer = function () { return Promise.resolve(this.__laneBody().buffer); };
+LaneNativeResponse.prototype.text = function () { return Promise.resolve(new TextDecoder().decode(this.__laneBody())); };
+
+function LaneNativeRequest(response) { this.__laneResponse = response; }
+LaneNativeRequest.prototype.release = function () {};
+LaneNativeRequest.prototype.cancel = function () {};
+LaneNativeRequest.prototype.start = function (url, init, body) {
+  var response = this.__laneResponse;
+  var sent = {
+    method: init.method,
+    url: String(url),
+    headers: (init.headers || []).map(function (pair) { return [String(pair[0]), String(pair[1])]; }),
+    credentials: init.credentials,
+    redirect: init.redirect,
+    body: body === null || body === undefined ? null : __laneHex(body),
+  };
+  __laneOfficeSent.push(sent);
+  var office = globalThis.__laneOffice;
+  if (office && office.mode === 'live') {
+    // The runner's Node gives __laneHostRequest (node:http): the server's answer, its body as hex.
+    return globalThis.__laneHostRequest(sent.url, sent.method, sent.headers, sent.body).then(function (reply) {
+      __laneOfficeReplies.push(reply);
+      response.__laneReply = reply;
+      return response;
+    });
+  }
+  var reply = office && office.replies ? office.replies[__laneOfficeSent.length - 1] : undefined;
+  if (!reply) return Promise.reject(new Error('The lane holds no recorded answer for request ' + __laneOfficeSent.length + ' (' + sent.method + ' ' + sent.url + ')'));
+  response.__laneReply = reply;
+  return Promise.resolve(response);
+};
+
 // Expo's modules core: the host objects its JavaScript extends, and the native modules the probed
 // code reaches (expo-file-system's directories and files keep only their URI; expo-crypto's UUID).
 function __laneSharedObject() {}
@@ -88,9 +177,38 @@ globalThis.expo = {
     ExpoAsset: {},
     // expo-crypto's AES classes are defined when the package loads.
     ExpoCryptoAES: { EncryptionKey: __laneSharedObject, SealedData: __laneSharedObject },
-    ExpoCrypto: { randomUUID: function () { return '00000000-0000-4000-8000-000000000000'; } },
+    ExpoCrypto: {
+      randomUUID: function () { return '00000000-0000-4000-8000-000000000000'; },
+      getRandomValues: function (array) { return __laneFillRandom(array); },
+    },
+    // expo/fetch's native side (the phone's global fetch): see the office exchanges below.
+    ExpoFetchModule: { NativeRequest: LaneNativeRequest, NativeResponse: LaneNativeResponse },
   },
 };
+
+// Fixed randomness, the same draws in both engines: Math.random, expo-crypto's getRandomValues
+// (which the app installs as crypto.getRandomValues where the engine has none, as Hermes has
+// not) and Node's own crypto.getRandomValues, all from one seeded generator (xorshift32).
+var __laneSeed = 0x2f6b4c1d;
+function __laneNextByte() {
+  __laneSeed ^= __laneSeed << 13;
+  __laneSeed ^= __laneSeed >>> 17;
+  __laneSeed ^= __laneSeed << 5;
+  return (__laneSeed >>> 0) & 0xff;
+}
+function __laneFillRandom(array) {
+  var bytes = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+  for (var at = 0; at < bytes.length; at += 1) bytes[at] = __laneNextByte();
+  return array;
+}
+Math.random = function () {
+  var value = 0;
+  for (var at = 0; at < 6; at += 1) value = value * 256 + __laneNextByte();
+  return value / 281474976710656;
+};
+if (typeof globalThis.crypto === 'object' && globalThis.crypto !== null && typeof globalThis.crypto.getRandomValues === 'function') {
+  Object.defineProperty(globalThis.crypto, 'getRandomValues', { value: __laneFillRandom, configurable: true, writable: true });
+}
 
 // A fixed clock: 2026-12-18 08:33:10 UTC (09:33:10 in the lane's time zone, Europe/Berlin).
 var __LaneRealDate = Date;

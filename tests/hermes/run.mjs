@@ -102,16 +102,33 @@ export function runHermes(file) {
 }
 
 /** The same bundle in Node (a child process, so that its time zone is the lane's). */
-export function runNode(file) {
+export function runNode(file, timeout = 120_000) {
+  // The office stand-in's live answers come through node:http, which keeps to Node's internals:
+  // the bundle replaces globals (fetch, streams, timers' helpers) that Node's own fetch would reach.
   const script = `
-    const vm = require('node:vm'); const fs = require('node:fs');
+    const vm = require('node:vm'); const fs = require('node:fs'); const http = require('node:http');
+    globalThis.__laneHostRequest = (url, method, headers, body) => new Promise((resolve, reject) => {
+      const request = http.request(url, { method, headers: Object.fromEntries(headers), timeout: 10000 }, (answer) => {
+        const chunks = [];
+        answer.on('data', (chunk) => chunks.push(chunk));
+        answer.on('error', reject);
+        answer.on('end', () => {
+          const pairs = [];
+          for (let at = 0; at < answer.rawHeaders.length; at += 2) pairs.push([answer.rawHeaders[at], answer.rawHeaders[at + 1]]);
+          resolve({ status: answer.statusCode, statusText: answer.statusMessage, url, redirected: false, headers: pairs, body: Buffer.concat(chunks).toString('hex') });
+        });
+      });
+      request.on('timeout', () => request.destroy(new Error('no answer in 10 s')));
+      request.on('error', reject);
+      request.end(body === null ? undefined : Buffer.from(body, 'hex'));
+    });
     globalThis.print = (line) => process.stdout.write(line + '\\n');
     vm.runInThisContext(fs.readFileSync(${JSON.stringify(file)}, 'utf8'), { filename: 'bundle.js' });`;
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
       ['-e', script],
-      { env: { ...process.env, TZ: TIME_ZONE, LANG: 'en_US.UTF-8' }, maxBuffer: 1 << 30, timeout: 120_000 },
+      { env: { ...process.env, TZ: TIME_ZONE, LANG: 'en_US.UTF-8' }, maxBuffer: 1 << 30, timeout },
       (error, stdout, stderr) => (error && !stdout ? reject(new Error(`${error.message}\n${stderr}`)) : resolve({ stdout, stderr, error })),
     );
   });
@@ -132,10 +149,140 @@ function resultsOf(output) {
   return { probes, log, done };
 }
 
-function firstDifference(a, b) {
+function firstDifference(a, b, names = ['Hermes', 'Node']) {
   let at = 0;
   while (at < a.length && a[at] === b[at]) at += 1;
-  return `at ${at}: Hermes …${a.slice(Math.max(0, at - 80), at + 80)}… Node …${b.slice(Math.max(0, at - 80), at + 80)}…`;
+  return `at ${at}: ${names[0]} …${a.slice(Math.max(0, at - 80), at + 80)}… ${names[1]} …${b.slice(Math.max(0, at - 80), at + 80)}…`;
+}
+
+// The office exchanges (tests/hermes/probes/officeExchanges.ts): recorded against a real
+// pouchdb-server in Node through the phone's bundle, then replayed in both engines.
+const OFFICE_PROBE = "the office client's exchanges through the phone's fetch";
+const OFFICE_DATABASE = 'acme';
+// Each password holds a letter beyond ASCII, so that the Authorization headers show how it is encoded.
+const OFFICE_TECHNICIANS = [
+  { name: 'anna', password: 'anna-pw-ä' },
+  { name: 'ben', password: 'bën-pw' },
+];
+
+/** The script that tells the bundle how the office answers (see the prelude's fetch stand-in). */
+function officeHeader(office) {
+  return `var __laneOffice = ${JSON.stringify(office)};\n`;
+}
+
+/**
+ * Starts a pouchdb-server on 127.0.0.1 set up as the office is (the company database, its rules,
+ * the technicians), runs the office probe of the bundle in Node against it and gives back the
+ * set-up and the probe's result: what the client sent, what the server answered, what the client
+ * made of it. The server is stopped whatever happens.
+ */
+async function recordOffice(dir, prelude, code) {
+  const { startOfficeServer } = require('./office/testing/officeServer.js');
+  const { setUpCompanyDatabase, addTechnician } = require('./office/setupCompany.js');
+  const server = await startOfficeServer();
+  try {
+    const fetch = (url, options) => globalThis.fetch(url, { ...options, signal: AbortSignal.timeout(10_000) });
+    await setUpCompanyDatabase({ server: server.url, database: OFFICE_DATABASE, admin: server.admin, fetch });
+    for (const { name, password } of OFFICE_TECHNICIANS) await addTechnician({ server: server.url, admin: server.admin, fetch, name, password });
+    const setup = { server: server.url, database: OFFICE_DATABASE, technicians: OFFICE_TECHNICIANS };
+    const file = path.join(dir, 'office-live.js');
+    writeFileSync(file, `${prelude}\n${officeHeader({ mode: 'live', ...setup })}${code}`);
+    const live = await runNode(file, 30_000);
+    const result = resultsOf(live.stdout).probes.get(OFFICE_PROBE);
+    if (!result || result.error !== undefined) {
+      throw new Error(`The office exchanges could not be recorded against the server: ${result?.error ?? `${live.error?.message ?? "no result"}\n${live.stdout.slice(-2000)}\n${live.stderr.slice(-2000)}`}`);
+    }
+    return { setup, recorded: result.result };
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The recording holds the flows it is for; an office set up wrong would otherwise agree with itself. */
+function checkRecording({ replies, sent, outcomes }) {
+  const problems = [];
+  const statuses = new Set(replies.map((reply) => reply.status));
+  for (const [status, what] of [
+    [201, 'a report taken'],
+    [401, 'a wrong password'],
+    [403, "a report the office's rules refuse"],
+    [409, 'a conflict'],
+  ]) {
+    if (!statuses.has(status)) problems.push(`the office recording holds no ${status} (${what})`);
+  }
+  if (!sent.some((request) => /\/_changes\?/.test(request.url))) problems.push('the office recording holds no read of the changes feed');
+  const expected = [
+    ['a wrong password', outcomes.wrongPassword, { ok: false, problem: 'wrongPassword' }],
+    ['the right password', outcomes.rightPassword, { ok: true, name: 'anna' }],
+    ['a send with a wrong password', [outcomes.sendWithWrongPassword?.failure, outcomes.sendWithWrongPassword?.states], ['RunStopped wrongPassword', [['Kessel_3.pdf', 'waiting']]]],
+    ['a report taken and one refused', outcomes.sends?.states, [['Kessel_1.pdf', 'sent'], ['Kessel_2.pdf', 'refused']]],
+    ['the same report again', outcomes.sentAgain?.states, [['Kessel_1.pdf', 'sent']]],
+    ['another report under the same id', outcomes.otherUnderSameId?.states, [['Kessel_1.pdf', 'refused']]],
+    ["the team's records", outcomes.team?.team?.map((record) => record.id), ['phone-2:Kessel_Ben.pdf']],
+  ];
+  for (const [what, got, want] of expected) {
+    if (JSON.stringify(got) !== JSON.stringify(want)) problems.push(`the office recording: ${what} came out as ${JSON.stringify(got)}, not ${JSON.stringify(want)}`);
+  }
+  if (typeof outcomes.team?.pdf?.base64 !== 'string') problems.push(`the office recording: the colleague's PDF came out as ${JSON.stringify(outcomes.team?.pdf)}`);
+  return problems;
+}
+
+function pathOf(url) {
+  try {
+    const { pathname, search } = new URL(url);
+    return pathname + search;
+  } catch {
+    // Not an address at all: shown as it is.
+    return url;
+  }
+}
+
+/**
+ * The differing field of two requests as texts for the message: a body as its UTF-8 text, or as
+ * hex where the texts read alike (bytes that are no UTF-8); anything else as JSON.
+ */
+function shownFields(got, want, field) {
+  if (field === 'body' && typeof got.body === 'string' && typeof want.body === 'string') {
+    const [a, b] = [got.body, want.body].map((hex) => Buffer.from(hex, 'hex').toString('utf8'));
+    return a === b ? [got.body, want.body] : [a, b];
+  }
+  return [JSON.stringify(got[field]), JSON.stringify(want[field])];
+}
+
+/**
+ * An engine's replay of the office exchanges held to the recording: each request the same bytes
+ * (method, address, headers, body, ...) as the server was sent, in the same order, and what the
+ * client made of the answers the same as against the server.
+ */
+function compareOffice(recorded, engine, probe) {
+  if (!probe || probe.error !== undefined) return [];
+  const problems = [];
+  const { sent, outcomes } = probe.result;
+  for (let at = 0; at < Math.max(recorded.sent.length, sent.length); at += 1) {
+    const want = recorded.sent[at];
+    const got = sent[at];
+    if (got === undefined) {
+      problems.push(`office exchange ${at + 1} (${want.method} ${pathOf(want.url)}): ${engine} never sent it`);
+      break;
+    }
+    if (want === undefined) {
+      problems.push(`office exchange ${at + 1}: ${engine} sent ${got.method} ${pathOf(got.url)}, which the server was never sent`);
+      break;
+    }
+    const differ = ['method', 'url', 'headers', 'credentials', 'redirect', 'body'].find((field) => JSON.stringify(got[field]) !== JSON.stringify(want[field]));
+    if (differ !== undefined) {
+      const others = recorded.sent.filter((request, later) => later > at && JSON.stringify(request) !== JSON.stringify(sent[later])).length;
+      problems.push(
+        `office exchange ${at + 1} (${want.method} ${pathOf(want.url)}): ${engine} sent another ${differ} than the server was sent ${firstDifference(...shownFields(got, want, differ), [engine, 'server'])}` +
+          (others > 0 ? ` (and ${others} later exchanges differ)` : ''),
+      );
+      break;
+    }
+  }
+  if (JSON.stringify(outcomes) !== JSON.stringify(recorded.outcomes)) {
+    problems.push(`the office exchanges: what the client made of the answers in ${engine} is not what it made of them against the server ${firstDifference(JSON.stringify(outcomes), JSON.stringify(recorded.outcomes), [engine, 'server'])}`);
+  }
+  return problems;
 }
 
 // RFC 3986's path of a "file" URI with an empty authority: "/" segments of pchar, where
@@ -175,9 +322,12 @@ async function main() {
   try {
     const code = await bundle(ENTRY);
     const prelude = readFileSync(path.join(root, 'tests', 'hermes', 'prelude.js'), 'utf8');
-    const file = path.join(dir, 'lane.js');
-    writeFileSync(file, `${prelude}\n${code}`);
     const bundledAt = Date.now();
+    // An entry with the office probe: recorded against the server first, replayed after.
+    const office = code.includes('__laneOffice') ? await recordOffice(dir, prelude, code) : null;
+    const file = path.join(dir, 'lane.js');
+    writeFileSync(file, `${prelude}\n${office ? officeHeader({ mode: 'replay', ...office.setup, replies: office.recorded.replies }) : ''}${code}`);
+    if (office) console.log(`office exchanges recorded against pouchdb-server: ${office.recorded.sent.length}`);
     const bytecode = await bytecodeOf(file);
     if (bytecode === null) console.log('no hermesc here: Hermes compiles the bundle from source');
     const [inHermes, inNode] = await Promise.all([runHermes(bytecode ?? file), runNode(file)]);
@@ -205,6 +355,11 @@ async function main() {
     ]) {
       const exports = hermesResults.probes.get(name);
       if (exports?.result) failures.push(...(await readBackExcel(exports.result, expected)));
+    }
+    if (office) {
+      failures.push(...checkRecording(office.recorded));
+      failures.push(...compareOffice(office.recorded, 'Hermes', hermesResults.probes.get(OFFICE_PROBE)));
+      failures.push(...compareOffice(office.recorded, 'Node', nodeResults.probes.get(OFFICE_PROBE)));
     }
     const locations = hermesResults.probes.get('locations handed to the file system');
     if (locations?.result) failures.push(...checkLocations(locations.result));

@@ -5,7 +5,13 @@
 //   fail in Hermes for want of a Worker, while every other probe still agrees;
 // - tests/hermes/planted.ts: a location made by Expo's Paths.join alone, with "[", "^" and "|" in
 //   the name, must be refused by the RFC 3986 check, and an answer that differs by engine
-//   (Intl.Segmenter) must be reported as a difference.
+//   (Intl.Segmenter) must be reported as a difference;
+// - tests/hermes/plantedOffice.ts: the office client given a fetch that makes a text body into
+//   bytes with Buffer where there is one, else by character codes: recorded against the server in
+//   Node, its first report's body differs in Hermes, and the lane must name that exchange;
+// - tests/hermes/plantedOfficeHeader.ts: the client given a fetch that writes the Authorization
+//   header through Buffer alone: Hermes sends nothing, and the lane must say so of the first
+//   exchange and of what the client made of the run.
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +35,22 @@ const PLANTED = [
     expected: [
       /^FAIL the file system is handed file:\/\/\/\S*\/reports\/report%20\[site\]%20%5E2\|3\.pdf, which is no URI by RFC 3986's path grammar$/m,
       /^FAIL an engine difference: Hermes and Node differ at \d+: Hermes …\{"result":"undefined"\}… Node …\{"result":"function"\}…$/m,
+    ],
+  },
+  {
+    name: 'a request body made with Buffer where there is one',
+    env: { HERMES_ENTRY: 'tests/hermes/plantedOffice.ts' },
+    expected: [
+      /^FAIL office exchange 1 \(PUT \/acme\/phone-2%3AKessel_Ben\.pdf\): Hermes sent another body than the server was sent at \d+: /m,
+      /^office exchanges recorded against pouchdb-server: \d+$/m,
+    ],
+  },
+  {
+    name: 'an Authorization header made with Buffer alone',
+    env: { HERMES_ENTRY: 'tests/hermes/plantedOfficeHeader.ts' },
+    expected: [
+      /^FAIL office exchange 1 \(PUT \/acme\/phone-2%3AKessel_Ben\.pdf\): Hermes never sent it$/m,
+      /^FAIL the office exchanges: what the client made of the answers in Hermes is not what it made of them against the server at \d+: Hermes ….*RunStopped unreachable/m,
     ],
   },
 ];
