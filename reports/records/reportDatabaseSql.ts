@@ -63,6 +63,9 @@ export const SQL_MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE TABLE office_team (id TEXT PRIMARY KEY NOT NULL, saved_at INTEGER NOT NULL, record TEXT NOT NULL)',
     'CREATE TABLE office_values (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)',
   ],
+  // The customer's signature on a stored report: who and when (an ISO moment); NULL on a
+  // report never signed.
+  ['ALTER TABLE reports ADD COLUMN signed_by TEXT', 'ALTER TABLE reports ADD COLUMN signed_at TEXT'],
 ];
 
 /** Brings the database up to the last version of `migrations`, one version per transaction. */
@@ -92,11 +95,13 @@ interface SummaryRow {
   row_count: number;
   pass_count: number;
   fail_count: number;
+  signed_by: string | null;
+  signed_at: string | null;
 }
 
 const SUMMARY_COLUMNS =
   'file_name, report_name, report_code, site_name, instrument_name, instrument_id, technician, saved_at, ' +
-  'headers, printed_columns, row_count, pass_count, fail_count';
+  'headers, printed_columns, row_count, pass_count, fail_count, signed_by, signed_at';
 
 // Each field of a summary under its name in JavaScript; the two lists are JSON already.
 const SUMMARY_JSON = [
@@ -114,6 +119,8 @@ const SUMMARY_JSON = [
   "'rowCount', row_count",
   "'passCount', pass_count",
   "'failCount', fail_count",
+  "'signedBy', signed_by",
+  "'signedAt', signed_at",
 ].join(', ');
 
 type Log = (...values: unknown[]) => void;
@@ -132,7 +139,12 @@ function readSummary(value: unknown): ReportSummary | null {
   if (!isNumber(savedAt) || !isNumber(rowCount) || !isNumber(passCount) || !isNumber(failCount)) return null;
   if (!Array.isArray(headers) || !headers.every(isText)) return null;
   if (!Array.isArray(printedColumns) || !printedColumns.every(isNumber)) return null;
-  return {
+  const { signedBy, signedAt } = fields;
+  // Both or neither: a report never signed reads as it did before signatures were kept.
+  const signed = isText(signedBy) && isText(signedAt);
+  if (!signed && (signedBy ?? null) !== null) return null;
+  if (!signed && (signedAt ?? null) !== null) return null;
+  const summary: ReportSummary = {
     fileName,
     reportName,
     reportCode,
@@ -147,6 +159,8 @@ function readSummary(value: unknown): ReportSummary | null {
     passCount,
     failCount,
   };
+  if (signed) Object.assign(summary, { signedBy, signedAt });
+  return summary;
 }
 
 /** A stored JSON text's value, or undefined (logged) when it is no JSON. */
@@ -175,6 +189,8 @@ function summaryOf(row: SummaryRow, log: Log): ReportSummary | null {
     rowCount: row.row_count,
     passCount: row.pass_count,
     failCount: row.fail_count,
+    signedBy: row.signed_by,
+    signedAt: row.signed_at,
   });
 }
 
@@ -210,7 +226,7 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
     async write(record, outbox) {
       await connection.transaction(async (statements) => {
         await statements.run(
-          `INSERT OR REPLACE INTO reports (${SUMMARY_COLUMNS}, search_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT OR REPLACE INTO reports (${SUMMARY_COLUMNS}, search_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
             record.fileName,
             record.reportName,
@@ -225,6 +241,8 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
             record.rowCount,
             record.passCount,
             record.failCount,
+            record.signedBy ?? null,
+            record.signedAt ?? null,
             searchKey(record.reportName, record.siteName, record.instrumentName, record.technician),
           ],
         );
@@ -234,6 +252,22 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
         ]);
         if (outbox) await outbox.write({ sql: statements }, record);
       });
+    },
+
+    async markSigned(fileName, signature, outbox) {
+      let marked = false;
+      await connection.transaction(async (statements) => {
+        const unsigned = await statements.all('SELECT 1 FROM reports WHERE file_name = ? AND signed_by IS NULL', [fileName]);
+        if (unsigned.length === 0) return;
+        await statements.run('UPDATE reports SET signed_by = ?, signed_at = ? WHERE file_name = ?', [
+          signature.signedBy,
+          signature.signedAt,
+          fileName,
+        ]);
+        if (outbox?.writeSigned) await outbox.writeSigned({ sql: statements }, fileName, signature);
+        marked = true;
+      });
+      return marked;
     },
 
     async remove(fileName) {
