@@ -8,6 +8,8 @@
 // @cantoo/fontkit, subsets the Noto faces the web printer uses; the older @pdf-lib/fontkit's
 // subsetter fails under this fork's call.
 
+// First: the font engine makes its decoders as it loads, and the phone's TextDecoder must know them.
+import '@/reports/printer/fontTextDecoder';
 import fontkit from '@cantoo/fontkit';
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from '@cantoo/pdf-lib';
 

@@ -102,6 +102,8 @@ export interface ReportDatabase {
    * is none or it is signed already (a signature is never replaced).
    */
   markSigned(fileName: string, signature: RecordSignature, outbox?: OutboxWriter): Promise<boolean>;
+  /** The signature on the record of `fileName`, or null when it is not signed (or has no record). */
+  signatureOf(fileName: string): Promise<RecordSignature | null>;
   /** Removes the record of one file name; a missing record is no failure. */
   remove(fileName: string): Promise<void>;
   /** Removes every record. */

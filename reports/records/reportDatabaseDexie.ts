@@ -140,6 +140,12 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
       return marked;
     },
 
+    async signatureOf(fileName) {
+      const summary = await database.reports.get(fileName);
+      const { signedBy, signedAt } = summary ?? {};
+      return typeof signedBy === 'string' && typeof signedAt === 'string' ? { signedBy, signedAt } : null;
+    },
+
     remove: (fileName) =>
       changed(async () => {
         await database.transaction('rw', database.reports, database.reportRows, async () => {

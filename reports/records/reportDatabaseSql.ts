@@ -270,6 +270,14 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
       return marked;
     },
 
+    async signatureOf(fileName) {
+      const [row] = await connection.all<{ signed_by: unknown; signed_at: unknown }>(
+        'SELECT signed_by, signed_at FROM reports WHERE file_name = ?',
+        [fileName],
+      );
+      return isText(row?.signed_by) && isText(row?.signed_at) ? { signedBy: row.signed_by, signedAt: row.signed_at } : null;
+    },
+
     async remove(fileName) {
       await connection.transaction(async (statements) => {
         await statements.run('DELETE FROM reports WHERE file_name = ?', [fileName]);
