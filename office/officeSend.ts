@@ -84,6 +84,16 @@ async function sendOne(database: Database, connection: OfficeConnection, service
   }
 }
 
+/** The office copy's revision now, or null when it cannot be read. */
+async function currentRev(database: Database, id: string): Promise<string | null> {
+  try {
+    return (await database.get(id))._rev ?? null;
+  } catch (error) {
+    if (statusOf(error) === undefined) throw new RunStopped(transportProblem(error));
+    return null;
+  }
+}
+
 /** Told when the office's copy changed under both tries to sign it. */
 const STILL_CHANGING = 'The office copy of this report changed while its signature was sent.';
 
@@ -134,6 +144,9 @@ async function sendSignature(
       const status = statusOf(error);
       if (status === undefined) throw new RunStopped(transportProblem(error));
       if (status === 409) continue;
+      // pouchdb-server judges a write against the newest copy before it sees the conflict: a
+      // refusal of a copy that has changed since it was fetched is tried again on the new copy.
+      if (attempt === 0 && (status === 401 || status === 403) && (await currentRev(database, id)) !== stored._rev) continue;
       await onRefusal(connection, services, id, error, status);
       return;
     }
