@@ -46,16 +46,22 @@ function strokesToPng(strokes: readonly DrawnStroke[]): string | null {
  * the stroke under the finger, and each lifted finger tells `onChange` the whole drawing's PNG.
  * The pad has its own gesture root, so it works wherever it is placed.
  */
-export function SignaturePad({ onChange, accessibilityLabel, height = 160, ref, testID }: SignaturePadProps) {
+export function SignaturePad({ onChange, onDrawing, accessibilityLabel, height = 160, ref, testID }: SignaturePadProps) {
   const [drawing, dispatch] = useSignatureDrawing(onChange, strokesToPng, ref);
 
   // The callbacks run on the JS thread: each event is one step of the drawing's reducer.
   const pan = Gesture.Pan()
     .runOnJS(true)
     .minDistance(0)
-    .onBegin((event) => dispatch({ type: 'begin', point: [event.x, event.y, 0.5] }))
+    .onBegin((event) => {
+      onDrawing?.(true);
+      dispatch({ type: 'begin', point: [event.x, event.y, 0.5] });
+    })
     .onUpdate((event) => dispatch({ type: 'move', point: [event.x, event.y, 0.5] }))
-    .onFinalize(() => dispatch({ type: 'end' }));
+    .onFinalize(() => {
+      dispatch({ type: 'end' });
+      onDrawing?.(false);
+    });
   if (testID) pan.withTestId(testID);
 
   return (

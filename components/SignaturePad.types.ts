@@ -26,6 +26,11 @@ export interface SignaturePadProps {
   height?: number;
   /** The handle with `clear()`; a plain prop, as React 19 passes `ref` to function components. */
   ref?: Ref<SignaturePadHandle>;
+  /**
+   * Told true when a stroke begins and false when it ends, so that a scrolling parent can hold
+   * still while the finger draws (a ScrollView would otherwise take a vertical stroke as a scroll).
+   */
+  onDrawing?(active: boolean): void;
   /** Found by tests (the pad's view; on the phone also the pan gesture's test id). */
   testID?: string;
 }

@@ -63,7 +63,7 @@ function sample(event: PointerEvent<HTMLCanvasElement>): SignaturePoint {
  * pointer events from a mouse, a pen or a finger draw the stroke, and each lifted pointer tells
  * `onChange` the whole drawing's PNG. The canvas takes its parent's width.
  */
-export function SignaturePad({ onChange, accessibilityLabel, height = 160, ref, testID }: SignaturePadProps) {
+export function SignaturePad({ onChange, onDrawing, accessibilityLabel, height = 160, ref, testID }: SignaturePadProps) {
   const [drawing, dispatch] = useSignatureDrawing(onChange, strokesToPng, ref);
   const canvas = useRef<HTMLCanvasElement>(null);
 
@@ -82,10 +82,14 @@ export function SignaturePad({ onChange, accessibilityLabel, height = 160, ref, 
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     event.currentTarget.setPointerCapture(event.pointerId);
     event.preventDefault();
+    onDrawing?.(true);
     dispatch({ type: 'begin', point: sample(event) });
   };
   const onPointerMove = (event: PointerEvent<HTMLCanvasElement>) => dispatch({ type: 'move', point: sample(event) });
-  const onPointerEnd = () => dispatch({ type: 'end' });
+  const onPointerEnd = () => {
+    dispatch({ type: 'end' });
+    onDrawing?.(false);
+  };
 
   return (
     <View style={{ height, borderRadius: 8, overflow: 'hidden' }}>

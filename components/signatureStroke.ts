@@ -1,13 +1,15 @@
 import { getStroke } from 'perfect-freehand';
 
+import { SIGNATURE_PNG_MAX } from '@/constants/signature';
+
+export { SIGNATURE_PNG_MAX };
+
 // The geometry both signature pads share: the perfect-freehand outline of a stroke as an SVG path
 // (Skia reads it with Path.MakeFromSVGString, the browser with Path2D), and the frame of the PNG.
 
 /** One pointer sample in pad units: x, y and pressure (0..1; 0.5 where the device gives none). */
 export type SignaturePoint = readonly [number, number, number];
 
-/** The largest PNG the pad hands out; a signature prints at a line's height, so more is waste. */
-export const SIGNATURE_PNG_MAX = { width: 600, height: 200 } as const;
 /** How far a small drawing is enlarged to use the PNG's room; a dot does not become a blot. */
 const MAX_ENLARGEMENT = 4;
 /** Room left around the ink in the PNG, in pad units, so the rounded ends are never clipped. */
