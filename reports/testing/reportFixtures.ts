@@ -1,4 +1,6 @@
 // Report documents for the print tests, large enough to run over several pages.
+import { deflateSync } from 'node:zlib';
+
 import type { HeaderItem, ReportTable } from '@/protocol/types';
 import type { ReportDocumentInput } from '@/reports/document/generateHtml';
 
@@ -13,7 +15,6 @@ export const LOGO_PNG = Buffer.from(
 
 /** A PNG of RGBA pixels, each given by `pixel(x, y)`. */
 export function pngOf(width: number, height: number, pixel: (x: number, y: number) => readonly number[]): Buffer {
-  const { deflateSync } = require('node:zlib') as typeof import('node:zlib');
   const rows = Buffer.alloc(height * (1 + width * 4));
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) rows.set(pixel(x, y), y * (1 + width * 4) + 1 + x * 4);
