@@ -18,6 +18,11 @@ export interface ReportSettings {
   licence: string;
   /** Where the chosen logo is stored as a PNG (reports/branding/logo.ts), or null for none chosen. */
   logo: string | null;
+  /**
+   * Where the technician's signature is kept as a PNG (reports/branding/signature.ts); absent for
+   * none, so a record without one is stored as it always was.
+   */
+  signature?: string;
 }
 
 export const defaultReportSettings: ReportSettings = {
@@ -79,6 +84,7 @@ export function readReportSettings(stored: unknown): ReportSettings {
     if (typeof value[field] === 'string') settings[field] = value[field];
   }
   if (typeof value.logo === 'string' && value.logo !== '') settings.logo = value.logo;
+  if (typeof value.signature === 'string' && value.signature !== '') settings.signature = value.signature;
   return settings;
 }
 

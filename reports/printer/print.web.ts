@@ -10,7 +10,7 @@ import { Asset } from 'expo-asset';
 import { reportFiles } from '@/reports/files/files';
 import { issuerLines, logoSource, pageOrientation, type ReportDocumentInput } from '@/reports/document/generateHtml';
 import { collectUncovered, FALLBACK_FAMILIES, GlyphTable, isCjk, type FallbackFamily } from '@/reports/printer/pdfGlyphs';
-import { PdfWriter, printableSampleTable, reportTable, surveyTable, type PdfTable } from '@/reports/printer/pdfReport';
+import { PdfWriter, printableSampleTable, reportTable, surveyTable, type HeadingLine, type PdfTable } from '@/reports/printer/pdfReport';
 import type { PageOrientation, ReportPrinter } from '@/reports/printer/print.types';
 import { appLog } from '@/platform/log';
 
@@ -119,18 +119,22 @@ interface PrintJob {
   /** The report's name, printed as the title; none on the sample page. */
   title: string | null;
   /** The lines under the title, one above the other: the date, the site, who issued the report. */
-  headingLines: string[];
+  headingLines: HeadingLine[];
   share: number;
   /** The report's embedded logo; none on the sample page. */
   logo?: string;
 }
 
 /** The lines under the report's title, in order: the date, the site, and who issued it with what. */
-export function reportHeadingLines(input: ReportDocumentInput, now: Date): string[] {
+export function reportHeadingLines(input: ReportDocumentInput, now: Date): HeadingLine[] {
   return [
     `Date: ${now.toLocaleDateString()}`,
     `Site: ${input.siteName}`,
-    ...issuerLines(input.issuer, input.instrument).map((line) => `${line.label}: ${line.text}`),
+    ...issuerLines(input.issuer, input.instrument, input.signature).map((line): HeadingLine => {
+      const text = `${line.label}: ${line.text}`;
+      const image = logoBytes(line.signature);
+      return image === null ? text : { text, image };
+    }),
   ];
 }
 
@@ -172,7 +176,7 @@ export function makeReportPrinter(
       if (!PLAIN.test(text)) collectUncovered(text, (code) => glyphs.covers(code), uncovered);
     };
     if (job.title !== null) visit(job.title);
-    job.headingLines.forEach(visit);
+    job.headingLines.forEach((line) => visit(typeof line === 'string' ? line : line.text));
     surveyTable(job.table, visit);
     const wanted = FALLBACK_FAMILIES.filter((family) =>
       family === 'cjk' ? [...uncovered].some(isCjk) : [...uncovered].some((code) => !isCjk(code)),
