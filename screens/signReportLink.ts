@@ -1,6 +1,7 @@
 // How the viewer's "Sign" reaches the step that adds the customer's signature to a stored report:
-// that step appends a signature page to the PDF and replaces the file safely. Until it is wired
-// here the viewer offers no "Sign" at all, rather than a button that cannot work.
+// that step appends a signature page to the PDF, replaces the file safely, marks the record and
+// queues the signed report for the office (office/officeApp.ts's signAndQueue).
+import { signAndQueue } from '@/office/officeApp';
 
 /** The customer's signature as the signing step takes it. */
 export interface CustomerSignature {
@@ -18,4 +19,4 @@ export interface CustomerSignature {
 export type SignStoredReport = (location: string, signature: CustomerSignature) => Promise<unknown>;
 
 /** The signing step, or null while the app has none. */
-export const signStoredReport: SignStoredReport | null = null;
+export const signStoredReport: SignStoredReport | null = signAndQueue;

@@ -4,6 +4,7 @@ import { platformEnv } from '@/platform/platformEnv';
 import type { PlatformEnv } from '@/platform/platformEnv.types';
 import { textFieldLimit, type TextFieldLimit } from '@/screens/useReportSettings';
 import type { SignStoredReport } from '@/screens/signReportLink';
+import { SigningError } from '@/reports/store/signReport';
 
 /** The most characters the customer's name takes: as many as the technician's. */
 export const CUSTOMER_NAME_BOUND = 80;
@@ -98,9 +99,11 @@ export function useSignReport(
         },
         (error: unknown) => {
           env.log('The report could not be signed:', location, error);
+          // The signing step says in the user's words why it did not sign (already signed, gone).
+          const told = error instanceof SigningError ? error.message : SIGN_FAILED;
           // Told on the sign screen while it waits; by an alert once the user has left it.
-          if (mounted.current && waiting.current) setProblem(SIGN_FAILED);
-          else env.alert(SIGN_FAILED);
+          if (mounted.current && waiting.current) setProblem(told);
+          else env.alert(told);
         },
       )
       .finally(() => {

@@ -17,6 +17,7 @@ import Pdf from 'react-native-pdf';
 import { teamCacheName } from '@/office/teamFolder';
 import { signStoredReport } from '@/screens/signReportLink';
 import { CUSTOMER_NAME_BOUND, SIGN_DRAWING_MISSING, SIGN_FAILED, SIGN_NAME_MISSING } from '@/screens/useSignReport';
+import { ALREADY_SIGNED, SigningError } from '@/reports/store/signReport';
 import { settle } from '@/tests/support/settle';
 
 jest.mock('@/screens/signReportLink', () => ({ signStoredReport: jest.fn() }));
@@ -180,6 +181,17 @@ describe('the sign screen', () => {
     await settle();
     expect(sign).toHaveBeenCalledTimes(2);
     expect(screen.UNSAFE_queryByType(Pdf)).not.toBeNull();
+  });
+
+  it('tells why the signing step refused, in its own words: a report signed already', async () => {
+    sign.mockRejectedValueOnce(new SigningError(ALREADY_SIGNED));
+    await openSign();
+    typeName('Bea Hill');
+    drawSignature();
+    pressSave();
+    await settle();
+    expect(screen.getByText(ALREADY_SIGNED)).toBeOnTheScreen();
+    expect(screen.queryByText(SIGN_FAILED)).toBeNull();
   });
 
   it('"Cancel" while saving goes back to the report at once; a failure after that is told by an alert', async () => {
