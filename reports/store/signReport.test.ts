@@ -13,12 +13,13 @@ import type { FallbackFamily } from '@/reports/printer/pdfGlyphs';
 import type { SignatureFonts } from '@/reports/printer/signatureFonts.types';
 import type { OutboxWriter, RecordSignature, ReportDatabase } from '@/reports/records/reportDatabase.types';
 import { openSqlReportDatabase } from '@/reports/records/reportDatabaseSql';
-import { storedReportLocation } from '@/reports/store/reportStore';
+import { deleteFile, storedReportLocation } from '@/reports/store/reportStore';
 import {
   ALREADY_SIGNED,
   finishSigning,
   NAME_TOO_LONG,
   NO_NAME,
+  NO_RECORD,
   NO_SIGNATURE,
   NOT_A_STORED_REPORT,
   REPORT_GONE,
@@ -165,6 +166,13 @@ describe('what is refused, with nothing stored changed', () => {
     expect(queued).toEqual([]);
   });
 
+  it('refuses a report stored without a record (by an earlier version), which could not keep its signature', async () => {
+    const { services, location, original, database } = await storedReport();
+    await database.remove(FILE_NAME);
+    await expect(signStoredReport(location, signature(), services)).rejects.toThrow(NO_RECORD);
+    expect(await services.files.readBytes(location)).toEqual(original);
+  });
+
   it('refuses a second signature, keeping the first', async () => {
     const { services, location } = await storedReport();
     await signStoredReport(location, signature(), services);
@@ -234,6 +242,20 @@ describe('a signing cut short', () => {
       await signStoredReport(stored.location, signature(), restarted);
       expect(await stored.database.signatureOf(FILE_NAME)).not.toBeNull();
     }
+  });
+
+  it('is dropped with its report when the report is deleted, so the next start brings nothing back', async () => {
+    const { reportFiles } = jest.requireActual<typeof import('@/reports/files/files')>('@/reports/files/files');
+    const cutting = cutFiles(2);
+    cutting.install(reportFiles);
+    const stored = await storedReport(cutting.cut);
+    cutting.arm();
+    await expect(signStoredReport(stored.location, signature(), stored.services)).rejects.toThrow();
+    const restarted: SignServices = { ...stored.services, files: reportFiles };
+    expect(await deleteFile(FILE_NAME, restarted)).toEqual([]);
+    await finishSigning(restarted);
+    expect(await reportFiles.exists(stored.location)).toBe(false);
+    expect(await reportFiles.listNames(signingDirectory(restarted))).toEqual([]);
   });
 
   it('drops a marker whose signed file is not whole, leaving the stored report as it was', async () => {

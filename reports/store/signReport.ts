@@ -22,6 +22,8 @@ import {
   isPlainFileName,
   isStoredReportLocation,
   reportServices,
+  signingFolder,
+  signingPieces,
   storedReportLocation,
   withRecords,
   type ReportServices,
@@ -55,19 +57,19 @@ export const NO_NAME = 'Type the name of the person signing.';
 export const NAME_TOO_LONG = `The name takes at most ${MAX_SIGNER_NAME} characters.`;
 export const NO_SIGNATURE = 'The signature could not be read. Sign again.';
 export const NOT_SIGNED = 'The report could not be signed. It is stored as it was.';
+export const NO_RECORD = 'This report was stored by an earlier version of the app and cannot be signed.';
 export const SIGNED_LATER = 'The signature is kept. The signed report takes its place the next time the app starts.';
 
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const PNG_PREFIX = 'data:image/png;base64,';
 
-/** Where a signing in progress keeps its pieces. */
+/** Where a signing in progress keeps its pieces (outside reports/, which History lists). */
 export function signingDirectory(services: Pick<ReportServices, 'files'> = signServices): string {
-  return `${services.files.documentDirectory}signing/`;
+  return signingFolder(services.files);
 }
 
 function piecesOf(fileName: string, services: Pick<ReportServices, 'files'>) {
-  const directory = signingDirectory(services);
-  return { bytes: `${directory}${fileName}.signing`, marker: `${directory}${fileName}.json` };
+  return signingPieces(fileName, services.files);
 }
 
 /** What the marker of a complete signed file holds. */
@@ -135,7 +137,10 @@ export async function signStoredReport(location: string, signature: Signature, s
   // In the save lock's turn: a deletion of this report, or another signing of it, waits.
   await withSaveLock(async () => {
     if (!(await files.exists(location))) throw new SigningError(REPORT_GONE);
-    if ((await files.exists(pieces.marker)) || (await isSigned(services, fileName))) throw new SigningError(ALREADY_SIGNED);
+    const standing = await recordStanding(services, fileName);
+    if (standing === 'none') throw new SigningError(NO_RECORD);
+    if (standing === 'unreadable') throw new SigningError(NOT_SIGNED);
+    if (standing === 'signed' || (await files.exists(pieces.marker))) throw new SigningError(ALREADY_SIGNED);
     let size: number;
     try {
       const signed = await appendSignaturePage(await files.readBytes(location), { line: signatureLine(name, signedAt), png }, services.fonts);
@@ -172,12 +177,17 @@ export async function signStoredReport(location: string, signature: Signature, s
   });
 }
 
-async function isSigned(services: ReportServices, fileName: string): Promise<boolean> {
-  let signed = false;
-  await withRecords(services, 'read the report', async (records) => {
-    signed = (await records.signatureOf(fileName)) !== null;
+/**
+ * Where the report's record stands: a signature is kept there, and once only, so a report
+ * without a readable record (one stored before records were kept) is not signed.
+ */
+async function recordStanding(services: ReportServices, fileName: string): Promise<'unsigned' | 'signed' | 'none' | 'unreadable'> {
+  let standing: 'unsigned' | 'signed' | 'none' = 'none';
+  const read = await withRecords(services, 'read the report', async (records) => {
+    if (!(await records.has(fileName))) return;
+    standing = (await records.signatureOf(fileName)) === null ? 'unsigned' : 'signed';
   });
-  return signed;
+  return read ? standing : 'unreadable';
 }
 
 /**
