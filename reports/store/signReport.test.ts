@@ -10,6 +10,7 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import type { ReportFiles } from '@/reports/files/files.types';
 import type { FallbackFamily } from '@/reports/printer/pdfGlyphs';
+import * as signaturePage from '@/reports/printer/signaturePage';
 import type { SignatureFonts } from '@/reports/printer/signatureFonts.types';
 import type { OutboxWriter, RecordSignature, ReportDatabase } from '@/reports/records/reportDatabase.types';
 import { openSqlReportDatabase } from '@/reports/records/reportDatabaseSql';
@@ -89,7 +90,13 @@ const outbox: OutboxWriter = {
 async function storedReport(files: Partial<ReportFiles> = {}) {
   const harness = makeHarness(SIGNED_AT, { files });
   const database: ReportDatabase = await openSqlReportDatabase(await freshSqlConnection());
-  const services: SignServices = { ...harness.services, records: async () => database, outbox: async () => outbox, fonts };
+  const services: SignServices = {
+    ...harness.services,
+    records: async () => database,
+    outbox: async () => outbox,
+    fonts,
+    signaturePage: async () => signaturePage,
+  };
   const location = storedReportLocation(FILE_NAME, services.files);
   const original = firstPrint();
   await services.files.writeBytes(location, original);

@@ -14,7 +14,6 @@ import { toByteArray } from 'base64-js';
 
 import { fileNameOf } from '@/reports/records/reportRecord';
 import type { RecordSignature } from '@/reports/records/reportDatabase.types';
-import { appendSignaturePage, signatureLine } from '@/reports/printer/signaturePage';
 import { signatureFonts } from '@/reports/printer/signatureFonts';
 import type { SignatureFonts } from '@/reports/printer/signatureFonts.types';
 import { withSaveLock } from '@/reports/store/saveLock';
@@ -37,10 +36,22 @@ export interface Signature {
   signedAt: Date;
 }
 
-export type SignServices = ReportServices & { fonts: SignatureFonts };
+type SignaturePage = typeof import('@/reports/printer/signaturePage');
+
+export type SignServices = ReportServices & {
+  fonts: SignatureFonts;
+  /** The signature page's module, with the PDF library and font engine behind it. */
+  signaturePage(): Promise<SignaturePage>;
+};
 
 /** The platform's own services, with the report store's. */
-export const signServices: SignServices = { ...reportServices, fonts: signatureFonts };
+export const signServices: SignServices = {
+  ...reportServices,
+  fonts: signatureFonts,
+  // Loaded with the first signature, not at start: in the browser a chunk of its own, so that a
+  // first visit does not fetch the PDF library.
+  signaturePage: () => import('@/reports/printer/signaturePage'),
+};
 
 /** The longest name a signature takes, in characters. */
 export const MAX_SIGNER_NAME = 200;
@@ -143,6 +154,7 @@ export async function signStoredReport(location: string, signature: Signature, s
     if (standing === 'signed' || (await files.exists(pieces.marker))) throw new SigningError(ALREADY_SIGNED);
     let size: number;
     try {
+      const { appendSignaturePage, signatureLine } = await services.signaturePage();
       const signed = await appendSignaturePage(await files.readBytes(location), { line: signatureLine(name, signedAt), png }, services.fonts);
       size = signed.length;
       await files.makeDirectory(signingDirectory(services));
