@@ -75,6 +75,8 @@ test('download, open, sign: History marks it "Signed" and the PDF ends with the 
   const signed = join(folder, 'signed.pdf');
   writeFileSync(signed, await storedBytes(fileName));
   const printed = pages(firstPrint);
+  // The viewer shows the signed file: its signature page is there to scroll to.
+  await page.getByLabel(`Page ${printed + 1}`).waitFor({ timeout: 10_000 });
   assert.equal(pages(signed), printed + 1);
   for (let n = 1; n <= printed; n++) assert.equal(pageText(signed, n), pageText(firstPrint, n), `page ${n} reads as printed`);
   assert.match(pageText(signed, printed + 1), /Signed by Zoë Łukasiewicz, .*\d\d:\d\d/);
