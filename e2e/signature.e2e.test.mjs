@@ -2,6 +2,7 @@
 // from History in the viewer, Sign (name and pad), and find the "Signed" mark in History and the
 // signature page after the first print's pages in the stored PDF.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
