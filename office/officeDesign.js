@@ -46,8 +46,8 @@ const MAX_FIELD_NAME = 200;
 const MAX_PDF_BYTES = 96 * 1024 * 1024;
 
 // Runs inside CouchDB's JavaScript engine, so it keeps to ES5 and its globals. Admins (the
-// office) may write anything, deletions included; a technician may only add or amend reports of
-// their own, and never delete one. An attachment reaches it as CouchDB 3 passes it (a stub with
+// office) may write anything, deletions included; a technician may only add reports of their
+// own, change one only by signing it once, and never delete one. An attachment reaches it as CouchDB 3 passes it (a stub with
 // its length, no data) or as pouchdb-server does (its base64 data, no length).
 const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
   var roles = userCtx.roles || [];
