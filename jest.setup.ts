@@ -6,6 +6,10 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 
 require('react-native-reanimated').setUpTests();
 
+// react-native-gesture-handler's own jest forms of its native module; tests drive a gesture with
+// its jest-utils (`fireGestureHandler`).
+require('react-native-gesture-handler/jestSetup');
+
 // Skia's jest form of its API. It needs CanvasKit, so files that draw run in Skia's test
 // environment: `@jest-environment @shopify/react-native-skia/jestEnv.js` in their docblock.
 require('@shopify/react-native-skia/jestSetup');

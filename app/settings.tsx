@@ -1,13 +1,16 @@
 import { Stack } from 'expo-router';
+import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Switch, Text, TextInput } from 'react-native-paper';
 
 import { SettingsSection } from '@/components/SettingsSection';
+import { SignaturePad, type SignaturePadHandle } from '@/components/SignaturePad';
 import { backTitled, stackHeader } from '@/components/stackHeader';
 import { palette } from '@/constants/palette';
 import { tokens } from '@/constants/tokens';
 import { useOfficeSettings } from '@/screens/useOfficeSettings';
 import { useReportSettings, type ReportSettingsScreen, type TextFieldLimit } from '@/screens/useReportSettings';
+import { useSignatureSettings } from '@/screens/useSignatureSettings';
 
 function SettingsHeading() {
   return (
@@ -23,6 +26,8 @@ function SettingsHeading() {
  */
 export default function Settings() {
   const screen = useReportSettings();
+  // The page holds still while a finger draws on the signature pad.
+  const [drawing, setDrawing] = useState(false);
   return (
     <View style={styles.screen}>
       <Stack.Screen
@@ -33,8 +38,9 @@ export default function Settings() {
           headerTitle: SettingsHeading,
         }}
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" scrollEnabled={!drawing}>
         <ReportSection screen={screen} />
+        <SignatureSection onDrawing={setDrawing} />
         <LogoSection screen={screen} />
         <OfficeSection />
       </ScrollView>
@@ -221,6 +227,77 @@ function LogoSection({ screen }: { screen: ReportSettingsScreen }) {
   );
 }
 
+/**
+ * The technician's signature, printed beside the technician line of every report: drawn on the
+ * pad and saved, then shown as kept with "Draw again" and "Clear".
+ */
+function SignatureSection({ onDrawing }: { onDrawing(active: boolean): void }) {
+  const signature = useSignatureSettings();
+  const pad = useRef<SignaturePadHandle>(null);
+  const { mode, saving } = signature;
+  return (
+    <SettingsSection title="Technician's signature">
+      {mode === 'drawing' ? (
+        <>
+          <SignaturePad
+            ref={pad}
+            onChange={signature.setDrawn}
+            onDrawing={onDrawing}
+            accessibilityLabel="Signature pad: sign here"
+            testID="settings-signature-pad"
+          />
+          <Text style={styles.signatureNote}>Sign in the white box with a finger, a pen or the mouse.</Text>
+          <View style={styles.logoButtons}>
+            <Button
+              mode="contained"
+              loading={saving}
+              disabled={signature.drawn === null || saving}
+              onPress={signature.save}
+              accessibilityLabel="Save signature"
+            >
+              Save signature
+            </Button>
+            <Button mode="outlined" disabled={saving} onPress={() => pad.current?.clear()} accessibilityLabel="Clear the pad">
+              Clear
+            </Button>
+            {signature.hasKept && (
+              <Button mode="text" disabled={saving} onPress={signature.cancelDrawing}>
+                Cancel
+              </Button>
+            )}
+          </View>
+        </>
+      ) : (
+        <>
+          {/* On white, as it prints. */}
+          <View style={styles.signaturePaper}>
+            {signature.keptImage !== null ? (
+              <Image
+                accessibilityLabel="Kept signature"
+                source={{ uri: signature.keptImage }}
+                style={styles.logoImage}
+                resizeMode="contain"
+              />
+            ) : (
+              <Text style={styles.noLogo}>
+                {mode === 'unreadable' ? 'The kept signature could not be shown; reports print without it' : ''}
+              </Text>
+            )}
+          </View>
+          <View style={styles.logoButtons}>
+            <Button mode="contained" onPress={signature.drawAgain}>
+              Draw again
+            </Button>
+            <Button mode="outlined" onPress={signature.clearKept} accessibilityLabel="Clear the kept signature">
+              Clear
+            </Button>
+          </View>
+        </>
+      )}
+    </SettingsSection>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   content: { padding: 16, gap: 28 },
@@ -234,6 +311,15 @@ const styles = StyleSheet.create({
   },
   logoImage: { width: '100%', height: '100%' },
   noLogo: { color: tokens.$blueGray600 },
+  signaturePaper: {
+    backgroundColor: palette.white,
+    borderRadius: tokens.$md,
+    height: 100,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: tokens.$2,
+  },
+  signatureNote: { opacity: 0.8 },
   logoButtons: { flexDirection: 'row', gap: tokens.$2, flexWrap: 'wrap' },
   officeButtons: { flexDirection: 'row', gap: tokens.$2, flexWrap: 'wrap' },
   officeError: { color: tokens.$red400 },

@@ -14,7 +14,7 @@ export interface StoredEntryTexts {
    * Null while the report has no record (an older report): it has no export either.
    * `failedReadings`: what the red mark counts (screens/historyTexts.ts).
    */
-  summary: { siteName: string; failedReadings: number } | null;
+  summary: { siteName: string; failedReadings: number; signedBy?: string } | null;
 }
 
 /** How far a stored report got to the office: the label, and whether the office refused it. */
@@ -54,7 +54,7 @@ export function StoredEntry({
         >
           <Text style={styles.name}>{entry.name}</Text>
           <Text>{entry.date}</Text>
-          {summary !== null && (summary.siteName !== '' || summary.failedReadings > 0) ? (
+          {summary !== null && (summary.siteName !== '' || summary.failedReadings > 0 || summary.signedBy !== undefined) ? (
             <View style={styles.recordLine}>
               {summary.siteName !== '' ? (
                 <Text style={styles.site} numberOfLines={1}>
@@ -62,6 +62,11 @@ export function StoredEntry({
                 </Text>
               ) : null}
               {summary.failedReadings > 0 ? <Text style={styles.failMark}>{`${summary.failedReadings} Fail`}</Text> : null}
+              {summary.signedBy !== undefined ? (
+                <Text style={styles.signedMark} accessibilityLabel={`Signed by ${summary.signedBy}`}>
+                  Signed
+                </Text>
+              ) : null}
             </View>
           ) : null}
           {sent !== null ? <Text style={[styles.sentState, sent.refused && styles.notAccepted]}>{sent.label}</Text> : null}
@@ -153,6 +158,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   name: { fontWeight: 'bold' },
   sentState: { opacity: 0.8, fontSize: 12 },
+  signedMark: { flexShrink: 0, fontSize: 12, fontWeight: 'bold', color: palette.white, opacity: 0.9 },
   // Not waiting and not sent: it needs the office's attention, so it does not read as either.
   notAccepted: { opacity: 1, color: tokens.$red400, fontWeight: 'bold' },
   teamTile: { marginBottom: 12 },

@@ -35,7 +35,10 @@ export function dexieOfficeQueue(open: () => Promise<ReportDexie>, log: (...valu
           log('A report waiting for the office is of another shape and is not sent:', entry.docId);
           continue;
         }
-        waiting.push({ id: entry.docId, report: { ...record, rows: entry.rows ?? '' } });
+        const waitingEntry: OutboxEntry = { id: entry.docId, report: { ...record, rows: entry.rows ?? '' } };
+        // Only a report the office took loses its rows; waiting again, it is a revision.
+        if (entry.rows === null) waitingEntry.revision = true;
+        waiting.push(waitingEntry);
       }
       return waiting;
     },
@@ -45,8 +48,12 @@ export function dexieOfficeQueue(open: () => Promise<ReportDexie>, log: (...valu
     async countRefused() {
       return (await database()).officeOutbox.filter((entry) => entry.state === 'refused').count();
     },
-    async markSent(id) {
-      await (await byDoc(id)).modify({ state: 'sent', rows: null });
+    async markSent(id, signedAt) {
+      // Signed while it was on its way: the signature is still to send, as the next revision.
+      await (await byDoc(id)).modify((entry) => {
+        entry.state = entry.report.signedAt === signedAt ? 'sent' : 'waiting';
+        entry.rows = null;
+      });
     },
     async markRefused(id, reason) {
       await (await byDoc(id)).modify({ state: 'refused', reason });

@@ -18,6 +18,7 @@ import type { ReportRecord } from '@/reports/records/reportDatabase.types';
 import { buildReportRecord, fileNameOf, type PrintInput } from '@/reports/records/reportRecord';
 import { reportServices, storedReportLocation, type ReportServices } from '@/reports/store/reportStore';
 import { requeueLeftOutReports, saveReport, type PrintOutcome } from '@/reports/store/saveReport';
+import { finishSigning, signServices, signStoredReport, type Signature } from '@/reports/store/signReport';
 
 const platformFetch: Fetch = (url, options) => fetch(url, options);
 
@@ -75,6 +76,11 @@ export function startOfficeSync(): void {
   if (started) return;
   started = true;
   void officeSync.refreshCount().catch((error: unknown) => platformEnv.log('Office queue unreadable:', error));
+  // A signing cut short (the app closed mid-switch) is finished first, so the run sends it.
+  void finishSigning({ ...signServices, ...queueingReportServices }).then(
+    (finished) => (finished > 0 ? officeSync.reportQueued() : undefined),
+    (error: unknown) => platformEnv.log('Signings cut short could not be finished:', error),
+  );
   startWithLeftOut();
   AppState.addEventListener('change', (state) => {
     if (state === 'active') startWithLeftOut();
@@ -164,4 +170,18 @@ export function printAndQueue(input: PrintInput, onStored: () => void): Promise<
     },
     queueingReportServices,
   );
+}
+
+/**
+ * Signs a stored report as signStoredReport does (rejecting with a SigningError in the user's
+ * words), the signed report queued for the office in the record's transaction, and starts
+ * sending it.
+ */
+export async function signAndQueue(location: string, signature: Signature): Promise<void> {
+  await signStoredReport(location, signature, { ...signServices, ...queueingReportServices });
+  try {
+    await officeSync.reportQueued();
+  } catch (error) {
+    platformEnv.log('The office queue could not be read after a signature:', error);
+  }
 }

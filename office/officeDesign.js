@@ -46,8 +46,8 @@ const MAX_FIELD_NAME = 200;
 const MAX_PDF_BYTES = 96 * 1024 * 1024;
 
 // Runs inside CouchDB's JavaScript engine, so it keeps to ES5 and its globals. Admins (the
-// office) may write anything, deletions included; a technician may only add or amend reports of
-// their own, and never delete one. An attachment reaches it as CouchDB 3 passes it (a stub with
+// office) may write anything, deletions included; a technician may only add reports of their
+// own, change one only by signing it once, and never delete one. An attachment reaches it as CouchDB 3 passes it (a stub with
 // its length, no data) or as pouchdb-server does (its base64 data, no length).
 const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
   var roles = userCtx.roles || [];
@@ -63,7 +63,8 @@ const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
   if (typeof newDoc._id !== 'string' || newDoc._id.length > 600) throw({ forbidden: 'A report id is a text of at most 600 characters.' });
   var allowed = { type: 1, author: 1, installation: 1, fileName: 1, reportName: 1, reportCode: 1,
     siteName: 1, technician: 1, instrumentName: 1, instrumentId: 1, savedAt: 1, fields: 1,
-    printedFields: 1, columns: 1, rowCount: 1, passCount: 1, failCount: 1, passedReadings: 1, failedReadings: 1 };
+    printedFields: 1, columns: 1, rowCount: 1, passCount: 1, failCount: 1, passedReadings: 1, failedReadings: 1,
+    signedBy: 1, signedAt: 1 };
   for (var key in newDoc) {
     if (key.charAt(0) !== '_' && !allowed.hasOwnProperty(key)) throw({ forbidden: 'Unknown field ' + key + '.' });
   }
@@ -85,6 +86,11 @@ const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
   text('instrumentName', false, 400);
   text('instrumentId', false, 200);
   if (isNaN(Date.parse(newDoc.savedAt))) throw({ forbidden: 'The field savedAt is not a moment.' });
+  text('signedBy', false, 200);
+  text('signedAt', false, 40);
+  if ((newDoc.signedBy === undefined) !== (newDoc.signedAt === undefined) || (newDoc.signedAt !== undefined && isNaN(Date.parse(newDoc.signedAt)))) {
+    throw({ forbidden: 'A signed report names who signed it and the moment, both.' });
+  }
   var counts = ['rowCount', 'passCount', 'failCount'];
   for (var c = 0; c < counts.length; c++) {
     var count = newDoc[counts[c]];
@@ -177,6 +183,27 @@ const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
   }
   // Every row takes at least one byte of the rows (its line end), but the last.
   if (newDoc.rowCount > rowsBytes + 1) throw({ forbidden: 'The field rowCount is more than the rows the report carries.' });
+  // A stored report changes once, when the customer signs it: the signature's two fields are
+  // added and the PDF (now with its signature page) replaced; every other field stays as it was
+  // and the rows are the stored ones (a stub of the same digest). Nothing changes it after that.
+  if (oldDoc && !oldDoc._deleted) {
+    if (oldDoc.signedBy !== undefined) throw({ forbidden: 'A signed report cannot be changed.' });
+    if (newDoc.signedBy === undefined) throw({ forbidden: 'A stored report is changed only by signing it.' });
+    var keys = {};
+    for (var oldKey in oldDoc) keys[oldKey] = true;
+    for (var newKey in newDoc) keys[newKey] = true;
+    for (var field in keys) {
+      if (field.charAt(0) === '_' || field === 'signedBy' || field === 'signedAt') continue;
+      if (JSON.stringify(oldDoc[field]) !== JSON.stringify(newDoc[field])) {
+        throw({ forbidden: 'Signing a report changes no other field, not ' + field + '.' });
+      }
+    }
+    var oldRows = (oldDoc._attachments || {})[rowsName];
+    var newRows = attachments[rowsName];
+    if (!oldRows || typeof oldRows.digest !== 'string' || newRows.digest !== oldRows.digest) {
+      throw({ forbidden: 'Signing a report keeps its stored rows.' });
+    }
+  }
 }`;
 
 const designDocument = {

@@ -306,3 +306,84 @@ describe('setting up a company database', () => {
     expect((await call('GET', `${DB}/_all_docs`, { username: 'ben', password: 'ben-new' })).status).toBe(200);
   });
 });
+
+describe('signing a stored report at the office', () => {
+  const SIGNED = { signedBy: 'Zoë Customer', signedAt: '2027-01-04T08:12:00.000Z' };
+  const signedPdf = base64('%PDF-1.7 signed');
+
+  /** Anna's report stored at the office, and its copy as the office gives it back. */
+  async function stored(name: string) {
+    const id = `inst-1%3Asign-${name}`;
+    expect((await call('PUT', `${DB}/${id}`, anna, report())).status).toBe(201);
+    const copy = (await call('GET', `${DB}/${id}`, anna)).json as Doc;
+    return { id, copy };
+  }
+
+  /** The copy signed as the app sends it: the rows kept as their stub, the PDF replaced. */
+  function signed(copy: Doc, changes: Record<string, unknown> = {}): Doc {
+    return {
+      ...copy,
+      ...SIGNED,
+      ...changes,
+      _attachments: { ...copy._attachments, [PDF_ATTACHMENT]: { content_type: 'application/pdf', data: signedPdf } },
+    };
+  }
+
+  it("takes the author's signature as the report's next revision, the rows as they were and the signed PDF", async () => {
+    const { id, copy } = await stored('ok');
+    const written = await call('PUT', `${DB}/${id}`, anna, signed(copy));
+    expect(written.status).toBe(201);
+    const read = (await call('GET', `${DB}/${id}`, anna)).json as Doc;
+    expect(read).toMatchObject({ ...SIGNED, reportName: copy.reportName, _rev: written.json.rev });
+    expect(read._attachments[ROWS_ATTACHMENT].digest).toBe(copy._attachments[ROWS_ATTACHMENT].digest);
+    expect((await call('GET', `${DB}/${id}/${PDF_ATTACHMENT}`, anna)).json).toBe('%PDF-1.7 signed');
+  });
+
+  it.each([
+    { name: 'an author changing a reading count with the signature', change: (copy: Doc) => signed(copy, { failCount: 0, passCount: 0 }), reason: /no other field, not (pass|fail)Count/ },
+    { name: 'an author changing the site with the signature', change: (copy: Doc) => signed(copy, { siteName: 'Elsewhere' }), reason: /no other field, not siteName/ },
+    {
+      name: 'an author replacing the rows with the signature',
+      change: (copy: Doc) => {
+        const doc = signed(copy);
+        doc._attachments[ROWS_ATTACHMENT] = { content_type: 'text/csv; charset=utf-8', data: base64('Circuit,Result\r\nC1,Fail') };
+        return doc;
+      },
+      reason: /keeps its stored rows/,
+    },
+    { name: 'an author changing a field without signing', change: (copy: Doc) => ({ ...copy, siteName: 'Elsewhere' }), reason: /changed only by signing/ },
+    { name: 'a signature without its moment', change: (copy: Doc) => signed(copy, { signedAt: undefined }), reason: /who signed it and the moment/ },
+  ])('refuses $name', async ({ name, change, reason }) => {
+    const { id, copy } = await stored(encodeURIComponent(name));
+    const written = await call('PUT', `${DB}/${id}`, anna, change(copy));
+    expect([401, 403]).toContain(written.status);
+    expect(written.json.reason).toMatch(reason);
+    expect((await call('GET', `${DB}/${id}`, anna)).json).toEqual(copy);
+  });
+
+  it('refuses another technician signing a report of Anna', async () => {
+    const { id, copy } = await stored('ben');
+    const ben = { username: 'ben', password: 'ben-secret' };
+    const written = await call('PUT', `${DB}/${id}`, ben, signed(copy, { author: 'ben' }));
+    expect([401, 403]).toContain(written.status);
+    expect((await call('PUT', `${DB}/${id}`, ben, signed(copy))).status).toBeGreaterThanOrEqual(401);
+    expect((await call('GET', `${DB}/${id}`, anna)).json).toEqual(copy);
+  });
+
+  it('refuses a second signature, and any change after the first', async () => {
+    const { id, copy } = await stored('twice');
+    expect((await call('PUT', `${DB}/${id}`, anna, signed(copy))).status).toBe(201);
+    const once = (await call('GET', `${DB}/${id}`, anna)).json as Doc;
+    const again = await call('PUT', `${DB}/${id}`, anna, signed(once, { signedBy: 'Someone Else' }));
+    expect([401, 403]).toContain(again.status);
+    expect(again.json.reason).toMatch(/signed report cannot be changed/);
+    expect((await call('GET', `${DB}/${id}`, anna)).json).toEqual(once);
+  });
+
+  it('takes a report signed before its first send, and lets the admin change a signed one', async () => {
+    const first = await call('PUT', `${DB}/inst-1%3Asign-first`, anna, report(SIGNED));
+    expect(first.status).toBe(201);
+    const copy = (await call('GET', `${DB}/inst-1%3Asign-first`, anna)).json as Doc;
+    expect((await call('PUT', `${DB}/inst-1%3Asign-first`, server.admin, { ...copy, siteName: 'Corrected' })).status).toBe(201);
+  });
+});

@@ -35,6 +35,9 @@ interface OutgoingRecord {
   /** Readings (rows) that passed and failed (shownCell.ts's readingVerdict); none in a report queued before they were counted. */
   passedReadings?: number;
   failedReadings?: number;
+  /** The customer who signed the report on the phone, and when (an ISO text); both or neither. */
+  signedBy?: string;
+  signedAt?: string;
 }
 
 /** A report as it is queued now: every field of the header line, the printed ones, the rows as CSV. */
@@ -72,7 +75,7 @@ const isNumber = (value: unknown): value is number => typeof value === 'number' 
 const isTexts = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
 const isNumbers = (value: unknown): value is number[] => Array.isArray(value) && value.every(isNumber);
 
-const OPTIONAL_TEXTS = ['reportCode', 'technician', 'instrumentName', 'instrumentId'] as const;
+const OPTIONAL_TEXTS = ['reportCode', 'technician', 'instrumentName', 'instrumentId', 'signedBy', 'signedAt'] as const;
 const READING_COUNTS = ['passedReadings', 'failedReadings'] as const;
 
 /**
@@ -206,6 +209,10 @@ export function buildOfficeDocument(
   for (const key of ['reportCode', 'technician', 'instrumentName', 'instrumentId'] as const) {
     if (report[key] !== undefined && report[key] !== '') record[key] = report[key];
   }
+  if (report.signedBy !== undefined && report.signedAt !== undefined) {
+    record.signedBy = report.signedBy;
+    record.signedAt = report.signedAt;
+  }
   const rows = { data: fromByteArray(utf8.encode(report.rows)) };
   return {
     _id: id,
@@ -217,6 +224,26 @@ export function buildOfficeDocument(
       [PDF_ATTACHMENT]: { content_type: PDF_CONTENT_TYPE, data: pdfBase64 },
     },
   };
+}
+
+/**
+ * The office's copy of a report with the customer's signature: every field as the office holds
+ * it, the signature's two fields added, the rows kept as the stored attachment (its stub) and the
+ * PDF replaced by the signed one. Under the stored copy's `_rev`, so it is the report's next
+ * revision.
+ */
+export function signedRevision(stored: Document, signature: { signedBy: string; signedAt: string }, pdfBase64: string): Document {
+  const attachments: Record<string, unknown> = {};
+  for (const [name, stub] of Object.entries(stored._attachments ?? {})) {
+    if (name !== PDF_ATTACHMENT) attachments[name] = stub;
+  }
+  attachments[PDF_ATTACHMENT] = { content_type: PDF_CONTENT_TYPE, data: pdfBase64 };
+  return {
+    ...stored,
+    signedBy: signature.signedBy,
+    signedAt: signature.signedAt,
+    _attachments: attachments,
+  } as Document;
 }
 
 /** How many bytes a base64 text stands for. */

@@ -251,6 +251,32 @@ describe.each([
     expect(await queue.waiting()).toEqual([queued]);
   });
 
+  it.each([
+    { name: 'one the office has waits again as the next revision, without its rows', sentFirst: true, revision: true, rows: '' },
+    { name: 'one still waiting sends the signature with its first write', sentFirst: false, revision: undefined, rows: 'a,1' },
+  ])('on signing: $name', async ({ sentFirst, revision, rows }) => {
+    const { records, queue } = await open();
+    const signature = { signedBy: 'Zoë', signedAt: '2027-01-04T08:12:00.000Z' };
+    await records.write(record, outboxWriter(() => queued));
+    if (sentFirst) await queue.markSent(queued.id);
+    await records.markSigned('A.pdf', signature, outboxWriter(() => queued));
+    const [entry] = await queue.waiting();
+    expect(entry).toEqual({ id: queued.id, report: { ...queued.report, ...signature, rows }, ...(revision ? { revision } : {}) });
+    await queue.markSent(queued.id, signature.signedAt);
+    expect(await queue.waiting()).toEqual([]);
+    expect(Object.fromEntries(await queue.sentStates())).toEqual({ 'A.pdf': 'sent' });
+  });
+
+  it('signed while its first write was on its way: the office got it unsigned, so the signature still waits', async () => {
+    const { records, queue } = await open();
+    await records.write(record, outboxWriter(() => queued));
+    const [onItsWay] = await queue.waiting();
+    await records.markSigned('A.pdf', { signedBy: 'Zoë', signedAt: '2027-01-04T08:12:00.000Z' }, outboxWriter(() => queued));
+    await queue.markSent(onItsWay.id, onItsWay.report.signedAt);
+    const [next] = await queue.waiting();
+    expect(next).toMatchObject({ id: queued.id, revision: true, report: { signedBy: 'Zoë' } });
+  });
+
   it('are neither kept when the outbox cannot take the entry', async () => {
     const { records, queue, breakOutbox } = await open();
     await records.write(makeRecord({ fileName: 'earlier.pdf' }));

@@ -11,6 +11,11 @@ export interface OutboxEntry {
   report: OutgoingReport;
   /** Set once the office refused the report for good (it is no longer retried). */
   refused?: string;
+  /**
+   * The office has the report already and it waits again for its next revision (signed on the
+   * phone since): the office's copy is amended, not written anew. Its rows are no longer kept.
+   */
+  revision?: true;
 }
 
 export type SentState = 'waiting' | 'sent' | 'refused';
@@ -31,8 +36,12 @@ export interface OfficeQueue {
   countWaiting(): Promise<number>;
   /** How many reports the office refused for good: kept, marked, never sent again on their own. */
   countRefused(): Promise<number>;
-  /** The office has it: it stops waiting and keeps only its sent mark. */
-  markSent(id: string): Promise<void>;
+  /**
+   * The office has it: it stops waiting and keeps only its sent mark. `signedAt` is the
+   * signature the office was sent (none for an unsigned report): when the report was signed on
+   * the phone in the meantime, it waits again, as a revision.
+   */
+  markSent(id: string, signedAt?: string): Promise<void>;
   markRefused(id: string, reason: string): Promise<void>;
   /** Where each queued report stands, by file name; files never queued are absent. */
   sentStates(): Promise<Map<string, SentState>>;
@@ -88,10 +97,10 @@ export function memoryOfficeQueue(): OfficeQueue {
     async countRefused() {
       return [...outbox.values()].filter((item) => !item.sent && item.entry.refused !== undefined).length;
     },
-    async markSent(id) {
+    async markSent(id, signedAt) {
       const item = outbox.get(id);
       if (!item) return;
-      item.sent = true;
+      item.sent = item.entry.report.signedAt === signedAt;
       // Sent rows are not needed on the phone's outbox any more; the record keeps them.
       item.entry = { id, report: { ...item.entry.report, rows: '' } };
     },

@@ -4,8 +4,8 @@
 import type { Database, Document } from 'pouchdb-core';
 
 import { statusOf, transportProblem, type ConnectionCheck, type OfficeConnection } from '@/office/officeClient';
-import { buildOfficeDocument, isSameReport } from '@/office/officeDocument';
-import type { OfficeQueue } from '@/office/officeQueue';
+import { buildOfficeDocument, isSameReport, signedRevision, type OutgoingReport } from '@/office/officeDocument';
+import type { OfficeQueue, OutboxEntry } from '@/office/officeQueue';
 import { readOrStop, RunStopped } from '@/office/officeRuns';
 import { statusAction } from '@/office/officeStatus';
 
@@ -41,41 +41,131 @@ async function refuse(services: SendServices, id: string, reason: string) {
   services.refused();
 }
 
-async function sendOne(database: Database, connection: OfficeConnection, services: SendServices, id: string, doc: Document) {
+/** What a write's failure means for the report: the status table's action, after the user check. */
+async function onRefusal(connection: OfficeConnection, services: SendServices, id: string, error: unknown, status: number) {
+  const action = statusAction('send', status);
+  if (action === 'checkUser') {
+    const check = await services.check(connection);
+    if (!check.ok) throw new RunStopped(check.problem);
+    // The user and the database are fine, so the office's rules refused this report.
+    await refuse(services, id, messageOf(error));
+    return;
+  }
+  // A conflict left after a compare can only be a refusal of this write.
+  if (action === 'refuse' || action === 'compare') {
+    await refuse(services, id, messageOf(error));
+    return;
+  }
+  throw new RunStopped(action);
+}
+
+async function sendOne(database: Database, connection: OfficeConnection, services: SendServices, id: string, doc: Document, report: OutgoingReport) {
   const { queue } = services;
   try {
     await database.put(doc);
-    await queue.markSent(id);
+    await queue.markSent(id, report.signedAt);
     return;
   } catch (error) {
     const status = statusOf(error);
     if (status === undefined) throw new RunStopped(transportProblem(error));
-    const action = statusAction('send', status);
-    if (action === 'compare') {
+    if (statusAction('send', status) === 'compare') {
       // Already there: a write whose reply was lost, or a run cut short after the write.
       const stored = await readOrStop(() => database.get(id));
-      if (isSameReport(stored, doc)) await queue.markSent(id);
-      else await refuse(services, id, 'The office holds a different report under this id.');
+      if (isSameReport(stored, doc)) await queue.markSent(id, report.signedAt);
+      // The unsigned report reached the office before it was signed: the signature follows as
+      // the copy's next revision.
+      else if (report.signedBy !== undefined && (stored as Record<string, unknown>).signedBy === undefined) {
+        await sendSignature(database, connection, services, id, report, doc._attachments?.['report.pdf']);
+      } else await refuse(services, id, 'The office holds a different report under this id.');
       return;
     }
-    if (action === 'checkUser') {
-      const check = await services.check(connection);
-      if (!check.ok) throw new RunStopped(check.problem);
-      // The user and the database are fine, so the office's rules refused this report.
-      await refuse(services, id, messageOf(error));
+    await onRefusal(connection, services, id, error, status);
+  }
+}
+
+/** The office copy's revision now, or null when it cannot be read. */
+async function currentRev(database: Database, id: string): Promise<string | null> {
+  try {
+    return (await database.get(id))._rev ?? null;
+  } catch (error) {
+    if (statusOf(error) === undefined) throw new RunStopped(transportProblem(error));
+    return null;
+  }
+}
+
+/** Told when the office's copy changed under both tries to sign it. */
+const STILL_CHANGING = 'The office copy of this report changed while its signature was sent.';
+
+/**
+ * Sends a customer's signature on a report the office has: its copy (fetched, for its `_rev`)
+ * with the signature's fields and the signed PDF, the rows kept. A copy changed in between
+ * (a conflict) is fetched again and tried once more; one that already carries this very
+ * signature counts as sent (a write whose reply was lost); another signature, or no copy at all,
+ * is refused and marked.
+ */
+async function sendSignature(
+  database: Database,
+  connection: OfficeConnection,
+  services: SendServices,
+  id: string,
+  report: OutgoingReport,
+  pdf: unknown,
+) {
+  const { signedBy, signedAt } = report;
+  const pdfBase64 = typeof pdf === 'object' && pdf !== null && 'data' in pdf && typeof pdf.data === 'string' ? pdf.data : null;
+  if (signedBy === undefined || signedAt === undefined || pdfBase64 === null) {
+    await refuse(services, id, 'The signature of this report could not be read on the phone.');
+    return;
+  }
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const stored = await readOrStop(
+      () => database.get(id),
+      (error) => statusOf(error) === 404,
+    ).catch((error: unknown) => {
+      if (statusOf(error) === 404) return null;
+      throw error;
+    });
+    if (stored === null) {
+      await refuse(services, id, 'The office holds no copy of this report to sign.');
       return;
     }
-    if (action === 'refuse') {
-      await refuse(services, id, messageOf(error));
+    const held = stored as Document & Record<string, unknown>;
+    if (held.signedBy !== undefined) {
+      if (held.signedBy === signedBy && held.signedAt === signedAt) await services.queue.markSent(id, signedAt);
+      else await refuse(services, id, 'The office holds another signature on this report.');
       return;
     }
-    throw new RunStopped(action);
+    try {
+      await database.put(signedRevision(stored, { signedBy, signedAt }, pdfBase64));
+      await services.queue.markSent(id, signedAt);
+      return;
+    } catch (error) {
+      const status = statusOf(error);
+      if (status === undefined) throw new RunStopped(transportProblem(error));
+      if (status === 409) continue;
+      // pouchdb-server judges a write against the newest copy before it sees the conflict: a
+      // refusal of a copy that has changed since it was fetched is tried again on the new copy.
+      if (attempt === 0 && (status === 401 || status === 403) && (await currentRev(database, id)) !== stored._rev) continue;
+      await onRefusal(connection, services, id, error, status);
+      return;
+    }
+  }
+  await refuse(services, id, STILL_CHANGING);
+}
+
+/** Sends one waiting entry: a report the office has not seen, or the next revision of one it has. */
+async function sendEntry(database: Database, connection: OfficeConnection, services: SendServices, entry: OutboxEntry, pdf: string) {
+  const doc = buildOfficeDocument(entry.id, entry.report, { author: connection.username, installation: services.installation }, pdf);
+  if (entry.revision) {
+    await sendSignature(database, connection, services, entry.id, entry.report, doc._attachments?.['report.pdf']);
+  } else {
+    await sendOne(database, connection, services, entry.id, doc, entry.report);
   }
 }
 
 /** Sends every report that waits, oldest first; a report whose PDF is gone is forgotten. */
 export async function sendWaiting(database: Database, connection: OfficeConnection, services: SendServices): Promise<void> {
-  const { queue, installation } = services;
+  const { queue } = services;
   for (const entry of await queue.waiting()) {
     if (services.stopped()) return;
     const pdf = await services.readPdf(entry.report.fileName);
@@ -84,8 +174,7 @@ export async function sendWaiting(database: Database, connection: OfficeConnecti
       await queue.forget(entry.report.fileName);
       continue;
     }
-    const doc = buildOfficeDocument(entry.id, entry.report, { author: connection.username, installation }, pdf);
-    await sendOne(database, connection, services, entry.id, doc);
+    await sendEntry(database, connection, services, entry, pdf);
     await services.afterEach();
   }
 }

@@ -5,7 +5,7 @@
 // this module loads no database code of its own.
 import type { Dexie, Table } from 'dexie';
 
-import type { OutboxWriter, ReportRecord } from '@/reports/records/reportDatabase.types';
+import type { OutboxWriter, RecordSignature, ReportRecord } from '@/reports/records/reportDatabase.types';
 import type { SqlStatements } from '@/reports/records/sqlConnection.types';
 
 /** What the office is sent of one stored report, under the document id fixed when it is stored. */
@@ -49,6 +49,29 @@ export async function addQueuedDexie(outbox: Table<StoredOutbox, number>, { id, 
   if (known === 0) await outbox.add({ docId: id, fileName: report.fileName, report: record, rows, state: 'waiting' });
 }
 
+/**
+ * A stored report was signed: its entry carries the signature. One still waiting sends it with
+ * its first write; one the office has waits again, as the next revision of the office's copy;
+ * one the office refused keeps its mark. A report never queued queues nothing.
+ */
+export async function signQueuedSql(statements: SqlStatements, fileName: string, { signedBy, signedAt }: RecordSignature): Promise<void> {
+  await statements.run(
+    "UPDATE office_outbox SET report = json_set(report, '$.signedBy', ?, '$.signedAt', ?), state = CASE state WHEN 'sent' THEN 'waiting' ELSE state END WHERE file_name = ?",
+    [signedBy, signedAt, fileName],
+  );
+}
+
+/** The browser's form of signQueuedSql, run inside a read-write transaction over the outbox. */
+export async function signQueuedDexie(outbox: Table<StoredOutbox, number>, fileName: string, { signedBy, signedAt }: RecordSignature): Promise<void> {
+  await outbox
+    .where('fileName')
+    .equals(fileName)
+    .modify((entry) => {
+      entry.report = { ...entry.report, signedBy, signedAt };
+      if (entry.state === 'sent') entry.state = 'waiting';
+    });
+}
+
 /** The browser's outbox store, as the report database's schema declares it (its version 3). */
 const OUTBOX_STORE: keyof OutboxStores = 'officeOutbox';
 
@@ -70,6 +93,10 @@ export function outboxWriter(entryOf: (record: ReportRecord) => QueuedReport): O
       if ('sql' in transaction) await insertQueuedSql(transaction.sql, entry);
       // The schema declares the store on the database (version 3), as the office queue reads it.
       else await addQueuedDexie((transaction.dexie as Dexie & OutboxStores).officeOutbox, entry);
+    },
+    async writeSigned(transaction, fileName, signature) {
+      if ('sql' in transaction) await signQueuedSql(transaction.sql, fileName, signature);
+      else await signQueuedDexie((transaction.dexie as Dexie & OutboxStores).officeOutbox, fileName, signature);
     },
   };
 }

@@ -52,7 +52,10 @@ export function sqlOfficeQueue(connection: () => Promise<SqlConnection>, log: (.
           log('A report waiting for the office is of another shape and is not sent:', row.doc_id);
           continue;
         }
-        entries.push({ id: row.doc_id, report: { ...record, rows: row.rows ?? '' } });
+        const entry: OutboxEntry = { id: row.doc_id, report: { ...record, rows: row.rows ?? '' } };
+        // Only a report the office took loses its rows; waiting again, it is a revision.
+        if (row.rows === null) entry.revision = true;
+        entries.push(entry);
       }
       return entries;
     },
@@ -62,8 +65,12 @@ export function sqlOfficeQueue(connection: () => Promise<SqlConnection>, log: (.
     async countRefused() {
       return countIn(await connection(), 'refused');
     },
-    async markSent(id) {
-      await (await connection()).run("UPDATE office_outbox SET state = 'sent', rows = NULL WHERE doc_id = ?", [id]);
+    async markSent(id, signedAt) {
+      // Signed while it was on its way: the signature is still to send, as the next revision.
+      await (await connection()).run(
+        "UPDATE office_outbox SET state = CASE WHEN json_extract(report, '$.signedAt') IS ? THEN 'sent' ELSE 'waiting' END, rows = NULL WHERE doc_id = ?",
+        [signedAt ?? null, id],
+      );
     },
     async markRefused(id, reason) {
       await (await connection()).run("UPDATE office_outbox SET state = 'refused', reason = ? WHERE doc_id = ?", [reason, id]);

@@ -24,9 +24,11 @@ export function teamEntryTexts(record: TeamRecord): TeamEntryTexts {
   };
 }
 
-/** What a stored report's entry shows of its record: the site, and its failed readings. */
+/** What a stored report's entry shows of its record: the site, its failed readings, and who signed it. */
 export function storedEntrySummary(summary: ReportSummary | null): StoredEntryTexts['summary'] {
-  return summary === null ? null : { siteName: summary.siteName, failedReadings: failedReadingsOf(summary) };
+  if (summary === null) return null;
+  const shown = { siteName: summary.siteName, failedReadings: failedReadingsOf(summary) };
+  return summary.signedBy === undefined ? shown : { ...shown, signedBy: summary.signedBy };
 }
 
 /** The question before "Clear" deletes `notInOffice` reports that never reached the office. */

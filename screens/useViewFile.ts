@@ -3,10 +3,13 @@ import { useState } from 'react';
 import type { PdfFiles } from '@/components/PdfViewer.types';
 import { isTeamReportLocation } from '@/office/teamFolder';
 import { appError, appLog } from '@/platform/log';
+import { platformEnv } from '@/platform/platformEnv';
 import { isStoredReportLocation } from '@/reports/store/reportStore';
 import { fileSharer } from '@/reports/files/share';
 import { PDF_SHARE_OPTIONS, type FileSharer } from '@/reports/files/share.types';
 import { pdfFiles } from '@/screens/pdfFiles';
+import { signStoredReport, type SignStoredReport } from '@/screens/signReportLink';
+import { useSignReport } from '@/screens/useSignReport';
 
 /** Told in place of a report that could not be read or shown. */
 export const NOT_OPENED_TITLE = 'This report could not be opened.';
@@ -27,27 +30,42 @@ export interface ViewFileServices {
   sharer: FileSharer;
   log(...values: unknown[]): void;
   logError(...values: unknown[]): void;
+  /** A plain alert: a signing that failed after the user left the sign screen. */
+  alert(text: string): void;
   isStoredReport(location: string): boolean;
   /** Whether the location is a colleague's report in the team folder: shown and shared, read only. */
   isTeamReport(location: string): boolean;
   /** How the viewer reaches the report's file. */
   files: PdfFiles;
+  /** The step that adds a customer's signature to one's own stored report; null offers no "Sign". */
+  signReport: SignStoredReport | null;
 }
 
 const defaultServices: ViewFileServices = {
   sharer: fileSharer,
   log: appLog,
   logError: appError,
+  alert: (text) => platformEnv.alert(text),
   isStoredReport: (location) => isStoredReportLocation(location),
   isTeamReport: (location) => isTeamReportLocation(location),
   files: pdfFiles,
+  signReport: signStoredReport,
 };
+
+const notWired: SignStoredReport = () => Promise.reject(new Error('This app has no signing step'));
 
 /**
  * Drives the viewer of the report at `uri` (undefined when the route gave none): one's own stored
- * report, or a colleague's (`isTeam`), which the viewer offers nothing but showing and sharing of.
+ * report, which may be signed by the customer (`sign`), or a colleague's (`isTeam`), which the
+ * viewer offers nothing but showing and sharing of. A report signed into another file is shown
+ * through `showLocation` (the route's own parameter); signed in place, the viewer, mounted anew
+ * when the sign screen closes, reads it afresh.
  */
-export function useViewFile(uri: string | undefined, services: ViewFileServices = defaultServices) {
+export function useViewFile(
+  uri: string | undefined,
+  services: ViewFileServices = defaultServices,
+  showLocation: (location: string) => void = () => undefined,
+) {
   const location = uri ?? '';
   const isOwn = uri !== undefined && services.isStoredReport(location);
   const isTeam = uri !== undefined && !isOwn && services.isTeamReport(location);
@@ -55,6 +73,15 @@ export function useViewFile(uri: string | undefined, services: ViewFileServices 
   // Which location failed, so that another location (a new push) is tried afresh.
   const [failedAt, setFailedAt] = useState<string | null>(null);
   const state: ViewFileState = !isReport ? 'notAReport' : failedAt === location ? 'failed' : 'showing';
+  const sign = useSignReport(
+    location,
+    (signed) => {
+      // A signed file that is not one of the stored reports is not followed.
+      if (signed !== location && services.isStoredReport(signed)) showLocation(signed);
+    },
+    { sign: services.signReport ?? notWired, env: { alert: services.alert, log: services.log } },
+  );
+  const canSign = isOwn && services.signReport !== null && state === 'showing';
 
   const onViewerError = (error: unknown) => {
     services.logError('Error reading PDF:', error);
@@ -69,5 +96,15 @@ export function useViewFile(uri: string | undefined, services: ViewFileServices 
     });
   };
 
-  return { state, location, files: services.files, canShare: isReport, isTeam, onViewerError, shareFile };
+  return {
+    state,
+    location,
+    files: services.files,
+    canShare: isReport,
+    isTeam,
+    onViewerError,
+    shareFile,
+    canSign,
+    sign,
+  };
 }

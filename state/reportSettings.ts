@@ -23,6 +23,11 @@ export interface ReportSettings {
    * Absent (as every build before it stored the record) is off, and stays out of the stored record.
    */
   summary?: boolean;
+  /**
+   * Where the technician's signature is kept as a PNG (reports/branding/signature.ts); absent for
+   * none, so a record without one is stored as it always was.
+   */
+  signature?: string;
 }
 
 export const defaultReportSettings: ReportSettings = {
@@ -87,6 +92,7 @@ export function readReportSettings(stored: unknown): ReportSettings {
   // Only a stored true turns it on: any other value reads as off.
   if (value.summary === true) settings.summary = true;
   else if (value.summary === false) settings.summary = false;
+  if (typeof value.signature === 'string' && value.signature !== '') settings.signature = value.signature;
   return settings;
 }
 

@@ -1,14 +1,18 @@
 import { Stack, router } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { PdfViewer } from '@/components/PdfViewer';
+import { SignaturePad, type SignaturePadHandle } from '@/components/SignaturePad';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { ShareIcon } from '@/components/icons';
 import { backTitled, headerBar } from '@/components/stackHeader';
 import { palette } from '@/constants/palette';
+import { tokens } from '@/constants/tokens';
 import { useRecordExports } from '@/screens/useRecordExports';
 import { useRouteParams } from '@/screens/useRouteParams';
+import type { SignReportScreen } from '@/screens/useSignReport';
 import {
   BACK_TO_HISTORY,
   NOT_A_REPORT_TEXT,
@@ -28,7 +32,11 @@ function ViewFileHeading() {
 
 /** The viewer: one stored report (or a colleague's) over the whole screen, with a share button in its header. */
 export default function ViewFile() {
-  const { state, location, files, canShare, isTeam, onViewerError, shareFile } = useViewFile(useRouteParams<'uri'>().uri);
+  const { state, location, files, canShare, isTeam, onViewerError, shareFile, canSign, sign } = useViewFile(
+    useRouteParams<'uri'>().uri,
+    undefined,
+    (signed) => router.setParams({ uri: signed }),
+  );
   // A colleague's report has no record of its own on this phone (the team's records hold no rows).
   const exports = useRecordExports(canShare && !isTeam ? location : null);
 
@@ -55,20 +63,98 @@ export default function ViewFile() {
             : () => null,
         }}
       />
-      {state === 'showing' && <PdfViewer uri={location} files={files} onError={onViewerError} />}
+      {sign.isOpen ? (
+        <SignSheet sign={sign} />
+      ) : (
+        state === 'showing' && <PdfViewer uri={location} files={files} onError={onViewerError} />
+      )}
       {state === 'failed' && <ViewerMessage title={NOT_OPENED_TITLE} text={NOT_OPENED_TEXT} />}
       {state === 'notAReport' && <ViewerMessage title={NOT_A_REPORT_TITLE} text={NOT_A_REPORT_TEXT} />}
-      {exports.canExport && (
+      {!sign.isOpen && (canSign || exports.canExport) && (
         <View style={styles.exports}>
-          <Button mode="outlined" disabled={exports.isExporting} onPress={() => void exports.share('csv')}>
-            Share as CSV
-          </Button>
-          <Button mode="outlined" disabled={exports.isExporting} onPress={() => void exports.share('xlsx')}>
-            Share as Excel
-          </Button>
+          {canSign && (
+            <Button mode="contained" onPress={sign.open} accessibilityLabel="Sign">
+              Sign
+            </Button>
+          )}
+          {exports.canExport && (
+            <>
+              <Button mode="outlined" disabled={exports.isExporting} onPress={() => void exports.share('csv')}>
+                Share as CSV
+              </Button>
+              <Button mode="outlined" disabled={exports.isExporting} onPress={() => void exports.share('xlsx')}>
+                Share as Excel
+              </Button>
+            </>
+          )}
         </View>
       )}
     </View>
+  );
+}
+
+/**
+ * The customer signs the report: their name and their signature on the pad, in place of the
+ * document. "Save" adds both to the stored report; "Cancel" is always there, also while saving.
+ */
+function SignSheet({ sign }: { sign: SignReportScreen }) {
+  const pad = useRef<SignaturePadHandle>(null);
+  return (
+    <ScrollView contentContainerStyle={styles.sign} keyboardShouldPersistTaps="handled">
+      <Text variant="titleMedium" accessibilityRole="header" style={styles.messageText}>
+        Customer&apos;s signature
+      </Text>
+      <View>
+        <TextInput
+          mode="outlined"
+          label="Customer's name"
+          accessibilityLabel="Customer's name"
+          autoCapitalize="words"
+          autoComplete="name"
+          maxLength={sign.nameLimit.maxLength}
+          error={sign.nameLimit.warn}
+          value={sign.name}
+          onChangeText={sign.setName}
+          disabled={sign.saving}
+        />
+        <HelperText type={sign.nameLimit.warn ? 'error' : 'info'} style={styles.limitNote} accessibilityLiveRegion="polite">
+          {sign.nameLimit.note}
+        </HelperText>
+      </View>
+      <SignaturePad
+        ref={pad}
+        onChange={sign.setDrawing}
+        accessibilityLabel="Customer's signature pad: sign here"
+        testID="customer-signature-pad"
+      />
+      <Button
+        mode="text"
+        disabled={sign.saving}
+        onPress={() => pad.current?.clear()}
+        accessibilityLabel="Clear the signature"
+        style={styles.clear}
+      >
+        Clear
+      </Button>
+      {sign.problem !== null && (
+        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.problem}>
+          {sign.problem}
+        </Text>
+      )}
+      <View style={styles.signButtons}>
+        <Button mode="contained" onPress={sign.save} loading={sign.saving} disabled={sign.saving} accessibilityLabel="Save">
+          Save
+        </Button>
+        <Button mode="outlined" onPress={sign.cancel} accessibilityLabel="Cancel">
+          Cancel
+        </Button>
+      </View>
+      {sign.saving && (
+        <Text style={styles.messageText}>
+          Adding the signature to the report. &quot;Cancel&quot; stops waiting; you are told how it ends.
+        </Text>
+      )}
+    </ScrollView>
   );
 }
 
@@ -96,5 +182,10 @@ const styles = StyleSheet.create({
   message: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24, gap: 12 },
   messageText: { color: palette.white, textAlign: 'center' },
   back: { marginTop: 12 },
-  exports: { flexDirection: 'row', justifyContent: 'center', gap: 12, padding: 12 },
+  exports: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 12, padding: 12 },
+  sign: { padding: 16, gap: 12 },
+  limitNote: { textAlign: 'right' },
+  clear: { alignSelf: 'flex-start' },
+  problem: { color: tokens.$red400 },
+  signButtons: { flexDirection: 'row', gap: tokens.$2, flexWrap: 'wrap' },
 });

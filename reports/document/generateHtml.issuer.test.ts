@@ -180,3 +180,39 @@ describe('a logo', () => {
     expect(generateHtml({ ...report, logo }, moment)).toBe(BEFORE.replace(IMG_LINE, ''));
   });
 });
+
+describe("the technician's signature", () => {
+  const ada = { ...nobody, companyName: 'Ward Electrical', technicianName: 'Ada Field', licence: 'NICEIC 12345' };
+  const signedLine = (text: string) =>
+    `<div style="display:flex;align-items:center"><h3>Technician:&ensp;</h3><h3>${text}</h3>` +
+    `<img src="${LOGO}" alt="Technician's signature" ` +
+    'style="height:2.5em;width:auto;max-width:16em;object-fit:contain;margin-left:1em;flex:none"></div>\n';
+
+  it.each([
+    {
+      name: 'is embedded beside the technician line, the other lines as they were',
+      issuer: ada,
+      lines: [line('Company', 'Ward Electrical'), signedLine('Ada Field'), line('Licence', 'NICEIC 12345'), line('Instrument', 'Quorsa QX-200 (C4:7F:51:0A:22:9E)')],
+    },
+    {
+      name: 'stands on a technician line of its own when no name is set',
+      issuer: { ...nobody, companyName: 'Ward Electrical' },
+      lines: [line('Company', 'Ward Electrical'), signedLine(''), line('Instrument', 'Quorsa QX-200 (C4:7F:51:0A:22:9E)')],
+    },
+  ])('$name', ({ issuer, lines }) => {
+    const html = generateHtml({ ...withLogo, issuer, instrument, signature: LOGO }, moment);
+    expect(html).toBe(beforeWith(...lines));
+    // The style sheet is the one without a signature: the image's look is its own.
+    expect(html.slice(0, html.indexOf('</style>'))).toBe(EMBEDDED.slice(0, EMBEDDED.indexOf('</style>')));
+  });
+
+  it.each([
+    { name: 'an address', signature: 'https://example.com/signature.png' },
+    { name: 'another image type', signature: 'data:image/svg+xml;base64,PHN2Zz4=' },
+    { name: 'a value breaking out of the attribute', signature: 'data:image/png;base64,AA" onerror="alert(1)' },
+    { name: 'an empty text', signature: '' },
+  ])('that is not an embedded PNG ($name) is left out: the document is as without one', ({ signature }) => {
+    const input = { ...withLogo, issuer: ada, instrument };
+    expect(generateHtml({ ...input, signature }, moment)).toBe(generateHtml(input, moment));
+  });
+});

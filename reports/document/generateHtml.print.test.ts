@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { generateHtml, pageOrientation } from '@/reports/document/generateHtml';
+import { generateHtml, pageOrientation, type ReportDocumentInput } from '@/reports/document/generateHtml';
 import { A3_POINTS, htmlForSheet } from '@/reports/document/pageSize';
 import type { PageOrientation } from '@/reports/printer/print.types';
 import {
@@ -26,9 +26,18 @@ import {
   notoFontConfig,
   toolsMissing,
 } from '@/reports/testing/poppler';
-import { headingTexts, longHeadingOutcome, longValueOutcome, lostTexts, missingColumns } from '@/reports/testing/printChecks';
+import {
+  headingTexts,
+  longHeadingOutcome,
+  longValueOutcome,
+  lostTexts,
+  missingColumns,
+  signatureOutcome,
+} from '@/reports/testing/printChecks';
 import {
   LOGO_PNG,
+  BLANK_SIGNATURE_DATA_URL,
+  SIGNATURE_DATA_URL,
   longHeadingReport,
   longLicence,
   longValueReport,
@@ -159,6 +168,35 @@ describeInEngine('the report document in Chromium print', () => {
       expect(firstPage).toContain(text);
     }
     expect(firstPage).toContain('Instrument: Quorsa QX-200 (C4:7F:51:0A:22:9E)');
+  });
+
+  test.each([
+    { name: 'beside the name', technicianName: 'Ada Field', after: 'Field' },
+    { name: 'on a technician line of its own when no name is set', technicianName: '', after: 'Technician:' },
+  ])("the technician's signature prints $name, between the lines around it, covering no text", async ({ technicianName, after }) => {
+    const print = (signature: string) => {
+      const input: ReportDocumentInput = {
+        ...tallReport(),
+        issuer: { companyName: 'Ward & Sons', technicianName, licence: 'NICEIC 12345' },
+        instrument: { id: 'C4:7F:51:0A:22:9E', name: 'Quorsa QX-200' },
+        signature,
+      };
+      return printPdf(htmlForSheet(generateHtml(input, moment), 'portrait'), 'portrait');
+    };
+    const signed = await print(SIGNATURE_DATA_URL);
+    expect(imageSizes(signed, 1)).toEqual(['240x80']);
+    expect(pageLines(signed, 1).join('\n')).toMatch(technicianName === '' ? /Technician:\s*$/m : /Technician: Ada Field/);
+
+    // Against the same page with an image of no ink in its place: what differs is the signature's ink.
+    const { changed, box, covered, lineOf } = signatureOutcome(signed, await print(BLANK_SIGNATURE_DATA_URL));
+    expect(changed).toBeGreaterThan(200);
+    expect(covered).toEqual([]);
+    // After the technician's text, below the company line and above the licence line, one or two lines tall.
+    expect(box!.left).toBeGreaterThanOrEqual(lineOf(after)!.xMax);
+    expect(box!.top).toBeGreaterThanOrEqual(lineOf('Company:')!.yMax);
+    expect(box!.bottom).toBeLessThanOrEqual(lineOf('Licence:')!.yMin);
+    expect(box!.bottom - box!.top).toBeGreaterThan(14);
+    expect(box!.bottom - box!.top).toBeLessThan(50);
   });
 
   test('every symbol, control character, emoji and script prints as itself or its picture, and the text after it prints', async () => {

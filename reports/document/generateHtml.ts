@@ -47,6 +47,11 @@ export type ReportDocumentInput = ReportHandOver & {
    * readings and, when any failed, the table of the failed ones before the full table.
    */
   summary?: boolean;
+  /**
+   * The technician's signature as a `data:image/png;base64,` URL, printed beside the technician
+   * line; absent (or not such a URL), the document is as it was without one.
+   */
+  signature?: string;
 };
 
 /** Where the default logo is fetched from, once, to be kept and embedded (reports/defaultLogo.ts). */
@@ -229,33 +234,63 @@ function titleLine(label: string, text: string): string {
   return `<div style="display:flex"><h3>${label}:&ensp;</h3><h3>${escapeHtml(text)}</h3></div>\n`;
 }
 
+/**
+ * The signature's height beside its line: about two lines of the heading's text. The h3's own
+ * margins above and below are taller than the image reaches past the text, so it covers none.
+ */
+export const SIGNATURE_HEIGHT_EM = 2.5;
+
+/**
+ * A heading line with the signature after its text, centred on it; the image's width follows its
+ * shape, at most 16em, so that a long name keeps its room. Inline styles only: a document without
+ * a signature keeps its style sheet as it was.
+ */
+function signedTitleLine(label: string, text: string, signature: string): string {
+  const image =
+    `<img src="${signature}" alt="Technician's signature" ` +
+    `style="height:${SIGNATURE_HEIGHT_EM}em;width:auto;max-width:16em;object-fit:contain;margin-left:1em;flex:none">`;
+  return `<div style="display:flex;align-items:center"><h3>${label}:&ensp;</h3><h3>${escapeHtml(text)}</h3>${image}</div>\n`;
+}
+
 /** How the instrument line names it: its advertised name and its id. */
 export function instrumentText(instrument: ReportInstrument): string {
   const name = instrument.name?.trim() ?? '';
   return name === '' ? instrument.id : `${name} (${instrument.id})`;
 }
 
+/** One line of who issued the report; the technician's carries the signature when one is printed. */
+export interface IssuerLine {
+  label: string;
+  text: string;
+  /** The signature's PNG data URL, printed beside this line. */
+  signature?: string;
+}
+
 /**
  * The lines of who issued the report, label and text, each only when its text is set; and when
- * any is, the instrument's line for a report that came from one. Both printers draw these.
+ * any is, the instrument's line for a report that came from one. A signature (an embedded PNG;
+ * anything else is left out) goes with the technician line, which then stands also without a
+ * name. Both printers draw these.
  */
 export function issuerLines(
   issuer: ReportIssuer | undefined,
   instrument: ReportInstrument | null | undefined,
-): { label: string; text: string }[] {
+  signature?: string,
+): IssuerLine[] {
   if (!issuer) return [];
-  const lines = [
+  const signed = logoSource(signature);
+  const lines: IssuerLine[] = [
     { label: 'Company', text: issuer.companyName.trim() },
-    { label: 'Technician', text: issuer.technicianName.trim() },
+    { label: 'Technician', text: issuer.technicianName.trim(), ...(signed !== null && { signature: signed }) },
     { label: 'Licence', text: issuer.licence.trim() },
-  ].filter((line) => line.text !== '');
+  ].filter((line) => line.text !== '' || line.signature !== undefined);
   if (lines.length > 0 && instrument && instrument.id !== '') {
     lines.push({ label: 'Instrument', text: instrumentText(instrument) });
   }
   return lines;
 }
 
-/** The logo's source: an embedded PNG as given; null for none. */
+/** The logo's (or the signature's) source: an embedded PNG as given; null for none. */
 export function logoSource(logo: string | undefined): string | null {
   // Only an embedded PNG is taken: an address would need the network while printing, and
   // anything else could carry markup into the page.
@@ -276,7 +311,7 @@ export function documentDate(now: Date, locales?: string): string {
  * Past MAX_COLUMNS ticked columns the table is written once per column group (columnGroups.ts).
  */
 export function generateHtml(input: ReportDocumentInput, now: Date = new Date(), locales?: string): string {
-  const { name, siteName, headers, selectedHeaders, table, issuer, instrument, logo } = input;
+  const { name, siteName, headers, selectedHeaders, table, issuer, instrument, logo, signature } = input;
   const positions = selectedPositions(headers, selectedHeaders);
   const groups = columnGroups(positions.length).map((group) => group.map((k) => positions[k]));
   const widest = Math.max(...groups.map((group) => group.length));
@@ -294,7 +329,9 @@ export function generateHtml(input: ReportDocumentInput, now: Date = new Date(),
     '<div class="titleItems">\n',
     `<div style="display:flex"><h3>Date:&ensp;</h3><h3>${escapeHtml(documentDate(now, locales))}</h3></div>\n`,
     `<div style="display:flex"><h3>Site:&ensp;</h3><h3>${escapeHtml(siteName)}</h3></div>\n`,
-    ...issuerLines(issuer, instrument).map((line) => titleLine(line.label, line.text)),
+    ...issuerLines(issuer, instrument, signature).map((line) =>
+      line.signature === undefined ? titleLine(line.label, line.text) : signedTitleLine(line.label, line.text, line.signature),
+    ),
     summary === null ? '' : `<div style="display:flex"><h3>${escapeHtml(summaryLine(summary))}</h3></div>\n`,
     '</div>\n',
   ];

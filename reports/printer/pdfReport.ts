@@ -26,6 +26,16 @@ export type Rgb = readonly [number, number, number];
 
 export const MARGIN = 15; // the document's 20 px body margin, in points
 export const LOGO_WIDTH = 75; // the logo's 100 px
+/**
+ * The signature beside its heading line: two heading lines tall, centred on the line's text, at
+ * most this wide; the space between heading lines is taller than it reaches past the text.
+ */
+export const SIGNATURE_HEIGHT = 28;
+export const SIGNATURE_MAX_WIDTH = 180;
+const SIGNATURE_GAP = 12;
+
+/** A line of the heading block: a text, or a text with an image after it (the technician's signature). */
+export type HeadingLine = string | { text: string; image: Uint8Array };
 const BODY_SIZE = 11;
 const SMALLEST_SIZE = 6;
 const TITLE_SIZE = 24;
@@ -264,12 +274,17 @@ export class PdfWriter {
    * goes on at the top of the next one, line by line, so no text is drawn past the page's foot.
    * Gives the top of the table, on the page the block ends on.
    */
-  heading(title: string | null, headingLines: string[]): number {
+  heading(title: string | null, headingLines: HeadingLine[]): number {
     const bottom = this.height - MARGIN;
     let y = MARGIN;
     let content = FILL(BLACK);
-    /** Lines of `size` each `step` below the one before, their first baseline at `y + size`; `after` below the last. */
+    const images: { page: number; x: number; y: number; width: number; height: number; image: Uint8Array }[] = [];
+    /**
+     * Lines of `size` each `step` below the one before, their first baseline at `y + size`; `after`
+     * below the last. Gives where the first line was put: its page and its top.
+     */
     const block = (lines: Line[], x: number, size: number, step: number, after: number, bold: boolean, centred: boolean) => {
+      let first: { page: number; y: number } | null = null;
       let from = 0;
       while (from < lines.length) {
         // A line fits while its descenders stay above the bottom margin.
@@ -282,22 +297,57 @@ export class PdfWriter {
           continue;
         }
         const count = Math.min(lines.length - from, Math.max(room, 1));
+        first ??= { page: this.pdf.getNumberOfPages(), y };
         content += this.textLines(lines.slice(from, from + count), x, y + size, step, size, bold, centred);
         from += count;
         y += count * step;
         if (from < lines.length) y = bottom;
       }
       y += after;
+      return first;
     };
     if (title !== null) {
       const lines = this.lines(title, TITLE_SIZE, true, this.width - 2 * (MARGIN + LOGO_WIDTH));
       block(lines, this.width / 2, TITLE_SIZE, 28, TITLE_SIZE + 15, true, true);
     }
-    for (const text of headingLines) {
-      block(this.lines(text, LINE_SIZE, false, this.width - 2 * MARGIN), MARGIN, LINE_SIZE, 17, 20, false, false);
+    for (const line of headingLines) {
+      const text = typeof line === 'string' ? line : line.text;
+      const box = typeof line === 'string' ? null : this.signatureBox(line.image);
+      const room = box ? box.width + SIGNATURE_GAP : 0;
+      const lines = this.lines(text, LINE_SIZE, false, this.width - 2 * MARGIN - room);
+      const first = block(lines, MARGIN, LINE_SIZE, 17, 20, false, false);
+      if (box && first && typeof line !== 'string') {
+        // Centred on the first line's letters, which stand from about 0.3 to 1 em above its baseline.
+        const middle = first.y + LINE_SIZE * 0.65;
+        const x = MARGIN + (lines[0]?.width ?? 0) + SIGNATURE_GAP;
+        images.push({ page: first.page, x, y: middle - box.height / 2, ...box, image: line.image });
+      }
     }
     this.write(content);
+    const last = this.pdf.getNumberOfPages();
+    for (const placed of images) {
+      try {
+        this.pdf.setPage(placed.page);
+        this.pdf.addImage(placed.image, 'PNG', placed.x, placed.y, placed.width, placed.height);
+      } catch (error) {
+        appLog('The signature could not be drawn, printing without it:', error);
+      }
+    }
+    if (images.length > 0) this.pdf.setPage(last);
     return y;
+  }
+
+  /** The signature's size on the page: SIGNATURE_HEIGHT tall, narrower for a long thin one; null when unreadable. */
+  private signatureBox(image: Uint8Array): { width: number; height: number } | null {
+    try {
+      const { width, height } = this.pdf.getImageProperties(image);
+      if (!(width > 0 && height > 0)) return null;
+      const scale = Math.min(SIGNATURE_HEIGHT / height, SIGNATURE_MAX_WIDTH / width);
+      return { width: width * scale, height: height * scale };
+    } catch (error) {
+      appLog('The signature could not be read, printing without it:', error);
+      return null;
+    }
   }
 
   /** Draws an image with its top right corner at the page's; a failure leaves it out. */

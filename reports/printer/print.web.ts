@@ -18,7 +18,7 @@ import {
   type ReadingSummary,
 } from '@/reports/document/readingSummary';
 import { collectUncovered, FALLBACK_FAMILIES, GlyphTable, isCjk, type FallbackFamily } from '@/reports/printer/pdfGlyphs';
-import { PdfWriter, printableSampleTable, reportTable, surveyTable, type PdfTable } from '@/reports/printer/pdfReport';
+import { PdfWriter, printableSampleTable, reportTable, surveyTable, type HeadingLine, type PdfTable } from '@/reports/printer/pdfReport';
 import type { PageOrientation, ReportPrinter } from '@/reports/printer/print.types';
 import { appLog } from '@/platform/log';
 
@@ -129,18 +129,22 @@ interface PrintJob {
   /** The report's name, printed as the title; none on the sample page. */
   title: string | null;
   /** The lines under the title, one above the other: the date, the site, who issued the report, the summary. */
-  headingLines: string[];
+  headingLines: HeadingLine[];
   share: number;
   /** The report's embedded logo; none on the sample page. */
   logo?: string;
 }
 
 /** The lines under the report's title, in order: the date, the site, who issued it with what, and its summary when it prints one. */
-export function reportHeadingLines(input: ReportDocumentInput, now: Date, summary: ReadingSummary | null = null): string[] {
+export function reportHeadingLines(input: ReportDocumentInput, now: Date, summary: ReadingSummary | null = null): HeadingLine[] {
   return [
     `Date: ${now.toLocaleDateString()}`,
     `Site: ${input.siteName}`,
-    ...issuerLines(input.issuer, input.instrument).map((line) => `${line.label}: ${line.text}`),
+    ...issuerLines(input.issuer, input.instrument, input.signature).map((line): HeadingLine => {
+      const text = `${line.label}: ${line.text}`;
+      const image = logoBytes(line.signature);
+      return image === null ? text : { text, image };
+    }),
     ...(summary === null ? [] : [summaryLine(summary)]),
   ];
 }
@@ -183,7 +187,7 @@ export function makeReportPrinter(
       if (!PLAIN.test(text)) collectUncovered(text, (code) => glyphs.covers(code), uncovered);
     };
     if (job.title !== null) visit(job.title);
-    job.headingLines.forEach(visit);
+    job.headingLines.forEach((line) => visit(typeof line === 'string' ? line : line.text));
     surveyTable(job.table, visit);
     const wanted = FALLBACK_FAMILIES.filter((family) =>
       family === 'cjk' ? [...uncovered].some(isCjk) : [...uncovered].some((code) => !isCjk(code)),

@@ -106,6 +106,31 @@ describe.each(databaseForms)('the report database, $form', ({ open }) => {
     expect(await database.find({})).toEqual([]);
     expect(await database.get('a.pdf')).toBeNull();
   });
+
+  it('keeps a signature once, with its outbox write in the same transaction; a report never signed reads as before', async () => {
+    const database = await open();
+    for (const record of searchFixture.slice(0, 2)) await database.write(record);
+    const signature = { signedBy: 'Zoë Customer', signedAt: '2027-01-04T08:12:00.000Z' };
+    const queued: string[] = [];
+    const outbox = { dexieStores: [], write: async () => undefined, writeSigned: async (_t: unknown, fileName: string) => void queued.push(fileName) };
+
+    // An outbox write that fails takes the mark back with it.
+    const failing = { ...outbox, writeSigned: async () => Promise.reject(new Error('outbox full')) };
+    await expect(database.markSigned('a.pdf', signature, failing)).rejects.toThrow('outbox full');
+    expect(await database.signatureOf('a.pdf')).toBeNull();
+
+    expect(await database.markSigned('a.pdf', signature, outbox)).toBe(true);
+    expect(await database.markSigned('a.pdf', { ...signature, signedBy: 'Someone Else' }, outbox)).toBe(false);
+    expect(await database.markSigned('never-written.pdf', signature, outbox)).toBe(false);
+    expect(queued).toEqual(['a.pdf']);
+    expect(await database.signatureOf('a.pdf')).toEqual(signature);
+    const [signed, unsigned] = await database.search();
+    expect(signed).toMatchObject({ fileName: 'a.pdf', ...signature });
+    expect((await database.get('a.pdf'))?.signedBy).toBe('Zoë Customer');
+    expect(Object.keys(unsigned)).not.toContain('signedBy');
+    expect(Object.keys(unsigned)).not.toContain('signedAt');
+    expect(await database.signatureOf('b.pdf')).toBeNull();
+  });
 });
 
 describe('a stored record of another shape (SQLite)', () => {

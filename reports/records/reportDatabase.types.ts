@@ -37,6 +37,10 @@ export interface ReportSummary {
    */
   passedReadings?: number;
   failedReadings?: number;
+  /** The customer who signed the report, once signed; absent on a report never signed. */
+  signedBy?: string;
+  /** When it was signed, an ISO moment; set together with `signedBy`. */
+  signedAt?: string;
 }
 
 /**
@@ -45,6 +49,13 @@ export interface ReportSummary {
  */
 export function failedReadingsOf(summary: Pick<ReportSummary, 'failCount' | 'failedReadings'>): number {
   return summary.failedReadings ?? summary.failCount;
+}
+
+/** A customer's signature as the record keeps it. */
+export interface RecordSignature {
+  signedBy: string;
+  /** An ISO moment. */
+  signedAt: string;
 }
 
 /** A whole record: the summary and the rows, each one text per heading, as received. */
@@ -77,6 +88,11 @@ export interface OutboxWriter {
    * for the transaction to end, and any other wait ends the browser's transaction early.
    */
   write(transaction: RecordTransaction, record: ReportRecord): Promise<void>;
+  /**
+   * Queues the signed report of `fileName` for the office in the transaction that marks its
+   * record signed, under the same rules as `write`; without it a signature is not sent.
+   */
+  writeSigned?(transaction: RecordTransaction, fileName: string, signature: RecordSignature): Promise<void>;
 }
 
 /**
@@ -95,6 +111,14 @@ export interface ReportDatabase {
    * neither is.
    */
   write(record: ReportRecord, outbox?: OutboxWriter): Promise<void>;
+  /**
+   * Marks the record of `fileName` signed and, when `outbox` is given, queues the signed report
+   * for the office: both in one transaction. Tells whether a record was marked: false when there
+   * is none or it is signed already (a signature is never replaced).
+   */
+  markSigned(fileName: string, signature: RecordSignature, outbox?: OutboxWriter): Promise<boolean>;
+  /** The signature on the record of `fileName`, or null when it is not signed (or has no record). */
+  signatureOf(fileName: string): Promise<RecordSignature | null>;
   /** Removes the record of one file name; a missing record is no failure. */
   remove(fileName: string): Promise<void>;
   /** Removes every record. */

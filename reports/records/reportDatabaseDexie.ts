@@ -128,6 +128,27 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
         });
       }),
 
+    async markSigned(fileName, signature, outbox) {
+      let marked = false;
+      await changed(async () => {
+        const tables = [database.reports.name, ...(outbox?.writeSigned ? outbox.dexieStores : [])];
+        await database.transaction('rw', tables, async () => {
+          const summary = await database.reports.get(fileName);
+          if (summary === undefined || summary.signedBy !== undefined) return;
+          await database.reports.put({ ...summary, signedBy: signature.signedBy, signedAt: signature.signedAt });
+          if (outbox?.writeSigned) await outbox.writeSigned({ dexie: database }, fileName, signature);
+          marked = true;
+        });
+      });
+      return marked;
+    },
+
+    async signatureOf(fileName) {
+      const summary = await database.reports.get(fileName);
+      const { signedBy, signedAt } = summary ?? {};
+      return typeof signedBy === 'string' && typeof signedAt === 'string' ? { signedBy, signedAt } : null;
+    },
+
     remove: (fileName) =>
       changed(async () => {
         await database.transaction('rw', database.reports, database.reportRows, async () => {

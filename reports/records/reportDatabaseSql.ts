@@ -65,6 +65,9 @@ export const SQL_MIGRATIONS: readonly (readonly string[])[] = [
   ],
   // The readings that passed and failed; NULL in a record stored before they were counted.
   ['ALTER TABLE reports ADD COLUMN passed_readings INTEGER', 'ALTER TABLE reports ADD COLUMN failed_readings INTEGER'],
+  // The customer's signature on a stored report: who and when (an ISO moment); NULL on a
+  // report never signed.
+  ['ALTER TABLE reports ADD COLUMN signed_by TEXT', 'ALTER TABLE reports ADD COLUMN signed_at TEXT'],
 ];
 
 /** Brings the database up to the last version of `migrations`, one version per transaction. */
@@ -96,11 +99,13 @@ interface SummaryRow {
   fail_count: number;
   passed_readings: number | null;
   failed_readings: number | null;
+  signed_by: string | null;
+  signed_at: string | null;
 }
 
 const SUMMARY_COLUMNS =
   'file_name, report_name, report_code, site_name, instrument_name, instrument_id, technician, saved_at, ' +
-  'headers, printed_columns, row_count, pass_count, fail_count, passed_readings, failed_readings';
+  'headers, printed_columns, row_count, pass_count, fail_count, passed_readings, failed_readings, signed_by, signed_at';
 
 // Each field of a summary under its name in JavaScript; the two lists are JSON already.
 const SUMMARY_JSON = [
@@ -120,6 +125,8 @@ const SUMMARY_JSON = [
   "'failCount', fail_count",
   "'passedReadings', passed_readings",
   "'failedReadings', failed_readings",
+  "'signedBy', signed_by",
+  "'signedAt', signed_at",
 ].join(', ');
 
 type Log = (...values: unknown[]) => void;
@@ -146,7 +153,12 @@ function readSummary(value: unknown): ReportSummary | null {
     if (!isNumber(count)) return null;
     readings[key] = count;
   }
-  return {
+  const { signedBy, signedAt } = fields;
+  // Both or neither: a report never signed reads as it did before signatures were kept.
+  const signed = isText(signedBy) && isText(signedAt);
+  if (!signed && (signedBy ?? null) !== null) return null;
+  if (!signed && (signedAt ?? null) !== null) return null;
+  const summary: ReportSummary = {
     fileName,
     reportName,
     reportCode,
@@ -162,6 +174,8 @@ function readSummary(value: unknown): ReportSummary | null {
     failCount,
     ...readings,
   };
+  if (signed) Object.assign(summary, { signedBy, signedAt });
+  return summary;
 }
 
 /** A stored JSON text's value, or undefined (logged) when it is no JSON. */
@@ -192,6 +206,8 @@ function summaryOf(row: SummaryRow, log: Log): ReportSummary | null {
     failCount: row.fail_count,
     passedReadings: row.passed_readings,
     failedReadings: row.failed_readings,
+    signedBy: row.signed_by,
+    signedAt: row.signed_at,
   });
 }
 
@@ -227,7 +243,7 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
     async write(record, outbox) {
       await connection.transaction(async (statements) => {
         await statements.run(
-          `INSERT OR REPLACE INTO reports (${SUMMARY_COLUMNS}, search_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT OR REPLACE INTO reports (${SUMMARY_COLUMNS}, search_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
             record.fileName,
             record.reportName,
@@ -244,6 +260,8 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
             record.failCount,
             record.passedReadings ?? null,
             record.failedReadings ?? null,
+            record.signedBy ?? null,
+            record.signedAt ?? null,
             searchKey(record.reportName, record.siteName, record.instrumentName, record.technician),
           ],
         );
@@ -253,6 +271,30 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
         ]);
         if (outbox) await outbox.write({ sql: statements }, record);
       });
+    },
+
+    async markSigned(fileName, signature, outbox) {
+      let marked = false;
+      await connection.transaction(async (statements) => {
+        const unsigned = await statements.all('SELECT 1 FROM reports WHERE file_name = ? AND signed_by IS NULL', [fileName]);
+        if (unsigned.length === 0) return;
+        await statements.run('UPDATE reports SET signed_by = ?, signed_at = ? WHERE file_name = ?', [
+          signature.signedBy,
+          signature.signedAt,
+          fileName,
+        ]);
+        if (outbox?.writeSigned) await outbox.writeSigned({ sql: statements }, fileName, signature);
+        marked = true;
+      });
+      return marked;
+    },
+
+    async signatureOf(fileName) {
+      const [row] = await connection.all<{ signed_by: unknown; signed_at: unknown }>(
+        'SELECT signed_by, signed_at FROM reports WHERE file_name = ?',
+        [fileName],
+      );
+      return isText(row?.signed_by) && isText(row?.signed_at) ? { signedBy: row.signed_by, signedAt: row.signed_at } : null;
     },
 
     async remove(fileName) {

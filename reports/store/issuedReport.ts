@@ -1,11 +1,12 @@
 // Who issued a report, as the document takes it at print time: the settings read once, the
-// logo embedded as data (the chosen one, else the kept copy of the default), and the instrument
-// the report came from. The save step prints what this composes.
+// logo embedded as data (the chosen one, else the kept copy of the default), the technician's
+// signature when one is kept, and the instrument the report came from. The save step prints what this composes.
 
 import type { ReportHandOver } from '@/protocol/downloadExchange';
 import type { ReportDocumentInput, ReportInstrument } from '@/reports/document/generateHtml';
 import { defaultLogoDataUrl } from '@/reports/branding/defaultLogo';
 import { logoDataUrl } from '@/reports/branding/logo';
+import { signatureDataUrl } from '@/reports/branding/signature';
 import { saveReport, type PrintOutcome } from '@/reports/store/saveReport';
 
 /** What the print takes of the report settings (the app keeps them in its state). */
@@ -17,11 +18,15 @@ export interface IssuerSettings {
   logo: string | null;
   /** True prints the summary of the readings and the table of failures; absent or false, neither. */
   summary?: boolean;
+  /** Where the technician's signature is kept; absent for none. */
+  signature?: string;
 }
 
 export interface IssuedPrintServices {
   loadSettings(): Promise<IssuerSettings>;
   logoDataUrl(location: string): Promise<string | null>;
+  /** The kept signature as a PNG data URL; null (the report prints without it) when it cannot be read. */
+  signatureDataUrl(location: string): Promise<string | null>;
   defaultLogoDataUrl(): Promise<string | null>;
   print(input: ReportDocumentInput, onStored: () => void): Promise<PrintOutcome>;
 }
@@ -29,6 +34,7 @@ export interface IssuedPrintServices {
 /** The logo and print services of the platform; the caller hands in how the settings are read. */
 export const issuedPrintServices: Omit<IssuedPrintServices, 'loadSettings'> = {
   logoDataUrl: (location) => logoDataUrl(location),
+  signatureDataUrl: (location) => signatureDataUrl(location),
   defaultLogoDataUrl: () => defaultLogoDataUrl(),
   print: (input, onStored) => saveReport(input, onStored),
 };
@@ -49,6 +55,7 @@ export async function issuedDocument(
   // The chosen logo comes first; one that can no longer be read gives way to the default.
   const chosen = settings.logo === null ? null : await services.logoDataUrl(settings.logo);
   const logo = chosen ?? (await services.defaultLogoDataUrl());
+  const signature = settings.signature === undefined ? null : await services.signatureDataUrl(settings.signature);
   return {
     ...input,
     issuer: { companyName: settings.companyName, technicianName: settings.technicianName, licence: settings.licence },
@@ -56,6 +63,7 @@ export async function issuedDocument(
     ...(logo !== null && { logo }),
     // Off, the document input is as it has always been: no field at all.
     ...(settings.summary === true && { summary: true }),
+    ...(signature !== null && { signature }),
   };
 }
 

@@ -93,6 +93,17 @@ export function leftOutNote(fileName: string, files: ReportFiles): string {
   return `${leftOutDirectory(files)}${fileName}.json`;
 }
 
+/** Where the customer's signature on a report is made before it takes the report's place (signReport.ts). */
+export function signingFolder(files: ReportFiles = reportServices.files): string {
+  return `${files.documentDirectory}signing/`;
+}
+
+/** The signed file of a report while it is made, and the marker that says it is whole. */
+export function signingPieces(fileName: string, files: ReportFiles): { bytes: string; marker: string } {
+  const folder = signingFolder(files);
+  return { bytes: `${folder}${fileName}.signing`, marker: `${folder}${fileName}.json` };
+}
+
 /** How many seconds after the moment of saving a save tries before it gives up. */
 export const FREE_NAME_TRIES = 60;
 
@@ -207,6 +218,12 @@ export async function deleteFile(
     await services.files
       .remove(leftOutNote(fileName, services.files), { idempotent: true })
       .catch((error: unknown) => services.log('The deleted report’s note could not be removed:', fileName, error));
+    // A signing the next start would finish must not bring the deleted report back.
+    for (const piece of Object.values(signingPieces(fileName, services.files))) {
+      await services.files
+        .remove(piece, { idempotent: true })
+        .catch((error: unknown) => services.log('The deleted report’s signing could not be removed:', piece, error));
+    }
     return true;
   });
   return deleted ? getFiles(services) : null;
@@ -219,6 +236,7 @@ export async function DeleteAllFiles(services: ReportServices = reportServices):
     try {
       await services.files.remove(reportDirectory(services.files), { idempotent: true });
       await services.files.remove(leftOutDirectory(services.files), { idempotent: true });
+      await services.files.remove(signingFolder(services.files), { idempotent: true });
       // Only once every file is gone: records of files that stayed are kept with them.
       await withRecords(services, 'forget the reports', (records) => records.clear());
     } catch (error) {

@@ -165,3 +165,26 @@ export function notoFontConfig(dir: string): string {
   );
   return file;
 }
+
+/** Every word of page n with its box, in points from the page's top left corner. */
+export function wordBoxes(file: string, n: number): { text: string; xMin: number; yMin: number; xMax: number; yMax: number }[] {
+  const text = run('pdftotext', ['-bbox', '-f', `${n}`, '-l', `${n}`, file, '-']);
+  return [...text.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map(
+    ([, xMin, yMin, xMax, yMax, word]) => ({ text: word, xMin: Number(xMin), yMin: Number(yMin), xMax: Number(xMax), yMax: Number(yMax) }),
+  );
+}
+
+/** Page n rendered in grey at one pixel a point: its size and one byte a pixel (0 black, 255 white). */
+export function pageRaster(file: string, n: number): { width: number; height: number; grey: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'pdf-raster-'));
+  try {
+    run('pdftoppm', ['-gray', '-r', '72', '-f', `${n}`, '-l', `${n}`, '-singlefile', file, join(dir, 'page')]);
+    const image = readFileSync(join(dir, 'page.pgm'));
+    // P5: "P5\n<width> <height>\n255\n" then one byte a pixel.
+    const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(image.toString('latin1', 0, 64));
+    if (!header) throw new Error(`pdftoppm gave no PGM for ${file}`);
+    return { width: Number(header[1]), height: Number(header[2]), grey: image.subarray(header[0].length) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,5 +1,5 @@
 // What both print engines must show, checked on a printed PDF read back with poppler.
-import { compact, compactText, pageCount, pageLines, pageWords } from '@/reports/testing/poppler';
+import { compact, compactText, pageCount, pageLines, pageRaster, pageWords, wordBoxes } from '@/reports/testing/poppler';
 import {
   endMarker,
   rowId,
@@ -81,4 +81,34 @@ export function longHeadingOutcome(file: string, input: ReturnType<typeof longHe
     rows: order,
     beyond,
   };
+}
+
+/**
+ * Where a signature printed on page 1: the box of the pixels that differ between the page with
+ * it and the same page without it (in points), and the words whose boxes any of those pixels
+ * fall in. `signed` and `unsigned` are the same report printed with and without the signature.
+ */
+export function signatureOutcome(signed: string, unsigned: string) {
+  const a = pageRaster(signed, 1);
+  const b = pageRaster(unsigned, 1);
+  if (a.width !== b.width || a.height !== b.height) throw new Error('The two pages differ in size');
+  const words = wordBoxes(signed, 1);
+  let box: { left: number; top: number; right: number; bottom: number } | null = null;
+  let changed = 0;
+  const covered = new Set<string>();
+  for (let y = 0; y < a.height; y++) {
+    for (let x = 0; x < a.width; x++) {
+      const at = y * a.width + x;
+      if (Math.abs(a.grey[at] - b.grey[at]) < 64) continue;
+      changed += 1;
+      box = box
+        ? { left: Math.min(box.left, x), top: Math.min(box.top, y), right: Math.max(box.right, x + 1), bottom: Math.max(box.bottom, y + 1) }
+        : { left: x, top: y, right: x + 1, bottom: y + 1 };
+      for (const word of words) {
+        if (x + 1 > word.xMin && x < word.xMax && y + 1 > word.yMin && y < word.yMax) covered.add(word.text);
+      }
+    }
+  }
+  const lineOf = (label: string) => words.find((word) => word.text === label);
+  return { changed, box, covered: [...covered], words, lineOf };
 }

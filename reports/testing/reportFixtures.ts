@@ -1,4 +1,6 @@
 // Report documents for the print tests, large enough to run over several pages.
+import { deflateSync } from 'node:zlib';
+
 import type { HeaderItem, ReportTable } from '@/protocol/types';
 import type { ReportDocumentInput } from '@/reports/document/generateHtml';
 
@@ -10,6 +12,45 @@ export const LOGO_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR4nGOQ63hKEmIY1TCqYfhqAAA3dIsQTZ7oXQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** A PNG of RGBA pixels, each given by `pixel(x, y)`. */
+export function pngOf(width: number, height: number, pixel: (x: number, y: number) => readonly number[]): Buffer {
+  const rows = Buffer.alloc(height * (1 + width * 4));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) rows.set(pixel(x, y), y * (1 + width * 4) + 1 + x * 4);
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    let crc = 0xffffffff;
+    for (const byte of body) {
+      crc ^= byte;
+      for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+    }
+    const framed = Buffer.alloc(12 + data.length);
+    framed.writeUInt32BE(data.length, 0);
+    body.copy(framed, 4);
+    framed.writeUInt32BE((crc ^ 0xffffffff) >>> 0, 8 + data.length);
+    return framed;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A signature as the pad hands it out: dark ink (a thick wave) on a transparent ground, 240 x 80. */
+export const SIGNATURE_PNG = pngOf(240, 80, (x, y) =>
+  Math.abs(y - (40 + 28 * Math.sin(x / 19))) < 5 ? [17, 17, 17, 255] : [0, 0, 0, 0],
+);
+export const SIGNATURE_DATA_URL = `data:image/png;base64,${SIGNATURE_PNG.toString('base64')}`;
+/** The same size with no ink: a page printed with it is laid out as with SIGNATURE_PNG, so the two differ only in the ink. */
+export const BLANK_SIGNATURE_DATA_URL = `data:image/png;base64,${pngOf(240, 80, () => [0, 0, 0, 0]).toString('base64')}`;
 
 export const printMoment = new Date(2026, 11, 18, 9, 33, 10);
 

@@ -4,7 +4,7 @@
 // files Hermes made are read back in Node. Skipped, and said, where no VM is found.
 import { Buffer } from 'node:buffer';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -186,7 +186,7 @@ async function recordOffice(dir, prelude, code) {
     for (const { name, password } of OFFICE_TECHNICIANS) await addTechnician({ server: server.url, admin: server.admin, fetch, name, password });
     const setup = { server: server.url, database: OFFICE_DATABASE, technicians: OFFICE_TECHNICIANS };
     const file = path.join(dir, 'office-live.js');
-    writeFileSync(file, `${prelude}\n${officeHeader({ mode: 'live', ...setup })}${code}`);
+    writeFileSync(file, `${prelude}\n${laneFiles()}\n${officeHeader({ mode: 'live', ...setup })}${code}`);
     const live = await runNode(file, 30_000);
     const result = resultsOf(live.stdout).probes.get(OFFICE_PROBE);
     if (!result || result.error !== undefined) {
@@ -316,6 +316,45 @@ async function readBackExcel(result, expected) {
   return problems;
 }
 
+/**
+ * The files a probe reads, as the phone would find them in its assets: the lane has no file
+ * system, so they come as base64 texts on `globalThis.__laneFiles` (the signature page's Noto Sans).
+ */
+function laneFiles() {
+  const files = {
+    'NotoSans-Regular.ttf': require.resolve('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf'),
+  };
+  const texts = Object.fromEntries(Object.entries(files).map(([name, file]) => [name, readFileSync(file).toString('base64')]));
+  return `globalThis.__laneFiles = ${JSON.stringify(texts)};`;
+}
+
+/** The signed PDF Hermes made, read back by poppler: the first print's pages and the signature page. */
+function readBackSigned(result) {
+  const problems = [];
+  const file = path.join(os.tmpdir(), `hermes-signed-${process.pid}.pdf`);
+  try {
+    writeFileSync(file, Buffer.from(result.signed, 'hex'));
+    const text = (page) => spawnText('pdftotext', ['-f', `${page}`, '-l', `${page}`, file, '-']);
+    const last = text(3);
+    if (last === null) return problems;
+    if (!last.includes(result.line)) problems.push(`the signed PDF Hermes made reads on its last page ${JSON.stringify(last)}`);
+    if (!text(2).includes('First print, page two')) problems.push('the signed PDF Hermes made lost the first print\'s second page');
+  } finally {
+    rmSync(file, { force: true });
+  }
+  return problems;
+}
+
+/** A tool's output, or null (said once) when it is not installed. */
+function spawnText(tool, args) {
+  const run = spawnSync(tool, args, { encoding: 'utf8' });
+  if (run.error) {
+    console.log(`${tool} not found: the signed PDF is compared by its bytes only`);
+    return null;
+  }
+  return run.stdout;
+}
+
 async function main() {
   const started = Date.now();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'hermes-lane-'));
@@ -326,7 +365,7 @@ async function main() {
     // An entry with the office probe: recorded against the server first, replayed after.
     const office = code.includes('__laneOffice') ? await recordOffice(dir, prelude, code) : null;
     const file = path.join(dir, 'lane.js');
-    writeFileSync(file, `${prelude}\n${office ? officeHeader({ mode: 'replay', ...office.setup, replies: office.recorded.replies }) : ''}${code}`);
+    writeFileSync(file, `${prelude}\n${laneFiles()}\n${office ? officeHeader({ mode: 'replay', ...office.setup, replies: office.recorded.replies }) : ''}${code}`);
     if (office) console.log(`office exchanges recorded against pouchdb-server: ${office.recorded.sent.length}`);
     const bytecode = await bytecodeOf(file);
     if (bytecode === null) console.log('no hermesc here: Hermes compiles the bundle from source');
@@ -361,6 +400,8 @@ async function main() {
       failures.push(...compareOffice(office.recorded, 'Hermes', hermesResults.probes.get(OFFICE_PROBE)));
       failures.push(...compareOffice(office.recorded, 'Node', nodeResults.probes.get(OFFICE_PROBE)));
     }
+    const signing = hermesResults.probes.get('the signature page appended to a stored report');
+    if (signing?.result) failures.push(...readBackSigned(signing.result));
     const locations = hermesResults.probes.get('locations handed to the file system');
     if (locations?.result) failures.push(...checkLocations(locations.result));
     if (nodeResults.probes.size === 0) failures.push('no probe ran');

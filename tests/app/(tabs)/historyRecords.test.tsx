@@ -111,6 +111,17 @@ describe('entries with their records', () => {
     expect(textsOf('Loop_Test__A')).toEqual(['Loop_Test__A', 'Mon Jan 05 2026 10:15:00 GMT+0100', 'Riverside Depot', '1 Fail']);
   });
 
+  it('marks a signed report "Signed" beside its site and failures; the others carry no mark', async () => {
+    const database = await openReportDatabase();
+    await database.markSigned(PUMP, { signedBy: 'Zoë Customer', signedAt: '2026-01-04T09:30:00.000Z' });
+    await database.markSigned(LOOP, { signedBy: 'Ann Lee', signedAt: '2026-01-05T10:00:00.000Z' });
+    await openHistory();
+    expect(textsOf('Loop_Test__A')).toEqual(['Loop_Test__A', 'Mon Jan 05 2026 10:15:00 GMT+0100', 'Riverside Depot', '2 Fail', 'Signed']);
+    expect(textsOf('Pump_Check')).toEqual(['Pump_Check', 'Sun Jan 04 2026 09:00:00 GMT+0100', "O'Brien -- Yard", 'Signed']);
+    expect(screen.getByLabelText('Signed by Zoë Customer')).toBeTruthy();
+    expect(textsOf('Earth_100%')).not.toContain('Signed');
+  });
+
   it('lists no record whose file is gone', async () => {
     new File(reports(), PUMP).delete();
     await openHistory();

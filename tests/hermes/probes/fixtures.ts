@@ -1,5 +1,8 @@
 // Names and reports the lane's probes are fed: every script, the emoji sequences a cut must keep
 // whole, and tables made in a loop so that any size can be asked for.
+import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
+import { toByteArray } from 'base64-js';
+
 import type { HeaderItem } from '@/protocol/types';
 import type { ReportRecord } from '@/reports/records/reportDatabase.types';
 
@@ -101,4 +104,27 @@ export function hexOf(bytes: Uint8Array): string {
 /** A text's UTF-8 bytes as hex. */
 export function utf8Hex(text: string): string {
   return hexOf(new TextEncoder().encode(text));
+}
+
+/** A 16 px blue square: the customer's signature as the pad hands it over. */
+export const SIGNATURE_PNG = toByteArray(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR4nGOQ63hKEmIY1TCqYfhqAAA3dIsQTZ7oXQAAAABJRU5ErkJggg==',
+);
+
+/** A file the lane hands its probes (tests/hermes/run.mjs), as bytes. */
+export function laneFile(name: string): Uint8Array {
+  const files = (globalThis as { __laneFiles?: Record<string, string> }).__laneFiles ?? {};
+  const text = files[name];
+  if (text === undefined) throw new Error(`The lane gives no file ${name}`);
+  return toByteArray(text);
+}
+
+/** A stored report of two pages, made the same in either engine (the lane's clock is fixed). */
+export async function firstPrint(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  for (const text of ['First print, page one', 'First print, page two']) {
+    document.addPage([842, 1191]).drawText(text, { x: 40, y: 1100, size: 14, font });
+  }
+  return document.save();
 }

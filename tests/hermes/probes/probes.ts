@@ -11,8 +11,21 @@ import { searchKey, searchWords } from '@/reports/records/reportDatabase.types';
 import { buildReportRecord } from '@/reports/records/reportRecord';
 import { reportFileName, reportNamePart } from '@/reports/store/fileNames';
 import { cutToUtf8Bytes } from '@/reports/store/textCut';
+import { appendSignaturePage } from '@/reports/printer/signaturePage';
 
-import { FOLDED_NAMES, HEADINGS, NAMES, hexOf, longNames, recordOf, tableOf, utf8Hex } from '@/tests/hermes/probes/fixtures';
+import {
+  FOLDED_NAMES,
+  HEADINGS,
+  NAMES,
+  SIGNATURE_PNG,
+  firstPrint,
+  hexOf,
+  laneFile,
+  longNames,
+  recordOf,
+  tableOf,
+  utf8Hex,
+} from '@/tests/hermes/probes/fixtures';
 
 const DOCUMENTS = 'file:///data/user/0/com.quorsa.reports/files/';
 const CACHE = 'file:///data/user/0/com.quorsa.reports/cache/';
@@ -180,6 +193,21 @@ export const PROBES: Probe[] = [
       ['2027-06-15', '2027-02-10', '2027-04-01', '2027-03-28', '2027-11-02', '2027-10-31', '2028-01-03', '2028-03-07', '2027-02-29', '2027-6-15', ''].map(
         (due) => [due, reminderMoment(due)?.toISOString() ?? null],
       ),
+  },
+  {
+    // The font engine loads in the phone's runtime (Expo's TextDecoder knows UTF-8 alone), embeds
+    // a subset of Noto Sans, and the incremental update keeps the first print's bytes.
+    name: 'the signature page appended to a stored report',
+    run: async () => {
+      const line = 'Signed by Zoë Łukasiewicz Дмитрий, 4 January 2027, 09:12 CET';
+      const first = await firstPrint();
+      const signed = await appendSignaturePage(first, { line, png: SIGNATURE_PNG }, {
+        base: async () => laneFile('NotoSans-Regular.ttf'),
+        fallback: async () => null,
+      });
+      const kept = first.every((byte, at) => signed[at] === byte);
+      return { line, kept, signed: hexOf(signed) };
+    },
   },
   {
     // Hermes V1 run on such code as written loses the values an async arrow with a default
