@@ -8,7 +8,7 @@ import { toByteArray } from 'base64-js';
 import { Asset } from 'expo-asset';
 
 import { reportFiles } from '@/reports/files/files';
-import { issuerLines, logoSource, pageOrientation, type ReportDocumentInput } from '@/reports/document/generateHtml';
+import { issuerLines, logoSource, nextTestDueLine, pageOrientation, type ReportDocumentInput } from '@/reports/document/generateHtml';
 import { collectUncovered, FALLBACK_FAMILIES, GlyphTable, isCjk, type FallbackFamily } from '@/reports/printer/pdfGlyphs';
 import { PdfWriter, printableSampleTable, reportTable, surveyTable, type PdfTable } from '@/reports/printer/pdfReport';
 import type { PageOrientation, ReportPrinter } from '@/reports/printer/print.types';
@@ -125,11 +125,13 @@ interface PrintJob {
   logo?: string;
 }
 
-/** The lines under the report's title, in order: the date, the site, and who issued it with what. */
+/** The lines under the report's title, in order: the date, the site, the next test due, and who issued it with what. */
 export function reportHeadingLines(input: ReportDocumentInput, now: Date): string[] {
+  const due = nextTestDueLine(input.nextTestDue);
   return [
     `Date: ${now.toLocaleDateString()}`,
     `Site: ${input.siteName}`,
+    ...(due === null ? [] : [`${due.label}: ${due.text}`]),
     ...issuerLines(input.issuer, input.instrument).map((line) => `${line.label}: ${line.text}`),
   ];
 }
