@@ -30,6 +30,8 @@ export interface ReportSummary {
   rowCount: number;
   passCount: number;
   failCount: number;
+  /** When the site is to be tested next, "YYYY-MM-DD"; absent when none was chosen (and in every older record). */
+  nextTestDue?: string;
 }
 
 /** A whole record: the summary and the rows, each one text per heading, as received. */
@@ -42,6 +44,8 @@ export interface RecordQuery {
   text?: string;
   /** Only reports that hold at least one Fail cell. */
   withFailures?: boolean;
+  /** Only reports whose next test is due on or before this day ("YYYY-MM-DD"), overdue ones included. */
+  dueBy?: string;
 }
 
 /**

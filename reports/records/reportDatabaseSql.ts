@@ -4,6 +4,7 @@
 // a record or a search is ever put into the SQL itself.
 
 import { appLog } from '@/platform/log';
+import { isIsoDate } from '@/reports/document/nextTestDue';
 import {
   searchKey,
   searchWords,
@@ -63,6 +64,11 @@ export const SQL_MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE TABLE office_team (id TEXT PRIMARY KEY NOT NULL, saved_at INTEGER NOT NULL, record TEXT NOT NULL)',
     'CREATE TABLE office_values (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)',
   ],
+  // 4: when the site is to be tested next ("YYYY-MM-DD", NULL for none), indexed for "Due soon".
+  [
+    'ALTER TABLE reports ADD COLUMN next_test_due TEXT',
+    'CREATE INDEX reports_by_next_test_due ON reports (next_test_due)',
+  ],
 ];
 
 /** Brings the database up to the last version of `migrations`, one version per transaction. */
@@ -92,11 +98,12 @@ interface SummaryRow {
   row_count: number;
   pass_count: number;
   fail_count: number;
+  next_test_due: string | null;
 }
 
 const SUMMARY_COLUMNS =
   'file_name, report_name, report_code, site_name, instrument_name, instrument_id, technician, saved_at, ' +
-  'headers, printed_columns, row_count, pass_count, fail_count';
+  'headers, printed_columns, row_count, pass_count, fail_count, next_test_due';
 
 // Each field of a summary under its name in JavaScript; the two lists are JSON already.
 const SUMMARY_JSON = [
@@ -114,6 +121,7 @@ const SUMMARY_JSON = [
   "'rowCount', row_count",
   "'passCount', pass_count",
   "'failCount', fail_count",
+  "'nextTestDue', next_test_due",
 ].join(', ');
 
 type Log = (...values: unknown[]) => void;
@@ -126,7 +134,7 @@ function readSummary(value: unknown): ReportSummary | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const fields: Record<string, unknown> = { ...value };
   const { fileName, reportName, reportCode, siteName, instrumentName, instrumentId, technician } = fields;
-  const { savedAt, headers, printedColumns, rowCount, passCount, failCount } = fields;
+  const { savedAt, headers, printedColumns, rowCount, passCount, failCount, nextTestDue } = fields;
   if (!isText(fileName) || !isText(reportName) || !isText(reportCode) || !isText(siteName)) return null;
   if (!isText(instrumentName) || !isText(instrumentId) || !isText(technician)) return null;
   if (!isNumber(savedAt) || !isNumber(rowCount) || !isNumber(passCount) || !isNumber(failCount)) return null;
@@ -146,6 +154,8 @@ function readSummary(value: unknown): ReportSummary | null {
     rowCount,
     passCount,
     failCount,
+    // None (NULL), or a stored value that is no calendar day, is no due date; the record still lists.
+    ...(isIsoDate(nextTestDue) && { nextTestDue }),
   };
 }
 
@@ -175,6 +185,7 @@ function summaryOf(row: SummaryRow, log: Log): ReportSummary | null {
     rowCount: row.row_count,
     passCount: row.pass_count,
     failCount: row.fail_count,
+    nextTestDue: row.next_test_due,
   });
 }
 
@@ -197,7 +208,17 @@ function whereOf(query: RecordQuery): { where: string; params: string[] } {
   const words = searchWords(query.text);
   const conditions = words.map(() => "search_key LIKE ? ESCAPE '\\'");
   if (query.withFailures) conditions.push('fail_count > 0');
-  return { where: conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '', params: words.map(containsPattern) };
+  const params = words.map(containsPattern);
+  if (query.dueBy !== undefined) {
+    // Only a calendar day in the date's own form counts (as isIsoDate does): SQLite's date() gives
+    // any other day of that form back as another text ("2027-02-30" as "2027-03-02").
+    conditions.push(
+      "next_test_due GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' AND date(next_test_due) = next_test_due " +
+        "AND next_test_due >= '0001-01-01' AND next_test_due <= ?",
+    );
+    params.push(query.dueBy);
+  }
+  return { where: conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '', params };
 }
 
 /**
@@ -210,7 +231,7 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
     async write(record, outbox) {
       await connection.transaction(async (statements) => {
         await statements.run(
-          `INSERT OR REPLACE INTO reports (${SUMMARY_COLUMNS}, search_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT OR REPLACE INTO reports (${SUMMARY_COLUMNS}, search_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
             record.fileName,
             record.reportName,
@@ -225,6 +246,7 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
             record.rowCount,
             record.passCount,
             record.failCount,
+            record.nextTestDue ?? null,
             searchKey(record.reportName, record.siteName, record.instrumentName, record.technician),
           ],
         );

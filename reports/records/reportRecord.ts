@@ -2,6 +2,7 @@
 
 import type { ReportDocumentInput } from '@/reports/document/generateHtml';
 import { selectedPositions } from '@/reports/document/generateHtml';
+import { isIsoDate } from '@/reports/document/nextTestDue';
 import { cellVerdict } from '@/reports/document/shownCell';
 import type { ReportRecord } from '@/reports/records/reportDatabase.types';
 
@@ -49,6 +50,8 @@ export function buildReportRecord(input: PrintInput, fileName: string, savedAt: 
       else if (verdict === 'Fail') failCount++;
     }
   }
+  // A hand-over read back from a note of an earlier save is a stored value: its date is checked.
+  const { nextTestDue } = input;
   return {
     fileName,
     reportName: input.name,
@@ -64,5 +67,6 @@ export function buildReportRecord(input: PrintInput, fileName: string, savedAt: 
     passCount,
     failCount,
     rows,
+    ...(isIsoDate(nextTestDue) && { nextTestDue }),
   };
 }
