@@ -63,7 +63,7 @@ const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
   if (typeof newDoc._id !== 'string' || newDoc._id.length > 600) throw({ forbidden: 'A report id is a text of at most 600 characters.' });
   var allowed = { type: 1, author: 1, installation: 1, fileName: 1, reportName: 1, reportCode: 1,
     siteName: 1, technician: 1, instrumentName: 1, instrumentId: 1, savedAt: 1, fields: 1,
-    printedFields: 1, columns: 1, rowCount: 1, passCount: 1, failCount: 1 };
+    printedFields: 1, columns: 1, rowCount: 1, passCount: 1, failCount: 1, nextTestDue: 1 };
   for (var key in newDoc) {
     if (key.charAt(0) !== '_' && !allowed.hasOwnProperty(key)) throw({ forbidden: 'Unknown field ' + key + '.' });
   }
@@ -85,6 +85,17 @@ const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
   text('instrumentName', false, 400);
   text('instrumentId', false, 200);
   if (isNaN(Date.parse(newDoc.savedAt))) throw({ forbidden: 'The field savedAt is not a moment.' });
+  // When the site is to be tested next: absent, or a calendar day written YYYY-MM-DD, which
+  // sorts and compares as text (the office's Mango index lists what falls due by it).
+  if (newDoc.nextTestDue !== undefined) {
+    var due = typeof newDoc.nextTestDue === 'string' ? /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(newDoc.nextTestDue) : null;
+    var dueYear = due ? +due[1] : 0;
+    var dueMonth = due ? +due[2] : 0;
+    var monthDays = [31, dueYear % 4 === 0 && (dueYear % 100 !== 0 || dueYear % 400 === 0) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+    if (!due || dueYear < 1 || dueMonth < 1 || dueMonth > 12 || +due[3] < 1 || +due[3] > monthDays[dueMonth - 1]) {
+      throw({ forbidden: 'The field nextTestDue is not a calendar day written YYYY-MM-DD.' });
+    }
+  }
   var counts = ['rowCount', 'passCount', 'failCount'];
   for (var c = 0; c < counts.length; c++) {
     var count = newDoc[counts[c]];
@@ -162,6 +173,14 @@ const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
   if (newDoc.rowCount > rowsBytes + 1) throw({ forbidden: 'The field rowCount is more than the rows the report carries.' });
 }`;
 
+/** The Mango index by which the office lists the reports by their next test due (POST /db/_index). */
+const nextTestDueIndex = {
+  index: { fields: ['nextTestDue'] },
+  ddoc: 'next-test-due',
+  name: 'by-next-test-due',
+  type: 'json',
+};
+
 const designDocument = {
   _id: '_design/office',
   language: 'javascript',
@@ -193,5 +212,6 @@ module.exports = {
   MAX_FIELDS,
   MAX_FIELD_NAME,
   designDocument,
+  nextTestDueIndex,
   securityObject,
 };
