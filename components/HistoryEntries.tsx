@@ -6,12 +6,25 @@ import { RowTrashIcon } from '@/components/icons';
 import { palette } from '@/constants/palette';
 import { tokens } from '@/constants/tokens';
 
+/** A report's "Due in 12 days", "Due today" or "Overdue", and whether it is overdue. */
+export interface DueMark {
+  label: string;
+  overdue: boolean;
+}
+
 /** What a stored report's entry shows: its name and date, site and failures once its record is read. */
 export interface StoredEntryTexts {
   name: string;
   date: string;
   /** Null while the report has no record (an older report): it has no export either. */
   summary: { siteName: string; failCount: number } | null;
+  /** Only for a report due within 30 days or overdue. */
+  due?: DueMark | null;
+}
+
+/** The due mark of an entry: red when overdue, amber when due soon. */
+function DueMarkText({ due }: { due: DueMark }) {
+  return <Text style={[styles.dueMark, due.overdue && styles.overdueMark]}>{due.label}</Text>;
 }
 
 /** How far a stored report got to the office: the label, and whether the office refused it. */
@@ -39,7 +52,7 @@ export function StoredEntry({
   onMenu: () => void;
   onDelete: () => void;
 }) {
-  const { summary } = entry;
+  const { summary, due } = entry;
   return (
     <View style={styles.row}>
       <View style={[styles.tile, styles.entryTile]}>
@@ -51,7 +64,7 @@ export function StoredEntry({
         >
           <Text style={styles.name}>{entry.name}</Text>
           <Text>{entry.date}</Text>
-          {summary !== null && (summary.siteName !== '' || summary.failCount > 0) ? (
+          {summary !== null && (summary.siteName !== '' || summary.failCount > 0 || due) ? (
             <View style={styles.recordLine}>
               {summary.siteName !== '' ? (
                 <Text style={styles.site} numberOfLines={1}>
@@ -59,6 +72,7 @@ export function StoredEntry({
                 </Text>
               ) : null}
               {summary.failCount > 0 ? <Text style={styles.failMark}>{`${summary.failCount} Fail`}</Text> : null}
+              {due ? <DueMarkText due={due} /> : null}
             </View>
           ) : null}
           {sent !== null ? <Text style={[styles.sentState, sent.refused && styles.notAccepted]}>{sent.label}</Text> : null}
@@ -94,6 +108,7 @@ export interface TeamEntryTexts {
   savedAt: string;
   siteName: string;
   failCount: number;
+  due?: DueMark | null;
 }
 
 /** A colleague's report: its name, when, where and by whom; a tap fetches and opens its PDF. */
@@ -112,6 +127,7 @@ export function TeamEntry({ entry, fetching, onOpen }: { entry: TeamEntryTexts; 
           <Text>Site: {entry.siteName}</Text>
           <Text>By: {entry.by}</Text>
           {entry.failCount > 0 ? <Text style={styles.fail}>{entry.failCount} Fail</Text> : null}
+          {entry.due ? <DueMarkText due={entry.due} /> : null}
         </View>
         {fetching ? <ActivityIndicator accessibilityLabel="Fetching the report" color={palette.white} /> : null}
       </TouchableFeedBack>
@@ -145,6 +161,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     overflow: 'hidden',
   },
+  // Drawn like the Fail mark; it gives way to nothing either.
+  dueMark: {
+    flexShrink: 0,
+    alignSelf: 'flex-start',
+    color: palette.black,
+    backgroundColor: palette.dueSoon,
+    fontWeight: 'bold',
+    borderRadius: tokens.$md,
+    paddingHorizontal: 6,
+    overflow: 'hidden',
+  },
+  overdueMark: { color: palette.white, backgroundColor: tokens.$error500 },
   menuButton: { position: 'absolute', top: 0, right: 0, margin: 0 },
   besideMenu: { paddingRight: 40 },
   centred: { alignItems: 'center', justifyContent: 'center' },
