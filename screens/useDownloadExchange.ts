@@ -1,5 +1,5 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
 import type { ConnectionPriority } from '@/link/bleLibrary.types';
@@ -279,7 +279,8 @@ export function withDueDate(print: PrintReport, due: () => DueHandOver | undefin
 /**
  * The download screen's machine, fed with every message that arrives while it is mounted. The
  * show step runs once, after the screen listens, so that the header line cannot slip past it.
- * `due` gives each stored report its "Next test due"; without it no report has one.
+ * `due` (taken once, when the screen is made) gives each stored report its "Next test due";
+ * without it no report has one.
  */
 export function useDownloadExchange(
   report: ReportRouteParams,
@@ -289,8 +290,6 @@ export function useDownloadExchange(
 ): DownloadScreen {
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  const dueNow = useRef(due);
-  dueNow.current = due;
   const [screen] = useState(() => {
     // The report is the one of the instrument this screen was opened for.
     // Once stored, the report is queued for the office in the same step.
@@ -308,7 +307,8 @@ export function useDownloadExchange(
       // The record of the stored report names the catalogue code it was downloaded by.
       print: withDueDate(
         (input, onStored) => printReport(withRecordDetails(input, { reportCode: report.reportId }), onStored),
-        () => dueNow.current,
+        // Taken as the screen is made: its dueDate reads the choice as it stands at each print.
+        () => due,
       ),
     });
   });
