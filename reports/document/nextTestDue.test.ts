@@ -80,6 +80,15 @@ describe('in Auckland, 13 hours ahead of UTC', () => {
   });
 });
 
+test('an engine whose Intl ignores the options and answers in digits gives the en-GB form, never a date whose day and month could be swapped', () => {
+  const spy = jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => ({ format: () => '1/3/2028' }) as unknown as Intl.DateTimeFormat);
+  try {
+    expect(longDateText('2028-01-03', 'en-US')).toBe('3 January 2028');
+  } finally {
+    spy.mockRestore();
+  }
+});
+
 test.each([
   { name: 'none set', due: undefined, mark: null },
   { name: 'yesterday', due: '2027-01-03', mark: 'Overdue' },

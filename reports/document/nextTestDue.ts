@@ -138,14 +138,16 @@ const MONTH_NAMES = [
   'July', 'August', 'September', 'October', 'November', 'December',
 ];
 
+const NAMES_THE_MONTH = /[^0-9\s./,-]/;
+
 const LONG_DATE: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' };
 
 /**
  * A due date as the document and the screen show it: the locale's long form, the month in words
  * ("3 January 2028", "January 3, 2028", "3. Januar 2028"), so that day and month cannot be taken
  * for each other; the device's locale unless `locales` names one. A locale the engine does not
- * know, or an engine without Intl, gives the en-GB form. The text given back unchanged when it
- * is no calendar day.
+ * know, an engine without Intl, or one whose answer names no month, gives the en-GB form. A text
+ * that is no calendar day is given back unchanged.
  */
 export function longDateText(iso: IsoDate, locales?: string): string {
   const parts = partsOf(iso);
@@ -156,7 +158,11 @@ export function longDateText(iso: IsoDate, locales?: string): string {
   for (const locale of [locales, 'en-GB']) {
     try {
       if (typeof Intl === 'undefined' || typeof Intl.DateTimeFormat !== 'function') break;
-      return new Intl.DateTimeFormat(locale, LONG_DATE).format(day);
+      const text = new Intl.DateTimeFormat(locale, LONG_DATE).format(day);
+      // A form of digits and separators alone ("1/3/2028") is what the long form exists to
+      // avoid: an engine that ignores the options gives the form below instead.
+      if (NAMES_THE_MONTH.test(text)) return text;
+      break;
     } catch (error) {
       // A locale tag the engine refuses (RangeError): the next one is tried.
       if (!(error instanceof RangeError)) throw error;
