@@ -117,15 +117,22 @@ export function useNextTestDue(
   };
 }
 
+/** What the reminders hear from the report screen (both optional; see useNextTestDue and withDueDate). */
+export interface DueReminders {
+  onDueChosen?(choice: DueChoice): void;
+  onSavedWithDue?: DueHandOver['onSavedWithDue'];
+}
+
 /**
  * The section for the report screen of the connected instrument's report `reportCode`, and how
- * its reports take their due date. `onDueChosen`: see useNextTestDue.
+ * its reports take their due date; `reminders` hear a due date turned on and a report saved with one.
  */
-export function useReportDue(reportCode: string, onDueChosen?: (choice: DueChoice) => void) {
+export function useReportDue(reportCode: string, reminders: DueReminders = {}) {
   const instrumentId = useAppSelector(selectConnectedDevice)?.id ?? '';
+  const { onDueChosen, onSavedWithDue } = reminders;
   const section = useNextTestDue({ instrumentId, reportCode }, onDueChosen);
   const { dueDateNow, choose } = section;
-  const handOver: DueHandOver = useMemo(() => ({ dueDate: dueDateNow }), [dueDateNow]);
+  const handOver: DueHandOver = useMemo(() => ({ dueDate: dueDateNow, onSavedWithDue }), [dueDateNow, onSavedWithDue]);
   const chooseAt = useCallback((position: number) => choose(CHOICES[position]), [choose]);
   const pick = useCallback((day: IsoDate) => choose({ kind: 'date', date: day }), [choose]);
   return { section, handOver, chooseAt, pick };

@@ -72,6 +72,7 @@ const headerOptions = { ...stackHeader, ...backTitled('Back') } as const;
 /** The download screen: site name, row amount and columns, then the report's rows to a PDF. */
 function DownloadReport({ report }: { report: ReportRouteParams }) {
   const router = useRouter();
+  // Reminders seam: the reminders' { onDueChosen, onSavedWithDue } go in as the second argument.
   const due = useReportDue(report.reportId);
   const screen = useDownloadExchange(report, undefined, undefined, due.handOver);
 
