@@ -88,5 +88,12 @@ test('a day picked in the browser\'s date field is printed, offered again, and m
   await page.waitForFunction(() => document.querySelectorAll('[aria-label^="Open "]').length === 1);
   assert.equal(await page.getByText('Riverside Depot').count(), 1);
   await page.screenshot({ path: shot('history-due-soon.png'), fullPage: true });
+
+  // Three weeks on, the day picked has passed.
+  await page.clock.install({ time: Date.now() + 21 * 24 * 3600_000 });
+  await page.goto(new URL('/history', web.baseUrl).href);
+  await page.getByText('Overdue', { exact: true }).waitFor();
+  assert.equal(await page.getByText(/^Due in /).count(), 0);
+  await page.screenshot({ path: shot('history-overdue.png'), fullPage: true });
   assert.deepEqual(errors, []);
 });
