@@ -15,7 +15,8 @@ export function DueDatePicker({ value, minimum, chosen, onPick }: DueDatePickerP
   const minimumDate = localNoonOf(minimum);
   const openCalendar = () => {
     if (Platform.OS !== 'android') {
-      setOpen(true);
+      // Elsewhere the calendar is drawn in place: the chip opens and closes it.
+      setOpen((shown) => !shown);
       return;
     }
     DateTimePickerAndroid.open({
