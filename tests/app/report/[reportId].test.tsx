@@ -1160,7 +1160,7 @@ describe('next test due', () => {
     });
   }
 
-  it('is none at first: the document, the record and the office entry hold none', async () => {
+  it('is none at first: the document and the record hold none', async () => {
     await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
     expect(screen.getByLabelText('Next test due None').props.accessibilityState?.selected).toBe(true);
     expect(screen.getByText('No next test date is printed.')).toBeTruthy();
