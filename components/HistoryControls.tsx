@@ -9,7 +9,8 @@ export type HistoryListChoice = 'mine' | 'team';
 
 /**
  * The search field above History's list and, for the own reports, the filters beside it: with
- * failures, by site, and the export of the reports shown when `canExportShown`.
+ * failures, due soon, by site, and the export of the reports shown when `canExportShown`. The
+ * team's list has "Due soon" alone.
  */
 export function HistoryFilterBar({
   searchText,
@@ -17,6 +18,8 @@ export function HistoryFilterBar({
   showFilters,
   withFailures,
   onToggleWithFailures,
+  dueSoon,
+  onToggleDueSoon,
   grouped,
   onToggleGrouped,
   canExportShown,
@@ -28,6 +31,8 @@ export function HistoryFilterBar({
   showFilters: boolean;
   withFailures: boolean;
   onToggleWithFailures: () => void;
+  dueSoon: boolean;
+  onToggleDueSoon: () => void;
   grouped: boolean;
   onToggleGrouped: () => void;
   canExportShown: boolean;
@@ -45,26 +50,31 @@ export function HistoryFilterBar({
         autoCapitalize="none"
         style={styles.search}
       />
-      {showFilters ? (
-        <View style={styles.chips}>
+      <View style={styles.chips}>
+        {showFilters ? (
           <Chip selected={withFailures} showSelectedCheck onPress={onToggleWithFailures} accessibilityLabel="With failures">
             With failures
           </Chip>
+        ) : null}
+        <Chip selected={dueSoon} showSelectedCheck onPress={onToggleDueSoon} accessibilityLabel="Due soon">
+          Due soon
+        </Chip>
+        {showFilters ? (
           <Chip selected={grouped} showSelectedCheck onPress={onToggleGrouped} accessibilityLabel="By site">
             By site
           </Chip>
-          {canExportShown ? (
-            <Chip
-              icon="table-arrow-down"
-              disabled={exportDisabled}
-              onPress={onExportShown}
-              accessibilityLabel="Export shown as CSV"
-            >
-              Export shown as CSV
-            </Chip>
-          ) : null}
-        </View>
-      ) : null}
+        ) : null}
+        {showFilters && canExportShown ? (
+          <Chip
+            icon="table-arrow-down"
+            disabled={exportDisabled}
+            onPress={onExportShown}
+            accessibilityLabel="Export shown as CSV"
+          >
+            Export shown as CSV
+          </Chip>
+        ) : null}
+      </View>
     </View>
   );
 }

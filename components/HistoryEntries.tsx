@@ -6,6 +6,12 @@ import { RowTrashIcon } from '@/components/icons';
 import { palette } from '@/constants/palette';
 import { tokens } from '@/constants/tokens';
 
+/** A report's "Due in 12 days", "Due today" or "Overdue", and whether it is overdue. */
+export interface DueMark {
+  label: string;
+  overdue: boolean;
+}
+
 /** What a stored report's entry shows: its name and date, site and failures once its record is read. */
 export interface StoredEntryTexts {
   name: string;
@@ -15,6 +21,13 @@ export interface StoredEntryTexts {
    * `failedReadings`: what the red mark counts (screens/historyTexts.ts).
    */
   summary: { siteName: string; failedReadings: number; signedBy?: string } | null;
+  /** Only for a report due within 30 days or overdue. */
+  due?: DueMark | null;
+}
+
+/** The due mark of an entry: red when overdue, amber when due soon. */
+function DueMarkText({ due }: { due: DueMark }) {
+  return <Text style={[styles.dueMark, due.overdue && styles.overdueMark]}>{due.label}</Text>;
 }
 
 /** How far a stored report got to the office: the label, and whether the office refused it. */
@@ -42,7 +55,7 @@ export function StoredEntry({
   onMenu: () => void;
   onDelete: () => void;
 }) {
-  const { summary } = entry;
+  const { summary, due } = entry;
   return (
     <View style={styles.row}>
       <View style={[styles.tile, styles.entryTile]}>
@@ -54,7 +67,7 @@ export function StoredEntry({
         >
           <Text style={styles.name}>{entry.name}</Text>
           <Text>{entry.date}</Text>
-          {summary !== null && (summary.siteName !== '' || summary.failedReadings > 0 || summary.signedBy !== undefined) ? (
+          {summary !== null && (summary.siteName !== '' || summary.failedReadings > 0 || summary.signedBy !== undefined || due) ? (
             <View style={styles.recordLine}>
               {summary.siteName !== '' ? (
                 <Text style={styles.site} numberOfLines={1}>
@@ -67,6 +80,7 @@ export function StoredEntry({
                   Signed
                 </Text>
               ) : null}
+              {due ? <DueMarkText due={due} /> : null}
             </View>
           ) : null}
           {sent !== null ? <Text style={[styles.sentState, sent.refused && styles.notAccepted]}>{sent.label}</Text> : null}
@@ -102,6 +116,7 @@ export interface TeamEntryTexts {
   savedAt: string;
   siteName: string;
   failedReadings: number;
+  due?: DueMark | null;
 }
 
 /** A colleague's report: its name, when, where and by whom; a tap fetches and opens its PDF. */
@@ -120,6 +135,7 @@ export function TeamEntry({ entry, fetching, onOpen }: { entry: TeamEntryTexts; 
           <Text>Site: {entry.siteName}</Text>
           <Text>By: {entry.by}</Text>
           {entry.failedReadings > 0 ? <Text style={styles.fail}>{entry.failedReadings} Fail</Text> : null}
+          {entry.due ? <DueMarkText due={entry.due} /> : null}
         </View>
         {fetching ? <ActivityIndicator accessibilityLabel="Fetching the report" color={palette.white} /> : null}
       </TouchableFeedBack>
@@ -153,6 +169,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     overflow: 'hidden',
   },
+  // Drawn like the Fail mark; it gives way to nothing either.
+  dueMark: {
+    flexShrink: 0,
+    alignSelf: 'flex-start',
+    color: palette.black,
+    backgroundColor: palette.dueSoon,
+    fontWeight: 'bold',
+    borderRadius: tokens.$md,
+    paddingHorizontal: 6,
+    overflow: 'hidden',
+  },
+  overdueMark: { color: palette.white, backgroundColor: tokens.$error500 },
   menuButton: { position: 'absolute', top: 0, right: 0, margin: 0 },
   besideMenu: { paddingRight: 40 },
   centred: { alignItems: 'center', justifyContent: 'center' },

@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text, TextInput } from 'react-native-paper';
+import { Button, Checkbox, Chip, Text, TextInput } from 'react-native-paper';
 
+import { DueDatePicker } from '@/components/DueDatePicker';
 import { SiteNameChips } from '@/components/SiteNameChips';
 import { tokens } from '@/constants/tokens';
 import type { HeaderItem } from '@/protocol/types';
@@ -38,6 +39,58 @@ export const SiteNameSection = memo(function SiteNameSection({
           Save
         </Button>
       </View>
+    </View>
+  );
+});
+
+/** One option of the next test's section: none or a period. */
+export interface DueOptionChip {
+  label: string;
+  chosen: boolean;
+}
+
+/**
+ * "Next test due": none or a period as chips (`onChoose` gets the option's position), a calendar
+ * for a day of its own, and the date the choice gives (`shownDate`), or that none is set.
+ */
+export const NextTestDueSection = memo(function NextTestDueSection({
+  options,
+  shownDate,
+  pickedDate,
+  today,
+  onChoose,
+  onPick,
+}: {
+  options: readonly DueOptionChip[];
+  shownDate: string | null;
+  pickedDate: string | null;
+  today: string;
+  onChoose: (position: number) => void;
+  onPick: (day: string) => void;
+}) {
+  return (
+    <View style={styles.section}>
+      <Text variant="titleMedium" accessibilityRole="header">
+        Next test due
+      </Text>
+      <View style={styles.dueChoices}>
+        {options.map((option, position) => (
+          <Chip
+            key={option.label}
+            selected={option.chosen}
+            showSelectedCheck
+            accessibilityLabel={`Next test due ${option.label}`}
+            accessibilityState={{ selected: option.chosen }}
+            onPress={() => onChoose(position)}
+          >
+            {option.label}
+          </Chip>
+        ))}
+        <DueDatePicker value={pickedDate} minimum={today} chosen={pickedDate !== null} onPick={onPick} />
+      </View>
+      <Text accessibilityLiveRegion="polite">
+        {shownDate === null ? 'No next test date is printed.' : `Next test due: ${shownDate}`}
+      </Text>
     </View>
   );
 });
@@ -110,6 +163,7 @@ const styles = StyleSheet.create({
   siteField: { flex: 1 },
   saveButton: { marginTop: 6 },
   columns: { flexDirection: 'row', flexWrap: 'wrap' },
+  dueChoices: { flexDirection: 'row', flexWrap: 'wrap', gap: tokens.$2 },
   column: { width: '50%' },
   checkbox: { paddingHorizontal: 0, paddingVertical: 4 },
   checkboxLabel: { textAlign: 'left' },

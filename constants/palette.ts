@@ -19,6 +19,8 @@ export const palette = {
   pulseDisc: '#393954',
   /** The catalogue's loading placeholder bars. */
   placeholder: '#495a8f',
+  /** History's "Due in N days" mark: amber, apart from the red of failures and of "Overdue". */
+  dueSoon: '#fbbf24',
   /** The sample screen's background. */
   lightPage: '#ecf0f1',
   /** The link state's `currentColor`; nothing draws it. */

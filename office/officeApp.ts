@@ -116,6 +116,7 @@ export function outgoingReportOfRecord(record: ReportRecord): OutgoingCsvReport 
   if (record.technician !== '') report.technician = record.technician;
   if (record.instrumentName !== '') report.instrumentName = record.instrumentName;
   if (record.instrumentId !== '') report.instrumentId = record.instrumentId;
+  if (record.nextTestDue !== undefined) report.nextTestDue = record.nextTestDue;
   return report;
 }
 

@@ -64,7 +64,7 @@ const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
   var allowed = { type: 1, author: 1, installation: 1, fileName: 1, reportName: 1, reportCode: 1,
     siteName: 1, technician: 1, instrumentName: 1, instrumentId: 1, savedAt: 1, fields: 1,
     printedFields: 1, columns: 1, rowCount: 1, passCount: 1, failCount: 1, passedReadings: 1, failedReadings: 1,
-    signedBy: 1, signedAt: 1 };
+    signedBy: 1, signedAt: 1, nextTestDue: 1 };
   for (var key in newDoc) {
     if (key.charAt(0) !== '_' && !allowed.hasOwnProperty(key)) throw({ forbidden: 'Unknown field ' + key + '.' });
   }
@@ -90,6 +90,17 @@ const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
   text('signedAt', false, 40);
   if ((newDoc.signedBy === undefined) !== (newDoc.signedAt === undefined) || (newDoc.signedAt !== undefined && isNaN(Date.parse(newDoc.signedAt)))) {
     throw({ forbidden: 'A signed report names who signed it and the moment, both.' });
+  }
+  // When the site is to be tested next: absent, or a calendar day written YYYY-MM-DD, which
+  // sorts and compares as text (the office's Mango index lists what falls due by it).
+  if (newDoc.nextTestDue !== undefined) {
+    var due = typeof newDoc.nextTestDue === 'string' ? /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(newDoc.nextTestDue) : null;
+    var dueYear = due ? +due[1] : 0;
+    var dueMonth = due ? +due[2] : 0;
+    var monthDays = [31, dueYear % 4 === 0 && (dueYear % 100 !== 0 || dueYear % 400 === 0) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+    if (!due || dueYear < 1 || dueMonth < 1 || dueMonth > 12 || +due[3] < 1 || +due[3] > monthDays[dueMonth - 1]) {
+      throw({ forbidden: 'The field nextTestDue is not a calendar day written YYYY-MM-DD.' });
+    }
   }
   var counts = ['rowCount', 'passCount', 'failCount'];
   for (var c = 0; c < counts.length; c++) {
@@ -206,6 +217,14 @@ const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
   }
 }`;
 
+/** The Mango index by which the office lists the reports by their next test due (POST /db/_index). */
+const nextTestDueIndex = {
+  index: { fields: ['nextTestDue'] },
+  ddoc: 'next-test-due',
+  name: 'by-next-test-due',
+  type: 'json',
+};
+
 const designDocument = {
   _id: '_design/office',
   language: 'javascript',
@@ -237,5 +256,6 @@ module.exports = {
   MAX_FIELDS,
   MAX_FIELD_NAME,
   designDocument,
+  nextTestDueIndex,
   securityObject,
 };

@@ -132,6 +132,12 @@ const FORGED: { name: string; doc: () => Doc; reason: RegExp; http?: false }[] =
   { name: 'an unknown field', doc: () => report({ password: 'x' }), reason: /Unknown field password/ },
   { name: 'a moment that is none', doc: () => report({ savedAt: 'yesterday' }), reason: /savedAt is not a moment/ },
   { name: 'no site', doc: () => report({ siteName: undefined }), reason: /siteName is missing/ },
+  { name: 'a next test due that is no calendar day', doc: () => report({ nextTestDue: '2027-02-29' }), reason: /nextTestDue is not a calendar day/ },
+  { name: 'a next test due in month 13', doc: () => report({ nextTestDue: '2027-13-01' }), reason: /nextTestDue is not a calendar day/ },
+  { name: 'a next test due without its zeros', doc: () => report({ nextTestDue: '2027-7-4' }), reason: /nextTestDue is not a calendar day/ },
+  { name: 'a next test due that is a moment', doc: () => report({ nextTestDue: '2027-07-04T00:00:00Z' }), reason: /nextTestDue is not a calendar day/ },
+  { name: 'a next test due that is a number', doc: () => report({ nextTestDue: 20270704 }), reason: /nextTestDue is not a calendar day/ },
+  { name: 'a next test due of null', doc: () => report({ nextTestDue: null }), reason: /nextTestDue is not a calendar day/ },
 ];
 
 // The function as the design document holds it, run as CouchDB runs it: with its global isArray.
@@ -191,6 +197,10 @@ describe("the office's rules, as the function holds them", () => {
   ])("take the app's own report %s, with its attachments inline or as stubs", (_case, make) => {
     expect(refusalOf({ ...make(), _id: 'inst-1:Loop.pdf' })).toBeNull();
     expect(refusalOf(asStubs(make()))).toBeNull();
+  });
+
+  it.each(['2028-02-29', '2000-02-29', '2027-12-31'])('take a report due %s', (nextTestDue) => {
+    expect(refusalOf({ ...report({ nextTestDue }), _id: 'inst-1:Loop.pdf' })).toBeNull();
   });
 
   it('take a report at every bound: the largest PDF, the most fields with the longest names', () => {
@@ -279,6 +289,44 @@ describe('the company database', () => {
   it('keeps the design document to admins', async () => {
     const changed = await call('PUT', `${DB}/_design/office`, anna, { validate_doc_update: 'function () {}' });
     expect([401, 403]).toContain(changed.status);
+  });
+});
+
+describe('the reports by their next test due', () => {
+  const due: [string, string | undefined][] = [
+    ['inst-2%3Alater', '2027-09-01'],
+    ['inst-2%3Anone', undefined],
+    ['inst-2%3Aoverdue', '2026-11-30'],
+    ['inst-2%3Asoon', '2027-01-20'],
+    ['inst-2%3Atoday', '2027-01-04'],
+  ];
+
+  beforeAll(async () => {
+    for (const [id, nextTestDue] of due) {
+      const written = await call('PUT', `${DB}/${id}`, anna, report(nextTestDue === undefined ? {} : { nextTestDue }));
+      expect(written.status).toBe(201);
+    }
+  });
+
+  it.each([
+    { name: 'the office', user: () => server.admin },
+    { name: 'a technician', user: () => anna },
+  ])('lists for $name what falls due by a day, soonest first, through the set-up index', async ({ user }) => {
+    const query = {
+      // $exists keeps out the reports with none, which pouchdb-server's matcher takes for less than any text.
+      selector: { type: 'report', nextTestDue: { $exists: true, $lte: '2027-02-03' } },
+      sort: [{ nextTestDue: 'asc' }],
+      fields: ['_id', 'nextTestDue'],
+    };
+    const found = await call('POST', `${DB}/_find`, user(), query);
+    expect(found.status).toBe(200);
+    expect(found.json.docs).toEqual([
+      { _id: 'inst-2:overdue', nextTestDue: '2026-11-30' },
+      { _id: 'inst-2:today', nextTestDue: '2027-01-04' },
+      { _id: 'inst-2:soon', nextTestDue: '2027-01-20' },
+    ]);
+    const indexes = await call('GET', `${DB}/_index`, server.admin);
+    expect(indexes.json.indexes).toContainEqual(expect.objectContaining({ ddoc: '_design/next-test-due', name: 'by-next-test-due' }));
   });
 });
 

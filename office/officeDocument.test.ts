@@ -6,9 +6,11 @@ import { spawnSync } from 'node:child_process';
 import Papa from 'papaparse';
 import type { AttachmentStub, Document, InlineAttachment } from 'pouchdb-core';
 
+import { outgoingReportOfRecord } from '@/office/officeApp';
 import {
   buildOfficeDocument,
   isSameReport,
+  readOutgoingRecord,
   readTeamRecord,
   rowsCsv,
   shownTeamText,
@@ -18,6 +20,7 @@ import {
 } from '@/office/officeDocument';
 import { makeReport, makeTextReport, pdfOf } from '@/office/testing/officePhone';
 import { teamEntryTexts } from '@/screens/historyTexts';
+import { makeRecord } from '@/reports/testing/reportDatabases';
 
 const sender = { author: 'anna', installation: 'inst-1' };
 
@@ -43,6 +46,28 @@ describe('the document sent for an outbox entry', () => {
     expect(Object.keys(doc._attachments!).sort()).toEqual(['report.pdf', 'rows.txt']);
     expect(doc._attachments!['rows.txt'].content_type).toBe('text/plain; charset=utf-8');
     expect(attachmentText(doc, 'rows.txt')).toBe('C1,Pass\nC2,Fail');
+  });
+});
+
+describe("a report's next test due on its way to the office", () => {
+  it('goes from the record through the outbox into the document, and a report without one sends no field', () => {
+    const { rows: _rows, ...queued } = outgoingReportOfRecord(makeRecord({ nextTestDue: '2027-07-04' }));
+    const kept = readOutgoingRecord(JSON.parse(JSON.stringify(queued)));
+    expect(kept?.nextTestDue).toBe('2027-07-04');
+    const doc = buildOfficeDocument('inst-1:A.pdf', { ...makeReport('A.pdf'), nextTestDue: '2027-07-04' }, sender, pdfOf('A.pdf'));
+    expect(doc).toMatchObject({ nextTestDue: '2027-07-04' });
+    expect(outgoingReportOfRecord(makeRecord())).not.toHaveProperty('nextTestDue');
+    expect(buildOfficeDocument('inst-1:A.pdf', makeReport('A.pdf'), sender, pdfOf('A.pdf'))).not.toHaveProperty('nextTestDue');
+  });
+
+  it.each([
+    { name: 'no calendar day', nextTestDue: '2027-02-30' },
+    { name: 'a number', nextTestDue: 20270704 },
+  ])('kept in the outbox as $name, is left out and the report still sent', ({ nextTestDue }) => {
+    const { rows: _rows, ...queued } = makeReport('A.pdf');
+    const kept = readOutgoingRecord({ ...queued, nextTestDue });
+    expect(kept).not.toBeNull();
+    expect(kept).not.toHaveProperty('nextTestDue');
   });
 });
 
@@ -178,11 +203,24 @@ describe("a colleague's report in the team's list", () => {
   it("carries the failed readings of a report sent with them, which History's Team list marks", () => {
     const record = recordOf(teamRecordOf(colleague({ failCount: 2, failedReadings: 1 }), 'inst-1', ARRIVED));
     expect(record).toMatchObject({ failCount: 2, failedReadings: 1 });
-    expect(teamEntryTexts(record).failedReadings).toBe(1);
+    expect(teamEntryTexts(record, '2026-12-18').failedReadings).toBe(1);
     // The record as the phone keeps it reads back the same.
     expect(readTeamRecord(JSON.parse(JSON.stringify(record)))).toEqual(record);
     // One sent before readings were counted is marked by its Fail cells.
-    expect(teamEntryTexts(recordOf(teamRecordOf(colleague({ failCount: 2 }), 'inst-1', ARRIVED))).failedReadings).toBe(2);
+    expect(teamEntryTexts(recordOf(teamRecordOf(colleague({ failCount: 2 }), 'inst-1', ARRIVED)), '2026-12-18').failedReadings).toBe(2);
+  });
+
+  it.each([
+    { name: 'a calendar day', nextTestDue: '2027-07-04', listed: '2027-07-04' },
+    { name: 'a day no calendar has', nextTestDue: '2027-02-30', listed: undefined },
+    { name: 'a moment', nextTestDue: '2027-07-04T00:00:00Z', listed: undefined },
+    { name: 'markup', nextTestDue: '<img src=x>', listed: undefined },
+    { name: 'a number', nextTestDue: 20270704, listed: undefined },
+  ])('carries a next test due of $name only when it is a calendar day, and is listed either way', ({ nextTestDue, listed }) => {
+    const record = recordOf(teamRecordOf(colleague({ nextTestDue }), 'inst-1', ARRIVED));
+    expect(record.nextTestDue).toBe(listed);
+    // As the phone keeps it and reads it back.
+    expect(readTeamRecord(JSON.parse(JSON.stringify({ ...record, nextTestDue })))?.nextTestDue).toBe(listed);
   });
 
   it('is listed as saved when it arrived when it claims a moment after that', () => {

@@ -14,6 +14,7 @@ import {
   ROWS_TEXT_ATTACHMENT,
   ROWS_TEXT_CONTENT_TYPE,
 } from '@/office/officeDesign';
+import { isIsoDate } from '@/reports/document/nextTestDue';
 import { fallbackGraphemes } from '@/reports/store/textCut';
 
 /** What every report waiting to be sent holds, whichever shape its rows take. */
@@ -38,6 +39,8 @@ interface OutgoingRecord {
   /** The customer who signed the report on the phone, and when (an ISO text); both or neither. */
   signedBy?: string;
   signedAt?: string;
+  /** When the site is to be tested next, "YYYY-MM-DD"; absent when none was chosen. */
+  nextTestDue?: string;
 }
 
 /** A report as it is queued now: every field of the header line, the printed ones, the rows as CSV. */
@@ -100,6 +103,8 @@ export function readOutgoingRecord(value: unknown): OutgoingReportRecord | null 
     if (!isNumber(field)) return null;
     record[key] = field;
   }
+  // A due date that is no calendar day is left out, and the report is sent without one.
+  if (isIsoDate(value.nextTestDue)) record.nextTestDue = value.nextTestDue;
   const { fields, printedFields, columns } = value;
   if (isTexts(fields) && isNumbers(printedFields)) return { ...record, fields, printedFields };
   if (fields === undefined && isTexts(columns)) return { ...record, columns };
@@ -143,6 +148,8 @@ export interface TeamRecord {
   failCount: number;
   /** Absent for a report its phone sent before readings were counted. */
   failedReadings?: number;
+  /** When the site is to be tested next, "YYYY-MM-DD", as the office holds it. */
+  nextTestDue?: string;
 }
 
 /** A team record as the phone kept it, or null when the stored value is of another shape. */
@@ -163,6 +170,7 @@ export function readTeamRecord(value: unknown): TeamRecord | null {
     if (!isText(field)) return null;
     record[key] = field;
   }
+  if (isIsoDate(value.nextTestDue)) record.nextTestDue = value.nextTestDue;
   return record;
 }
 
@@ -213,6 +221,7 @@ export function buildOfficeDocument(
     record.signedBy = report.signedBy;
     record.signedAt = report.signedAt;
   }
+  if (report.nextTestDue !== undefined) record.nextTestDue = report.nextTestDue;
   const rows = { data: fromByteArray(utf8.encode(report.rows)) };
   return {
     _id: id,
@@ -353,6 +362,8 @@ export function teamRecordOf(doc: Document | undefined, ownInstallation: string,
   const instrumentName = text(doc.instrumentName);
   if (technician !== undefined) record.technician = technician;
   if (instrumentName !== undefined) record.instrumentName = instrumentName;
+  // The office's word is not taken for a date: only a calendar day is listed as due.
+  if (isIsoDate(doc.nextTestDue)) record.nextTestDue = doc.nextTestDue;
   return { record };
 }
 

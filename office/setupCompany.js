@@ -1,11 +1,11 @@
 // Sets up a company's database on a CouchDB server over its documented HTTP API: the database
-// itself, the design document that validates every write, the _security members, and the
-// technicians' users in _users. Used by scripts/setup-office.mjs, by `npm run office` and by the
-// tests. Admin credentials travel in the Authorization header only, never in an address.
+// itself, the design document that validates every write, the Mango index by the next test due,
+// the _security members, and the technicians' users in _users. Used by scripts/setup-office.mjs,
+// by `npm run office` and by the tests. Admin credentials travel in the Authorization header only, never in an address.
 
 const { Buffer } = require('node:buffer');
 
-const { designDocument, securityObject, TECHNICIAN_ROLE } = require('./officeDesign');
+const { designDocument, nextTestDueIndex, securityObject, TECHNICIAN_ROLE } = require('./officeDesign');
 
 // CouchDB's rule for database names.
 const DATABASE_NAME = /^[a-z][a-z0-9_$()+/-]*$/;
@@ -83,6 +83,12 @@ async function setUpCompanyDatabase({ server, database, admin, memberRole = TECH
     if (written.status !== 201 && written.status !== 202) {
       throw new SetupError(`The design document could not be written: ${written.status} ${written.json?.reason ?? ''}`);
     }
+  }
+
+  // The index by the next test due; the server answers "exists" for one it has already.
+  const indexed = await request('POST', `${db}/_index`, nextTestDueIndex);
+  if (indexed.status !== 200 && indexed.status !== 201) {
+    throw new SetupError(`The index by the next test due could not be made: ${indexed.status} ${indexed.json?.reason ?? ''}`);
   }
 
   const secured = await request('PUT', `${db}/_security`, securityObject(memberRole));

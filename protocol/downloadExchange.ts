@@ -96,6 +96,11 @@ export interface ReportHandOver {
   headers: HeaderItem[];
   selectedHeaders: HeaderItem[];
   table: ReportRows;
+  /**
+   * When the site is to be tested next, as "YYYY-MM-DD"; absent when none is chosen. The
+   * screen's driver adds it from the user's choice; this machine never sets it.
+   */
+  nextTestDue?: string;
 }
 
 export type DownloadEvent =

@@ -1,6 +1,7 @@
 import type { StoredEntryTexts, TeamEntryTexts } from '@/components/HistoryEntries';
 import { shownTeamText, type TeamRecord } from '@/office/officeDocument';
 import type { SentState } from '@/office/officeQueue';
+import { dueMarkText, type IsoDate } from '@/reports/document/nextTestDue';
 import { failedReadingsOf, type ReportSummary } from '@/reports/records/reportDatabase.types';
 
 /** What History says of a stored report's way to the office. */
@@ -10,8 +11,17 @@ export const SENT_LABELS: Record<SentState, string> = {
   refused: 'Not accepted by the office',
 };
 
-/** A colleague's report as History's Team list shows it. */
-export function teamEntryTexts(record: TeamRecord): TeamEntryTexts {
+/**
+ * History's mark of a report due on `nextTestDue`, seen `today`: "Overdue", "Due today" or
+ * "Due in N days" within 30 days, whether it is overdue; null further off or without a date.
+ */
+export function dueMark(nextTestDue: string | undefined, today: IsoDate): { label: string; overdue: boolean } | null {
+  const label = dueMarkText(nextTestDue, today);
+  return label === null ? null : { label, overdue: label === 'Overdue' };
+}
+
+/** A colleague's report as History's Team list shows it, its due mark as seen `today`. */
+export function teamEntryTexts(record: TeamRecord, today: IsoDate): TeamEntryTexts {
   // The office's texts are a colleague's, up to 400 characters: a long one shows its beginning.
   const reportName = shownTeamText(record.reportName);
   const by = shownTeamText(record.technician ? `${record.technician} (${record.author})` : record.author);
@@ -21,6 +31,7 @@ export function teamEntryTexts(record: TeamRecord): TeamEntryTexts {
     savedAt: new Date(record.savedAt).toLocaleString(),
     siteName: shownTeamText(record.siteName),
     failedReadings: record.failedReadings ?? record.failCount,
+    due: dueMark(record.nextTestDue, today),
   };
 }
 

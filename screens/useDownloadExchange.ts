@@ -238,14 +238,55 @@ export function createDownloadScreen(report: ReportRouteParams, services: Downlo
   };
 }
 
+/** A report stored with a due date: what a reminder is set from. */
+export interface SavedWithDue {
+  name: string;
+  siteName: string;
+  nextTestDue: string;
+  /** Where the PDF is stored. */
+  location: string;
+}
+
+/** How the screen's reports take their "Next test due". */
+export interface DueHandOver {
+  /** The due date of a download finished now, as "YYYY-MM-DD", or null for none. */
+  dueDate(): string | null;
+  /** Runs once a report with a due date is stored. */
+  onSavedWithDue?(saved: SavedWithDue): void;
+}
+
+/**
+ * The print step with the due date added to each hand-over: fixed the first time that hand-over
+ * is printed, so that trying a failed save again keeps the date of the download. A hand-over
+ * without one is printed as it is.
+ */
+export function withDueDate(print: PrintReport, due: () => DueHandOver | undefined): PrintReport {
+  const fixed = new WeakMap<ReportHandOver, string | null>();
+  return async (input, onStored) => {
+    let nextTestDue = fixed.get(input);
+    if (nextTestDue === undefined) {
+      nextTestDue = due()?.dueDate() ?? null;
+      fixed.set(input, nextTestDue);
+    }
+    if (nextTestDue === null) return print(input, onStored);
+    const outcome = await print({ ...input, nextTestDue }, onStored);
+    // Reminders seam: the lead wires the reminder of a stored report here (onSavedWithDue).
+    if (outcome.ok) due()?.onSavedWithDue?.({ name: input.name, siteName: input.siteName, nextTestDue, location: outcome.location });
+    return outcome;
+  };
+}
+
 /**
  * The download screen's machine, fed with every message that arrives while it is mounted. The
  * show step runs once, after the screen listens, so that the header line cannot slip past it.
+ * `due` (taken once, when the screen is made) gives each stored report its "Next test due";
+ * without it no report has one.
  */
 export function useDownloadExchange(
   report: ReportRouteParams,
   env: Pick<PlatformEnv, 'alert' | 'log'> = platformEnv,
   print?: PrintReport,
+  due?: DueHandOver,
 ): DownloadScreen {
   const dispatch = useAppDispatch();
   const store = useAppStore();
@@ -264,7 +305,11 @@ export function useDownloadExchange(
       keepAwake: screenWakeLock(env.log),
       env,
       // The record of the stored report names the catalogue code it was downloaded by.
-      print: (input, onStored) => printReport(withRecordDetails(input, { reportCode: report.reportId }), onStored),
+      print: withDueDate(
+        (input, onStored) => printReport(withRecordDetails(input, { reportCode: report.reportId }), onStored),
+        // Taken as the screen is made: its dueDate reads the choice as it stands at each print.
+        () => due,
+      ),
     });
   });
   useMessageArrivals((text) => screen.feed({ type: 'message', text }));

@@ -18,7 +18,8 @@ import {
   type HistoryQuery,
   type HistorySection,
 } from '@/reports/store/historyListing';
-import { searchKey, searchWords, type ReportDatabase, type ReportSummary } from '@/reports/records/reportDatabase.types';
+import { searchKey, searchWords, type ReportDatabase, type RecordQuery, type ReportSummary } from '@/reports/records/reportDatabase.types';
+import { addDays, dueStanding, DUE_SOON_DAYS, localDayOf, type IsoDate } from '@/reports/document/nextTestDue';
 import {
   DeleteAllFiles,
   deleteFile,
@@ -33,6 +34,12 @@ import { useOneExportAtATime } from '@/screens/useRecordExports';
 import { appLog } from '@/platform/log';
 
 const NO_SENT_STATES: ReadonlyMap<string, SentState> = new Map();
+
+/** Due within DUE_SOON_DAYS of today, or overdue. */
+function isDueSoon(nextTestDue: IsoDate | undefined, today: IsoDate): boolean {
+  const standing = nextTestDue === undefined ? null : dueStanding(nextTestDue, today);
+  return standing !== null && standing.kind !== 'later';
+}
 
 export type HistoryFilter = 'mine' | 'team';
 
@@ -63,6 +70,10 @@ export interface HistoryScreen {
   canSearch: boolean;
   searchText: string;
   withFailures: boolean;
+  /** Only the reports due within 30 days or overdue, the own and the team's. */
+  dueSoon: boolean;
+  /** Today's local day, as the due marks are seen. */
+  today: IsoDate;
   grouped: boolean;
   /** The entry whose export menu is open. */
   menuFileName: string | null;
@@ -97,6 +108,7 @@ export interface HistoryScreen {
   fetchingTeamId: string | null;
   setSearchText(text: string): void;
   toggleWithFailures(): void;
+  toggleDueSoon(): void;
   toggleGrouped(): void;
   openMenu(fileName: string): void;
   closeMenu(): void;
@@ -110,6 +122,8 @@ export interface HistoryServices {
   records?: () => Promise<ReportDatabase>;
   alert(text: string): void;
   log(...values: unknown[]): void;
+  /** The clock: today's day for the due marks. */
+  now?(): Date;
 }
 
 const defaultServices: HistoryServices = {
@@ -132,6 +146,9 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
   const [isDeleteModalOpen, setIsDeleteModalOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [withFailures, setWithFailures] = useState(false);
+  const [dueSoon, setDueSoon] = useState(false);
+  // Read once a visit: the tab builds the screen anew each time it is opened.
+  const [today] = useState(() => localDayOf(services.now?.() ?? new Date()));
   const [grouped, setGrouped] = useState(false);
   const [matched, setMatched] = useState<ReadonlySet<string> | null>(null);
   const [menuFileName, setMenuFileName] = useState<string | null>(null);
@@ -268,22 +285,33 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
   );
   const foundTeam = useMemo(() => {
     const words = searchWords(searchText);
-    if (words.length === 0) return teamRecords;
-    return teamRecords.filter((_record, at) => words.every((word) => teamKeys[at].includes(word)));
-  }, [teamRecords, teamKeys, searchText]);
+    if (words.length === 0 && !dueSoon) return teamRecords;
+    return teamRecords.filter(
+      (record, at) => words.every((word) => teamKeys[at].includes(word)) && (!dueSoon || isDueSoon(record.nextTestDue, today)),
+    );
+  }, [teamRecords, teamKeys, searchText, dueSoon, today]);
 
-  // A search runs as the text or the filter changes; only the latest one is shown.
-  const query: HistoryQuery = useMemo(() => ({ text: searchText, withFailures }), [searchText, withFailures]);
+  // A search runs as the text or a filter changes; only the latest one is shown.
+  const query: HistoryQuery = useMemo(
+    () => ({ text: searchText, withFailures, ...(dueSoon && { dueSoon }) }),
+    [searchText, withFailures, dueSoon],
+  );
   useEffect(() => {
     const ticket = ++latestSearch.current;
     // Unnarrowed, the list is every file and the last matches are not read.
     if (!isNarrowed(query)) return;
+    // Due soon: overdue or due by the 30th day from today.
+    const recordQuery: RecordQuery = {
+      text: query.text,
+      withFailures: query.withFailures,
+      ...(query.dueSoon && { dueBy: addDays(today, DUE_SOON_DAYS) ?? today }),
+    };
     void (async () => {
       const opened = await database();
       let found: ReadonlySet<string> = new Set();
       if (opened !== null) {
         try {
-          found = new Set(await opened.find(query));
+          found = new Set(await opened.find(recordQuery));
         } catch (error) {
           services.log('The reports could not be searched:', error);
         }
@@ -291,7 +319,7 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
       if (ticket === latestSearch.current && alive.current) setMatched(found);
     })();
     // The summaries join in so that a report listed since is searched too.
-  }, [query, summaries, database, services]);
+  }, [query, summaries, database, services, today]);
 
   const entries = useMemo(
     () => historyEntries(fileEntries, summaries, query, matched),
@@ -317,6 +345,8 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
     canSearch,
     searchText,
     withFailures,
+    dueSoon,
+    today,
     grouped,
     menuFileName,
     isExporting: exports.isExporting,
@@ -403,6 +433,7 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
 
     setSearchText,
     toggleWithFailures: () => setWithFailures((value) => !value),
+    toggleDueSoon: () => setDueSoon((value) => !value),
     toggleGrouped: () => setGrouped((value) => !value),
     openMenu: (fileName) => setMenuFileName(fileName),
     closeMenu: () => setMenuFileName(null),

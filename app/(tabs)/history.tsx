@@ -16,7 +16,7 @@ import { StoredEntry, TeamEntry } from '@/components/HistoryEntries';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
 import type { HistoryEntry } from '@/reports/store/historyListing';
-import { clearQuestionText, SENT_LABELS, storedEntrySummary, teamEntryTexts } from '@/screens/historyTexts';
+import { clearQuestionText, dueMark, SENT_LABELS, storedEntrySummary, teamEntryTexts } from '@/screens/historyTexts';
 import { useHistory } from '@/screens/useHistory';
 
 /**
@@ -35,7 +35,7 @@ export default function History() {
     const sent = sentStates.get(fileName);
     return (
       <StoredEntry
-        entry={{ name: entry.name, date: entry.date, summary: storedEntrySummary(summary) }}
+        entry={{ name: entry.name, date: entry.date, summary: storedEntrySummary(summary), due: dueMark(summary?.nextTestDue, history.today) }}
         sent={sent === undefined ? null : { label: SENT_LABELS[sent], refused: sent === 'refused' }}
         exportDisabled={history.isExporting}
         onOpen={() => history.openFile(fileName)}
@@ -61,7 +61,7 @@ export default function History() {
   );
   // "Clear" deletes every stored report, so it is offered only under the whole list: beneath a
   // search or the failures filter it would delete reports that are not shown.
-  const narrowed = history.searchText.trim() !== '' || history.withFailures;
+  const narrowed = history.searchText.trim() !== '' || history.withFailures || history.dueSoon;
   const footer =
     fileEntries.length === 0 ? null : narrowed ? (
       entries.length === 0 ? (
@@ -84,6 +84,8 @@ export default function History() {
           showFilters={!showTeam}
           withFailures={history.withFailures}
           onToggleWithFailures={history.toggleWithFailures}
+          dueSoon={history.dueSoon}
+          onToggleDueSoon={history.toggleDueSoon}
           grouped={history.grouped}
           onToggleGrouped={history.toggleGrouped}
           canExportShown={canExportShown}
@@ -100,7 +102,7 @@ export default function History() {
           keyExtractor={(record) => record.id}
           renderItem={({ item }) => (
             <TeamEntry
-              entry={teamEntryTexts(item)}
+              entry={teamEntryTexts(item, history.today)}
               fetching={fetchingTeamId === item.id}
               onOpen={() => openTeamReport(item)}
             />

@@ -7,7 +7,7 @@ import { buttonSpinner } from '@/components/buttonSpinner';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
 import { FrameText } from '@/components/FrameText';
 import { LinkProblem } from '@/components/LinkProblem';
-import { ColumnsSection, RowAmountSection, SiteNameSection } from '@/components/ReportForm';
+import { ColumnsSection, NextTestDueSection, RowAmountSection, SiteNameSection } from '@/components/ReportForm';
 import { backTitled, stackHeader } from '@/components/stackHeader';
 import { palette } from '@/constants/palette';
 import { AndroidSafeArea } from '@/constants/styles';
@@ -27,6 +27,7 @@ import {
 } from '@/screens/useDownloadExchange';
 import { useLeaveGuard } from '@/screens/useLeaveGuard';
 import { useListedReport } from '@/screens/useListedReport';
+import { useReportDue } from '@/screens/useNextTestDue';
 import {
   reportScreenSelectors as select,
   rowAmountText,
@@ -71,7 +72,9 @@ const headerOptions = { ...stackHeader, ...backTitled('Back') } as const;
 /** The download screen: site name, row amount and columns, then the report's rows to a PDF. */
 function DownloadReport({ report }: { report: ReportRouteParams }) {
   const router = useRouter();
-  const screen = useDownloadExchange(report);
+  // Reminders seam: the reminders' { onDueChosen, onSavedWithDue } go in as the second argument.
+  const due = useReportDue(report.reportId);
+  const screen = useDownloadExchange(report, undefined, undefined, due.handOver);
 
   // After the header request, which the exchange's own effect sends first.
   useEffect(() => {
@@ -99,6 +102,14 @@ function DownloadReport({ report }: { report: ReportRouteParams }) {
         <MessagesStopped screen={screen} />
         <SmallPacketsNote />
         <SiteName siteName={siteName} onSiteName={setSiteName} />
+        <NextTestDueSection
+          options={due.section.options}
+          shownDate={due.section.shownDate}
+          pickedDate={due.section.pickedDate}
+          today={due.section.today}
+          onChoose={due.chooseAt}
+          onPick={due.pick}
+        />
         {showsRowAmount(report) && <RowAmountSection text={rowAmountText(rowAmount)} onText={setRowAmountText} />}
         <ColumnsSection headers={headers} selectedHeaders={selectedHeaders} onTick={tickHeader} />
       </ScrollView>

@@ -199,6 +199,14 @@ describeInEngine('the report document in Chromium print', () => {
     expect(box!.bottom - box!.top).toBeLessThan(50);
   });
 
+  test('a next test due prints on the first page between the site line and the lines of who issued the report', async () => {
+    const input = { ...tallReport(), issuer: { companyName: 'Ward & Sons', technicianName: '', licence: '' }, nextTestDue: '2028-01-03' };
+    const file = await printPdf(htmlForSheet(generateHtml(input, moment, 'en-GB'), 'portrait'), 'portrait');
+    const lines = pageLines(file, 1).map((line) => line.trim());
+    const site = lines.indexOf('Site: North Yard');
+    expect(lines.slice(site, site + 3)).toEqual(['Site: North Yard', 'Next test due: 3 January 2028', 'Company: Ward & Sons']);
+  });
+
   test('every symbol, control character, emoji and script prints as itself or its picture, and the text after it prints', async () => {
     const input = writtenTextsReport();
     const file = await printPdf(htmlForSheet(generateHtml(input, moment), 'portrait'), 'portrait');

@@ -6,6 +6,7 @@ import type { ReportHandOver } from '@/protocol/downloadExchange';
 import type { HeaderItem, ReportRows } from '@/protocol/types';
 import { columnGroups } from '@/reports/document/columnGroups';
 import type { PageOrientation } from '@/reports/document/pageSize';
+import { isIsoDate, longDateText } from '@/reports/document/nextTestDue';
 import { CONTROL_CHARACTER, showControls } from '@/reports/document/printableText';
 import {
   ALL_READINGS_HEADING,
@@ -290,6 +291,16 @@ export function issuerLines(
   return lines;
 }
 
+/**
+ * The line under the site of a report with a next test due, label and text ("3 January 2028",
+ * in the locale's long form); none without one, or with a value that is no calendar day. Both
+ * printers draw it.
+ */
+export function nextTestDueLine(nextTestDue: string | undefined, locales?: string): { label: string; text: string } | null {
+  if (nextTestDue === undefined || !isIsoDate(nextTestDue)) return null;
+  return { label: 'Next test due', text: longDateText(nextTestDue, locales) };
+}
+
 /** The logo's (or the signature's) source: an embedded PNG as given; null for none. */
 export function logoSource(logo: string | undefined): string | null {
   // Only an embedded PNG is taken: an address would need the network while printing, and
@@ -311,7 +322,8 @@ export function documentDate(now: Date, locales?: string): string {
  * Past MAX_COLUMNS ticked columns the table is written once per column group (columnGroups.ts).
  */
 export function generateHtml(input: ReportDocumentInput, now: Date = new Date(), locales?: string): string {
-  const { name, siteName, headers, selectedHeaders, table, issuer, instrument, logo, signature } = input;
+  const { name, siteName, headers, selectedHeaders, table, issuer, instrument, logo, signature, nextTestDue } = input;
+  const dueLine = nextTestDueLine(nextTestDue, locales);
   const positions = selectedPositions(headers, selectedHeaders);
   const groups = columnGroups(positions.length).map((group) => group.map((k) => positions[k]));
   const widest = Math.max(...groups.map((group) => group.length));
@@ -329,6 +341,7 @@ export function generateHtml(input: ReportDocumentInput, now: Date = new Date(),
     '<div class="titleItems">\n',
     `<div style="display:flex"><h3>Date:&ensp;</h3><h3>${escapeHtml(documentDate(now, locales))}</h3></div>\n`,
     `<div style="display:flex"><h3>Site:&ensp;</h3><h3>${escapeHtml(siteName)}</h3></div>\n`,
+    dueLine === null ? '' : titleLine(dueLine.label, dueLine.text),
     ...issuerLines(issuer, instrument, signature).map((line) =>
       line.signature === undefined ? titleLine(line.label, line.text) : signedTitleLine(line.label, line.text, line.signature),
     ),

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { recordCsv, recordXlsx } from '@/reports/exports/exports';
+import { manyRecordsCsv, recordCsv, recordXlsx } from '@/reports/exports/exports';
 import { makeRecord } from '@/reports/testing/reportDatabases';
 
 // Debian's interpreter, which has python3-openpyxl; the one first on PATH may be another.
@@ -68,4 +68,46 @@ test('the Excel file, read by openpyxl, shows every cell as typed, without a gua
   // bare one as a line end: it comes back as a line feed (the CSV keeps it).
   const asRead = (typed: string) => typed.replace(/\r/g, '\n');
   expect(read).toEqual([['Case', 'Cell', 'Reading'], ...CELLS.map(({ name, typed }) => [name, asRead(typed), -0.4])]);
+});
+
+describe('a next test due, read back', () => {
+  const due = makeRecord({ nextTestDue: '2027-07-04' });
+  const readCsv =
+    "import csv, json, sys; print(json.dumps(list(csv.reader(open(sys.argv[1], encoding='utf-8-sig', newline='')))))";
+
+  test('the CSV and the Excel file of one report end with its ISO date on every row', async () => {
+    const csvFile = path.join(directory, 'due.csv');
+    writeFileSync(csvFile, recordCsv(due), 'utf8');
+    const xlsxFile = path.join(directory, 'due.xlsx');
+    writeFileSync(xlsxFile, await recordXlsx(due));
+    const expected = [
+      ['Serial', 'Result', 'Next test due'],
+      ['S-1', '"Pass"', '2027-07-04'],
+      ['S-2, "b"', 'Fail', '2027-07-04'],
+    ];
+    expect(python(readCsv, csvFile)).toEqual(expected);
+    const sheet = python(
+      'import json, sys, openpyxl\n' +
+        'sheet = openpyxl.load_workbook(sys.argv[1]).active\n' +
+        'print(json.dumps([[cell.value for cell in row] for row in sheet.iter_rows()]))',
+      xlsxFile,
+    );
+    expect(sheet).toEqual(expected);
+  });
+
+  test.each([
+    { name: 'only some have one: the column is last, empty for the others', records: [due, makeRecord({ fileName: 'b.pdf' })], last: ['2027-07-04', '2027-07-04', '', ''] },
+    { name: 'none has one: no column', records: [makeRecord(), makeRecord({ fileName: 'b.pdf' })], last: null },
+  ])('reports exported together, $name', ({ records, last }) => {
+    const file = path.join(directory, 'many.csv');
+    writeFileSync(file, manyRecordsCsv(records), 'utf8');
+    const [head, ...rows] = python(readCsv, file) as string[][];
+    if (last === null) {
+      expect(head).not.toContain('Next test due');
+      return;
+    }
+    expect(head[head.length - 1]).toBe('Next test due');
+    expect(rows.map((row) => row[row.length - 1])).toEqual(last);
+    expect(rows.every((row) => row.length === head.length)).toBe(true);
+  });
 });

@@ -42,13 +42,20 @@ export function exportFileName(pdfFileName: string, extension: 'csv' | 'xlsx'): 
   return `${pdfFileName.replace(/\.pdf$/, '')}.${extension}`;
 }
 
-/** The printed headings and, for every row, its printed cells as received. */
+/** The heading of the due date's column, the last of an export that has one. */
+export const NEXT_TEST_DUE_HEADING = 'Next test due';
+
+/**
+ * The printed headings and, for every row, its printed cells as received; for a report with a
+ * next test due, its ISO date ("2027-07-04") as a last column on every row.
+ */
 export function printedTable(record: ReportRecord): { headings: string[]; rows: string[][] } {
   const positions = record.printedColumns;
-  return {
-    headings: positions.map((position) => record.headers[position] ?? ''),
-    rows: record.rows.map((row) => positions.map((position) => row[position] ?? '')),
-  };
+  const due = record.nextTestDue;
+  const headings = positions.map((position) => record.headers[position] ?? '');
+  const rows = record.rows.map((row) => positions.map((position) => row[position] ?? ''));
+  if (due === undefined) return { headings, rows };
+  return { headings: [...headings, NEXT_TEST_DUE_HEADING], rows: rows.map((row) => [...row, due]) };
 }
 
 function csvText(headings: string[], rows: string[][]): string {
@@ -104,7 +111,8 @@ export function localDateTime(moment: number): string {
 /**
  * Many reports as one CSV, one line per reading: the report's name, site and date first, then
  * the union of the reports' printed headings in the order first seen; a report without such a
- * column leaves its cell empty. A heading that one report prints twice keeps both columns.
+ * column leaves its cell empty. A heading that one report prints twice keeps both columns. When
+ * any report has a next test due, "Next test due" is the last column, empty for those without.
  */
 export function manyRecordsCsv(records: ReportRecord[]): string {
   const columnOf = new Map<string, number>();
@@ -125,14 +133,16 @@ export function manyRecordsCsv(records: ReportRecord[]): string {
       return { position, column };
     });
   });
+  const withDue = records.some((record) => record.nextTestDue !== undefined);
   const rows: string[][] = [];
   records.forEach((record, at) => {
     const leading = [record.reportName, record.siteName, localDateTime(record.savedAt)];
+    const trailing = withDue ? [record.nextTestDue ?? ''] : [];
     for (const row of record.rows) {
       const cells = new Array<string>(headings.length).fill('');
       for (const { position, column } of placed[at]) cells[column] = row[position] ?? '';
-      rows.push([...leading, ...cells]);
+      rows.push([...leading, ...cells, ...trailing]);
     }
   });
-  return csvText(['Report', 'Site', 'Saved', ...headings], rows);
+  return csvText(['Report', 'Site', 'Saved', ...headings, ...(withDue ? [NEXT_TEST_DUE_HEADING] : [])], rows);
 }

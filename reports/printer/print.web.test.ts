@@ -26,6 +26,7 @@ import {
   toolsMissing,
   compactText,
 } from '@/reports/testing/poppler';
+import { longDateText } from '@/reports/document/nextTestDue';
 import {
   headingTexts,
   longHeadingOutcome,
@@ -217,6 +218,20 @@ describeWithPoppler('the web printer', () => {
       'Technician: Ada Field',
       'Instrument: Quorsa QX-200 (C4:7F:51:0A:22:9E)',
     ]);
+  });
+
+  test('a report with a next test due prints it, in the long form, directly under the site line', async () => {
+    const issuer = { companyName: 'Ward & Sons', technicianName: '', licence: '' };
+    const file = await printToFile({ ...tallReport(), issuer, nextTestDue: '2028-01-03' });
+    expect(pageLines(file, 1).map((line) => line.trim()).slice(1, 5)).toEqual([
+      `Date: ${printMoment.toLocaleDateString()}`,
+      'Site: North Yard',
+      `Next test due: ${longDateText('2028-01-03')}`,
+      'Company: Ward & Sons',
+    ]);
+    // Only on the first page, with the other heading lines; none without a due date.
+    expect(pageLines(file, 2).join('\n')).not.toContain('Next test due');
+    expect(pageLines(await printToFile(tallReport()), 1).join('\n')).not.toContain('Next test due');
   });
 
   test.each([

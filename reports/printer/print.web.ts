@@ -9,7 +9,7 @@ import { Asset } from 'expo-asset';
 
 import type { ReportRows } from '@/protocol/types';
 import { reportFiles } from '@/reports/files/files';
-import { issuerLines, logoSource, pageOrientation, type ReportDocumentInput } from '@/reports/document/generateHtml';
+import { issuerLines, logoSource, nextTestDueLine, pageOrientation, type ReportDocumentInput } from '@/reports/document/generateHtml';
 import {
   ALL_READINGS_HEADING,
   FAILURES_HEADING,
@@ -135,11 +135,16 @@ interface PrintJob {
   logo?: string;
 }
 
-/** The lines under the report's title, in order: the date, the site, who issued it with what, and its summary when it prints one. */
+/**
+ * The lines under the report's title, in order: the date, the site, the next test due, who issued
+ * it with what, and its summary when it prints one.
+ */
 export function reportHeadingLines(input: ReportDocumentInput, now: Date, summary: ReadingSummary | null = null): HeadingLine[] {
+  const due = nextTestDueLine(input.nextTestDue);
   return [
     `Date: ${now.toLocaleDateString()}`,
     `Site: ${input.siteName}`,
+    ...(due === null ? [] : [`${due.label}: ${due.text}`]),
     ...issuerLines(input.issuer, input.instrument, input.signature).map((line): HeadingLine => {
       const text = `${line.label}: ${line.text}`;
       const image = logoBytes(line.signature);

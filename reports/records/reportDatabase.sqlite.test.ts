@@ -9,7 +9,7 @@ import type { TeamRecord } from '@/office/officeDocument';
 import { outboxWriter } from '@/office/outboxEntry';
 import { sqlOfficeQueue } from '@/office/sqlOfficeQueue';
 import { sqlConnectionOf } from '@/reports/records/reportDatabase';
-import { openSqlReportDatabase } from '@/reports/records/reportDatabaseSql';
+import { migrate, openSqlReportDatabase, SQL_MIGRATIONS } from '@/reports/records/reportDatabaseSql';
 import { openNodeSqlite } from '@/reports/testing/nodeSqliteExpoSqlite';
 import { makeRecord } from '@/reports/testing/reportDatabases';
 
@@ -129,4 +129,32 @@ test('an office run that reads the outbox while a save is being written never se
   expect(await saved).toBe('Error: disk full');
   expect(seen).toEqual([]);
   expect(await records.has(fileName)).toBe(false);
+});
+
+test('a database of the schema before the next test due steps up on its file, its records read as before', async () => {
+  const database = await openNodeSqlite(file, { latencyMs: 0 });
+  opened.push(database);
+  const connection = sqlConnectionOf(database);
+  const before = SQL_MIGRATIONS.findIndex((statements) => statements.some((statement) => statement.includes('next_test_due')));
+  expect(await migrate(connection, SQL_MIGRATIONS.slice(0, before))).toBe(before);
+  // A report the earlier build kept, written with its own columns.
+  const old = makeRecord({ fileName: "Loop_Test-O'Brien.pdf" });
+  await connection.run(
+    `INSERT INTO reports (file_name, report_name, report_code, site_name, instrument_name, instrument_id, technician,
+      saved_at, headers, printed_columns, row_count, pass_count, fail_count, search_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [old.fileName, old.reportName, old.reportCode, old.siteName, old.instrumentName, old.instrumentId, old.technician,
+      old.savedAt, JSON.stringify(old.headers), JSON.stringify(old.printedColumns), old.rowCount, old.passCount, old.failCount, 'loop test'],
+  );
+  await connection.run('INSERT INTO report_rows (file_name, rows) VALUES (?, ?)', [old.fileName, JSON.stringify(old.rows)]);
+
+  const records = await openSqlReportDatabase(connection);
+  expect(await connection.all('PRAGMA user_version', [])).toEqual([{ user_version: SQL_MIGRATIONS.length }]);
+  const read = await records.get(old.fileName);
+  expect(read).toEqual(old);
+  expect(read).not.toHaveProperty('nextTestDue');
+  // A report kept from now on holds its date, beside the one from before.
+  const next = makeRecord({ fileName: 'Loop_Test-next.pdf', nextTestDue: '2027-07-04' });
+  await records.write(next);
+  expect(await records.get(next.fileName)).toEqual(next);
+  expect(await records.get(old.fileName)).toEqual(old);
 });

@@ -92,6 +92,21 @@ describe.each(databaseForms)('the report database, $form', ({ open }) => {
     expect(await database.find({ withFailures: true })).toEqual(['a.pdf', 'd.pdf']);
   });
 
+  it('keeps a next test due, and keeps to the reports due by a day, with the search and the failures filter', async () => {
+    const database = await open();
+    const due = ['2027-01-20', undefined, '2026-12-01', '2027-03-01', '2027-01-04'];
+    for (const [at, record] of searchFixture.entries()) {
+      await database.write(due[at] === undefined ? record : { ...record, nextTestDue: due[at] });
+    }
+    expect(await database.get('a.pdf')).toEqual({ ...searchFixture[0], nextTestDue: '2027-01-20' });
+    expect(await database.get('b.pdf')).toEqual(searchFixture[1]);
+    expect((await database.search()).map((summary) => summary.nextTestDue)).toEqual(due);
+    // Overdue, due that very day and due before it; none set and later are left out.
+    expect(await database.find({ dueBy: '2027-01-20' })).toEqual(['a.pdf', 'c.pdf', 'e.pdf']);
+    expect(await database.find({ dueBy: '2027-01-20', withFailures: true })).toEqual(['a.pdf']);
+    expect(await database.find({ dueBy: '2027-01-20', text: 'earth' })).toEqual(['c.pdf']);
+  });
+
   it('removes one record, its rows with it, and clears them all', async () => {
     const database = await open();
     for (const record of searchFixture) await database.write(record);
@@ -188,6 +203,18 @@ describe('a stored record of another shape (SQLite)', () => {
     expect(await database.get('b.pdf')).toBeNull();
     expect(await database.get('a.pdf')).toEqual(good[0]);
     expect(await database.has('b.pdf')).toBe(true);
+  });
+
+  test.each([
+    { name: 'a day that is no calendar day', next_test_due: '2027-02-30' },
+    { name: 'a moment instead of a day', next_test_due: '2027-02-03T00:00:00Z' },
+    { name: 'a number', next_test_due: 20270203 },
+  ])('whose next test due is $name is listed and read whole without one, and is never due soon', async ({ next_test_due }) => {
+    const { database } = await openWith({ next_test_due });
+    const { rows: _rows, ...summary } = makeRecord({ fileName: 'b.pdf', savedAt: base + DAY / 2 });
+    expect((await database.search()).find((found) => found.fileName === 'b.pdf')).toEqual(summary);
+    expect(await database.get('b.pdf')).toEqual(makeRecord({ fileName: 'b.pdf', savedAt: base + DAY / 2 }));
+    expect(await database.find({ dueBy: '9999-12-31' })).toEqual([]);
   });
 
   test.each([

@@ -41,6 +41,8 @@ export interface ReportSummary {
   signedBy?: string;
   /** When it was signed, an ISO moment; set together with `signedBy`. */
   signedAt?: string;
+  /** When the site is to be tested next, "YYYY-MM-DD"; absent when none was chosen (and in every older record). */
+  nextTestDue?: string;
 }
 
 /**
@@ -68,6 +70,8 @@ export interface RecordQuery {
   text?: string;
   /** Only reports that hold at least one Fail cell (the same as one failed reading). */
   withFailures?: boolean;
+  /** Only reports whose next test is due on or before this day ("YYYY-MM-DD"), overdue ones included. */
+  dueBy?: string;
 }
 
 /**

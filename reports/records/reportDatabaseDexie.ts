@@ -6,6 +6,7 @@
 
 import { Dexie, type DexieOptions, type Table, type Transaction } from 'dexie';
 
+import { isIsoDate } from '@/reports/document/nextTestDue';
 import {
   searchKey,
   searchWords,
@@ -53,7 +54,8 @@ export const DEXIE_VERSIONS: readonly {
         }),
   },
   // 3: the office sync's (office/dexieOfficeQueue.ts): the outbox in stored order, the team's
-  // records, kept values.
+  // records, kept values. A summary's nextTestDue needs no version: a record kept before it
+  // simply lacks it, and "Due soon" tests every summary in JavaScript as the search does.
   { stores: { officeOutbox: '++seq, &docId, &fileName', officeTeam: '&id', officeValues: '&key' } },
   // The readings that passed and failed, kept with each summary from now on; a summary stored
   // before has neither and is listed and marked by its Fail cells as before. No index changes.
@@ -70,12 +72,21 @@ export function makeReportDexie(options?: DexieOptions, versions = DEXIE_VERSION
   return database;
 }
 
-function summaryOf({ searchKey: _key, ...summary }: StoredSummary): ReportSummary {
-  return summary;
+function summaryOf({ searchKey: _key, nextTestDue, ...summary }: StoredSummary): ReportSummary {
+  // A stored value that is no calendar day is no due date; a record before it had none.
+  return isIsoDate(nextTestDue) ? { ...summary, nextTestDue } : summary;
+}
+
+function isDueBy(summary: StoredSummary, dueBy: string | undefined): boolean {
+  return dueBy === undefined || (isIsoDate(summary.nextTestDue) && summary.nextTestDue <= dueBy);
 }
 
 function matches(summary: StoredSummary, words: string[], query: RecordQuery): boolean {
-  return (!query.withFailures || summary.failCount > 0) && words.every((word) => summary.searchKey.includes(word));
+  return (
+    (!query.withFailures || summary.failCount > 0) &&
+    isDueBy(summary, query.dueBy) &&
+    words.every((word) => summary.searchKey.includes(word))
+  );
 }
 
 function newestFirst(a: StoredSummary, b: StoredSummary): number {

@@ -4,6 +4,7 @@
 // a record or a search is ever put into the SQL itself.
 
 import { appLog } from '@/platform/log';
+import { isIsoDate } from '@/reports/document/nextTestDue';
 import {
   searchKey,
   searchWords,
@@ -68,6 +69,11 @@ export const SQL_MIGRATIONS: readonly (readonly string[])[] = [
   // The customer's signature on a stored report: who and when (an ISO moment); NULL on a
   // report never signed.
   ['ALTER TABLE reports ADD COLUMN signed_by TEXT', 'ALTER TABLE reports ADD COLUMN signed_at TEXT'],
+  // 6: when the site is to be tested next ("YYYY-MM-DD", NULL for none), indexed for "Due soon".
+  [
+    'ALTER TABLE reports ADD COLUMN next_test_due TEXT',
+    'CREATE INDEX reports_by_next_test_due ON reports (next_test_due)',
+  ],
 ];
 
 /** Brings the database up to the last version of `migrations`, one version per transaction. */
@@ -101,11 +107,13 @@ interface SummaryRow {
   failed_readings: number | null;
   signed_by: string | null;
   signed_at: string | null;
+  next_test_due: string | null;
 }
 
 const SUMMARY_COLUMNS =
   'file_name, report_name, report_code, site_name, instrument_name, instrument_id, technician, saved_at, ' +
-  'headers, printed_columns, row_count, pass_count, fail_count, passed_readings, failed_readings, signed_by, signed_at';
+  'headers, printed_columns, row_count, pass_count, fail_count, passed_readings, failed_readings, signed_by, signed_at, ' +
+  'next_test_due';
 
 // Each field of a summary under its name in JavaScript; the two lists are JSON already.
 const SUMMARY_JSON = [
@@ -127,6 +135,7 @@ const SUMMARY_JSON = [
   "'failedReadings', failed_readings",
   "'signedBy', signed_by",
   "'signedAt', signed_at",
+  "'nextTestDue', next_test_due",
 ].join(', ');
 
 type Log = (...values: unknown[]) => void;
@@ -139,7 +148,7 @@ function readSummary(value: unknown): ReportSummary | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const fields: Record<string, unknown> = { ...value };
   const { fileName, reportName, reportCode, siteName, instrumentName, instrumentId, technician } = fields;
-  const { savedAt, headers, printedColumns, rowCount, passCount, failCount } = fields;
+  const { savedAt, headers, printedColumns, rowCount, passCount, failCount, nextTestDue } = fields;
   if (!isText(fileName) || !isText(reportName) || !isText(reportCode) || !isText(siteName)) return null;
   if (!isText(instrumentName) || !isText(instrumentId) || !isText(technician)) return null;
   if (!isNumber(savedAt) || !isNumber(rowCount) || !isNumber(passCount) || !isNumber(failCount)) return null;
@@ -173,6 +182,8 @@ function readSummary(value: unknown): ReportSummary | null {
     passCount,
     failCount,
     ...readings,
+    // None (NULL), or a stored value that is no calendar day, is no due date; the record still lists.
+    ...(isIsoDate(nextTestDue) && { nextTestDue }),
   };
   if (signed) Object.assign(summary, { signedBy, signedAt });
   return summary;
@@ -208,6 +219,7 @@ function summaryOf(row: SummaryRow, log: Log): ReportSummary | null {
     failedReadings: row.failed_readings,
     signedBy: row.signed_by,
     signedAt: row.signed_at,
+    nextTestDue: row.next_test_due,
   });
 }
 
@@ -230,7 +242,17 @@ function whereOf(query: RecordQuery): { where: string; params: string[] } {
   const words = searchWords(query.text);
   const conditions = words.map(() => "search_key LIKE ? ESCAPE '\\'");
   if (query.withFailures) conditions.push('fail_count > 0');
-  return { where: conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '', params: words.map(containsPattern) };
+  const params = words.map(containsPattern);
+  if (query.dueBy !== undefined) {
+    // Only a calendar day in the date's own form counts (as isIsoDate does): SQLite's date() gives
+    // any other day of that form back as another text ("2027-02-30" as "2027-03-02").
+    conditions.push(
+      "next_test_due GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' AND date(next_test_due) = next_test_due " +
+        "AND next_test_due >= '0001-01-01' AND next_test_due <= ?",
+    );
+    params.push(query.dueBy);
+  }
+  return { where: conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '', params };
 }
 
 /**
@@ -243,7 +265,7 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
     async write(record, outbox) {
       await connection.transaction(async (statements) => {
         await statements.run(
-          `INSERT OR REPLACE INTO reports (${SUMMARY_COLUMNS}, search_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT OR REPLACE INTO reports (${SUMMARY_COLUMNS}, search_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
             record.fileName,
             record.reportName,
@@ -262,6 +284,7 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
             record.failedReadings ?? null,
             record.signedBy ?? null,
             record.signedAt ?? null,
+            record.nextTestDue ?? null,
             searchKey(record.reportName, record.siteName, record.instrumentName, record.technician),
           ],
         );

@@ -2,6 +2,7 @@
 
 import type { ReportDocumentInput } from '@/reports/document/generateHtml';
 import { selectedPositions } from '@/reports/document/generateHtml';
+import { isIsoDate } from '@/reports/document/nextTestDue';
 import { cellVerdict, readingVerdict } from '@/reports/document/shownCell';
 import type { ReportRecord } from '@/reports/records/reportDatabase.types';
 
@@ -55,6 +56,8 @@ export function buildReportRecord(input: PrintInput, fileName: string, savedAt: 
     if (reading === 'Pass') passedReadings++;
     else if (reading === 'Fail') failedReadings++;
   }
+  // A hand-over read back from a note of an earlier save is a stored value: its date is checked.
+  const { nextTestDue } = input;
   return {
     fileName,
     reportName: input.name,
@@ -72,5 +75,6 @@ export function buildReportRecord(input: PrintInput, fileName: string, savedAt: 
     passedReadings,
     failedReadings,
     rows,
+    ...(isIsoDate(nextTestDue) && { nextTestDue }),
   };
 }

@@ -15,6 +15,8 @@ export interface HistoryEntry {
 export interface HistoryQuery {
   text: string;
   withFailures: boolean;
+  /** Only reports due within DUE_SOON_DAYS or overdue. */
+  dueSoon?: boolean;
 }
 
 export interface HistorySection {
@@ -26,7 +28,7 @@ export interface HistorySection {
 export const NO_SITE = 'No site';
 
 export function isNarrowed(query: HistoryQuery): boolean {
-  return query.withFailures || searchWords(query.text).length > 0;
+  return query.withFailures || query.dueSoon === true || searchWords(query.text).length > 0;
 }
 
 /** Whether a file without a record matches the search by its name part ("_" read as a space). */
@@ -39,7 +41,7 @@ function nameMatches(name: string, words: string[]): boolean {
 /**
  * The entries to show, in the files' own order (newest first). With no search and no filter,
  * every file; otherwise the files whose records the database found (`matched`), and, for a
- * search without the filter, the files without a record whose name holds every word.
+ * search without a filter, the files without a record whose name holds every word.
  */
 export function historyEntries(
   files: ReportFileEntry[],
@@ -54,7 +56,9 @@ export function historyEntries(
     const fileName = rebuiltFileName(entry);
     const summary = summaries.get(fileName) ?? null;
     if (narrowed) {
-      if (summary !== null ? !matched?.has(fileName) : query.withFailures || !nameMatches(entry.name, words)) continue;
+      // A file without a record has no failures and no due date that a filter could find.
+      const filtered = query.withFailures || query.dueSoon === true;
+      if (summary !== null ? !matched?.has(fileName) : filtered || !nameMatches(entry.name, words)) continue;
     }
     shown.push({ entry, fileName, summary });
   }

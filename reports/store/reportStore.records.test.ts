@@ -72,6 +72,20 @@ describe('the record of a stored report', () => {
     });
   });
 
+  test.each([
+    { name: 'a due date', nextTestDue: '2027-07-04', kept: '2027-07-04' },
+    { name: 'none', nextTestDue: undefined, kept: undefined },
+    // A hand-over also comes back from the note of a save whose record could not be written.
+    { name: 'a value that is no calendar day', nextTestDue: '2027-02-30', kept: undefined },
+    { name: 'a value that is no text', nextTestDue: 20270704 as unknown as string, kept: undefined },
+  ])('keeps the next test due of the hand-over: $name', async ({ nextTestDue, kept }) => {
+    const { services } = makeHarness(SAVED_AT);
+    await saveReport(input({ nextTestDue }), undefined, services);
+    const record = await (await services.records!()).get(SAVED_NAME);
+    expect(record?.nextTestDue).toBe(kept);
+    expect(record !== null && 'nextTestDue' in record).toBe(kept !== undefined);
+  });
+
   test('carries the moment its file name holds when the save moved on a second', async () => {
     const { services } = makeHarness(SAVED_AT);
     await saveReport(input(), undefined, services);

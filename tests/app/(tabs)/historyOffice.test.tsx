@@ -8,6 +8,7 @@ import Pdf from 'react-native-pdf';
 
 import { officeQueue, officeSync } from '@/office/officeApp';
 import type { TeamRecord } from '@/office/officeDocument';
+import { addDays, localDayOf } from '@/reports/document/nextTestDue';
 import { OFFICE_SETTINGS_KEY } from '@/office/officeSettings';
 import { TeamPdfRefused } from '@/office/officeSync';
 import { teamReportLocation } from '@/office/teamFolder';
@@ -267,4 +268,37 @@ describe('a colleague\'s report tapped under "Team"', () => {
     expect(ALERT_TEAM_NOT_A_PDF).toMatch(/^This report from the office could not be opened/);
     expect(screen).toHavePathname('/history');
   });
+});
+
+it('marks the team\'s reports due soon or overdue, and "Due soon" keeps the team\'s list to those', async () => {
+  store(SENT);
+  const today = localDayOf(new Date());
+  const colleague = (id: string, siteName: string, ahead: number | null): TeamRecord => ({
+    id,
+    author: 'ben',
+    fileName: `${id}.pdf`,
+    reportName: 'Earth Test',
+    siteName,
+    savedAt: '2026-01-04T09:00:00.000Z',
+    rowCount: 3,
+    failCount: 0,
+    ...(ahead !== null && { nextTestDue: addDays(today, ahead)! }),
+  });
+  await officeQueue.putTeam([
+    colleague('other:a', 'Quay 4', 1),
+    colleague('other:b', 'North Yard', -40),
+    colleague('other:c', 'Dock 9', 45),
+    colleague('other:d', 'Mill Lane', null),
+  ]);
+  await openHistory();
+  await press(screen.getByRole('button', { name: 'Team' }));
+  const team = () => within(screen.getByLabelText('Team reports'));
+  expect(team().getByText('Due in 1 day')).toBeTruthy();
+  expect(team().getByText('Overdue')).toBeTruthy();
+  expect(team().queryAllByText(/^Due in|^Overdue$/)).toHaveLength(2);
+  await press(screen.getByLabelText('Due soon'));
+  const shown = () => team().queryAllByText(/^Site: /).map((node) => node.props.children.join(''));
+  expect(shown()).toEqual(['Site: Quay 4', 'Site: North Yard']);
+  await press(screen.getByLabelText('Due soon'));
+  expect(shown()).toHaveLength(4);
 });

@@ -10,6 +10,7 @@ import { Alert } from 'react-native';
 // Loaded before the router's test form fakes the clock: the zip library keeps the
 // queueMicrotask it finds when it loads, and a later test's fake clock would never run it.
 import '@/reports/exports/exports';
+import { addDays, localDayOf } from '@/reports/document/nextTestDue';
 import { openReportDatabase } from '@/reports/records/reportDatabase';
 import { makeRecord } from '@/reports/testing/reportDatabases';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
@@ -256,5 +257,44 @@ describe('deleting', () => {
     await press(screen.getByText('Clear'));
     await act(async () => undefined);
     expect(await (await openReportDatabase()).search()).toEqual([]);
+  });
+});
+
+describe('the next test due', () => {
+  /** The records of the stored files with due dates `days` from today (none for null). */
+  async function storeDue(days: Record<string, number | null>) {
+    const today = localDayOf(new Date());
+    const database = await openReportDatabase();
+    for (const record of records) {
+      const ahead = days[record.fileName];
+      await database.write(ahead === null || ahead === undefined ? record : { ...record, nextTestDue: addDays(today, ahead)! });
+    }
+  }
+
+  it('marks each report due within 30 days or overdue; one further off, or with none, has no mark', async () => {
+    await storeDue({ [LOOP]: 12, [PUMP]: -1, [EARTH]: 31 });
+    await openHistory();
+    expect(textsOf('Loop_Test__A')).toEqual(['Loop_Test__A', 'Mon Jan 05 2026 10:15:00 GMT+0100', 'Riverside Depot', '2 Fail', 'Due in 12 days']);
+    expect(textsOf('Pump_Check')).toEqual(['Pump_Check', 'Sun Jan 04 2026 09:00:00 GMT+0100', "O'Brien -- Yard", 'Overdue']);
+    expect(textsOf('Earth_100%')).toEqual(['Earth_100%', 'Sat Jan 03 2026 08:00:00 GMT+0100', 'Riverside Depot', '1 Fail']);
+  });
+
+  it('"Due soon" keeps to those, together with the search and the failures filter, and hides "Clear"', async () => {
+    await storeDue({ [LOOP]: 0, [PUMP]: 30, [EARTH]: 31 });
+    await openHistory();
+    expect(textsOf('Loop_Test__A')).toContain('Due today');
+    await press(screen.getByLabelText('Due soon'));
+    // The file without a record has no date to be due by.
+    expect(shown()).toEqual(['Loop_Test__A', 'Pump_Check']);
+    expect(screen.queryByLabelText('Clear')).toBeNull();
+    await search('riverside');
+    expect(shown()).toEqual(['Loop_Test__A']);
+    await search('');
+    await press(screen.getByLabelText('With failures'));
+    expect(shown()).toEqual(['Loop_Test__A']);
+    await press(screen.getByLabelText('With failures'));
+    await press(screen.getByLabelText('Due soon'));
+    expect(shown()).toEqual(['Loop_Test__A', 'Pump_Check', 'Earth_100%', 'Insulation_Test']);
+    expect(screen.getByLabelText('Clear')).toBeTruthy();
   });
 });

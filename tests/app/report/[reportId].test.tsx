@@ -32,6 +32,7 @@ import { createInstrument, type InstrumentOptions, type SimulatedInstrument } fr
 import type { PeripheralLink } from '@/simulator/peripheral.types';
 import { createSimulatedRadio } from '@/simulator/simulatedBleLibrary';
 import { printTimeLimitMs } from '@/screens/useDownloadExchange';
+import { dueDateOf, localDayOf, longDateText, type DuePeriod } from '@/reports/document/nextTestDue';
 import { advance, settle } from '@/tests/support/settle';
 
 // The real jest form of the share sheet, watched.
@@ -1158,5 +1159,50 @@ describe('whose report it is', () => {
     );
     expect(html).not.toMatch(/https?:/);
     expect(storedReports()).toHaveLength(1);
+  });
+});
+
+describe('next test due', () => {
+  const dueIn = (period: DuePeriod) => dueDateOf({ kind: 'period', period }, localDayOf(new Date()))!;
+  const dueLine = (day: string) => `<h3>Next test due:&ensp;</h3><h3>${longDateText(day)}</h3>`;
+
+  async function recordOf(fileName: string) {
+    const { openReportDatabase } = jest.requireActual<typeof import('@/reports/records/reportDatabase')>('@/reports/records/reportDatabase');
+    return waitFor(async () => {
+      const found = await (await openReportDatabase()).get(fileName);
+      expect(found).not.toBeNull();
+      return found!;
+    });
+  }
+
+  it('is none at first: the document and the record hold none', async () => {
+    await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    expect(screen.getByLabelText('Next test due None').props.accessibilityState?.selected).toBe(true);
+    expect(screen.getByText('No next test date is printed.')).toBeTruthy();
+    await typeSiteName('North Yard');
+    await pressDownload();
+    expect(printedHtml[0]).not.toContain('Next test due');
+    expect(await recordOf(storedReports()[0])).not.toHaveProperty('nextTestDue');
+  });
+
+  it('a period chosen shows its date, goes into the document and the record, and is offered again for that report', async () => {
+    await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    fireEvent.press(screen.getByLabelText('Next test due 6 months'));
+    await settle();
+    const due = dueIn('6 months');
+    expect(screen.getByText(`Next test due: ${longDateText(due)}`)).toBeTruthy();
+    await typeSiteName('North Yard');
+    await pressDownload();
+    expect(printedHtml[0]).toContain(`<h3>Site:&ensp;</h3><h3>North Yard</h3></div>\n<div style="display:flex">${dueLine(due)}`);
+    expect((await recordOf(storedReports()[0])).nextTestDue).toBe(due);
+
+    // The same report opened again offers the choice last made for it.
+    await act(async () => router.back());
+    await settle();
+    fireEvent.press(screen.getByText(timeValueResult.name));
+    await screen.findByText('Select Headers');
+    await settle();
+    expect(screen.getByLabelText('Next test due 6 months').props.accessibilityState?.selected).toBe(true);
+    expect(screen.getByText(`Next test due: ${longDateText(due)}`)).toBeTruthy();
   });
 });

@@ -4,6 +4,16 @@ import { downloadStep, initialDownloadState, type ReportHandOver } from '@/proto
 import { driveExchange } from '@/protocol/exchange';
 import { buildOfficeDocument, rowsCsv } from '@/office/officeDocument';
 import { generateHtml } from '@/reports/document/generateHtml';
+import {
+  addDays,
+  daysBetween,
+  DUE_PERIODS,
+  dueDateOf,
+  dueMarkText,
+  isIsoDate,
+  localDayOf,
+  longDateText,
+} from '@/reports/document/nextTestDue';
 import { recordCsv, recordXlsx } from '@/reports/exports/exports';
 import { reminderMoment } from '@/reports/reminders/dueMoment';
 import { platformUri } from '@/reports/files/files';
@@ -207,6 +217,28 @@ export const PROBES: Probe[] = [
       });
       const kept = first.every((byte, at) => signed[at] === byte);
       return { line, kept, signed: hexOf(signed) };
+    },
+  },
+  {
+    // The phone computes the due date and History's marks: calendar months at month ends and
+    // in leap years, day counts, and the long form (the VM here has no Intl: the en-GB form).
+    name: 'the next test due: calendar months, day counts, the long form and the document line',
+    run: () => {
+      const days = ['2027-08-31', '2028-02-29', '2027-11-30', '2027-12-31', '2027-01-04', '2027-03-31'];
+      const periods = DUE_PERIODS.map(({ period }) => period);
+      return {
+        due: days.map((today) => periods.map((period) => dueDateOf({ kind: 'period', period }, today))),
+        checked: ['2028-02-29', '2027-02-29', '2027-13-01', '0000-01-01', '2027-1-4'].map((day) => isIsoDate(day)),
+        counts: [daysBetween('2027-01-04', '2028-01-04'), daysBetween('2027-03-01', '2027-02-28'), addDays('2028-02-28', 1)],
+        marks: ['2027-01-03', '2027-01-04', '2027-01-05', '2027-02-03', '2027-02-04'].map((due) => dueMarkText(due, '2027-01-04')),
+        local: localDayOf(new Date(2027, 0, 4, 0, 30)),
+        long: longDateText('2028-01-03', 'en-GB'),
+        html: generateHtml(
+          { name: 'Loop', siteName: 'Yard', headers: HEADINGS, selectedHeaders: HEADINGS, table: tableOf(2), nextTestDue: '2028-02-29' },
+          new Date(2027, 0, 4, 9),
+          'en-GB',
+        ).split('\n').find((line) => line.includes('Next test due')),
+      };
     },
   },
   {

@@ -1,0 +1,72 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { keepLastChoices, LAST_CHOICES_KEY, loadLastChoices, MAX_KEPT, readLastChoices } from '@/state/lastChoices';
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const LOOP = { instrumentId: 'AA:01', reportCode: 'r1' };
+const SIX_MONTHS = { kind: 'period', period: '6 months' } as const;
+
+test('a choice kept for a report is offered for that report of that instrument only', async () => {
+  await keepLastChoices(LOOP, { due: SIX_MONTHS });
+  expect(await loadLastChoices(LOOP)).toEqual({ due: SIX_MONTHS });
+  expect(await loadLastChoices({ instrumentId: 'AA:02', reportCode: 'r1' })).toEqual({});
+  expect(await loadLastChoices({ instrumentId: 'AA:01', reportCode: 'r2' })).toEqual({});
+  await keepLastChoices(LOOP, { due: { kind: 'none' } });
+  expect(await loadLastChoices(LOOP)).toEqual({ due: { kind: 'none' } });
+});
+
+const entry = (at: number) => ({ instrumentId: 'AA', reportCode: `r${at}`, choices: { due: SIX_MONTHS } });
+
+describe('a stored value is checked when read', () => {
+  test.each([
+    { name: 'nothing stored', stored: null, due: undefined },
+    { name: 'no JSON', stored: '{oops', due: undefined },
+    { name: 'no list', stored: '{"instrumentId":"AA:01"}', due: undefined },
+    { name: 'an entry without its keys', stored: JSON.stringify([{ choices: { due: SIX_MONTHS } }]), due: undefined },
+    { name: 'a key that is a number', stored: JSON.stringify([{ ...LOOP, reportCode: 1, choices: { due: SIX_MONTHS } }]), due: undefined },
+    { name: 'choices that are no record', stored: JSON.stringify([{ ...LOOP, choices: 'x' }]), due: undefined },
+    { name: 'a due choice of another shape', stored: JSON.stringify([{ ...LOOP, choices: { due: { kind: 'date', date: '2027-02-30' } } }]), due: { kind: 'none' } },
+    { name: 'a sound entry behind a broken one', stored: JSON.stringify([null, 7, { ...LOOP, choices: { due: SIX_MONTHS } }]), due: SIX_MONTHS },
+  ])('$name', async ({ stored, due }) => {
+    if (stored !== null) await AsyncStorage.setItem(LAST_CHOICES_KEY, stored);
+    expect((await loadLastChoices(LOOP)).due).toEqual(due);
+    // A report's choice kept over a broken list writes a sound one.
+    await keepLastChoices(LOOP, { due: SIX_MONTHS });
+    expect(readLastChoices(await AsyncStorage.getItem(LAST_CHOICES_KEY))[0]).toEqual({ ...LOOP, choices: { due: SIX_MONTHS } });
+  });
+
+  test('a list longer than the bound is read up to it', () => {
+    const long = Array.from({ length: MAX_KEPT + 50 }, (_, at) => entry(at));
+    expect(readLastChoices(JSON.stringify(long))).toHaveLength(MAX_KEPT);
+  });
+});
+
+test('the list stays bounded: the report used longest ago gives way, one used again comes first', async () => {
+  await AsyncStorage.setItem(LAST_CHOICES_KEY, JSON.stringify(Array.from({ length: MAX_KEPT }, (_, at) => entry(at))));
+  // r0 is used again, then a new report comes: the last of the list (r199) goes, r0 stays.
+  await keepLastChoices({ instrumentId: 'AA', reportCode: 'r0' }, { due: { kind: 'none' } });
+  await keepLastChoices(LOOP, { due: SIX_MONTHS });
+  const kept = readLastChoices(await AsyncStorage.getItem(LAST_CHOICES_KEY));
+  expect(kept).toHaveLength(MAX_KEPT);
+  expect(kept.slice(0, 3).map((each) => `${each.instrumentId} ${each.reportCode}`)).toEqual(['AA:01 r1', 'AA r0', 'AA r1']);
+  expect(kept.some((each) => each.reportCode === `r${MAX_KEPT - 1}`)).toBe(false);
+});
+
+test('two screens keeping choices at once both keep theirs; a failed read writes nothing over the list', async () => {
+  const other = { instrumentId: 'AA:02', reportCode: 'r9' };
+  await Promise.all([keepLastChoices(LOOP, { due: SIX_MONTHS }), keepLastChoices(other, { due: { kind: 'none' } })]);
+  expect(await loadLastChoices(LOOP)).toEqual({ due: SIX_MONTHS });
+  expect(await loadLastChoices(other)).toEqual({ due: { kind: 'none' } });
+
+  const before = await AsyncStorage.getItem(LAST_CHOICES_KEY);
+  const setItem = jest.fn(async () => undefined);
+  await keepLastChoices(LOOP, { due: { kind: 'none' } }, { getItem: () => Promise.reject(new Error('disk')), setItem });
+  expect(setItem).not.toHaveBeenCalled();
+  expect(await AsyncStorage.getItem(LAST_CHOICES_KEY)).toBe(before);
+  await expect(loadLastChoices(LOOP, { getItem: () => Promise.reject(new Error('disk')), setItem })).resolves.toEqual({});
+});
