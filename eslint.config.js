@@ -34,8 +34,9 @@ const unreachable = {
   'reports/branding': ['reports/printer', 'reports/store', 'reports/records', 'reports/exports'],
   'reports/store': ['reports/exports'],
   'reports/exports': ['reports/printer', 'reports/branding'],
-  // The reminders are told a stored report's name and date, and reach none of the others.
-  'reports/reminders': ['reports/document', 'reports/printer', 'reports/files', 'reports/store', 'reports/records', 'reports/exports', 'reports/branding'],
+  // The reminders are told a stored report's name and date, and reach none of the others but the
+  // document's date form.
+  'reports/reminders': ['reports/printer', 'reports/files', 'reports/store', 'reports/records', 'reports/exports', 'reports/branding'],
 };
 
 // Rooms that may name any room's types: a type-only import leaves nothing in the bundle.

@@ -270,7 +270,7 @@ export function withDueDate(print: PrintReport, due: () => DueHandOver | undefin
     }
     if (nextTestDue === null) return print(input, onStored);
     const outcome = await print({ ...input, nextTestDue }, onStored);
-    // Reminders seam: the lead wires the reminder of a stored report here (onSavedWithDue).
+    // The stored report's reminder (screens/dueReminderLink.ts).
     if (outcome.ok) due()?.onSavedWithDue?.({ name: input.name, siteName: input.siteName, nextTestDue, location: outcome.location });
     return outcome;
   };

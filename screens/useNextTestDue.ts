@@ -97,7 +97,7 @@ export function useNextTestDue(
       chosen.current = next;
       setChoice(next);
       void services.keep({ instrumentId, reportCode }, { due: next });
-      // Reminders seam: the lead wires the reminders' permission request here.
+      // The moment the reminders may ask for their permission (screens/dueReminderLink.ts).
       if (before.kind === 'none' && next.kind !== 'none') onDueChosen?.(next);
     },
     [instrumentId, reportCode, onDueChosen, services],

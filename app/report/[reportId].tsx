@@ -27,6 +27,7 @@ import {
 } from '@/screens/useDownloadExchange';
 import { useLeaveGuard } from '@/screens/useLeaveGuard';
 import { useListedReport } from '@/screens/useListedReport';
+import { dueReminders } from '@/screens/dueReminderLink';
 import { useReportDue } from '@/screens/useNextTestDue';
 import {
   reportScreenSelectors as select,
@@ -72,8 +73,7 @@ const headerOptions = { ...stackHeader, ...backTitled('Back') } as const;
 /** The download screen: site name, row amount and columns, then the report's rows to a PDF. */
 function DownloadReport({ report }: { report: ReportRouteParams }) {
   const router = useRouter();
-  // Reminders seam: the reminders' { onDueChosen, onSavedWithDue } go in as the second argument.
-  const due = useReportDue(report.reportId);
+  const due = useReportDue(report.reportId, dueReminders);
   const screen = useDownloadExchange(report, undefined, undefined, due.handOver);
 
   // After the header request, which the exchange's own effect sends first.

@@ -19,6 +19,7 @@ import {
   type ReminderServices,
 } from '@/reports/reminders/dueReminders';
 import { NOTIFICATIONS_NOT_ASKED, NOTIFICATIONS_REFUSED, type DueReport } from '@/reports/reminders/dueReminders.types';
+import { longDateText } from '@/reports/document/nextTestDue';
 import { notificationsPhone as phone } from '@/reports/testing/notificationsPhone';
 
 // Monday 4 January 2027, 10:00 in Berlin.
@@ -76,7 +77,7 @@ describe('setting a report’s reminder', () => {
     const { request, trigger } = phone.scheduled.get(reminderIdentifier(LOOP.fileName))!;
     expect(request.content).toEqual({
       title: 'Next test due in a week',
-      body: 'Loop Test: A, Pump house 2: due 2027-06-15',
+      body: `Loop Test: A, Pump house 2: due ${longDateText('2027-06-15')}`,
       data: { fileName: LOOP.fileName },
     });
     expect(trigger).toEqual({ type: 'date', timestamp: Date.parse('2027-06-08T07:00:00Z'), channelId: DUE_CHANNEL_ID });
@@ -88,7 +89,7 @@ describe('setting a report’s reminder', () => {
     await setDueReminder({ ...PUMP, nextTestDue: '2027-02-10' }, services);
 
     expect(jest.mocked(reminderServices.notifications.setNotificationChannelAsync)).toHaveBeenCalledTimes(1);
-    expect(phone.scheduled.get(reminderIdentifier(PUMP.fileName))?.request.content.body).toBe('Pump: due 2027-02-10');
+    expect(phone.scheduled.get(reminderIdentifier(PUMP.fileName))?.request.content.body).toBe(`Pump: due ${longDateText('2027-02-10')}`);
     expect(scheduledMoments()).toEqual({ [LOOP.fileName]: '2027-06-08T07:00:00.000Z', [PUMP.fileName]: '2027-02-03T08:00:00.000Z' });
   });
 

@@ -6,6 +6,7 @@ import * as Notifications from 'expo-notifications';
 
 import { appLog } from '@/platform/log';
 import { createTaskQueue } from '@/platform/taskQueue';
+import { longDateText } from '@/reports/document/nextTestDue';
 import { reminderMoment } from '@/reports/reminders/dueMoment';
 import {
   NOTIFICATIONS_NOT_ASKED,
@@ -107,7 +108,8 @@ export function reminderContent(report: DueReport & { nextTestDue: string }): No
   const where = report.siteName === '' ? report.reportName : `${report.reportName}, ${report.siteName}`;
   return {
     title: 'Next test due in a week',
-    body: `${where}: due ${report.nextTestDue}`,
+    // The locale's long form ("15 June 2027"), as the report prints it: day and month cannot be mistaken.
+    body: `${where}: due ${longDateText(report.nextTestDue)}`,
     // Only the file name: the tap finds the report by it, among those stored.
     data: { fileName: report.fileName },
   };
