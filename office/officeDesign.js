@@ -198,6 +198,11 @@ const validateDocUpdate = `function (newDoc, oldDoc, userCtx, secObj) {
   // added and the PDF (now with its signature page) replaced; every other field stays as it was
   // and the rows are the stored ones (a stub of the same digest). Nothing changes it after that.
   if (oldDoc && !oldDoc._deleted) {
+    // A write without a revision is a report sent again (a first send whose answer was lost): it
+    // can never be stored over this one, and the database answers it with a conflict, which the
+    // phone reads back as sent. CouchDB finds that conflict before it asks this function;
+    // PouchDB's server asks first, and a refusal here would tell the phone "not accepted".
+    if (newDoc._rev === undefined || newDoc._rev === null) return;
     if (oldDoc.signedBy !== undefined) throw({ forbidden: 'A signed report cannot be changed.' });
     if (newDoc.signedBy === undefined) throw({ forbidden: 'A stored report is changed only by signing it.' });
     var keys = {};

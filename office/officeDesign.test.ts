@@ -409,6 +409,18 @@ describe('signing a stored report at the office', () => {
     expect((await call('GET', `${DB}/${id}`, anna)).json).toEqual(copy);
   });
 
+  it.each([
+    { name: 'the same report', again: () => report() },
+    { name: 'the same report, signed before it was sent', again: () => report(SIGNED) },
+    { name: 'a changed report', again: () => report({ siteName: 'Elsewhere' }) },
+  ])('answers $name sent again without a revision with a conflict, as CouchDB does, and keeps the stored one', async ({ name, again }) => {
+    // A first send whose answer was lost is sent again as it was: the phone reads a conflict
+    // back as sent, and a refusal as "not accepted".
+    const { id, copy } = await stored(encodeURIComponent(`again ${name}`));
+    expect((await call('PUT', `${DB}/${id}`, anna, again())).status).toBe(409);
+    expect((await call('GET', `${DB}/${id}`, anna)).json).toEqual(copy);
+  });
+
   it('refuses another technician signing a report of Anna', async () => {
     const { id, copy } = await stored('ben');
     const ben = { username: 'ben', password: 'ben-secret' };
