@@ -20,6 +20,7 @@ function loadFresh() {
 const container = (register: Register) =>
   ({ register: jest.fn(register) }) as unknown as ServiceWorkerContainer & { register: jest.Mock };
 const registration = { addEventListener: jest.fn() };
+const now = (start: () => void) => start();
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 test.each([
@@ -28,8 +29,8 @@ test.each([
 ])('$name', async ({ production, registers }) => {
   const { registerOfflineWorker, lines } = loadFresh();
   const workers = container(async () => registration);
-  registerOfflineWorker({ production, container: workers });
-  registerOfflineWorker({ production, container: workers });
+  registerOfflineWorker({ production, container: workers, afterLoad: now });
+  registerOfflineWorker({ production, container: workers, afterLoad: now });
   await settle();
   expect(workers.register).toHaveBeenCalledTimes(registers);
   if (registers) expect(workers.register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
@@ -46,7 +47,7 @@ test.each([
         throw new Error('SecurityError: not a secure origin');
       })
     : undefined;
-  expect(() => registerOfflineWorker({ production: true, container: workers })).not.toThrow();
+  expect(() => registerOfflineWorker({ production: true, container: workers, afterLoad: now })).not.toThrow();
   await settle();
   expect(lines).toHaveLength(1);
   expect(lines[0][0]).toBe(expected);

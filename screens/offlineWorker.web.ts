@@ -7,6 +7,23 @@ export const OFFLINE_WORKER_URL = '/sw.js';
 interface WorkerEnvironment {
   production: boolean;
   container: ServiceWorkerContainer | undefined;
+  /** Runs `start` once the page has loaded. */
+  afterLoad(start: () => void): void;
+}
+
+// The worker's first install fetches the whole export (some 3 MB): it waits until the page has
+// loaded, its fonts are in and the main thread is idle, which comes once Home is drawn, so that a
+// first visit on a slow link reaches Home as soon as it did without a worker.
+function afterPageLoad(start: () => void): void {
+  const whenIdle = () => {
+    const fontsIn = document.fonts?.ready ?? Promise.resolve();
+    void fontsIn.then(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
+      else setTimeout(start, 500);
+    });
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 function currentEnvironment(): WorkerEnvironment {
@@ -15,17 +32,18 @@ function currentEnvironment(): WorkerEnvironment {
     // runs with NODE_ENV "test".
     production: process.env.NODE_ENV === 'production' && !__DEV__,
     container: typeof navigator === 'undefined' ? undefined : navigator.serviceWorker,
+    afterLoad: afterPageLoad,
   };
 }
 
 let registered = false;
 
 /**
- * Registers the export's service worker, once, in the exported build of a browser that has
- * service workers (they need HTTPS or this computer). The worker keeps every file a start and a
- * report need, so the next start works with no network. A new export's worker waits until every
- * page of the edition is closed; nothing here hurries it. A failure is logged and the app runs on
- * as it would without.
+ * Registers the export's service worker, once the page has loaded, in the exported build of a
+ * browser that has service workers (they need HTTPS or this computer). The worker keeps every
+ * file a start and a report need, so the next start works with no network. A new export's
+ * worker waits until every page of the edition is closed; nothing here hurries it. A failure is
+ * logged and the app runs on as it would without.
  */
 export function registerOfflineWorker(environment: WorkerEnvironment = currentEnvironment()): void {
   if (registered || !environment.production) return;
@@ -35,6 +53,10 @@ export function registerOfflineWorker(environment: WorkerEnvironment = currentEn
     appLog('This browser keeps no copy of the app for a start without network (no service worker here)');
     return;
   }
+  environment.afterLoad(() => register(container));
+}
+
+function register(container: ServiceWorkerContainer): void {
   container.register(OFFLINE_WORKER_URL, { scope: '/' }).then(
     (registration) => {
       registration.addEventListener('updatefound', () => {
