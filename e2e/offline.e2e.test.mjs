@@ -60,6 +60,12 @@ test('with no network and no server after one visit: Home, a download, its PDF, 
   const { context, page, seen } = await freshPage();
   try {
     await firstVisit(page, web.baseUrl);
+    // Installable as an app: the browser finds the manifest, its icons and the worker. A test's
+    // profile is a private one, which the browser never offers to install from.
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    assert.deepEqual(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito'), []);
+    await cdp.detach();
 
     await context.setOffline(true);
     web.stop();
