@@ -48,6 +48,27 @@ async function freshPage() {
   return { context, page, seen };
 }
 
+/**
+ * From Home: the demo instrument's "Loop Impedance Log", 5 rows, for the site `siteName`; gives
+ * back the text of the stored PDF, taken as the browser's download.
+ */
+async function downloadReport(page, siteName) {
+  await page.getByText('Quorsa Demo', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/getReport');
+  await page.getByText('Loop Impedance Log', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/report/'));
+  await page.getByLabel('Checkbox-0').waitFor();
+  await page.getByPlaceholder('Enter Site Name').fill(siteName);
+  await page.getByPlaceholder('Enter Amount Of Rows').fill('5');
+  const downloaded = page.waitForEvent('download', { timeout: 60_000 });
+  await page.getByText('Download Report', { exact: true }).click();
+  const file = await downloaded;
+  const pdfPath = join(scratch, `${file.suggestedFilename()}`);
+  await file.saveAs(pdfPath);
+  await page.getByText('Download Report', { exact: true }).waitFor();
+  return execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' });
+}
+
 /** The first visit: Home, then the worker installed (its files kept) and controlling the page. */
 async function firstVisit(page, baseUrl) {
   await page.goto(baseUrl);
@@ -72,21 +93,9 @@ test('with no network and no server after one visit: Home, a download, its PDF, 
     await page.reload();
     await page.getByText('Quorsa Demo', { exact: true }).waitFor();
 
-    await page.getByText('Quorsa Demo', { exact: true }).click();
-    await page.waitForURL((url) => url.pathname === '/getReport');
-    await page.getByText('Loop Impedance Log', { exact: true }).click();
-    await page.waitForURL((url) => url.pathname.startsWith('/report/'));
-    await page.getByLabel('Checkbox-0').waitFor();
     // CJK text with the CJK face never fetched: the report is still printed and stored, those
     // characters as the replacement mark.
-    await page.getByPlaceholder('Enter Site Name').fill('Riverside 東京');
-    await page.getByPlaceholder('Enter Amount Of Rows').fill('5');
-    const downloaded = page.waitForEvent('download', { timeout: 60_000 });
-    await page.getByText('Download Report', { exact: true }).click();
-    const file = await downloaded;
-    const pdfPath = join(scratch, 'offline.pdf');
-    await file.saveAs(pdfPath);
-    const text = execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' });
+    const text = await downloadReport(page, 'Riverside 東京');
     assert.match(text, /Loop Impedance Log/);
     assert.match(text, /Site: Riverside/);
     assert.doesNotMatch(text, /東京/);
@@ -102,6 +111,26 @@ test('with no network and no server after one visit: Home, a download, its PDF, 
     if (process.env.OFFLINE_SHOTS) await page.screenshot({ path: join(process.env.OFFLINE_SHOTS, 'offline-viewer.png') });
 
     assert.deepEqual(seen.dialogs, []);
+    assert.deepEqual(seen.errors, []);
+  } finally {
+    await context.close();
+    web.stop();
+  }
+});
+
+test('the CJK face, fetched for one report with network, prints the next one with none', { skip, timeout: 180_000 }, async () => {
+  const web = await serveWebEdition(exportCopy('cjk-face'));
+  const { context, page, seen } = await freshPage();
+  try {
+    await firstVisit(page, web.baseUrl);
+    assert.match(await downloadReport(page, 'Depot 東京'), /Site: Depot 東京/);
+
+    await context.setOffline(true);
+    web.stop();
+    // A new page: the printer's own copy of the face went with the old one.
+    await page.goto(web.baseUrl);
+    await page.getByText('Quorsa Demo', { exact: true }).waitFor();
+    assert.match(await downloadReport(page, 'Wharf 大阪'), /Site: Wharf 大阪/);
     assert.deepEqual(seen.errors, []);
   } finally {
     await context.close();
