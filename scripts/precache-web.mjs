@@ -131,7 +131,8 @@ export async function writeServiceWorker(folder) {
       {
         urlPattern: LARGE_ON_DEMAND[0],
         handler: 'CacheFirst',
-        options: { cacheName: 'quorsa-large-files', cacheableResponse: { statuses: [200] } },
+        // One face at a time: a new export's face (a new hash) takes the place of the old one.
+        options: { cacheName: 'quorsa-large-files', cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 1 } },
       },
     ],
   });
