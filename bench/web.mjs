@@ -11,6 +11,7 @@
 //   node bench/web.mjs --sizes-only             the bundle tables alone
 //   node bench/web.mjs --profile                adds a profiled download, by package and function
 //   node bench/web.mjs --download-only          the web export and the download in the browser alone
+//   node bench/web.mjs --offline-only           the web export and the start with no signal alone
 //
 // Its own folder is node_modules/.cache/bench-web: out of git, lint, jest and tsc, and never
 // dist/, which the browser tests serve.
@@ -22,6 +23,7 @@ import { dirname, extname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 
 import { webBluetoothStandIn } from '../e2e/webBluetoothStandIn.mjs';
+import { precacheList } from '../scripts/precache-web.mjs';
 import { findChromium, launchBrowser, serveWebEdition } from '../e2e/webEdition.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -82,6 +84,8 @@ async function exportFor(platform) {
   // Bundles the Android form only where it has none of its own: a web-only import would fail here.
   const started = performance.now();
   await run('npx', ['expo', 'export', '--platform', platform, '--source-maps', '--output-dir', folder, '--max-workers', '3']);
+  // As build:web does: the manifest and the service worker over the export.
+  if (platform === 'web') await run(process.execPath, ['scripts/precache-web.mjs', folder]);
   console.log(`exported ${platform} in ${((performance.now() - started) / 1000).toFixed(1)} s into ${folder}`);
   return folder;
 }
@@ -459,6 +463,92 @@ async function coldLoad(browser, baseUrl) {
   );
 }
 
+// ---------------------------------------------------------------- the start with no signal
+
+/**
+ * One first visit, then a start with no network: a fresh profile reaches Home (bytes the page
+ * took until "Quorsa Demo" is listed), the worker's install is waited for (bytes the worker
+ * fetched, and when it was registered against Home listed), then the network is cut and the
+ * server stopped, and a new navigation is timed until Home lists "Quorsa Demo" again.
+ */
+async function offlineStartRun(browser, webFolder, files) {
+  const server = await serveWebEdition(webFolder);
+  // The server compresses each file at its first request and keeps it: asked once here, as the
+  // cold load's first visit does, so that every run sees a server that has.
+  for (const url of files) {
+    await (await fetch(new URL(url, server.baseUrl), { headers: { 'accept-encoding': 'br' } })).arrayBuffer();
+  }
+  const registeredProbe = `(() => {
+    const container = navigator.serviceWorker;
+    if (!container) return;
+    const register = container.register.bind(container);
+    container.register = (...args) => {
+      window.workerRegisteredAt = performance.now();
+      return register(...args);
+    };
+  })();`;
+  const { context, page, requests } = await firstVisitPage(browser, { initScript: HOME_LISTED_PROBE + registeredProbe });
+  const workerBytes = { files: 0, wire: 0 };
+  const counted = [];
+  context.on('requestfinished', (request) => {
+    if (!request.serviceWorker()) return;
+    counted.push(
+      request.sizes().then(({ responseBodySize, responseHeadersSize }) => {
+        workerBytes.files += 1;
+        workerBytes.wire += responseBodySize + responseHeadersSize;
+      }),
+    );
+  });
+  try {
+    await page.goto(server.baseUrl, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.coldLoad.homeListed > 0, null, { timeout: 60_000, polling: 10 });
+    const wireUntilListed = [...requests.values()].reduce((sum, r) => sum + (r.done ? r.wire : r.received), 0);
+    const { homeListed } = await page.evaluate(() => window.coldLoad);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 60_000 });
+    const registeredAt = await page.evaluate(() => window.workerRegisteredAt ?? null);
+    await Promise.all(counted);
+
+    await context.setOffline(true);
+    server.stop();
+    await page.goto('about:blank');
+    await page.goto(server.baseUrl, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.coldLoad.homeListed > 0, null, { timeout: 30_000, polling: 10 });
+    const offline = await page.evaluate(() => window.coldLoad.homeListed);
+    return { wireUntilListed, homeListed, registeredAt, workerBytes: { ...workerBytes }, offline };
+  } finally {
+    await context.close();
+    server.stop();
+  }
+}
+
+/** The first visit's bytes until Home, the worker's own in the background, and the start with no network. */
+async function offlineStart(browser, webFolder) {
+  if (!existsSync(join(webFolder, 'sw.js'))) {
+    console.log(`\nNo sw.js in ${webFolder}: the export step (scripts/precache-web.mjs) has not run there; the offline start is left out.`);
+    return;
+  }
+  const { entries } = await precacheList(webFolder);
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await offlineStartRun(browser, webFolder, entries.map((entry) => entry.url)));
+  const pick = (field) => runs.map((r) => r[field]);
+  const after = runs.map((r) => (r.registeredAt === null ? NaN : r.registeredAt - r.homeListed));
+  const listRaw = entries.reduce((sum, { url }) => sum + statSync(join(webFolder, url)).size, 0);
+  const listServed = entries.reduce((sum, { url }) => sum + (SERVED_COMPRESSED.has(extname(url)) ? brotliSize(join(webFolder, url)) : statSync(join(webFolder, url)).size), 0);
+  printTable(
+    `Start with no signal (fresh profile, loopback; median of ${RUNS}, range; targets: <= 1 MB until Home on the first visit, Home listed <= 1 s with no network)`,
+    ['what', 'median (range)', 'range / median'],
+    [
+      ['first visit: bytes on the wire until Home lists "Quorsa Demo"', spread(pick('wireUntilListed'), group), within(pick('wireUntilListed'))],
+      ['first visit: Home listed', spread(pick('homeListed'), ms), within(pick('homeListed'))],
+      ['worker registered, after Home listed', spread(after, ms), within(after)],
+      [`the precache list: ${entries.length} files, ${group(listRaw)} B, as served (brotli)`, group(listServed), ''],
+      ["the worker's install: files it fetched (its list and sw.js)", spread(runs.map((r) => r.workerBytes.files), group), ''],
+      ["the worker's install: bytes on the wire (in the background, after Home; what the page already has comes from its cache)", spread(runs.map((r) => r.workerBytes.wire), group), within(runs.map((r) => r.workerBytes.wire))],
+      ['no network, no server: Home lists "Quorsa Demo"', spread(pick('offline'), ms), within(pick('offline'))],
+    ],
+  );
+}
+
 // A logger behind the browser's Web Bluetooth, at a modelled 7.5 ms connection interval (the
 // shortest BLE allows; a row takes two of them). The browser has no priority request, so the
 // instrument keeps this interval all along.
@@ -804,9 +894,10 @@ async function downloadRate(browser, baseUrl, webFolder) {
 async function main() {
   console.log(`Web edition benchmark, ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores (${cpus()[0]?.model ?? '?'}), Node ${process.versions.node}`);
   const downloadOnly = args.includes('--download-only');
-  const [web, android] = await Promise.all([exportFor('web'), downloadOnly ? null : exportFor('android')]);
+  const offlineOnly = args.includes('--offline-only');
+  const [web, android] = await Promise.all([exportFor('web'), downloadOnly || offlineOnly ? null : exportFor('android')]);
 
-  if (!args.includes('--browser-only') && !downloadOnly) {
+  if (!args.includes('--browser-only') && !downloadOnly && !offlineOnly) {
     const entry = webBundleSizes(web);
     const hbc = androidBundleSizes(android);
     if (entry) largestModules('Web entry bundle', entry);
@@ -821,10 +912,15 @@ async function main() {
   const server = await serveWebEdition(web);
   const browser = await launchBrowser();
   try {
+    if (offlineOnly) {
+      await offlineStart(browser, web);
+      return;
+    }
     // One visit first, so that the server has compressed each file once (it keeps them).
     if (!downloadOnly) {
       await coldLoadRun(browser, server.baseUrl, null);
       await coldLoad(browser, server.baseUrl);
+      await offlineStart(browser, web);
     }
     await downloadRate(browser, server.baseUrl, web);
   } finally {

@@ -21,6 +21,8 @@ before(async () => {
   writeFileSync(join(scratch, 'site', '_expo', 'app.js'), 'app bundle');
   writeFileSync(join(scratch, 'site', '_expo', 'entry-0123456789abcdef0123456789abcdef.js'), 'hashed bundle');
   writeFileSync(join(scratch, 'site', 'Entypo.31b5ffea3daddc69dd01a1f3d6cf63c5.ttf'), 'hashed font');
+  writeFileSync(join(scratch, 'site', 'sw.js'), 'service worker');
+  writeFileSync(join(scratch, 'site', 'manifest.webmanifest'), '{}');
   writeFileSync(join(scratch, 'site.html'), 'OUTSIDE the folder');
   writeFileSync(join(scratch, 'secret.txt'), 'OUTSIDE the folder');
   web = await serveWebEdition(join(scratch, 'site'));
@@ -39,7 +41,9 @@ function get(path) {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk) => (body += chunk));
-      response.on('end', () => resolve({ status: response.statusCode, body, cache: response.headers['cache-control'] }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode, body, cache: response.headers['cache-control'], type: response.headers['content-type'] }),
+      );
     });
     sent.on('timeout', () => sent.destroy(new Error(`no answer for ${path}`)));
     sent.on('error', reject);
@@ -101,5 +105,17 @@ for (const row of [
     const { status, cache } = await get(row.path);
     assert.equal(status, 200);
     assert.equal(cache, row.cache);
+  });
+}
+
+// The browser checks the service worker on every visit and takes a new export by it: it must never
+// be kept, and a worker or manifest of another type is refused.
+for (const row of [
+  { path: '/sw.js', cache: 'no-cache', type: 'text/javascript; charset=utf-8' },
+  { path: '/manifest.webmanifest', cache: 'no-cache', type: 'application/manifest+json' },
+]) {
+  test(`${row.path} goes out as ${row.type}, never kept`, { timeout: 10_000 }, async () => {
+    const { status, cache, type } = await get(row.path);
+    assert.deepEqual({ status, cache, type }, { status: 200, cache: row.cache, type: row.type });
   });
 }

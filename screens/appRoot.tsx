@@ -6,11 +6,16 @@ import { Provider as ReduxProvider } from 'react-redux';
 import { appLog } from '@/platform/log';
 import { ensureDefaultLogo } from '@/reports/branding/defaultLogo';
 import { shareSessionLog } from '@/reports/files/shareSessionLog';
+import { registerOfflineWorker } from '@/screens/offlineWorker';
 import { AuthInfo } from '@/state/authInfo';
 import { selectConnectedDevice } from '@/state/bleSlice';
 import { useAppSelector } from '@/state/hooks';
 import { PersistGate } from '@/state/PersistGate';
 import { store } from '@/state/store';
+
+// Once, as the root loads: in the browser the worker is installed while Home is drawn, so that
+// the next start needs no network (the phone's form does nothing).
+registerOfflineWorker();
 
 /** Keeps the splash screen up until `hideSplash`; a failure is logged. */
 export function holdSplash(): void {

@@ -25,6 +25,7 @@ const types = {
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
   '.map': 'application/json',
+  '.webmanifest': 'application/manifest+json',
 };
 
 if (!existsSync(join(root, 'index.html'))) {
@@ -59,9 +60,11 @@ function fileFor(urlPath) {
 // new export is seen at once. Kept fonts also spare a second fetch when the page's font rules are
 // written again.
 const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
+// The service worker (sw.js) has no hash: the browser checks it on each visit and finds a new
+// export by it.
 const cacheControlFor = (file) => (HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
 
-const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.svg', '.map', '.ttf']);
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.svg', '.map', '.ttf', '.webmanifest']);
 
 // Each file is compressed once per encoding and kept while it stays unchanged.
 const compressed = new Map();
