@@ -2,16 +2,18 @@ import { Stack } from 'expo-router';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { headingProps } from '@/components/heading';
 import { SettingsSection } from '@/components/SettingsSection';
 import { backTitled, stackHeader } from '@/components/stackHeader';
 import { palette } from '@/constants/palette';
 import { tokens } from '@/constants/tokens';
+import { TouchTarget } from '@/constants/styles';
 import { useOfficeSettings } from '@/screens/useOfficeSettings';
 import { useReportSettings, type ReportSettingsScreen, type TextFieldLimit } from '@/screens/useReportSettings';
 
 function SettingsHeading() {
   return (
-    <Text variant="titleLarge" accessibilityRole="header">
+    <Text variant="titleLarge" {...headingProps(1)}>
       Settings
     </Text>
   );
@@ -89,13 +91,13 @@ function OfficeSection() {
         onChangeText={(text) => setField('password', text)}
       />
       <View style={styles.officeButtons}>
-        <Button mode="contained" onPress={office.save} disabled={busy} accessibilityLabel="Save office settings">
+        <Button mode="contained" onPress={office.save} disabled={busy} accessibilityLabel="Save office settings" contentStyle={TouchTarget}>
           Save
         </Button>
-        <Button mode="outlined" onPress={office.testConnection} disabled={busy} loading={busy} accessibilityLabel="Test connection">
+        <Button mode="outlined" onPress={office.testConnection} disabled={busy} loading={busy} accessibilityLabel="Test connection" contentStyle={TouchTarget}>
           Test connection
         </Button>
-        <Button mode="text" onPress={office.remove} disabled={busy} accessibilityLabel="Remove office">
+        <Button mode="text" onPress={office.remove} disabled={busy} accessibilityLabel="Remove office" contentStyle={TouchTarget}>
           Remove
         </Button>
       </View>
@@ -195,10 +197,10 @@ function LogoSection({ screen }: { screen: ReportSettingsScreen }) {
         )}
       </View>
       <View style={styles.logoButtons}>
-        <Button mode="contained" loading={storingLogo} disabled={storingLogo} onPress={screen.chooseLogo}>
+        <Button mode="contained" loading={storingLogo} disabled={storingLogo} onPress={screen.chooseLogo} contentStyle={TouchTarget}>
           Choose logo
         </Button>
-        <Button mode="outlined" disabled={!hasLogo || storingLogo} onPress={screen.removeLogo}>
+        <Button mode="outlined" disabled={!hasLogo || storingLogo} onPress={screen.removeLogo} contentStyle={TouchTarget}>
           Remove logo
         </Button>
       </View>

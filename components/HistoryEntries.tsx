@@ -139,14 +139,16 @@ const styles = StyleSheet.create({
   failMark: {
     flexShrink: 0,
     color: palette.white,
-    backgroundColor: tokens.$error500,
+    // White has 4.3:1 on "$error500", under the 4.5:1 its small text needs; this red has 5.6:1.
+    backgroundColor: palette.failMark,
     fontWeight: 'bold',
     borderRadius: tokens.$md,
     paddingHorizontal: 6,
     overflow: 'hidden',
   },
-  menuButton: { position: 'absolute', top: 0, right: 0, margin: 0 },
-  besideMenu: { paddingRight: 40 },
+  // 48 x 48 to touch (the kit draws 40 around its 24 glyph).
+  menuButton: { position: 'absolute', top: 0, right: 0, margin: 0, width: 48, height: 48 },
+  besideMenu: { paddingRight: 48 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   name: { fontWeight: 'bold' },
   sentState: { opacity: 0.8, fontSize: 12 },

@@ -17,6 +17,8 @@ export const palette = {
   pulseFirstRing: '#626291',
   pulseSecondRing: '#9d9dbc',
   pulseDisc: '#393954',
+  /** History's "N Fail" mark behind its white text (4.5:1 at least). */
+  failMark: '#C62828',
   /** The catalogue's loading placeholder bars. */
   placeholder: '#495a8f',
   /** The sample screen's background. */

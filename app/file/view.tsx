@@ -2,11 +2,13 @@ import { Stack, router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { headingProps } from '@/components/heading';
 import { PdfViewer } from '@/components/PdfViewer';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { ShareIcon } from '@/components/icons';
 import { backTitled, headerBar } from '@/components/stackHeader';
 import { palette } from '@/constants/palette';
+import { TouchTarget } from '@/constants/styles';
 import { useRecordExports } from '@/screens/useRecordExports';
 import { useRouteParams } from '@/screens/useRouteParams';
 import {
@@ -20,7 +22,7 @@ import {
 
 function ViewFileHeading() {
   return (
-    <Text variant="titleLarge" accessibilityRole="header">
+    <Text variant="titleLarge" {...headingProps(1)}>
       View File
     </Text>
   );
@@ -60,10 +62,10 @@ export default function ViewFile() {
       {state === 'notAReport' && <ViewerMessage title={NOT_A_REPORT_TITLE} text={NOT_A_REPORT_TEXT} />}
       {exports.canExport && (
         <View style={styles.exports}>
-          <Button mode="outlined" disabled={exports.isExporting} onPress={() => void exports.share('csv')}>
+          <Button mode="outlined" disabled={exports.isExporting} onPress={() => void exports.share('csv')} contentStyle={TouchTarget}>
             Share as CSV
           </Button>
-          <Button mode="outlined" disabled={exports.isExporting} onPress={() => void exports.share('xlsx')}>
+          <Button mode="outlined" disabled={exports.isExporting} onPress={() => void exports.share('xlsx')} contentStyle={TouchTarget}>
             Share as Excel
           </Button>
         </View>
@@ -92,7 +94,15 @@ function ViewerMessage({ title, text }: { title: string; text: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  shareButton: { marginRight: 24, backgroundColor: palette.transparent },
+  // 48 x 48 to touch around the 24 glyph; the margin shrinks by the same 12, so the glyph stays put.
+  shareButton: {
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+    backgroundColor: palette.transparent,
+  },
   message: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24, gap: 12 },
   messageText: { color: palette.white, textAlign: 'center' },
   back: { marginTop: 12 },
