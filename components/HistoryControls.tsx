@@ -55,11 +55,11 @@ export function HistoryFilterBar({
             showSelectedCheck
             onPress={onToggleWithFailures}
             accessibilityLabel="With failures"
-            style={styles.filter}
+            textStyle={styles.filterLabel}
           >
             With failures
           </Chip>
-          <Chip selected={grouped} showSelectedCheck onPress={onToggleGrouped} accessibilityLabel="By site" style={styles.filter}>
+          <Chip selected={grouped} showSelectedCheck onPress={onToggleGrouped} accessibilityLabel="By site" textStyle={styles.filterLabel}>
             By site
           </Chip>
           {canExportShown ? (
@@ -68,7 +68,7 @@ export function HistoryFilterBar({
               disabled={exportDisabled}
               onPress={onExportShown}
               accessibilityLabel="Export shown as CSV"
-              style={styles.filter}
+              textStyle={styles.filterLabel}
             >
               Export shown as CSV
             </Chip>
@@ -174,8 +174,9 @@ const styles = StyleSheet.create({
   controls: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
   search: { backgroundColor: tokens.$blueGray600 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  // The kit's chip is 32 high: 48 to touch inside its 1 px border, its content centred.
-  filter: { minHeight: 50, justifyContent: 'center' },
+  // The kit's chip is 32 high: its label's margins (6 in the kit) make it 48 to touch inside its
+  // 1 px border, the label centred.
+  filterLabel: { marginVertical: 14 },
   listHeader: { gap: 8, marginBottom: 12 },
   noMatch: { textAlign: 'center', opacity: 0.8 },
   clearLabel: { fontWeight: 'bold' },
