@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
 import { ColumnsSection, RowAmountSection, SiteNameSection } from '@/components/ReportForm';
@@ -12,8 +12,9 @@ const headers: HeaderItem[] = [
   { header: 'Result', index: 2 },
 ];
 
-function renderColumns(selected: HeaderItem[], onTick = jest.fn()) {
-  render(
+// Awaited: the kit's check box glyphs come from an icon font that finishes loading after the first pass.
+async function renderColumns(selected: HeaderItem[], onTick = jest.fn()) {
+  await renderAsync(
     <PaperProvider theme={MD3DarkTheme}>
       <ColumnsSection headers={headers} selectedHeaders={selected} onTick={onTick} />
     </PaperProvider>,
@@ -26,8 +27,8 @@ describe('the column check boxes', () => {
     { name: 'every column ticked', selected: headers, ticked: [true, true, true] },
     { name: 'none ticked', selected: [], ticked: [false, false, false] },
     { name: 'the last one ticked', selected: [headers[2]], ticked: [false, false, true] },
-  ])('tell a screen reader their column and whether they are ticked: $name', ({ selected, ticked }) => {
-    renderColumns(selected);
+  ])('tell a screen reader their column and whether they are ticked: $name', async ({ selected, ticked }) => {
+    await renderColumns(selected);
     headers.forEach((item, position) => {
       const box = screen.getByLabelText(`Checkbox-${position}`);
       expect(box.props.accessibilityRole).toBe('checkbox');
@@ -39,8 +40,8 @@ describe('the column check boxes', () => {
     expect(screen.getAllByRole('checkbox')).toHaveLength(headers.length);
   });
 
-  test('a tap ticks an unticked column and unticks a ticked one', () => {
-    const onTick = renderColumns([headers[0]]);
+  test('a tap ticks an unticked column and unticks a ticked one', async () => {
+    const onTick = await renderColumns([headers[0]]);
     fireEvent.press(screen.getByLabelText('Checkbox-0'));
     fireEvent.press(screen.getByLabelText('Checkbox-2'));
     expect(onTick.mock.calls).toEqual([
@@ -50,8 +51,8 @@ describe('the column check boxes', () => {
   });
 });
 
-test('the three sections are headings one level under the screen title', () => {
-  render(
+test('the three sections are headings one level under the screen title', async () => {
+  await renderAsync(
     <PaperProvider theme={MD3DarkTheme}>
       <SiteNameSection siteName="" savedNames={[]} onSiteName={jest.fn()} onRemove={jest.fn()} onSave={jest.fn()} />
       <RowAmountSection text="10" onText={jest.fn()} />
