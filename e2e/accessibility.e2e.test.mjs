@@ -255,6 +255,11 @@ test('every control is named and 48 px at least, every text keeps its contrast, 
   await page.waitForURL((url) => url.pathname === '/getReport');
   await page.getByText('Loop Impedance Log', { exact: true }).waitFor();
   await look('the catalogue');
+  await page.getByText('Clear Memory', { exact: true }).click();
+  await page.getByText('You are about to excute a command').waitFor();
+  await look('the catalogue, command question');
+  await page.getByText('Cancel', { exact: true }).click();
+  await page.getByText('You are about to excute a command').waitFor({ state: 'hidden' });
 
   await page.goBack();
   await page.getByText('Connected Device').waitFor();
