@@ -47,10 +47,10 @@ export function ConfirmDialog({
   return (
     <Dialog visible={visible} onDismiss={onCancel} style={style}>
       {heading === 'title' ? (
-        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Title {...headingProps(2)}>{title}</Dialog.Title>
       ) : heading === 'titleWithClose' ? (
         <View style={styles.titleRow}>
-          <Dialog.Title style={styles.grow}>{title}</Dialog.Title>
+          <Dialog.Title {...headingProps(2)} style={styles.grow}>{title}</Dialog.Title>
           {close}
         </View>
       ) : (

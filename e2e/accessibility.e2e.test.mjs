@@ -98,6 +98,19 @@ test('the contrast formula gives WCAG\'s figures', () => {
 
 // ---- What the page shows -----------------------------------------------------------------------
 
+/** The headings Chromium's accessibility tree holds, in page order, as "level name". */
+async function headingsOf(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === 'heading')
+      .map((node) => `${node.properties?.find((property) => property.name === 'level')?.value.value} ${node.name?.value}`);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Every control in Chromium's accessibility tree: its role, its name and its box in px. */
 async function controlsOf(page) {
   const cdp = await page.context().newCDPSession(page);
@@ -264,6 +277,7 @@ test('every control is named and 48 px at least, every text keeps its contrast, 
   await page.goBack();
   await page.getByText('Connected Device').waitFor();
   await look('Home, connected');
+  assert.deepEqual(await headingsOf(page), ['1 Home', '2 Connected Device']);
   await page.getByText('Select a Report', { exact: true }).click();
   await page.getByText('Loop Impedance Log', { exact: true }).waitFor();
 
@@ -273,6 +287,8 @@ test('every control is named and 48 px at least, every text keeps its contrast, 
   await page.getByText('Save', { exact: true }).click();
   await page.getByLabel('Site name Riverside Depot', { exact: true }).waitFor();
   await look('the report screen');
+  // The screen's title, then its sections one level under it.
+  assert.deepEqual(await headingsOf(page), ['1 Loop Impedance Log', '2 Site Name', '2 Set Row Amount', '2 Select Headers']);
   // Each check box tells its column and its state.
   const boxes = (await controlsOf(page)).filter((control) => control.role === 'checkbox');
   assert.deepEqual(boxes.slice(0, 2).map(({ name, description, checked }) => ({ name, description, checked })), [

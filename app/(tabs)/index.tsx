@@ -126,13 +126,13 @@ export default function Index() {
       <Portal>
         {/* Neither notice can be closed by the user: no backdrop press, no Back. */}
         <Dialog visible={home.isConnecting} dismissable={false} dismissableBackButton={false}>
-          <Dialog.Title>Connecting to device</Dialog.Title>
+          <Dialog.Title {...headingProps(2)}>Connecting to device</Dialog.Title>
           <Dialog.Content>
             <ActivityIndicator />
           </Dialog.Content>
         </Dialog>
         <Dialog visible={home.isFailureShown} dismissable={false} dismissableBackButton={false}>
-          <Dialog.Title>Failed to connect to device</Dialog.Title>
+          <Dialog.Title {...headingProps(2)}>Failed to connect to device</Dialog.Title>
           <Dialog.Content>
             <Text>Please try again</Text>
           </Dialog.Content>
