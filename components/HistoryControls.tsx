@@ -102,8 +102,8 @@ export function HistoryListHeader({
           value={choice}
           onValueChange={(value) => onChoice(value as HistoryListChoice)}
           buttons={[
-            { value: 'mine', label: 'Mine', accessibilityLabel: 'Mine' },
-            { value: 'team', label: 'Team', accessibilityLabel: 'Team' },
+            { value: 'mine', label: 'Mine', accessibilityLabel: 'Mine', labelStyle: styles.segmentLabel },
+            { value: 'team', label: 'Team', accessibilityLabel: 'Team', labelStyle: styles.segmentLabel },
           ]}
         />
       ) : null}
@@ -178,6 +178,8 @@ const styles = StyleSheet.create({
   // 1 px border, the label centred.
   filterLabel: { marginVertical: 14 },
   listHeader: { gap: 8, marginBottom: 12 },
+  // The kit's segment is 38 high inside its border (9 above and below a line of 20): 48 to touch.
+  segmentLabel: { marginVertical: 5 },
   noMatch: { textAlign: 'center', opacity: 0.8 },
   clearLabel: { fontWeight: 'bold' },
   clearContent: { minHeight: 48 },

@@ -153,9 +153,9 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold' },
   sentState: { opacity: 0.8, fontSize: 12 },
   // Not waiting and not sent: it needs the office's attention, so it does not read as either.
-  notAccepted: { opacity: 1, color: tokens.$red400, fontWeight: 'bold' },
+  notAccepted: { opacity: 1, color: palette.failText, fontWeight: 'bold' },
   teamTile: { marginBottom: 12 },
   teamControl: { flexDirection: 'row', alignItems: 'center' },
   teamText: { flex: 1 },
-  fail: { color: tokens.$red400, fontWeight: 'bold' },
+  fail: { color: palette.failText, fontWeight: 'bold' },
 });
