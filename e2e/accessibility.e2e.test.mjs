@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { webEditionHooks } from './webEdition.mjs';
+import { keepToThisMachine, webEditionHooks } from './webEdition.mjs';
 
 let web, browser, errors;
 const skip = webEditionHooks((suite) => ({ web, browser, errors } = suite));
@@ -64,7 +64,7 @@ function parseColour(text) {
 }
 
 /** WCAG's relative luminance of an sRGB colour (channels 0-255). */
-export function luminance([r, g, b]) {
+function luminance([r, g, b]) {
   const linear = (channel) => {
     const c = channel / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
@@ -73,7 +73,7 @@ export function luminance([r, g, b]) {
 }
 
 /** WCAG's contrast ratio of two opaque colours: (L1 + 0.05) / (L2 + 0.05), lighter over darker. */
-export function contrastRatio(a, b) {
+function contrastRatio(a, b) {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (light + 0.05) / (dark + 0.05);
 }
@@ -250,7 +250,7 @@ test('every control is named and 48 px at least, every text keeps its contrast, 
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('dialog', (dialog) => void dialog.accept());
   // Nothing leaves this machine: the default logo's address is answered as no signal.
-  await page.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname), (route) => route.abort('internetdisconnected'));
+  await keepToThisMachine(page);
   const faults = [];
   const look = async (screen) => faults.push(...(await faultsOf(page, screen)));
 
@@ -340,7 +340,6 @@ test('every control is named and 48 px at least, every text keeps its contrast, 
   await look('the viewer');
 
   await page.close();
-  if (process.env.A11Y_DUMP) (await import("node:fs")).writeFileSync(process.env.A11Y_DUMP, faults.join("\n"));
   assert.deepEqual(faults, []);
   assert.deepEqual(errors, []);
 });
