@@ -111,6 +111,8 @@ describe('tab layout', () => {
     await renderTabs();
     await open();
     const title = screen.getByRole('header', { name });
+    // The screen's title heads its outline; the web edition reads the level.
+    expect(title.props['aria-level']).toBe(1);
     expect(title).toHaveStyle({
       color: MD3DarkTheme.colors.onSurface,
       fontSize: MD3DarkTheme.fonts.titleLarge.fontSize,
