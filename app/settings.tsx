@@ -3,18 +3,20 @@ import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Switch, Text, TextInput } from 'react-native-paper';
 
+import { headingProps } from '@/components/heading';
 import { SettingsSection } from '@/components/SettingsSection';
 import { SignaturePad, type SignaturePadHandle } from '@/components/SignaturePad';
 import { backTitled, stackHeader } from '@/components/stackHeader';
 import { palette } from '@/constants/palette';
 import { tokens } from '@/constants/tokens';
+import { TouchTarget } from '@/constants/styles';
 import { useOfficeSettings } from '@/screens/useOfficeSettings';
 import { useReportSettings, type ReportSettingsScreen, type TextFieldLimit } from '@/screens/useReportSettings';
 import { useSignatureSettings } from '@/screens/useSignatureSettings';
 
 function SettingsHeading() {
   return (
-    <Text variant="titleLarge" accessibilityRole="header">
+    <Text variant="titleLarge" {...headingProps(1)}>
       Settings
     </Text>
   );
@@ -95,13 +97,13 @@ function OfficeSection() {
         onChangeText={(text) => setField('password', text)}
       />
       <View style={styles.officeButtons}>
-        <Button mode="contained" onPress={office.save} disabled={busy} accessibilityLabel="Save office settings">
+        <Button mode="contained" onPress={office.save} disabled={busy} accessibilityLabel="Save office settings" contentStyle={TouchTarget}>
           Save
         </Button>
-        <Button mode="outlined" onPress={office.testConnection} disabled={busy} loading={busy} accessibilityLabel="Test connection">
+        <Button mode="outlined" onPress={office.testConnection} disabled={busy} loading={busy} accessibilityLabel="Test connection" contentStyle={TouchTarget}>
           Test connection
         </Button>
-        <Button mode="text" onPress={office.remove} disabled={busy} accessibilityLabel="Remove office">
+        <Button mode="text" onPress={office.remove} disabled={busy} accessibilityLabel="Remove office" contentStyle={TouchTarget}>
           Remove
         </Button>
       </View>
@@ -216,10 +218,10 @@ function LogoSection({ screen }: { screen: ReportSettingsScreen }) {
         )}
       </View>
       <View style={styles.logoButtons}>
-        <Button mode="contained" loading={storingLogo} disabled={storingLogo} onPress={screen.chooseLogo}>
+        <Button mode="contained" loading={storingLogo} disabled={storingLogo} onPress={screen.chooseLogo} contentStyle={TouchTarget}>
           Choose logo
         </Button>
-        <Button mode="outlined" disabled={!hasLogo || storingLogo} onPress={screen.removeLogo}>
+        <Button mode="outlined" disabled={!hasLogo || storingLogo} onPress={screen.removeLogo} contentStyle={TouchTarget}>
           Remove logo
         </Button>
       </View>

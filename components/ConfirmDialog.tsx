@@ -2,6 +2,9 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text, useTheme } from 'react-native-paper';
 
+import { headingProps } from '@/components/heading';
+import { TouchTarget } from '@/constants/styles';
+
 /**
  * How a confirmation's heading is drawn: a dialog title alone, the title beside a close button,
  * or a smaller header beside a close button (History's).
@@ -40,19 +43,19 @@ export function ConfirmDialog({
   style?: StyleProp<ViewStyle>;
 }) {
   const theme = useTheme();
-  const close = <IconButton icon="close" accessibilityLabel={closeLabel} onPress={onCancel} />;
+  const close = <IconButton icon="close" accessibilityLabel={closeLabel} onPress={onCancel} style={closeTarget} />;
   return (
     <Dialog visible={visible} onDismiss={onCancel} style={style}>
       {heading === 'title' ? (
-        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Title {...headingProps(2)}>{title}</Dialog.Title>
       ) : heading === 'titleWithClose' ? (
         <View style={styles.titleRow}>
-          <Dialog.Title style={styles.grow}>{title}</Dialog.Title>
+          <Dialog.Title {...headingProps(2)} style={styles.grow}>{title}</Dialog.Title>
           {close}
         </View>
       ) : (
         <View style={styles.headerRow}>
-          <Text variant="titleMedium" accessibilityRole="header" style={styles.grow}>
+          <Text variant="titleMedium" {...headingProps(2)} style={styles.grow}>
             {title}
           </Text>
           {close}
@@ -63,13 +66,15 @@ export function ConfirmDialog({
       </Dialog.Content>
       <Dialog.Actions>
         {quietCancel ? (
-          <Button onPress={onCancel}>{cancel}</Button>
+          <Button onPress={onCancel} contentStyle={TouchTarget}>
+            {cancel}
+          </Button>
         ) : (
-          <Button mode="outlined" textColor={theme.colors.secondary} onPress={onCancel}>
+          <Button mode="outlined" textColor={theme.colors.secondary} onPress={onCancel} contentStyle={TouchTarget}>
             {cancel}
           </Button>
         )}
-        <Button mode="contained" onPress={onConfirm}>
+        <Button mode="contained" onPress={onConfirm} contentStyle={TouchTarget}>
           {confirm}
         </Button>
       </Dialog.Actions>
@@ -82,3 +87,6 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 8, paddingTop: 8 },
   grow: { flex: 1 },
 });
+
+/** The kit's icon button is 40 x 40; 48 x 48 to touch, the glyph centred as before. */
+export const closeTarget = { width: 48, height: 48 } as const;

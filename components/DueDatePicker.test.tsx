@@ -6,7 +6,7 @@
 // the user sets comes back as that local day (Auckland, where just after midnight it is still the
 // day before in UTC), and a dismissed dialog picks nothing.
 import { mockAndroidDialogDateChange, mockAndroidDialogDismissal } from '@react-native-community/datetimepicker/jest';
-import { fireEvent, render } from '@testing-library/react-native';
+import { act, fireEvent, render } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { DueDatePicker } from '@/components/DueDatePicker';
@@ -29,7 +29,8 @@ test.each([
   const onPick = jest.fn();
   const screen = render(<DueDatePicker value={null} minimum="2027-01-04" chosen={false} onPick={onPick} />);
   fireEvent.press(screen.getByLabelText('Pick a date'));
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // The dialog answers, and the icon's font is read, after the press: both inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   expect(onPick).toHaveBeenCalledWith(day);
 });
 
@@ -38,6 +39,7 @@ test('a dismissed dialog picks nothing', async () => {
   const onPick = jest.fn();
   const screen = render(<DueDatePicker value="2027-07-04" minimum="2027-01-04" chosen onPick={onPick} />);
   fireEvent.press(screen.getByLabelText('Pick a date'));
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // The dialog answers, and the icon's font is read, after the press: both inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   expect(onPick).not.toHaveBeenCalled();
 });

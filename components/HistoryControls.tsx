@@ -1,7 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, IconButton, Searchbar, SegmentedButtons, Text } from 'react-native-paper';
 
+import { closeTarget } from '@/components/ConfirmDialog';
+import { headingProps } from '@/components/heading';
 import { palette } from '@/constants/palette';
+import { TouchTarget } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
 
 /** Which list History shows: the phone's own reports or the team's from the office. */
@@ -52,15 +55,15 @@ export function HistoryFilterBar({
       />
       <View style={styles.chips}>
         {showFilters ? (
-          <Chip selected={withFailures} showSelectedCheck onPress={onToggleWithFailures} accessibilityLabel="With failures">
+          <Chip selected={withFailures} showSelectedCheck onPress={onToggleWithFailures} accessibilityLabel="With failures" textStyle={styles.filterLabel}>
             With failures
           </Chip>
         ) : null}
-        <Chip selected={dueSoon} showSelectedCheck onPress={onToggleDueSoon} accessibilityLabel="Due soon">
+        <Chip selected={dueSoon} showSelectedCheck onPress={onToggleDueSoon} accessibilityLabel="Due soon" textStyle={styles.filterLabel}>
           Due soon
         </Chip>
         {showFilters ? (
-          <Chip selected={grouped} showSelectedCheck onPress={onToggleGrouped} accessibilityLabel="By site">
+          <Chip selected={grouped} showSelectedCheck onPress={onToggleGrouped} accessibilityLabel="By site" textStyle={styles.filterLabel}>
             By site
           </Chip>
         ) : null}
@@ -70,6 +73,7 @@ export function HistoryFilterBar({
             disabled={exportDisabled}
             onPress={onExportShown}
             accessibilityLabel="Export shown as CSV"
+            textStyle={styles.filterLabel}
           >
             Export shown as CSV
           </Chip>
@@ -102,8 +106,8 @@ export function HistoryListHeader({
           value={choice}
           onValueChange={(value) => onChoice(value as HistoryListChoice)}
           buttons={[
-            { value: 'mine', label: 'Mine', accessibilityLabel: 'Mine' },
-            { value: 'team', label: 'Team', accessibilityLabel: 'Team' },
+            { value: 'mine', label: 'Mine', accessibilityLabel: 'Mine', labelStyle: styles.segmentLabel },
+            { value: 'team', label: 'Team', accessibilityLabel: 'Team', labelStyle: styles.segmentLabel },
           ]}
         />
       ) : null}
@@ -119,7 +123,13 @@ export function HistoryNoMatch() {
 /** Under the whole list of the own reports: deletes every one (after asking, when some never reached the office). */
 export function HistoryClearButton({ onClear }: { onClear: () => void }) {
   return (
-    <Button mode="text" onPress={onClear} labelStyle={styles.clearLabel} accessibilityLabel="Clear">
+    <Button
+      mode="text"
+      onPress={onClear}
+      contentStyle={styles.clearContent}
+      labelStyle={styles.clearLabel}
+      accessibilityLabel="Clear"
+    >
       Clear
     </Button>
   );
@@ -128,7 +138,7 @@ export function HistoryClearButton({ onClear }: { onClear: () => void }) {
 /** The heading of one site's reports in the list by site. */
 export function HistorySectionTitle({ title }: { title: string }) {
   return (
-    <Text variant="titleSmall" accessibilityRole="header" style={styles.sectionTitle}>
+    <Text variant="titleSmall" {...headingProps(2)} style={styles.sectionTitle}>
       {title}
     </Text>
   );
@@ -147,16 +157,16 @@ export function ExportMenuDialog({
   return (
     <Dialog visible={visible} onDismiss={onClose} style={historyDialog}>
       <View style={styles.dialogHeader}>
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.dialogHeading}>
+        <Text variant="titleMedium" {...headingProps(2)} style={styles.dialogHeading}>
           Export the readings
         </Text>
-        <IconButton icon="close" accessibilityLabel="Close export" onPress={onClose} />
+        <IconButton icon="close" accessibilityLabel="Close export" onPress={onClose} style={closeTarget} />
       </View>
       <Dialog.Actions style={styles.exportActions}>
-        <Button mode="outlined" onPress={() => onShare('csv')}>
+        <Button mode="outlined" onPress={() => onShare('csv')} contentStyle={TouchTarget}>
           Share as CSV
         </Button>
-        <Button mode="outlined" onPress={() => onShare('xlsx')}>
+        <Button mode="outlined" onPress={() => onShare('xlsx')} contentStyle={TouchTarget}>
           Share as Excel
         </Button>
       </Dialog.Actions>
@@ -168,9 +178,15 @@ const styles = StyleSheet.create({
   controls: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
   search: { backgroundColor: tokens.$blueGray600 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The kit's chip is 32 high: its label's margins (6 in the kit) make it 48 to touch inside its
+  // 1 px border, the label centred.
+  filterLabel: { marginVertical: 14 },
   listHeader: { gap: 8, marginBottom: 12 },
+  // The kit's segment is 38 high inside its border (9 above and below a line of 20): 48 to touch.
+  segmentLabel: { marginVertical: 5 },
   noMatch: { textAlign: 'center', opacity: 0.8 },
   clearLabel: { fontWeight: 'bold' },
+  clearContent: { minHeight: 48 },
   sectionTitle: { color: palette.white, marginTop: 8, marginBottom: 8 },
   dialogHeader: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 8, paddingTop: 8 },
   dialogHeading: { flex: 1 },

@@ -163,7 +163,8 @@ const styles = StyleSheet.create({
   failMark: {
     flexShrink: 0,
     color: palette.white,
-    backgroundColor: tokens.$error500,
+    // White has 4.3:1 on "$error500", under the 4.5:1 its small text needs; this red has 5.6:1.
+    backgroundColor: palette.failMark,
     fontWeight: 'bold',
     borderRadius: tokens.$md,
     paddingHorizontal: 6,
@@ -181,16 +182,17 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   overdueMark: { color: palette.white, backgroundColor: tokens.$error500 },
-  menuButton: { position: 'absolute', top: 0, right: 0, margin: 0 },
-  besideMenu: { paddingRight: 40 },
+  // 48 x 48 to touch (the kit draws 40 around its 24 glyph).
+  menuButton: { position: 'absolute', top: 0, right: 0, margin: 0, width: 48, height: 48 },
+  besideMenu: { paddingRight: 48 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   name: { fontWeight: 'bold' },
   sentState: { opacity: 0.8, fontSize: 12 },
   signedMark: { flexShrink: 0, fontSize: 12, fontWeight: 'bold', color: palette.white, opacity: 0.9 },
   // Not waiting and not sent: it needs the office's attention, so it does not read as either.
-  notAccepted: { opacity: 1, color: tokens.$red400, fontWeight: 'bold' },
+  notAccepted: { opacity: 1, color: palette.failText, fontWeight: 'bold' },
   teamTile: { marginBottom: 12 },
   teamControl: { flexDirection: 'row', alignItems: 'center' },
   teamText: { flex: 1 },
-  fail: { color: tokens.$red400, fontWeight: 'bold' },
+  fail: { color: palette.failText, fontWeight: 'bold' },
 });

@@ -1,5 +1,7 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { TouchTarget } from '@/constants/styles';
+
 /** A way out of a notice beside "OK": its button's label and what it does (the notice closes too). */
 export interface NoticeAction {
   label: string;
@@ -27,10 +29,13 @@ export function NoticeDialog({
         <Text>{text}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onDismiss}>OK</Button>
+        <Button onPress={onDismiss} contentStyle={TouchTarget}>
+          OK
+        </Button>
         {action && (
           <Button
             mode="contained"
+            contentStyle={TouchTarget}
             onPress={() => {
               onDismiss();
               action.onPress();

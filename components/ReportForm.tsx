@@ -1,8 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Chip, Text, TextInput } from 'react-native-paper';
+import { Button, Checkbox, Chip, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { DueDatePicker } from '@/components/DueDatePicker';
+import { headingProps } from '@/components/heading';
 import { SiteNameChips } from '@/components/SiteNameChips';
 import { tokens } from '@/constants/tokens';
 import type { HeaderItem } from '@/protocol/types';
@@ -23,7 +24,7 @@ export const SiteNameSection = memo(function SiteNameSection({
 }) {
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" {...headingProps(2)}>
         Site Name
       </Text>
       <SiteNameChips names={savedNames} onPick={onSiteName} onRemove={onRemove} />
@@ -35,7 +36,7 @@ export const SiteNameSection = memo(function SiteNameSection({
           value={siteName}
           onChangeText={onSiteName}
         />
-        <Button mode="contained" style={styles.saveButton} onPress={onSave}>
+        <Button mode="contained" style={styles.saveButton} contentStyle={styles.saveContent} onPress={onSave}>
           Save
         </Button>
       </View>
@@ -105,7 +106,7 @@ export const RowAmountSection = memo(function RowAmountSection({
 }) {
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" {...headingProps(2)}>
         Set Row Amount
       </Text>
       <TextInput
@@ -131,7 +132,7 @@ export const ColumnsSection = memo(function ColumnsSection({
 }) {
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" {...headingProps(2)}>
         Select Headers
       </Text>
       <View style={styles.columns}>
@@ -139,15 +140,11 @@ export const ColumnsSection = memo(function ColumnsSection({
           const ticked = selectedHeaders.some((selected) => selected.index === item.index);
           return (
             <View key={item.index} style={styles.column}>
-              <Checkbox.Item
-                mode="android"
-                position="leading"
-                label={item.header}
-                accessibilityLabel={`Checkbox-${position}`}
-                status={ticked ? 'checked' : 'unchecked'}
+              <ColumnCheckbox
+                header={item.header}
+                position={position}
+                ticked={ticked}
                 onPress={() => onTick(item, !ticked)}
-                style={styles.checkbox}
-                labelStyle={styles.checkboxLabel}
               />
             </View>
           );
@@ -157,14 +154,62 @@ export const ColumnsSection = memo(function ColumnsSection({
   );
 });
 
+/**
+ * One column's check box beside its heading, drawn as the kit's leading Checkbox.Item. A screen
+ * reader hears its "Checkbox-N" label, the column's heading as its hint and whether it is ticked:
+ * the kit's item says so only through accessibilityState, which the web edition drops, so the
+ * state goes out as `aria-checked` too, and the heading as the description (`aria-describedby`).
+ */
+function ColumnCheckbox({
+  header,
+  position,
+  ticked,
+  onPress,
+}: {
+  header: string;
+  position: number;
+  ticked: boolean;
+  onPress: () => void;
+}) {
+  const headingId = `column-heading-${position}`;
+  // Props React Native's types do not name; the phone ignores them, react-native-web writes them.
+  const webState = { 'aria-checked': ticked, 'aria-describedby': headingId } as object;
+  return (
+    <TouchableRipple
+      accessibilityRole="checkbox"
+      accessibilityLabel={`Checkbox-${position}`}
+      accessibilityHint={header}
+      accessibilityState={{ checked: ticked }}
+      {...webState}
+      onPress={onPress}
+    >
+      <View
+        style={styles.checkbox}
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        aria-hidden
+      >
+        <Checkbox.Android status={ticked ? 'checked' : 'unchecked'} />
+        <Text variant="bodyLarge" nativeID={headingId} style={styles.checkboxLabel}>
+          {header}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
   section: { gap: tokens.$2 },
   siteLine: { flexDirection: 'row', alignItems: 'center', gap: tokens.$2 },
   siteField: { flex: 1 },
   saveButton: { marginTop: 6 },
+  // The kit's button is 40 high; 48 to touch.
+  saveContent: { minHeight: 48 },
   columns: { flexDirection: 'row', flexWrap: 'wrap' },
   dueChoices: { flexDirection: 'row', flexWrap: 'wrap', gap: tokens.$2 },
   column: { width: '50%' },
-  checkbox: { paddingHorizontal: 0, paddingVertical: 4 },
-  checkboxLabel: { textAlign: 'left' },
+  // The kit item's row, at least 48 high to touch.
+  checkbox: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, minHeight: 48 },
+  checkboxLabel: { textAlign: 'left', flexShrink: 1, flexGrow: 1 },
 });

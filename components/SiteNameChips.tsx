@@ -50,6 +50,7 @@ const styles = StyleSheet.create({
   row: { gap: tokens.$2, paddingVertical: tokens.$2 },
   chip: { flexDirection: 'row', alignItems: 'stretch' },
   // Only the pair's outer corners are rounded, so the two parts read as one chip.
+  // Both parts are at least 48 x 48 to touch.
   name: {
     backgroundColor: tokens.$primary400,
     borderTopLeftRadius: tokens.$md,
@@ -57,14 +58,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 12,
     paddingVertical: 6,
-    minWidth: 24,
+    minWidth: 48,
+    minHeight: 48,
   },
-  nameText: { color: palette.white },
+  // White has only 3.2:1 on "$primary400"; the app's dark background colour has 5.7:1.
+  nameText: { color: palette.background },
   trash: {
     backgroundColor: tokens.$red400,
     borderTopRightRadius: tokens.$md,
     borderBottomRightRadius: tokens.$md,
+    alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 8,
+    minWidth: 48,
+    minHeight: 48,
   },
 });

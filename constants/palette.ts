@@ -17,6 +17,13 @@ export const palette = {
   pulseFirstRing: '#626291',
   pulseSecondRing: '#9d9dbc',
   pulseDisc: '#393954',
+  /** History's "N Fail" mark behind its white text (5.6:1). */
+  failMark: '#C62828',
+  /**
+   * A failure told in red text on History's blue-grey tiles ("Not accepted by the office", a
+   * colleague's "N Fail"): 5.2:1 there, where "$red400" has 2.7:1.
+   */
+  failText: '#FECACA',
   /** The catalogue's loading placeholder bars. */
   placeholder: '#495a8f',
   /** History's "Due in N days" mark: amber, apart from the red of failures and of "Overdue". */

@@ -13,6 +13,8 @@ export const sharedStyles = StyleSheet.create({
     backgroundColor: palette.white,
     paddingTop: StatusBar.currentHeight ?? 0,
   },
+  /** A kit button's content (`contentStyle`): 48 high to touch, where the kit draws 40. */
+  TouchTarget: { minHeight: 48 },
 });
 
-export const { AndroidSafeArea } = sharedStyles;
+export const { AndroidSafeArea, TouchTarget } = sharedStyles;

@@ -152,6 +152,11 @@ test('two reports from the demo instrument reach the office; History counts them
   // The colleague's report, under Team.
   await page.getByRole('button', { name: 'Team' }).click();
   await page.getByText('By: Ben Bright (ben)').waitFor();
+  // Mine and Team are 48 px to touch, as every control (e2e/accessibility.e2e.test.mjs).
+  for (const name of ['Mine', 'Team']) {
+    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+    assert.ok(box.height >= 48 && box.width >= 48, `${name} is ${box.width} x ${box.height} px`);
+  }
   if (process.env.OFFICE_SHOTS) await page.screenshot({ path: join(process.env.OFFICE_SHOTS, 'team.png'), fullPage: true });
   // Opening it fetches its PDF into the team's own folder, never among the reports.
   await page.getByRole('button', { name: 'Open Earth Test from Ben Bright (ben)' }).click();

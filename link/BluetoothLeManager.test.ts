@@ -44,8 +44,17 @@ function setup(options: RadioOptions & { env?: EnvSetup } = {}) {
   const library = spiedLibrary(radio.library);
   const manager = new BluetoothLeManager(library.library, env);
   capturedListeners.set(manager, library.listeners);
+  made.add(manager);
   return { peripheral, radio, env, lines, manager };
 }
+
+// A scan on Android arms its 30-minute restart; one left running would keep the test's process
+// alive long after its last test, so each test's scans are stopped when it ends.
+const made = new Set<BluetoothLeManager>();
+afterEach(() => {
+  for (const manager of made) manager.stopScanningForPeripherals();
+  made.clear();
+});
 
 // The radio's library, keeping every monitor and disconnect listener the manager hands it.
 function spiedLibrary(library: BleLibrary) {
@@ -135,6 +144,7 @@ describe('permission step', () => {
   ])('$name', async ({ env: envSetup, asked, granted }) => {
     const { env } = testEnv(envSetup);
     const manager = new BluetoothLeManager(createSimulatedRadio([]).library, env);
+    made.add(manager);
 
     await expect(manager.requestPermissions()).resolves.toBe(granted);
     expect(env.requestPermission.mock.calls).toEqual(
@@ -197,6 +207,7 @@ describe('scan', () => {
     });
     const { env } = testEnv();
     const manager = new BluetoothLeManager(radio.library, env);
+    made.add(manager);
     const records: unknown[] = [];
 
     manager.scanForPeripherals((record) => records.push(record));
@@ -663,6 +674,7 @@ describe('a lost link', () => {
     const radio = createSimulatedRadio([a, b], { knobs: { A: { connects: ['hang'] } } });
     const { env } = testEnv();
     const manager = new BluetoothLeManager(radio.library, env);
+    made.add(manager);
     const lost = jest.fn();
     manager.onLinkLost(lost);
 

@@ -50,9 +50,12 @@ describe('the office address', () => {
     expect(checkOfficeForm({ ...form, database: 'Acme' })).toMatchObject({ ok: false, field: 'database' });
     expect(checkOfficeForm({ ...form, username: ' ' })).toMatchObject({ ok: false, field: 'username' });
     expect(checkOfficeForm({ ...form, password: '' })).toMatchObject({ ok: false, field: 'password' });
-    // A stored value is read as input from outside: a tampered one holding credentials is dropped.
-    expect(readOfficeSettings(JSON.stringify({ ...form, server: 'https://a:b@couch.example.com' }))).toBeNull();
-    expect(readOfficeSettings('not json')).toBeNull();
+    // A stored value is read as input from outside: a tampered one holding credentials is dropped,
+    // and the log says so (the next block holds what each such line says).
+    const dropped = jest.fn();
+    expect(readOfficeSettings(JSON.stringify({ ...form, server: 'https://a:b@couch.example.com' }), dropped)).toBeNull();
+    expect(readOfficeSettings('not json', dropped)).toBeNull();
+    expect(dropped).toHaveBeenCalledTimes(2);
     expect(readOfficeSettings(JSON.stringify({ server: form.server, database: 'acme', username: 'anna' }))).toEqual({
       server: form.server,
       database: 'acme',

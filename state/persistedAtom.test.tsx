@@ -1,4 +1,4 @@
-import { render, renderAsync, screen } from '@testing-library/react-native';
+import { act, render, renderAsync, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createStore, Provider, useAtomValue } from 'jotai';
 import { Suspense } from 'react';
@@ -110,10 +110,21 @@ describe('a persisted atom over the phone\'s key-value store', () => {
 
   it('holds the gate shut until the value is read back, then shows it', async () => {
     await AsyncStorage.setItem('unit', '{"name":"later","count":1}');
-    const atom = persistedAtom('unit', fallback, readUnit, AsyncStorage);
-    render(behindTheGate(atom));
-    expect(screen.queryByTestId('probe')).toBeNull();
+    // The store's answer is held back until the test lets it through, so the shut gate is seen
+    // with every render awaited.
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const heldBack: AtomStringStorage = {
+      getItem: (key) => answered.then(() => AsyncStorage.getItem(key)),
+      setItem: (key, value) => AsyncStorage.setItem(key, value),
+      removeItem: (key) => AsyncStorage.removeItem(key),
+    };
+    const atom = persistedAtom('unit', fallback, readUnit, heldBack);
     await renderAsync(behindTheGate(atom));
+    expect(screen.queryByTestId('probe')).toBeNull();
+    await act(async () => answer());
     expect(probed()).toEqual({ name: 'later', count: 1 });
   });
 

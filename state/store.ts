@@ -19,6 +19,9 @@ function arrivalsMiddleware(arrivals: Arrivals): Middleware<object, RootState> {
   };
 }
 
+/** How long a development-only state check may take before Redux Toolkit warns. */
+const DEV_CHECK_WARN_MS = 250;
+
 export interface MakeStoreOptions {
   preloadedState?: Partial<RootState>;
   /** The manager the store drives; the app's one instance unless a test gives its own. */
@@ -33,7 +36,14 @@ export function makeStore({ preloadedState, manager = bluetoothLeManager }: Make
     reducer: rootReducer,
     preloadedState,
     middleware: (getDefaultMiddleware) =>
-      getDefaultMiddleware({ thunk: { extraArgument: extra } }).prepend(
+      getDefaultMiddleware({
+        thunk: { extraArgument: extra },
+        // The development-only checks walk a state of a few small fields; past their default 32 ms
+        // it is the machine that is slow (a collection pause in a busy test run), not the state,
+        // and the warning would say nothing of the app.
+        serializableCheck: { warnAfter: DEV_CHECK_WARN_MS },
+        immutableCheck: { warnAfter: DEV_CHECK_WARN_MS },
+      }).prepend(
         arrivalsMiddleware(extra.arrivals),
         listenerMiddleware.middleware,
       ),

@@ -2,8 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs, useIsFocused, useRouter } from 'expo-router';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, Tooltip } from 'react-native-paper';
 
+import { headingProps } from '@/components/heading';
 import { CustomBottomTabs } from '@/components/CustomBottomTabs';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { SettingsIcon } from '@/components/icons';
@@ -12,23 +13,27 @@ import { useTabs } from '@/screens/appRoot';
 
 function TabHeading({ text }: { text: string }) {
   return (
-    <Text variant="titleLarge" accessibilityRole="header">
+    <Text variant="titleLarge" {...headingProps(1)}>
       {text}
     </Text>
   );
 }
 
-// Support asks for the session log; History is where the user already handles files.
+// Support asks for the session log; History is where the user already handles files. The glyph
+// alone does not say what it does: the tooltip says it on hover (web) and on a long press.
 function ShareSessionLogButton({ onShare }: { onShare: () => void }) {
   return (
-    <TouchableFeedBack
-      accessibilityRole="button"
-      accessibilityLabel="Share session log"
-      style={styles.headerButton}
-      onPress={onShare}
-    >
-      <Ionicons name="document-text-outline" size={24} color={palette.white} />
-    </TouchableFeedBack>
+    <Tooltip title="Share session log">
+      <TouchableFeedBack
+        accessibilityRole="button"
+        accessibilityLabel="Share session log"
+        accessibilityHint="Shares this session's log with support"
+        style={styles.headerButton}
+        onPress={onShare}
+      >
+        <Ionicons name="document-text-outline" size={24} color={palette.white} />
+      </TouchableFeedBack>
+    </Tooltip>
   );
 }
 
@@ -70,19 +75,29 @@ export default function TabLayout() {
         sceneStyle: { backgroundColor: palette.background },
       }}
     >
-      {/* No title option: a title would show beside the focused tab's icon. */}
+      {/* No title option: a title would show beside the focused tab's icon. The bar's cells show
+          icons only, so screen readers get each tab's name from its accessibility label. */}
       <Tabs.Screen
         name="index"
-        options={{ headerTitle: () => <TabHeading text="Home" />, headerRight: () => <SettingsButton /> }}
+        options={{
+          headerTitle: () => <TabHeading text="Home" />,
+          headerRight: () => <SettingsButton />,
+          tabBarAccessibilityLabel: 'Home',
+        }}
       />
       <Tabs.Screen
         name="history"
-        options={{ headerTitle: () => <TabHeading text="History" />, headerRight: () => <ShareSessionLogButton onShare={tabs.shareSessionLog} /> }}
+        options={{
+          headerTitle: () => <TabHeading text="History" />,
+          headerRight: () => <ShareSessionLogButton onShare={tabs.shareSessionLog} />,
+          tabBarAccessibilityLabel: 'History',
+        }}
       />
     </Tabs>
   );
 }
 
 const styles = StyleSheet.create({
-  headerButton: { marginRight: 24 },
+  // 48 x 48 to touch around the 24 glyph; the margin shrinks by the same 12, so the glyph stays put.
+  headerButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
 });

@@ -2,6 +2,7 @@ import { useIsFocused, useNavigation, useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
+import { headingProps } from '@/components/heading';
 import { NoticeDialog } from '@/components/NoticeDialog';
 import { PulseIndicator } from '@/components/PulseIndicator';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
@@ -51,7 +52,7 @@ export default function Index() {
           <ScrollView contentContainerStyle={styles.inset}>
             {!connectedDevice && (
               <>
-                <Text variant="titleLarge" accessibilityRole="header">
+                <Text variant="titleLarge" {...headingProps(2)}>
                   Discovered Devices
                 </Text>
                 {allDevices.map((device, position) => (
@@ -99,7 +100,7 @@ export default function Index() {
           {connectedDevice && (
             <>
               <View>
-                <Text variant="titleLarge" accessibilityRole="header">
+                <Text variant="titleLarge" {...headingProps(2)}>
                   Connected Device
                 </Text>
                 <Text style={styles.label}>{connectedDevice.name}</Text>
@@ -125,13 +126,13 @@ export default function Index() {
       <Portal>
         {/* Neither notice can be closed by the user: no backdrop press, no Back. */}
         <Dialog visible={home.isConnecting} dismissable={false} dismissableBackButton={false}>
-          <Dialog.Title>Connecting to device</Dialog.Title>
+          <Dialog.Title {...headingProps(2)}>Connecting to device</Dialog.Title>
           <Dialog.Content>
             <ActivityIndicator />
           </Dialog.Content>
         </Dialog>
         <Dialog visible={home.isFailureShown} dismissable={false} dismissableBackButton={false}>
-          <Dialog.Title>Failed to connect to device</Dialog.Title>
+          <Dialog.Title {...headingProps(2)}>Failed to connect to device</Dialog.Title>
           <Dialog.Content>
             <Text>Please try again</Text>
           </Dialog.Content>
@@ -156,11 +157,14 @@ const styles = StyleSheet.create({
   top: { flex: 1 },
   inset: { paddingHorizontal: 16 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  button: { borderRadius: 8, padding: 12, marginVertical: 6, alignItems: 'center' },
+  // At least 48 high to touch, the label centred in it.
+  button: { borderRadius: 8, padding: 12, marginVertical: 6, alignItems: 'center', justifyContent: 'center', minHeight: 48 },
   deviceButton: { backgroundColor: tokens.$primary600 },
   searchButton: { backgroundColor: tokens.$primary500 },
   pairButton: { borderWidth: 1, borderColor: tokens.$primary400 },
   disconnectButton: { backgroundColor: tokens.$error500 },
   label: { textAlign: 'center' },
-  bold: { fontWeight: 'bold' },
+  // Bold at 19 is large text, which needs 3:1: the kit's light text has 3.3:1 on "$primary500"
+  // and "$error500", where at the kit's 14 it would need 4.5:1 and has less.
+  bold: { fontWeight: 'bold', fontSize: 19 },
 });

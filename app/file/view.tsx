@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { headingProps } from '@/components/heading';
 import { PdfViewer } from '@/components/PdfViewer';
 import { SignaturePad, type SignaturePadHandle } from '@/components/SignaturePad';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
@@ -10,6 +11,7 @@ import { ShareIcon } from '@/components/icons';
 import { backTitled, headerBar } from '@/components/stackHeader';
 import { palette } from '@/constants/palette';
 import { tokens } from '@/constants/tokens';
+import { TouchTarget } from '@/constants/styles';
 import { useRecordExports } from '@/screens/useRecordExports';
 import { useRouteParams } from '@/screens/useRouteParams';
 import type { SignReportScreen } from '@/screens/useSignReport';
@@ -24,7 +26,7 @@ import {
 
 function ViewFileHeading() {
   return (
-    <Text variant="titleLarge" accessibilityRole="header">
+    <Text variant="titleLarge" {...headingProps(1)}>
       View File
     </Text>
   );
@@ -73,16 +75,16 @@ export default function ViewFile() {
       {!sign.isOpen && (canSign || exports.canExport) && (
         <View style={styles.exports}>
           {canSign && (
-            <Button mode="contained" onPress={sign.open} accessibilityLabel="Sign">
+            <Button mode="contained" onPress={sign.open} accessibilityLabel="Sign" contentStyle={TouchTarget}>
               Sign
             </Button>
           )}
           {exports.canExport && (
             <>
-              <Button mode="outlined" disabled={exports.isExporting} onPress={() => void exports.share('csv')}>
+              <Button mode="outlined" disabled={exports.isExporting} onPress={() => void exports.share('csv')} contentStyle={TouchTarget}>
                 Share as CSV
               </Button>
-              <Button mode="outlined" disabled={exports.isExporting} onPress={() => void exports.share('xlsx')}>
+              <Button mode="outlined" disabled={exports.isExporting} onPress={() => void exports.share('xlsx')} contentStyle={TouchTarget}>
                 Share as Excel
               </Button>
             </>
@@ -178,7 +180,15 @@ function ViewerMessage({ title, text }: { title: string; text: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  shareButton: { marginRight: 24, backgroundColor: palette.transparent },
+  // 48 x 48 to touch around the 24 glyph; the margin shrinks by the same 12, so the glyph stays put.
+  shareButton: {
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+    backgroundColor: palette.transparent,
+  },
   message: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24, gap: 12 },
   messageText: { color: palette.white, textAlign: 'center' },
   back: { marginTop: 12 },

@@ -87,6 +87,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 16,
     marginVertical: 6,
+    minHeight: 48,
+    justifyContent: 'center',
   },
-  entryName: { textAlign: 'left', color: palette.white },
+  // White on "$primary500" has 4.39:1: bold at 19 makes it large text, which needs 3:1.
+  entryName: { textAlign: 'left', color: palette.white, fontWeight: 'bold', fontSize: 19 },
 });

@@ -10,7 +10,7 @@ import { LinkProblem } from '@/components/LinkProblem';
 import { ColumnsSection, NextTestDueSection, RowAmountSection, SiteNameSection } from '@/components/ReportForm';
 import { backTitled, stackHeader } from '@/components/stackHeader';
 import { palette } from '@/constants/palette';
-import { AndroidSafeArea } from '@/constants/styles';
+import { AndroidSafeArea, TouchTarget } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
 import {
   leaveQuestion,
@@ -60,7 +60,7 @@ function UnlistedReport() {
       <View style={styles.notice}>
         <Text variant="titleMedium">The connected instrument does not list this report.</Text>
         <Text>Nothing was sent to the instrument. Pick the report from its list.</Text>
-        <Button mode="contained" onPress={() => router.dismissTo('/getReport')}>
+        <Button mode="contained" onPress={() => router.dismissTo('/getReport')} contentStyle={TouchTarget}>
           Go to the report list
         </Button>
       </View>
@@ -202,7 +202,7 @@ const UnsavedOffer = memo(function UnsavedOffer({ screen }: { screen: DownloadSc
   return (
     <View style={styles.unsaved}>
       <Text style={styles.unsavedText}>{unsavedOfferText(unsaved)}</Text>
-      <Button mode="outlined" onPress={() => screen.feed({ type: 'retrySave' })}>
+      <Button mode="outlined" onPress={() => screen.feed({ type: 'retrySave' })} contentStyle={TouchTarget}>
         Try Again
       </Button>
     </View>
@@ -243,7 +243,7 @@ const DownloadButton = memo(function DownloadButton({ screen }: { screen: Downlo
         {...buttonSpinner(isDownloading)}
         disabled={isDownloading || messagesStopped}
         contentStyle={styles.downloadContent}
-        labelStyle={styles.downloadLabel}
+        labelStyle={[styles.downloadLabel, isDownloading && styles.countLabel]}
         onPress={() => screen.feed({ type: 'download' })}
       >
         {isDownloading ? <DownloadCount screen={screen} /> : 'Download Report'}
@@ -271,4 +271,7 @@ const styles = StyleSheet.create({
   unsavedText: { color: palette.white },
   downloadContent: { height: 56 },
   downloadLabel: { fontSize: 18, lineHeight: DOWNLOAD_LABEL_LINE },
+  // The count is news while the button is disabled: white on the kit's disabled fill (about 14:1),
+  // where the kit's faded disabled text has 2.8:1.
+  countLabel: { color: palette.white },
 });

@@ -32,6 +32,8 @@ const answers: Record<string, Answer> = {
     huge.set(PNG);
     return new Response(huge, { status: 200 });
   },
+  // A fetch stand-in that gives nothing back (as expo's jest form of fetch does).
+  'nothing at all': async () => undefined as unknown as Response,
   // A weak link: no answer until the request is given up.
   'no answer': (signal) =>
     new Promise((_, reject) => signal.addEventListener('abort', () => reject(new Error('Aborted')))),
@@ -76,13 +78,15 @@ describe('the default logo', () => {
     expect(online.asked).toHaveLength(1);
   });
 
-  it.each(['offline', 'missing', 'an error page', 'something huge'] as const)(
+  it.each(['offline', 'missing', 'an error page', 'something huge', 'nothing at all'] as const)(
     '%s: no copy and no logo, and the next print tries again',
     async (answer) => {
       const failing = services(answer);
       expect(await defaultLogoDataUrl(failing.using)).toBeNull();
       expect(kept().exists).toBe(false);
       expect(failing.log).toHaveBeenCalledTimes(1);
+      // The log says what went wrong in words, not with a missing value.
+      expect(String(failing.log.mock.calls[0][1])).not.toMatch(/undefined/);
 
       const online = services('logo');
       expect(await ensureDefaultLogo(online.using)).toBe(defaultLogoLocation());

@@ -36,7 +36,8 @@ async function fetchLogo(services: DefaultLogoServices): Promise<Uint8Array> {
   const timer = setTimeout(() => controller.abort(), DEFAULT_LOGO_WAIT_MS);
   try {
     const response = await services.fetch(LOGO_URL, { signal: controller.signal });
-    if (!response?.ok) throw new Error(`HTTP ${response?.status}`);
+    if (!response) throw new Error('No answer from the logo address');
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.length > MAX_LOGO_BYTES) throw new Error(`${bytes.length} bytes is no logo`);
     if (!isPng(bytes)) throw new Error('The answer is not a PNG image');

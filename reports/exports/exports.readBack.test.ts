@@ -33,7 +33,10 @@ const record = makeRecord({
 
 function python(script: string, file: string): unknown {
   try {
-    return JSON.parse(execFileSync(PYTHON, ['-c', script, file], { encoding: 'utf8', timeout: 20_000 }));
+    // Its stderr is kept, not passed through: openpyxl warns on every workbook without a default
+    // style (the writer sets its styles per cell), which says nothing of the cells. A failure
+    // still shows it, inside the error's message.
+    return JSON.parse(execFileSync(PYTHON, ['-c', script, file], { encoding: 'utf8', timeout: 20_000, stdio: 'pipe' }));
   } catch (error) {
     throw new Error(`${PYTHON} could not read the export back (is Debian's python3-openpyxl installed?): ${String(error)}`);
   }

@@ -55,11 +55,17 @@ async function renderApp(initialUrl: string) {
 
 const instrument = { id: 'AA:01', name: 'Quorsa QT-200' };
 
+// The app's log lines (disconnects, sends, the default logo that tests cannot fetch) are what
+// the whole app writes while it runs; tests that look for one spy on it themselves.
+let quietLog: jest.SpyInstance;
+
 afterEach(() => {
   jest.useRealTimers();
+  quietLog.mockRestore();
 });
 
 beforeEach(() => {
+  quietLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   act(() => {
     store.dispatch(setDisconnectDevice(undefined));
   });

@@ -111,6 +111,8 @@ describe('tab layout', () => {
     await renderTabs();
     await open();
     const title = screen.getByRole('header', { name });
+    // The screen's title heads its outline; the web edition reads the level.
+    expect(title.props['aria-level']).toBe(1);
     expect(title).toHaveStyle({
       color: MD3DarkTheme.colors.onSurface,
       fontSize: MD3DarkTheme.fonts.titleLarge.fontSize,
@@ -138,5 +140,30 @@ describe('tab layout', () => {
     fireEvent.press(historyTab());
     await screen.findByText('History body');
     expect(within(historyTab()).queryByText(/History|history/)).toBeNull();
+  });
+
+  it('names the bar\'s cells "Home" and "History" for screen readers, the focused one selected', async () => {
+    await renderTabs();
+    const named = () => tabButtons().map((cell) => [cell.props.accessibilityLabel, cell.props.accessibilityState?.selected]);
+    expect(named()).toEqual([
+      ['Home', true],
+      ['History', undefined],
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'History' }));
+    await screen.findByText('History body');
+    expect(named()).toEqual([
+      ['Home', undefined],
+      ['History', true],
+    ]);
+  });
+
+  it('says what the session log button does: its label, a hint, and a tooltip on a long press', async () => {
+    await renderTabs();
+    fireEvent.press(historyTab());
+    await screen.findByText('History body');
+    const button = screen.getByRole('button', { name: 'Share session log' });
+    expect(button.props.accessibilityHint).toMatch(/session's log/);
+    fireEvent(button, 'longPress');
+    expect(await screen.findByText('Share session log')).toBeOnTheScreen();
   });
 });

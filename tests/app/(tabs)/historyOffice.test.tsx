@@ -2,7 +2,7 @@
 // team's reports under "Team", and "Clear" asking first while reports have not reached the office.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
-import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
 import Pdf from 'react-native-pdf';
 
@@ -118,7 +118,8 @@ it('a report the office refused is shown apart, not counted as waiting, and "Cle
   expect(within(entry(WAITING)).getByText('Waiting to send')).toBeTruthy();
 
   await officeQueue.markSent(`inst:${WAITING}`);
-  await officeSync.refreshCount();
+  // The count reaches the shown screen: inside act, as any change the screen hears.
+  await act(() => officeSync.refreshCount());
   await settle(5);
   expect(screen.queryByText(/waiting to send/)).toBeNull();
   // Never sent, so clearing would lose it from the office for good: asked first.
