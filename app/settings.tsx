@@ -194,7 +194,7 @@ function SummarySwitch({ screen }: { screen: ReportSettingsScreen }) {
         <Text>Summary on every report</Text>
         <Text style={styles.switchNote}>Counts the passed and failed readings, and lists the failures before the full table.</Text>
       </View>
-      <Switch value={on} onValueChange={screen.setSummary} accessibilityLabel="Summary on every report" />
+      <Switch value={on} onValueChange={screen.setSummary} accessibilityLabel="Summary on every report" style={styles.switch} />
     </View>
   );
 }
@@ -256,14 +256,15 @@ function SignatureSection({ onDrawing }: { onDrawing(active: boolean): void }) {
               disabled={signature.drawn === null || saving}
               onPress={signature.save}
               accessibilityLabel="Save signature"
+              contentStyle={TouchTarget}
             >
               Save signature
             </Button>
-            <Button mode="outlined" disabled={saving} onPress={() => pad.current?.clear()} accessibilityLabel="Clear the pad">
+            <Button mode="outlined" disabled={saving} onPress={() => pad.current?.clear()} accessibilityLabel="Clear the pad" contentStyle={TouchTarget}>
               Clear
             </Button>
             {signature.hasKept && (
-              <Button mode="text" disabled={saving} onPress={signature.cancelDrawing}>
+              <Button mode="text" disabled={saving} onPress={signature.cancelDrawing} contentStyle={TouchTarget}>
                 Cancel
               </Button>
             )}
@@ -287,10 +288,10 @@ function SignatureSection({ onDrawing }: { onDrawing(active: boolean): void }) {
             )}
           </View>
           <View style={styles.logoButtons}>
-            <Button mode="contained" onPress={signature.drawAgain}>
+            <Button mode="contained" onPress={signature.drawAgain} contentStyle={TouchTarget}>
               Draw again
             </Button>
-            <Button mode="outlined" onPress={signature.clearKept} accessibilityLabel="Clear the kept signature">
+            <Button mode="outlined" onPress={signature.clearKept} accessibilityLabel="Clear the kept signature" contentStyle={TouchTarget}>
               Clear
             </Button>
           </View>
@@ -301,6 +302,8 @@ function SignatureSection({ onDrawing }: { onDrawing(active: boolean): void }) {
 }
 
 const styles = StyleSheet.create({
+  // 48 x 48 to touch around the drawn switch.
+  switch: { minWidth: 48, minHeight: 48 },
   screen: { flex: 1, backgroundColor: palette.background },
   content: { padding: 16, gap: 28 },
   logoPaper: {

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import type { DueDatePickerForm, DueDatePickerProps } from '@/components/DueDatePicker.types';
 import { palette } from '@/constants/palette';
 import { tokens } from '@/constants/tokens';
+import { appLog } from '@/platform/log';
 
 /**
  * The browser's calendar: its own `<input type="date">`, whose value is already "YYYY-MM-DD".
@@ -18,6 +19,8 @@ export function DueDatePicker({ value, minimum, chosen, onPick }: DueDatePickerP
         aria-label="Pick a date"
         min={minimum}
         value={value ?? ''}
+        // The whole field opens the calendar, not only the small button the browser draws in it.
+        onClick={(event) => openPicker(event.currentTarget)}
         onChange={(event) => {
           const day = event.currentTarget.value;
           if (day !== '' && day >= minimum) onPick(day);
@@ -28,6 +31,16 @@ export function DueDatePicker({ value, minimum, chosen, onPick }: DueDatePickerP
   );
 }
 
+/** Opens the browser's calendar where it can (a browser without showPicker keeps its own button). */
+function openPicker(input: HTMLInputElement) {
+  try {
+    input.showPicker?.();
+  } catch (error) {
+    // Refused without a user's gesture, or in a frame: the field's own button still opens it.
+    appLog('The calendar could not be opened from the field:', error);
+  }
+}
+
 // The field in the screen's dark colours; the browser draws its own calendar button.
 const inputStyle = {
   colorScheme: 'dark',
@@ -35,7 +48,9 @@ const inputStyle = {
   color: palette.white,
   border: 'none',
   font: 'inherit',
-  fontSize: 14,
+  fontSize: 16,
+  minHeight: 40,
+  cursor: 'pointer',
 } as const;
 
 const styles = StyleSheet.create({
@@ -45,6 +60,7 @@ const styles = StyleSheet.create({
     gap: tokens.$2,
     paddingHorizontal: 12,
     paddingVertical: 4,
+    minHeight: 48,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: tokens.$blueGray600,

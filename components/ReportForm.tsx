@@ -71,7 +71,7 @@ export const NextTestDueSection = memo(function NextTestDueSection({
 }) {
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" {...headingProps(2)}>
         Next test due
       </Text>
       <View style={styles.dueChoices}>
@@ -83,6 +83,7 @@ export const NextTestDueSection = memo(function NextTestDueSection({
             accessibilityLabel={`Next test due ${option.label}`}
             accessibilityState={{ selected: option.chosen }}
             onPress={() => onChoose(position)}
+            textStyle={styles.dueChipLabel}
           >
             {option.label}
           </Chip>
@@ -208,6 +209,8 @@ const styles = StyleSheet.create({
   saveContent: { minHeight: 48 },
   columns: { flexDirection: 'row', flexWrap: 'wrap' },
   dueChoices: { flexDirection: 'row', flexWrap: 'wrap', gap: tokens.$2 },
+  // 48 px to touch, as History's filter chips.
+  dueChipLabel: { marginVertical: 14 },
   column: { width: '50%' },
   // The kit item's row, at least 48 high to touch.
   checkbox: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, minHeight: 48 },

@@ -45,6 +45,12 @@ const SIZE_EXCEPTIONS = [
   // no style for them.
   { name: 'search', reason: "the kit's search field's own icon" },
   { name: 'clear', reason: "the kit's search field's own icon" },
+  // The browser's date field is 48 px tall and opens its calendar from anywhere in it; these are
+  // the parts Chromium draws inside it.
+  { name: 'Show date picker Show date picker', reason: "the calendar button Chromium draws in the 48 px date field" },
+  { name: 'Month Month', reason: 'a part Chromium draws in the 48 px date field' },
+  { name: 'Day Day', reason: 'a part Chromium draws in the 48 px date field' },
+  { name: 'Year Year', reason: 'a part Chromium draws in the 48 px date field' },
 ];
 
 /**
@@ -52,7 +58,10 @@ const SIZE_EXCEPTIONS = [
  * buttons are faded on purpose (WCAG's contrast rule exempts an inactive control); the download
  * button's count is no such text and is held to 4.5:1.
  */
-const CONTRAST_EXCEPTIONS = [{ text: 'Remove logo', reason: 'a disabled button while no logo is chosen' }];
+const CONTRAST_EXCEPTIONS = [
+  { text: 'Remove logo', reason: 'a disabled button while no logo is chosen' },
+  { text: 'Save signature', reason: 'a disabled button while nothing is drawn on the pad' },
+];
 
 // ---- WCAG 2.2 contrast -------------------------------------------------------------------------
 
@@ -288,7 +297,7 @@ test('every control is named and 48 px at least, every text keeps its contrast, 
   await page.getByLabel('Site name Riverside Depot', { exact: true }).waitFor();
   await look('the report screen');
   // The screen's title, then its sections one level under it.
-  assert.deepEqual(await headingsOf(page), ['1 Loop Impedance Log', '2 Site Name', '2 Set Row Amount', '2 Select Headers']);
+  assert.deepEqual(await headingsOf(page), ['1 Loop Impedance Log', '2 Site Name', '2 Next test due', '2 Set Row Amount', '2 Select Headers']);
   // Each check box tells its column and its state.
   const boxes = (await controlsOf(page)).filter((control) => control.role === 'checkbox');
   assert.deepEqual(boxes.slice(0, 2).map(({ name, description, checked }) => ({ name, description, checked })), [
