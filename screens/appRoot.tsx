@@ -11,6 +11,7 @@ import { selectConnectedDevice } from '@/state/bleSlice';
 import { useAppSelector } from '@/state/hooks';
 import { PersistGate } from '@/state/PersistGate';
 import { store } from '@/state/store';
+import { finishDeletionsLeftAtStart } from '@/screens/reportDeletions';
 
 /** Keeps the splash screen up until `hideSplash`; a failure is logged. */
 export function holdSplash(): void {
@@ -45,6 +46,13 @@ export function AppStores({ children }: { children: ReactNode }) {
 export function useDefaultLogo(): void {
   useEffect(() => {
     void ensureDefaultLogo();
+  }, []);
+}
+
+/** Once at start: deletions whose Undo window was cut short by the app's closing end for good. */
+export function useFinishDeletions(): void {
+  useEffect(() => {
+    finishDeletionsLeftAtStart();
   }, []);
 }
 

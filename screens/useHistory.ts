@@ -21,15 +21,14 @@ import {
 import { searchKey, searchWords, type ReportDatabase, type RecordQuery, type ReportSummary } from '@/reports/records/reportDatabase.types';
 import { addDays, dueStanding, DUE_SOON_DAYS, localDayOf, type IsoDate } from '@/reports/document/nextTestDue';
 import {
-  DeleteAllFiles,
-  deleteFile,
   getFiles,
   isStoredReportLocation,
   reportServices,
   storedReportLocation,
 } from '@/reports/store/reportStore';
 import { shareManyRecords, shareRecordExport, type ExportKind } from '@/reports/exports/shareExport';
-import { cancelAllDueReminders, cancelDueReminder } from '@/reports/reminders/dueReminders';
+import { clearedNoticeText, deletedNoticeText, shownNameOf, undoOutcomeText } from '@/screens/historyTexts';
+import { deleteWithUndo, latestOpenDeletion, noticeClosed, undoDeletion, type OpenDeletion } from '@/screens/reportDeletions';
 import { useOneExportAtATime } from '@/screens/useRecordExports';
 import { appLog } from '@/platform/log';
 
@@ -51,6 +50,9 @@ export const ALERT_TEAM_NOT_A_PDF = `This report from the office could not be op
 /** Told when a report to delete is no longer stored: another tab or window deleted it first. */
 export const ALERT_ALREADY_DELETED = 'This report was already deleted.';
 
+/** Told when Undo failed as a whole. */
+export const ALERT_UNDO_FAILED = 'The deleted reports could not be brought back.';
+
 export const ALERT_SEARCH_UNAVAILABLE =
   'Search is unavailable: the report database could not be opened. Your reports are still listed.';
 
@@ -66,6 +68,14 @@ export interface HistoryScreen {
   sections: HistorySection[];
   isRefreshing: boolean;
   isDeleteModalOpen: boolean;
+  /** The name of the report the delete dialog asks about, as the list shows it. */
+  deleteDialogName: string;
+  /** The notice of the last deletion while it can be undone: its text and how long it still shows, in ms. */
+  notice: { id: string; text: string; duration: number } | null;
+  /** Brings the reports of the notice's deletion back. */
+  undo(): void;
+  /** The notice went (its time was up): the deletion ends with its window. */
+  closeNotice(): void;
   /** Whether the report database answers; without it there is no search, filter or export. */
   canSearch: boolean;
   searchText: string;
@@ -144,6 +154,8 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [pendingDeleteName, setPendingDeleteName] = useState('');
   const [isDeleteModalOpen, setIsDeleteModalOpen] = useState(false);
+  // A deletion made on an earlier visit that can still be undone shows its notice again.
+  const [notice, setNotice] = useState<OpenDeletion | null>(() => latestOpenDeletion());
   const [searchText, setSearchText] = useState('');
   const [withFailures, setWithFailures] = useState(false);
   const [dueSoon, setDueSoon] = useState(false);
@@ -250,9 +262,6 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
     return stopHearing;
   }, []);
 
-  const forget = (fileName: string | null) =>
-    officeSync.reportDeleted(fileName).catch((error: unknown) => platformEnv.log('The office queue could not be changed:', error));
-
   /** Whether a listed report's file is no longer stored; a failed look counts as still there. */
   const isGone = async (fileName: string) => {
     const location = storedReportLocation(fileName);
@@ -265,15 +274,17 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
     }
   };
 
+  const showNotice = (deletion: OpenDeletion | null) => {
+    if (deletion !== null && deletion.fileNames.length > 0 && alive.current) setNotice(deletion);
+  };
+
+  // The files go at once and can be brought back until the window ends; their records, outbox
+  // entries and reminders go at its end (screens/reportDeletions.ts).
   const clearNow = () => {
     setFileEntries([]);
     void relist(async () => {
-      const entries = await DeleteAllFiles();
-      await forget(null);
-      // The reminders go with the reports; should some reports have stayed (a deletion that
-      // failed), their reminders stay with them.
-      if (entries.length === 0) await cancelAllDueReminders();
-      return entries;
+      showNotice(await deleteWithUndo('all', (fileNames) => clearedNoticeText(fileNames.length)));
+      return getFiles();
     });
   };
 
@@ -342,6 +353,27 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
     sections,
     isRefreshing,
     isDeleteModalOpen,
+    deleteDialogName: shownNameOf(pendingDeleteName),
+    notice: notice === null ? null : { id: notice.id, text: notice.notice, duration: Math.max(1, notice.endsAt - Date.now()) },
+    undo() {
+      const deletion = notice;
+      setNotice(null);
+      if (deletion === null) return;
+      void relist(async () => {
+        try {
+          const told = undoOutcomeText(await undoDeletion(deletion));
+          if (told !== null) services.alert(told);
+        } catch (error) {
+          services.log('The deleted reports could not be brought back:', error);
+          services.alert(ALERT_UNDO_FAILED);
+        }
+        return getFiles();
+      });
+    },
+    closeNotice() {
+      if (notice !== null) noticeClosed(notice.id);
+      setNotice(null);
+    },
     canSearch,
     searchText,
     withFailures,
@@ -383,12 +415,12 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
       // that is no longer there (another tab deleted it) is told, and the list read afresh.
       const fileName = pendingDeleteName;
       void relist(async () => {
-        const entries = await deleteFile(fileName);
-        // The office keeps its copy; the phone only stops sending what is gone.
-        if (entries) await forget(fileName);
-        // Its reminder goes with it (cancelling never rejects).
-        if (entries) await cancelDueReminder(fileName);
-        if (entries || !(await isGone(fileName))) return entries;
+        const deletion = await deleteWithUndo([fileName], () => deletedNoticeText(shownNameOf(fileName)));
+        if (deletion !== null) {
+          showNotice(deletion);
+          return getFiles();
+        }
+        if (!(await isGone(fileName))) return null;
         services.alert(ALERT_ALREADY_DELETED);
         return getFiles();
       });

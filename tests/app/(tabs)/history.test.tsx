@@ -9,7 +9,8 @@ import { setDueReminder } from '@/reports/reminders/dueReminders';
 import { notificationsPhone } from '@/reports/testing/notificationsPhone';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
 import { ALERT_ALREADY_DELETED } from '@/screens/useHistory';
-import { settle } from '@/tests/support/settle';
+import { UNDO_WINDOW_MS } from '@/reports/store/deletedReports';
+import { advance, settle } from '@/tests/support/settle';
 
 jest.mock('expo-haptics', () => ({
   ...jest.requireActual('expo-haptics'),
@@ -185,7 +186,7 @@ describe('deleting one report', () => {
     {
       name: 'a deletion that fails with the file still stored tells nothing and keeps the list',
       meanwhile: () => {
-        jest.spyOn(reportFiles, 'remove').mockRejectedValueOnce(new Error('The file is in use'));
+        jest.spyOn(reportFiles, 'move').mockRejectedValueOnce(new Error('The file is in use'));
         store(OLDEST);
       },
       told: [],
@@ -217,24 +218,27 @@ describe('the next test reminders of deleted reports', () => {
     await openHistory();
   });
 
-  it('deleting one report cancels its reminder and no other', async () => {
+  it('deleting one report cancels its reminder and no other, once "Undo" is no longer offered', async () => {
     await press(deleteControl(PUMP));
     await press(screen.getByText('Confirm'));
     expect(storedNames()).toEqual([LOOP]);
+    await advance(UNDO_WINDOW_MS, 500);
     expect(reminded()).toEqual([LOOP]);
   });
 
   it('a deletion that fails keeps the reminder with the report', async () => {
-    jest.spyOn(reportFiles, 'remove').mockRejectedValueOnce(new Error('disk busy'));
+    jest.spyOn(reportFiles, 'move').mockRejectedValueOnce(new Error('disk busy'));
     await press(deleteControl(PUMP));
     await press(screen.getByText('Confirm'));
+    await advance(UNDO_WINDOW_MS, 500);
     expect(storedNames()).toEqual([LOOP, PUMP].sort());
     expect(reminded()).toEqual([LOOP, PUMP].sort());
   });
 
-  it('"Clear" cancels them all', async () => {
+  it('"Clear" cancels them all, once "Undo" is no longer offered', async () => {
     await press(screen.getByText('Clear'));
     expect(storedNames()).toBeNull();
+    await advance(UNDO_WINDOW_MS, 500);
     expect(reminded()).toEqual([]);
   });
 });
