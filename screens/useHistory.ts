@@ -59,6 +59,19 @@ export const ALERT_SEARCH_UNAVAILABLE =
 // Told once while the app runs, not on every visit to History.
 let toldUnavailable = false;
 
+/** A deletion's notice as History shows it: its text, for how long still (ms), and the deletion Undo takes back. */
+export interface ShownNotice {
+  id: string;
+  text: string;
+  duration: number;
+  deletion: OpenDeletion;
+}
+
+function shownNotice(deletion: OpenDeletion | null): ShownNotice | null {
+  if (deletion === null) return null;
+  return { id: deletion.id, text: deletion.notice, duration: Math.max(1, deletion.endsAt - Date.now()), deletion };
+}
+
 /** What History draws and what its controls call. */
 export interface HistoryScreen {
   fileEntries: ReportFileEntry[];
@@ -71,7 +84,7 @@ export interface HistoryScreen {
   /** The name of the report the delete dialog asks about, as the list shows it. */
   deleteDialogName: string;
   /** The notice of the last deletion while it can be undone: its text and how long it still shows, in ms. */
-  notice: { id: string; text: string; duration: number } | null;
+  notice: ShownNotice | null;
   /** Brings the reports of the notice's deletion back. */
   undo(): void;
   /** The notice went (its time was up): the deletion ends with its window. */
@@ -155,7 +168,7 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
   const [pendingDeleteName, setPendingDeleteName] = useState('');
   const [isDeleteModalOpen, setIsDeleteModalOpen] = useState(false);
   // A deletion made on an earlier visit that can still be undone shows its notice again.
-  const [notice, setNotice] = useState<OpenDeletion | null>(() => latestOpenDeletion());
+  const [notice, setNotice] = useState<ShownNotice | null>(() => shownNotice(latestOpenDeletion()));
   const [searchText, setSearchText] = useState('');
   const [withFailures, setWithFailures] = useState(false);
   const [dueSoon, setDueSoon] = useState(false);
@@ -275,7 +288,7 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
   };
 
   const showNotice = (deletion: OpenDeletion | null) => {
-    if (deletion !== null && deletion.fileNames.length > 0 && alive.current) setNotice(deletion);
+    if (deletion !== null && deletion.fileNames.length > 0 && alive.current) setNotice(shownNotice(deletion));
   };
 
   // The files go at once and can be brought back until the window ends; their records, outbox
@@ -354,9 +367,9 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
     isRefreshing,
     isDeleteModalOpen,
     deleteDialogName: shownNameOf(pendingDeleteName),
-    notice: notice === null ? null : { id: notice.id, text: notice.notice, duration: Math.max(1, notice.endsAt - Date.now()) },
+    notice,
     undo() {
-      const deletion = notice;
+      const deletion = notice?.deletion ?? null;
       setNotice(null);
       if (deletion === null) return;
       void relist(async () => {
