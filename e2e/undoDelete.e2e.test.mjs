@@ -40,6 +40,8 @@ function folderNames(name) {
 async function shot(name) {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
+  // Past the dialog's and the notice's fades.
+  await page.waitForTimeout(700);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
