@@ -147,11 +147,13 @@ test('a report deleted in one tab and then in another: the second says it was al
       await tab.goto(`${web.baseUrl}history`);
       await tab.getByText('Loop_Test__A', { exact: true }).waitFor();
     }
+    // The list's entry (the dialog names the report too, until it closes).
+    const entry = (tab) => tab.getByRole('button', { name: /^Open Loop_Test__A / });
     await deleteReport(second);
-    await second.getByText('Loop_Test__A', { exact: true }).waitFor({ state: 'detached' });
+    await entry(second).waitFor({ state: 'detached' });
 
     await deleteReport(first);
-    await first.getByText('Loop_Test__A', { exact: true }).waitFor({ state: 'detached' });
+    await entry(first).waitFor({ state: 'detached' });
     assert.deepEqual(told, ['This report was already deleted.']);
     await first.getByText('Broken', { exact: true }).waitFor();
     assert.deepEqual(errors, []);
