@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { beforeEach, test } from 'node:test';
 import { jsPDF } from 'jspdf';
 
-import { webEditionHooks } from './webEdition.mjs';
+import { keepToThisMachine, webEditionHooks } from './webEdition.mjs';
 
 const LOOP = 'Loop_Test__A-Fri Dec 18 2026 09:33:10 GMT+0100.pdf';
 const PUMP = 'Pump-Thu Dec 17 2026 08:00:00 GMT+0100.pdf';
@@ -20,8 +20,8 @@ function reportPdf(title) {
   return Array.from(new Uint8Array(document.output('arraybuffer')));
 }
 
-let web, page, errors;
-const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
+let web, browser, page, errors;
+const skip = webEditionHooks((suite) => ({ web, browser, page, errors } = suite));
 
 /** The names in one of the app's folders of the site's storage, or null when it is missing. */
 function folderNames(name) {
@@ -128,4 +128,36 @@ test('one report, after its confirmation naming it: "<name> deleted" and "Undo" 
   await page.getByText('Loop_Test__A', { exact: true }).waitFor();
   assert.deepEqual(await folderNames('reports'), [LOOP, PUMP].sort());
   assert.deepEqual(errors, []);
+});
+
+test('another tab sees the reports go with "Clear" and come back with "Undo", without a refresh', { skip }, async () => {
+  // Two tabs of one browser share the reports' storage (the test's own page has a context of its own).
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await keepToThisMachine(context);
+  const [first, second] = [await context.newPage(), await context.newPage()];
+  for (const tab of [first, second]) tab.on('pageerror', (error) => errors.push(error.message));
+  const entry = (tab) => tab.getByRole('button', { name: /^Open Loop_Test__A / });
+  try {
+    await first.goto(web.baseUrl);
+    await first.getByText('Discovered Devices').waitFor();
+    await first.evaluate(async (name) => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+      const reports = await documents.getDirectoryHandle('reports', { create: true });
+      const writable = await (await reports.getFileHandle(name, { create: true })).createWritable();
+      await writable.write('%PDF-1.4 stored');
+      await writable.close();
+    }, LOOP);
+    for (const tab of [first, second]) {
+      await tab.goto(`${web.baseUrl}history`);
+      await entry(tab).waitFor();
+    }
+    await first.getByText('Clear', { exact: true }).click();
+    await first.getByText('1 report deleted').waitFor();
+    await entry(second).waitFor({ state: 'detached' });
+    await first.getByText('Undo', { exact: true }).click();
+    await entry(second).waitFor();
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
 });

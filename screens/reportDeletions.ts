@@ -15,6 +15,7 @@ import {
   type SetAside,
 } from '@/reports/store/deletedReports';
 import { reportServices } from '@/reports/store/reportStore';
+import { tellReportsChanged } from '@/screens/reportsChanged';
 
 /** A deletion whose Undo is still offered, with what its notice says and when its window ends. */
 export interface OpenDeletion extends SetAside {
@@ -30,9 +31,10 @@ const deletionEnd: DeletionEnd = {
 
 const open = new Map<string, { deletion: OpenDeletion; timer: ReturnType<typeof setTimeout> }>();
 
-function end(id: string): Promise<void> {
+async function end(id: string): Promise<void> {
   open.delete(id);
-  return finishDeletion(id, deletionEnd, reportServices);
+  await finishDeletion(id, deletionEnd, reportServices);
+  tellReportsChanged();
 }
 
 /**
@@ -43,6 +45,7 @@ function end(id: string): Promise<void> {
 export async function deleteWithUndo(which: readonly string[] | 'all', notice: (fileNames: string[]) => string): Promise<OpenDeletion | null> {
   const deletion = await setAside(which, reportServices);
   if (deletion === null) return null;
+  tellReportsChanged();
   const opened: OpenDeletion = { ...deletion, notice: notice(deletion.fileNames), endsAt: Date.now() + UNDO_WINDOW_MS };
   const timer = setTimeout(() => void end(deletion.id), UNDO_WINDOW_MS);
   open.set(deletion.id, { deletion: opened, timer });
@@ -56,6 +59,7 @@ export async function deleteWithUndo(which: readonly string[] | 'all', notice: (
 export async function undoDeletion(deletion: SetAside): Promise<PutBack> {
   const held = open.get(deletion.id);
   const outcome = await putBack(deletion, reportServices);
+  tellReportsChanged();
   if (held && outcome.failed.length === 0) {
     clearTimeout(held.timer);
     open.delete(deletion.id);

@@ -28,6 +28,7 @@ import {
 } from '@/reports/store/reportStore';
 import { shareManyRecords, shareRecordExport, type ExportKind } from '@/reports/exports/shareExport';
 import { clearedNoticeText, deletedNoticeText, shownNameOf, undoOutcomeText } from '@/screens/historyTexts';
+import { hearReportsChanged } from '@/screens/reportsChanged';
 import { deleteWithUndo, latestOpenDeletion, noticeClosed, undoDeletion, type OpenDeletion } from '@/screens/reportDeletions';
 import { useOneExportAtATime } from '@/screens/useRecordExports';
 import { appLog } from '@/platform/log';
@@ -240,8 +241,11 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
   useEffect(() => {
     alive.current = true;
     void relist(() => getFiles());
+    // Another tab of the web edition deleted reports, brought them back or ended a deletion.
+    const stopHearing = hearReportsChanged(() => void relist(() => getFiles()));
     return () => {
       alive.current = false;
+      stopHearing();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
