@@ -86,7 +86,9 @@ let started = false;
 export function finishDeletionsLeftAtStart(): void {
   if (started) return;
   started = true;
-  finishLeftDeletions(deletionEnd, reportServices).then(
+  // One still within its window (another tab's) ends a little after it, should that tab not end it first.
+  const later = (id: string, endsIn: number) => setTimeout(() => void end(id), endsIn);
+  finishLeftDeletions(deletionEnd, reportServices, later).then(
     (finished) => (finished > 0 ? platformEnv.log('Deletions left at the last close finished:', finished) : undefined),
     (error: unknown) => platformEnv.log('Deletions left at the last close could not be finished:', error),
   );

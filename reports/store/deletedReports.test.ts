@@ -1,7 +1,17 @@
 // Deletions that can be undone, over expo-file-system's jest form and the report database's
 // real SQL: what leaves the report directory at once, what Undo brings back, what the end of the
 // window removes for good, and what the next start finishes.
-import { deletedDirectory, finishDeletion, finishLeftDeletions, isSetAside, putBack, setAside, UNDO_WINDOW_MS, type DeletionEnd } from '@/reports/store/deletedReports';
+import {
+  deletedDirectory,
+  finishDeletion,
+  finishLeftDeletions,
+  isSetAside,
+  putBack,
+  setAside,
+  START_GRACE_MS,
+  UNDO_WINDOW_MS,
+  type DeletionEnd,
+} from '@/reports/store/deletedReports';
 import { reportFileName } from '@/reports/store/fileNames';
 import { getFiles, leftOutNote, reportDirectory, signingPieces } from '@/reports/store/reportStore';
 import { finishSigning } from '@/reports/store/signReport';
@@ -121,13 +131,21 @@ describe('a report of a deleted name stored meanwhile', () => {
 
 describe('at start', () => {
   test.each([
-    { name: 'a deletion whose window was cut short by the app closing ends for good', later: UNDO_WINDOW_MS * 3, finished: 1, left: [PUMP] },
-    { name: 'one still within its window (another tab of the browser offers its Undo) is left alone', later: 1000, finished: 0, left: [LOOP, PUMP] },
-    { name: 'one from a moment ahead of the clock (the clock was set back) ends', later: -60_000, finished: 1, left: [PUMP] },
-  ])('$name', async ({ later, finished, left }) => {
+    { name: 'a deletion whose window was cut short by the app closing ends for good', later: UNDO_WINDOW_MS * 3, finished: 1, left: [PUMP], after: [] },
+    {
+      name: 'one still within its window (another tab of the browser offers its Undo) is left to end after it',
+      later: 1000,
+      finished: 0,
+      left: [LOOP, PUMP],
+      after: [UNDO_WINDOW_MS + START_GRACE_MS - 1000],
+    },
+    { name: 'one from a moment ahead of the clock (the clock was set back) ends', later: -60_000, finished: 1, left: [PUMP], after: [] },
+  ])('$name', async ({ later, finished, left, after }) => {
     await setAside([LOOP], h.services);
     h.setNow(new Date(NOW.getTime() + later));
-    expect(await finishLeftDeletions(end, h.services)).toBe(finished);
+    const waits: number[] = [];
+    expect(await finishLeftDeletions(end, h.services, (_id, endsIn) => waits.push(endsIn))).toBe(finished);
+    expect(waits).toEqual(after);
     expect(await recorded()).toEqual(left);
     expect(await files().exists(`${deletedDirectory(files())}`)).toBe(true);
     expect((await files().listNames(deletedDirectory(files()))).length).toBe(1 - finished);

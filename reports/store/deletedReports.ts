@@ -275,10 +275,15 @@ export async function finishDeletion(id: string, end: DeletionEnd, services: Rep
 
 /**
  * Run at start: finishes every deletion whose window ended while the app was closed (or that
- * is no deletion of ours at all). One younger than its window and START_GRACE_MS is left to the
- * tab that made it, in the web edition. Tells how many it finished; never rejects.
+ * is no deletion of ours at all). One younger than its window and START_GRACE_MS may be another
+ * tab's, in the web edition, still offering its Undo: it is handed to `later` with the time
+ * until then, to be finished after it. Tells how many it finished now; never rejects.
  */
-export async function finishLeftDeletions(end: DeletionEnd, services: ReportServices = reportServices): Promise<number> {
+export async function finishLeftDeletions(
+  end: DeletionEnd,
+  services: ReportServices = reportServices,
+  later: (id: string, endsInMs: number) => void = () => undefined,
+): Promise<number> {
   const now = services.now().getTime();
   let finished = 0;
   let ids: string[];
@@ -290,7 +295,10 @@ export async function finishLeftDeletions(end: DeletionEnd, services: ReportServ
   }
   for (const id of ids) {
     const at = momentOfId(id);
-    if (at !== null && at <= now && now - at < UNDO_WINDOW_MS + START_GRACE_MS) continue;
+    if (at !== null && at <= now && now - at < UNDO_WINDOW_MS + START_GRACE_MS) {
+      later(id, at + UNDO_WINDOW_MS + START_GRACE_MS - now);
+      continue;
+    }
     await finishDeletion(id, end, services);
     finished += 1;
   }
