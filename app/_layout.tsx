@@ -15,7 +15,7 @@ import { View } from 'react-native';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
 import { PhoneColumn } from '@/components/PhoneColumn';
-import { AppStores, hideSplash, holdSplash, useConnectedDevice, useDefaultLogo } from '@/screens/appRoot';
+import { AppStores, hideSplash, holdSplash, useConnectedDevice, useDefaultLogo, useFinishDeletions } from '@/screens/appRoot';
 import { needsInstrument } from '@/screens/needsInstrument';
 import { useReminderTaps } from '@/screens/useReminderTaps';
 import { useOfficeSync } from '@/screens/useOffice';
@@ -79,6 +79,7 @@ const navigationTheme = {
 
 function RootLayoutNav() {
   useDefaultLogo();
+  useFinishDeletions();
 
   return (
     // Outside the kit's provider, so that its dialogs open inside the column too.

@@ -20,6 +20,7 @@ export function ConfirmDialog({
   visible,
   title,
   body,
+  detail,
   confirm,
   onConfirm,
   onCancel,
@@ -32,6 +33,8 @@ export function ConfirmDialog({
   visible: boolean;
   title: string;
   body: string;
+  /** A line of its own under the body (what the question is about, such as the report's name). */
+  detail?: string;
   confirm: string;
   onConfirm: () => void;
   onCancel: () => void;
@@ -63,6 +66,7 @@ export function ConfirmDialog({
       )}
       <Dialog.Content>
         <Text>{body}</Text>
+        {detail === undefined ? null : <Text style={styles.detail}>{detail}</Text>}
       </Dialog.Content>
       <Dialog.Actions>
         {quietCancel ? (
@@ -86,6 +90,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   headerRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 8, paddingTop: 8 },
   grow: { flex: 1 },
+  detail: { marginTop: 8, fontWeight: 'bold' },
 });
 
 /** The kit's icon button is 40 x 40; 48 x 48 to touch, the glyph centred as before. */

@@ -147,11 +147,18 @@ test('a report deleted in one tab and then in another: the second says it was al
       await tab.goto(`${web.baseUrl}history`);
       await tab.getByText('Loop_Test__A', { exact: true }).waitFor();
     }
+    // The list's entry (the dialog names the report too, until it closes).
+    const entry = (tab) => tab.getByRole('button', { name: /^Open Loop_Test__A / });
+    // The first tab asks while the second deletes: the second's word lists the first afresh, but
+    // its question stays open.
+    await first.getByLabel(/^Delete Loop_Test__A /).click();
+    await first.getByText('Are you sure you want to delete this file').waitFor();
     await deleteReport(second);
-    await second.getByText('Loop_Test__A', { exact: true }).waitFor({ state: 'detached' });
+    await entry(second).waitFor({ state: 'detached' });
 
-    await deleteReport(first);
-    await first.getByText('Loop_Test__A', { exact: true }).waitFor({ state: 'detached' });
+    await first.getByText('Confirm', { exact: true }).click();
+    await entry(first).waitFor({ state: 'detached' });
+    for (let waited = 0; told.length === 0 && waited < 5000; waited += 100) await first.waitForTimeout(100);
     assert.deepEqual(told, ['This report was already deleted.']);
     await first.getByText('Broken', { exact: true }).waitFor();
     assert.deepEqual(errors, []);

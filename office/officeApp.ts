@@ -17,6 +17,7 @@ import { reportFiles } from '@/reports/files/files';
 import type { ReportRecord } from '@/reports/records/reportDatabase.types';
 import { buildReportRecord, fileNameOf, type PrintInput } from '@/reports/records/reportRecord';
 import { reportServices, storedReportLocation, type ReportServices } from '@/reports/store/reportStore';
+import { isSetAside } from '@/reports/store/deletedReports';
 import { requeueLeftOutReports, saveReport, type PrintOutcome } from '@/reports/store/saveReport';
 import { finishSigning, signServices, signStoredReport, type Signature } from '@/reports/store/signReport';
 
@@ -45,6 +46,7 @@ export const officeSync = new OfficeSync({
     if (!(await reportFiles.exists(location))) return null;
     return reportFiles.readBase64(location);
   },
+  held: (fileName) => isSetAside(fileName),
   teamPdfs: {
     locationOf: async (id) => teamReportLocation(id),
     exists: (location) => reportFiles.exists(location),

@@ -13,6 +13,8 @@ export interface SendServices {
   queue: OfficeQueue;
   /** A stored report's PDF as base64, or null when the file is gone. */
   readPdf(fileName: string): Promise<string | null>;
+  /** Whether a report whose PDF is gone may still come back (a deletion not yet final): it is held back, neither sent nor forgotten. */
+  held?(fileName: string): Promise<boolean>;
   check(connection: OfficeConnection): Promise<ConnectionCheck>;
   log(...values: unknown[]): void;
   /** This installation's id, as each document names it. */
@@ -170,6 +172,8 @@ export async function sendWaiting(database: Database, connection: OfficeConnecti
     if (services.stopped()) return;
     const pdf = await services.readPdf(entry.report.fileName);
     if (pdf === null) {
+      // Deleted on the phone, but Undo may still bring it back: it waits for the deletion to end.
+      if (await services.held?.(entry.report.fileName)) continue;
       // Deleted on the phone while it waited; nothing of it is left to send.
       await queue.forget(entry.report.fileName);
       continue;

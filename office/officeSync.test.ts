@@ -492,6 +492,28 @@ describe('faults on the way to the office', () => {
     }
   });
 
+  it('holds back a report deleted while Undo is offered: neither sent nor forgotten, and sent once it is back', async () => {
+    const server = await startOfficeServer();
+    try {
+      await prepare(server);
+      const held = new Set(['Held.pdf']);
+      const phone = makePhone(as('anna', server.url), { held });
+      await phone.queue.enqueue('inst:Held.pdf', makeReport('Held.pdf'));
+      await phone.syncNow();
+      expect(await phone.queue.sentStates()).toEqual(new Map([['Held.pdf', 'waiting']]));
+      expect(await officeReports(server)).toEqual([]);
+
+      // Undo: the file is back.
+      held.clear();
+      phone.pdfs.set('Held.pdf', pdfOf('Held.pdf'));
+      await phone.syncNow();
+      expect(await phone.queue.sentStates()).toEqual(new Map([['Held.pdf', 'sent']]));
+      expect((await officeReports(server)).map((doc) => doc.fileName)).toEqual(['Held.pdf']);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('a browser session that lost the password asks to sign in again, once, and sends nothing meanwhile', async () => {
     const phone = makePhone({ missingPassword: true });
     await phone.store(makeReport('S1.pdf'));

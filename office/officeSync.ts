@@ -36,6 +36,8 @@ export interface OfficeSyncServices {
   check(connection: OfficeConnection): Promise<ConnectionCheck>;
   /** A stored report's PDF as base64, or null when the file is gone. */
   readPdf(fileName: string): Promise<string | null>;
+  /** Whether a report whose PDF is gone waits in a deletion that can still be undone; never so when not given. */
+  held?(fileName: string): Promise<boolean>;
   teamPdfs: TeamPdfCache;
   newInstallationId(): string;
   random(): number;
@@ -156,6 +158,7 @@ export class OfficeSync {
         await sendWaiting(database, connection, {
           queue,
           readPdf: (fileName) => this.services.readPdf(fileName),
+          held: async (fileName) => (await this.services.held?.(fileName)) ?? false,
           check: (checked) => this.services.check(checked),
           log,
           installation,

@@ -12,6 +12,7 @@ import { selectConnectedDevice } from '@/state/bleSlice';
 import { useAppSelector } from '@/state/hooks';
 import { PersistGate } from '@/state/PersistGate';
 import { store } from '@/state/store';
+import { finishDeletionsLeftAtStart } from '@/screens/reportDeletions';
 
 // Once, as the root loads: in the browser the worker is installed while Home is drawn, so that
 // the next start needs no network (the phone's form does nothing).
@@ -50,6 +51,13 @@ export function AppStores({ children }: { children: ReactNode }) {
 export function useDefaultLogo(): void {
   useEffect(() => {
     void ensureDefaultLogo();
+  }, []);
+}
+
+/** Once at start: deletions whose Undo window was cut short by the app's closing end for good. */
+export function useFinishDeletions(): void {
+  useEffect(() => {
+    finishDeletionsLeftAtStart();
   }, []);
 }
 

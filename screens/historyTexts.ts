@@ -3,6 +3,8 @@ import { shownTeamText, type TeamRecord } from '@/office/officeDocument';
 import type { SentState } from '@/office/officeQueue';
 import { dueMarkText, type IsoDate } from '@/reports/document/nextTestDue';
 import { failedReadingsOf, type ReportSummary } from '@/reports/records/reportDatabase.types';
+import type { PutBack } from '@/reports/store/deletedReports';
+import { entryOfFileName } from '@/reports/store/fileNames';
 
 /** What History says of a stored report's way to the office. */
 export const SENT_LABELS: Record<SentState, string> = {
@@ -47,4 +49,34 @@ export function clearQuestionText(notInOffice: number): string {
   return notInOffice === 1
     ? '1 report has not reached the office yet. Clearing deletes it from this phone and it will never be sent.'
     : `${notInOffice} reports have not reached the office yet. Clearing deletes them from this phone and they will never be sent.`;
+}
+
+/** The notice after "Clear": how many reports it deleted ("8 reports deleted"). */
+export function clearedNoticeText(count: number): string {
+  return `${count} ${count === 1 ? 'report' : 'reports'} deleted`;
+}
+
+/** The notice after one report was deleted, by the name History shows it under. */
+export function deletedNoticeText(name: string): string {
+  return `${name} deleted`;
+}
+
+/** The name History shows a stored report under: its name part. */
+export function shownNameOf(fileName: string): string {
+  return entryOfFileName(fileName)?.name ?? fileName;
+}
+
+/**
+ * What Undo tells when not everything came back as it was: those it could not bring back, and
+ * those that came back under another name because a report of theirs was stored meanwhile.
+ * Null when all came back under their names.
+ */
+export function undoOutcomeText(outcome: PutBack): string | null {
+  const lines: string[] = [];
+  if (outcome.failed.length === 1) lines.push(`${shownNameOf(outcome.failed[0])} could not be brought back; it stays deleted.`);
+  else if (outcome.failed.length > 1) lines.push(`${outcome.failed.length} reports could not be brought back; they stay deleted.`);
+  for (const { from, to } of outcome.renamed) {
+    lines.push(`A report named ${from} was stored meanwhile, so the deleted one came back as ${to}.`);
+  }
+  return lines.length === 0 ? null : lines.join('\n');
 }

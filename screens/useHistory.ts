@@ -21,15 +21,15 @@ import {
 import { searchKey, searchWords, type ReportDatabase, type RecordQuery, type ReportSummary } from '@/reports/records/reportDatabase.types';
 import { addDays, dueStanding, DUE_SOON_DAYS, localDayOf, type IsoDate } from '@/reports/document/nextTestDue';
 import {
-  DeleteAllFiles,
-  deleteFile,
   getFiles,
   isStoredReportLocation,
   reportServices,
   storedReportLocation,
 } from '@/reports/store/reportStore';
 import { shareManyRecords, shareRecordExport, type ExportKind } from '@/reports/exports/shareExport';
-import { cancelAllDueReminders, cancelDueReminder } from '@/reports/reminders/dueReminders';
+import { clearedNoticeText, deletedNoticeText, shownNameOf, undoOutcomeText } from '@/screens/historyTexts';
+import { hearReportsChanged } from '@/screens/reportsChanged';
+import { deleteWithUndo, latestOpenDeletion, noticeClosed, undoDeletion, type OpenDeletion } from '@/screens/reportDeletions';
 import { useOneExportAtATime } from '@/screens/useRecordExports';
 import { appLog } from '@/platform/log';
 
@@ -51,11 +51,27 @@ export const ALERT_TEAM_NOT_A_PDF = `This report from the office could not be op
 /** Told when a report to delete is no longer stored: another tab or window deleted it first. */
 export const ALERT_ALREADY_DELETED = 'This report was already deleted.';
 
+/** Told when Undo failed as a whole. */
+export const ALERT_UNDO_FAILED = 'The deleted reports could not be brought back.';
+
 export const ALERT_SEARCH_UNAVAILABLE =
   'Search is unavailable: the report database could not be opened. Your reports are still listed.';
 
 // Told once while the app runs, not on every visit to History.
 let toldUnavailable = false;
+
+/** A deletion's notice as History shows it: its text, for how long still (ms), and the deletion Undo takes back. */
+export interface ShownNotice {
+  id: string;
+  text: string;
+  duration: number;
+  deletion: OpenDeletion;
+}
+
+function shownNotice(deletion: OpenDeletion | null): ShownNotice | null {
+  if (deletion === null) return null;
+  return { id: deletion.id, text: deletion.notice, duration: Math.max(1, deletion.endsAt - Date.now()), deletion };
+}
 
 /** What History draws and what its controls call. */
 export interface HistoryScreen {
@@ -66,6 +82,14 @@ export interface HistoryScreen {
   sections: HistorySection[];
   isRefreshing: boolean;
   isDeleteModalOpen: boolean;
+  /** The name of the report the delete dialog asks about, as the list shows it. */
+  deleteDialogName: string;
+  /** The notice of the last deletion while it can be undone: its text and how long it still shows, in ms. */
+  notice: ShownNotice | null;
+  /** Brings the reports of the notice's deletion back. */
+  undo(): void;
+  /** The notice went (its time was up): the deletion ends with its window. */
+  closeNotice(): void;
   /** Whether the report database answers; without it there is no search, filter or export. */
   canSearch: boolean;
   searchText: string;
@@ -144,6 +168,8 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [pendingDeleteName, setPendingDeleteName] = useState('');
   const [isDeleteModalOpen, setIsDeleteModalOpen] = useState(false);
+  // A deletion made on an earlier visit that can still be undone shows its notice again.
+  const [notice, setNotice] = useState<ShownNotice | null>(() => shownNotice(latestOpenDeletion()));
   const [searchText, setSearchText] = useState('');
   const [withFailures, setWithFailures] = useState(false);
   const [dueSoon, setDueSoon] = useState(false);
@@ -215,8 +241,11 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
   useEffect(() => {
     alive.current = true;
     void relist(() => getFiles());
+    // Another tab of the web edition deleted reports, brought them back or ended a deletion.
+    const stopHearing = hearReportsChanged(() => void relist(() => getFiles()));
     return () => {
       alive.current = false;
+      stopHearing();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -250,9 +279,6 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
     return stopHearing;
   }, []);
 
-  const forget = (fileName: string | null) =>
-    officeSync.reportDeleted(fileName).catch((error: unknown) => platformEnv.log('The office queue could not be changed:', error));
-
   /** Whether a listed report's file is no longer stored; a failed look counts as still there. */
   const isGone = async (fileName: string) => {
     const location = storedReportLocation(fileName);
@@ -265,15 +291,17 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
     }
   };
 
+  const showNotice = (deletion: OpenDeletion | null) => {
+    if (deletion !== null && deletion.fileNames.length > 0 && alive.current) setNotice(shownNotice(deletion));
+  };
+
+  // The files go at once and can be brought back until the window ends; their records, outbox
+  // entries and reminders go at its end (screens/reportDeletions.ts).
   const clearNow = () => {
     setFileEntries([]);
     void relist(async () => {
-      const entries = await DeleteAllFiles();
-      await forget(null);
-      // The reminders go with the reports; should some reports have stayed (a deletion that
-      // failed), their reminders stay with them.
-      if (entries.length === 0) await cancelAllDueReminders();
-      return entries;
+      showNotice(await deleteWithUndo('all', (fileNames) => clearedNoticeText(fileNames.length)));
+      return getFiles();
     });
   };
 
@@ -342,6 +370,27 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
     sections,
     isRefreshing,
     isDeleteModalOpen,
+    deleteDialogName: shownNameOf(pendingDeleteName),
+    notice,
+    undo() {
+      const deletion = notice?.deletion ?? null;
+      setNotice(null);
+      if (deletion === null) return;
+      void relist(async () => {
+        try {
+          const told = undoOutcomeText(await undoDeletion(deletion));
+          if (told !== null) services.alert(told);
+        } catch (error) {
+          services.log('The deleted reports could not be brought back:', error);
+          services.alert(ALERT_UNDO_FAILED);
+        }
+        return getFiles();
+      });
+    },
+    closeNotice() {
+      if (notice !== null) noticeClosed(notice.id);
+      setNotice(null);
+    },
     canSearch,
     searchText,
     withFailures,
@@ -383,12 +432,12 @@ export function useHistory(open: (uri: string) => void, services: HistoryService
       // that is no longer there (another tab deleted it) is told, and the list read afresh.
       const fileName = pendingDeleteName;
       void relist(async () => {
-        const entries = await deleteFile(fileName);
-        // The office keeps its copy; the phone only stops sending what is gone.
-        if (entries) await forget(fileName);
-        // Its reminder goes with it (cancelling never rejects).
-        if (entries) await cancelDueReminder(fileName);
-        if (entries || !(await isGone(fileName))) return entries;
+        const deletion = await deleteWithUndo([fileName], () => deletedNoticeText(shownNameOf(fileName)));
+        if (deletion !== null) {
+          showNotice(deletion);
+          return getFiles();
+        }
+        if (!(await isGone(fileName))) return null;
         services.alert(ALERT_ALREADY_DELETED);
         return getFiles();
       });

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { FlatList, RefreshControl, SectionList, StyleSheet, View } from 'react-native';
-import { Portal, Text } from 'react-native-paper';
+import { Portal, Snackbar, Text } from 'react-native-paper';
 
 import { ConfirmDialog } from '@/components/ConfirmDialog';
 import {
@@ -153,6 +153,7 @@ export default function History() {
           heading="headerWithClose"
           title="You are about to delete a file"
           body="Are you sure you want to delete this file"
+          detail={history.deleteDialogName}
           confirm="Confirm"
           onConfirm={history.confirmDelete}
           onCancel={closeDeleteModal}
@@ -168,6 +169,16 @@ export default function History() {
           style={historyDialog}
         />
       </Portal>
+      {/* Keyed by the deletion, so that a second deletion's notice gets its own full time. */}
+      <Snackbar
+        key={history.notice?.id}
+        visible={history.notice !== null}
+        duration={history.notice?.duration}
+        onDismiss={history.closeNotice}
+        action={{ label: 'Undo', onPress: history.undo }}
+      >
+        {history.notice?.text ?? ''}
+      </Snackbar>
     </View>
   );
 }

@@ -67,7 +67,7 @@ export function digest(base64: string): string {
 
 export function makePhone(
   connection: OfficeConnection | { missingPassword: true } | null,
-  options: { fetch?: Fetch; retryMs?: number; timeoutMs?: number; queue?: OfficeQueue } = {},
+  options: { fetch?: Fetch; retryMs?: number; timeoutMs?: number; queue?: OfficeQueue; held?: ReadonlySet<string> } = {},
 ): Phone {
   const queue = options.queue ?? memoryOfficeQueue();
   const pdfs = new Map<string, string>();
@@ -100,6 +100,7 @@ export function makePhone(
     open: (current) => openOfficeDatabase(current, { fetch, timeoutMs: options.timeoutMs ?? 10_000 }),
     check: (current) => checkConnection(current, { fetch, timeoutMs: options.timeoutMs ?? 10_000 }),
     readPdf: async (fileName) => pdfs.get(fileName) ?? null,
+    held: async (fileName) => options.held?.has(fileName) ?? false,
     teamPdfs: {
       locationOf: async (id) => `team/${createHash('sha256').update(id).digest('hex').slice(0, 32)}.pdf`,
       exists: async (location) => teamCache.has(location),

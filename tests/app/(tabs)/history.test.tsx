@@ -4,12 +4,17 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { Alert, RefreshControl, StyleSheet } from 'react-native';
 import { MD3DarkTheme } from 'react-native-paper';
 
+import { officeQueue } from '@/office/officeApp';
+import { makeReport } from '@/office/testing/officePhone';
 import { reportFiles } from '@/reports/files/files';
+import { openReportDatabase } from '@/reports/records/reportDatabase';
+import { makeRecord } from '@/reports/testing/reportDatabases';
 import { setDueReminder } from '@/reports/reminders/dueReminders';
 import { notificationsPhone } from '@/reports/testing/notificationsPhone';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
 import { ALERT_ALREADY_DELETED } from '@/screens/useHistory';
-import { settle } from '@/tests/support/settle';
+import { UNDO_WINDOW_MS } from '@/reports/store/deletedReports';
+import { advance, settle } from '@/tests/support/settle';
 
 jest.mock('expo-haptics', () => ({
   ...jest.requireActual('expo-haptics'),
@@ -185,7 +190,7 @@ describe('deleting one report', () => {
     {
       name: 'a deletion that fails with the file still stored tells nothing and keeps the list',
       meanwhile: () => {
-        jest.spyOn(reportFiles, 'remove').mockRejectedValueOnce(new Error('The file is in use'));
+        jest.spyOn(reportFiles, 'move').mockRejectedValueOnce(new Error('The file is in use'));
         store(OLDEST);
       },
       told: [],
@@ -217,24 +222,27 @@ describe('the next test reminders of deleted reports', () => {
     await openHistory();
   });
 
-  it('deleting one report cancels its reminder and no other', async () => {
+  it('deleting one report cancels its reminder and no other, once "Undo" is no longer offered', async () => {
     await press(deleteControl(PUMP));
     await press(screen.getByText('Confirm'));
     expect(storedNames()).toEqual([LOOP]);
+    await advance(UNDO_WINDOW_MS, 500);
     expect(reminded()).toEqual([LOOP]);
   });
 
   it('a deletion that fails keeps the reminder with the report', async () => {
-    jest.spyOn(reportFiles, 'remove').mockRejectedValueOnce(new Error('disk busy'));
+    jest.spyOn(reportFiles, 'move').mockRejectedValueOnce(new Error('disk busy'));
     await press(deleteControl(PUMP));
     await press(screen.getByText('Confirm'));
+    await advance(UNDO_WINDOW_MS, 500);
     expect(storedNames()).toEqual([LOOP, PUMP].sort());
     expect(reminded()).toEqual([LOOP, PUMP].sort());
   });
 
-  it('"Clear" cancels them all', async () => {
+  it('"Clear" cancels them all, once "Undo" is no longer offered', async () => {
     await press(screen.getByText('Clear'));
     expect(storedNames()).toBeNull();
+    await advance(UNDO_WINDOW_MS, 500);
     expect(reminded()).toEqual([]);
   });
 });
@@ -298,5 +306,90 @@ describe('pull-to-refresh', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     expect(impactAsync.mock.calls).toEqual([[Haptics.ImpactFeedbackStyle.Light]]);
     expect(selectionAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('Undo after a deletion', () => {
+  const deleted = () => new Directory(Paths.document, 'deleted');
+  const reminded = () => [...notificationsPhone.scheduled.values()].map(({ request }) => request.content.data?.fileName).sort();
+  const recorded = async () => (await (await openReportDatabase()).search()).map((summary) => summary.fileName).sort();
+  const all = [LOOP, PUMP].sort();
+  /** The name and date of each row, in list order (the record's lines follow them). */
+  const names = () => listed().map((texts) => texts.slice(0, 2));
+
+  /** Each report stored as a save leaves it: its PDF, record, office entry and reminder. */
+  beforeEach(async () => {
+    notificationsPhone.reset();
+    if (deleted().exists) deleted().delete();
+    await officeQueue.forgetAll();
+    const database = await openReportDatabase();
+    await database.clear();
+    store(LOOP, PUMP);
+    for (const fileName of [LOOP, PUMP]) {
+      await database.write(makeRecord({ fileName }));
+      await officeQueue.enqueue(`inst:${fileName}`, makeReport(fileName));
+      await setDueReminder({ fileName, reportName: fileName, siteName: 'Site', nextTestDue: '2099-06-15' });
+    }
+    await openHistory();
+  });
+
+  const deletions = [
+    { name: '"Clear"', remove: () => press(screen.getByText('Clear')), notice: '2 reports deleted', left: [] as string[] },
+    {
+      name: 'one report, after its confirmation',
+      remove: async () => {
+        await press(deleteControl(PUMP));
+        // The question as it always was, and the report's name on a line of its own.
+        expect(screen.getByText('Are you sure you want to delete this file')).toBeTruthy();
+        // A text of its own beside the list's tile.
+        expect(screen.getAllByText('Pump.v2')).toHaveLength(2);
+        await press(screen.getByText('Confirm'));
+        await dialogClosed();
+      },
+      notice: 'Pump.v2 deleted',
+      left: [LOOP],
+    },
+  ];
+
+  test.each(deletions)('$name: the list shows it gone at once; Undo brings back the files, records, office entries and reminders', async ({ remove, notice, left }) => {
+    await remove();
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(storedNames() ?? []).toEqual(left);
+    expect(names()).toEqual(left.map(entryOf));
+
+    await press(screen.getByText('Undo'));
+    expect(storedNames()).toEqual(all);
+    expect(names()).toEqual([entryOf(LOOP), entryOf(PUMP)]);
+    expect(screen.queryByText(notice)).toBeNull();
+    // Past the time the deletion would have ended, nothing of the reports is lost.
+    await advance(UNDO_WINDOW_MS * 2, 500);
+    expect(storedNames()).toEqual(all);
+    expect(await recorded()).toEqual(all);
+    expect([...(await officeQueue.sentStates()).keys()].sort()).toEqual(all);
+    expect(reminded()).toEqual(all);
+    expect(deleted().list()).toEqual([]);
+  });
+
+  test.each(deletions)('$name: once the notice is gone, so are the reports, for good', async ({ remove, notice, left }) => {
+    await remove();
+    await advance(UNDO_WINDOW_MS, 500);
+    await waitFor(() => expect(screen.queryByText(notice)).toBeNull());
+    expect(storedNames() ?? []).toEqual(left);
+    expect(await recorded()).toEqual(left);
+    expect([...(await officeQueue.sentStates()).keys()]).toEqual(left);
+    expect(reminded()).toEqual(left);
+    expect(deleted().list()).toEqual([]);
+    // The listing, read afresh, never shows the deleted reports' folder.
+    await pullToRefresh();
+    expect(names()).toEqual(left.map(entryOf));
+  });
+
+  it('a report that cannot be put back is told in words', async () => {
+    await press(screen.getByText('Clear'));
+    jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    jest.spyOn(reportFiles, 'move').mockRejectedValueOnce(new Error('storage full'));
+    await press(screen.getByText('Undo'));
+    expect(jest.mocked(Alert.alert).mock.calls).toEqual([[expect.stringMatching(/could not be brought back; it stays deleted/)]]);
+    expect(listed()).toHaveLength(1);
   });
 });

@@ -17,7 +17,8 @@ import { platformEnv } from '@/platform/platformEnv';
 import { ALERT_TEAM_NOT_A_PDF } from '@/screens/useHistory';
 import { NOT_A_REPORT_TITLE } from '@/screens/useViewFile';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
-import { settle } from '@/tests/support/settle';
+import { UNDO_WINDOW_MS } from '@/reports/store/deletedReports';
+import { advance, settle } from '@/tests/support/settle';
 
 const SENT = 'Loop_Test-Mon Jan 05 2026 10:15:00 GMT+0100.pdf';
 const WAITING = 'Pump-Wed Dec 31 2025 23:59:59 GMT+0100.pdf';
@@ -101,6 +102,7 @@ it('"Clear" asks first while a report waits; "Cancel" keeps everything, "Clear a
   await press(screen.getByText('Clear'));
   await press(screen.getByText('Clear anyway'));
   expect(reports().exists).toBe(false);
+  await advance(UNDO_WINDOW_MS, 500);
   await waitFor(() => expect(screen.queryByText(/waiting to send/)).toBeNull());
   expect(await officeQueue.countWaiting()).toBe(0);
 });
@@ -135,6 +137,7 @@ it('a report deleted while it waits leaves the queue', async () => {
   await openHistory();
   await press(screen.getByRole('button', { name: /^Delete Pump/ }));
   await press(screen.getByText('Confirm'));
+  await advance(UNDO_WINDOW_MS, 500);
   await waitFor(() => expect(screen.queryByText(/waiting to send/)).toBeNull());
   expect(await officeQueue.sentStates()).toEqual(new Map([[SENT, 'sent']]));
 });

@@ -14,7 +14,8 @@ import { addDays, localDayOf } from '@/reports/document/nextTestDue';
 import { openReportDatabase } from '@/reports/records/reportDatabase';
 import { makeRecord } from '@/reports/testing/reportDatabases';
 import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
-import { settle } from '@/tests/support/settle';
+import { UNDO_WINDOW_MS } from '@/reports/store/deletedReports';
+import { advance, settle } from '@/tests/support/settle';
 
 jest.mock('expo-sharing', () => ({
   ...jest.requireActual('expo-sharing'),
@@ -256,6 +257,9 @@ describe('deleting', () => {
     await openHistory();
     await press(screen.getByText('Clear'));
     await act(async () => undefined);
+    // Kept while "Undo" is offered; gone for good when its time is up.
+    expect(await (await openReportDatabase()).search()).toHaveLength(records.length);
+    await advance(UNDO_WINDOW_MS, 500);
     expect(await (await openReportDatabase()).search()).toEqual([]);
   });
 });
