@@ -99,6 +99,21 @@ async function drawSignature(label) {
   await page.mouse.up();
 }
 
+/** Waits until the viewer has drawn page `n`: pixels of ink on the white page. */
+const drawn = (n) =>
+  page.waitForFunction(
+    (label) => {
+      const canvas = document.querySelector(`canvas[aria-label="${label}"]`);
+      if (!canvas || canvas.width === 0) return false;
+      const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
+      let ink = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 600) ink++;
+      return ink > 200;
+    },
+    `Page ${n}`,
+    { timeout: 30_000 },
+  );
+
 /** The local day `days` from today, "YYYY-MM-DD", and its long form, as the page's own clock and locale give them. */
 const dayFromToday = (days) =>
   page.evaluate((ahead) => {
@@ -131,6 +146,8 @@ test('a certificate from Settings to the office: due date, summary, both signatu
   const summarySwitch = page.getByRole('switch', { name: 'Summary on every report' });
   await summarySwitch.click();
   await page.waitForFunction(() => JSON.parse(localStorage.getItem('reportSettings') ?? '{}').summary === true);
+  await page.getByLabel('Technician name').scrollIntoViewIfNeeded();
+  await shot('settings-report.png');
   await page.getByLabel('Server address').fill(office.url);
   await page.getByLabel('Database', { exact: true }).fill(DATABASE);
   await page.getByLabel('User name').fill('anna');
@@ -203,7 +220,7 @@ test('a certificate from Settings to the office: due date, summary, both signatu
   await page.waitForURL((url) => url.pathname === '/file/view');
   const location = new URL(page.url()).searchParams.get('uri');
   const fileName = location.slice(location.lastIndexOf('/') + 1);
-  await page.locator('canvas[aria-label="Page 1"]').waitFor({ timeout: 30_000 });
+  await drawn(1);
   await shot('viewer.png');
   await page.getByLabel('Sign', { exact: true }).click();
   await page.getByLabel("Customer's name").fill('Zoë Łukasiewicz');
@@ -212,6 +229,10 @@ test('a certificate from Settings to the office: due date, summary, both signatu
   await page.getByLabel('Save', { exact: true }).click();
   await page.getByLabel("Customer's name").waitFor({ state: 'detached', timeout: 30_000 });
   await page.getByLabel(`Page ${printed + 1}`).waitFor({ timeout: 30_000 });
+  // Signed once: the viewer offers no second "Sign".
+  assert.equal(await page.getByLabel('Sign', { exact: true }).count(), 0);
+  await page.getByLabel(`Page ${printed + 1}`).scrollIntoViewIfNeeded();
+  await drawn(printed + 1);
   await shot('viewer-signed.png');
 
   // The stored PDF: the first print's pages as they were, then the signature page.
@@ -228,6 +249,14 @@ test('a certificate from Settings to the office: due date, summary, both signatu
   await entry.getByText('Signed', { exact: true }).waitFor();
   await entry.getByText('Due in 10 days', { exact: true }).waitFor();
   await shot('history-signed.png');
+  // Three marks beside the site take a second line before they cut the site to a letter.
+  const tile = await entry.boundingBox();
+  const site = await entry.getByText('Riverside Depot', { exact: true }).boundingBox();
+  assert.ok(site.width >= tile.width * 0.25, `the site is ${site.width}px wide in a ${tile.width}px entry`);
+  for (const mark of [/^\d+ Fail$/, 'Signed', 'Due in 10 days']) {
+    const box = await entry.getByText(mark, { exact: true }).boundingBox();
+    assert.ok(box.x >= site.x + site.width && box.x + box.width <= tile.x + tile.width, `${mark} lies beside the site, inside the entry`);
+  }
 
   // The office's copy: the next revision, signed, due, its PDF the phone's signed file.
   const atOffice = await officeReport((doc) => doc._id === sent._id && doc.signedBy !== undefined, 'the signed report');
