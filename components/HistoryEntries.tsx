@@ -74,13 +74,17 @@ export function StoredEntry({
                   {summary.siteName}
                 </Text>
               ) : null}
-              {summary.failedReadings > 0 ? <Text style={styles.failMark}>{`${summary.failedReadings} Fail`}</Text> : null}
-              {summary.signedBy !== undefined ? (
-                <Text style={styles.signedMark} accessibilityLabel={`Signed by ${summary.signedBy}`}>
-                  Signed
-                </Text>
+              {summary.failedReadings > 0 || summary.signedBy !== undefined || due ? (
+                <View style={[styles.marks, summary.siteName !== '' && styles.marksBesideSite]}>
+                  {summary.failedReadings > 0 ? <Text style={styles.failMark}>{`${summary.failedReadings} Fail`}</Text> : null}
+                  {summary.signedBy !== undefined ? (
+                    <Text style={styles.signedMark} accessibilityLabel={`Signed by ${summary.signedBy}`}>
+                      Signed
+                    </Text>
+                  ) : null}
+                  {due ? <DueMarkText due={due} /> : null}
+                </View>
               ) : null}
-              {due ? <DueMarkText due={due} /> : null}
             </View>
           ) : null}
           {sent !== null ? <Text style={[styles.sentState, sent.refused && styles.notAccepted]}>{sent.label}</Text> : null}
@@ -159,6 +163,9 @@ const styles = StyleSheet.create({
   tileControl: { flex: 1, padding: 12 },
   recordLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
   site: { flexShrink: 1, color: palette.white, opacity: 0.85 },
+  // The marks go on a second line of their own before they squeeze the site to a letter.
+  marks: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, flexShrink: 0 },
+  marksBesideSite: { maxWidth: '60%' },
   // A long site name gives way (cut to one line), never the mark.
   failMark: {
     flexShrink: 0,

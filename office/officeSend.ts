@@ -43,12 +43,24 @@ async function refuse(services: SendServices, id: string, reason: string) {
   services.refused();
 }
 
-/** What a write's failure means for the report: the status table's action, after the user check. */
-async function onRefusal(connection: OfficeConnection, services: SendServices, id: string, error: unknown, status: number) {
+/**
+ * What a write's failure means for the report: the status table's action, after the user check.
+ * `settled`, when given, is asked before a refusal by the office's rules is marked, and gives
+ * true when it settled the report another way.
+ */
+async function onRefusal(
+  connection: OfficeConnection,
+  services: SendServices,
+  id: string,
+  error: unknown,
+  status: number,
+  settled?: () => Promise<boolean>,
+) {
   const action = statusAction('send', status);
   if (action === 'checkUser') {
     const check = await services.check(connection);
     if (!check.ok) throw new RunStopped(check.problem);
+    if (settled && (await settled())) return;
     // The user and the database are fine, so the office's rules refused this report.
     await refuse(services, id, messageOf(error));
     return;
@@ -61,6 +73,37 @@ async function onRefusal(connection: OfficeConnection, services: SendServices, i
   throw new RunStopped(action);
 }
 
+/** The office's copy under `id`, or null when it holds none. */
+async function heldCopy(database: Database, id: string): Promise<Document | null> {
+  return readOrStop(
+    () => database.get(id),
+    (error) => statusOf(error) === 404,
+  ).catch((error: unknown) => {
+    if (statusOf(error) === 404) return null;
+    throw error;
+  });
+}
+
+/**
+ * The office already holds a copy under the report's id: this very report (a write whose reply
+ * was lost, or a run cut short after the write) counts as sent; an unsigned copy of a report
+ * signed since gets the signature as its next revision; anything else is refused and marked.
+ */
+async function settleWithHeld(
+  database: Database,
+  connection: OfficeConnection,
+  services: SendServices,
+  id: string,
+  doc: Document,
+  report: OutgoingReport,
+  stored: Document,
+) {
+  if (isSameReport(stored, doc)) await services.queue.markSent(id, report.signedAt);
+  else if (report.signedBy !== undefined && (stored as Record<string, unknown>).signedBy === undefined) {
+    await sendSignature(database, connection, services, id, report, doc._attachments?.['report.pdf']);
+  } else await refuse(services, id, 'The office holds a different report under this id.');
+}
+
 async function sendOne(database: Database, connection: OfficeConnection, services: SendServices, id: string, doc: Document, report: OutgoingReport) {
   const { queue } = services;
   try {
@@ -71,17 +114,18 @@ async function sendOne(database: Database, connection: OfficeConnection, service
     const status = statusOf(error);
     if (status === undefined) throw new RunStopped(transportProblem(error));
     if (statusAction('send', status) === 'compare') {
-      // Already there: a write whose reply was lost, or a run cut short after the write.
-      const stored = await readOrStop(() => database.get(id));
-      if (isSameReport(stored, doc)) await queue.markSent(id, report.signedAt);
-      // The unsigned report reached the office before it was signed: the signature follows as
-      // the copy's next revision.
-      else if (report.signedBy !== undefined && (stored as Record<string, unknown>).signedBy === undefined) {
-        await sendSignature(database, connection, services, id, report, doc._attachments?.['report.pdf']);
-      } else await refuse(services, id, 'The office holds a different report under this id.');
+      await settleWithHeld(database, connection, services, id, doc, report, await readOrStop(() => database.get(id)));
       return;
     }
-    await onRefusal(connection, services, id, error, status);
+    // pouchdb-server judges a write by the office's rules before it sees the conflict, so a
+    // report already there comes back refused ("changed only by signing it"), not as a conflict:
+    // a refusal is settled against the copy the office holds, when it holds one.
+    await onRefusal(connection, services, id, error, status, async () => {
+      const stored = await heldCopy(database, id);
+      if (stored === null) return false;
+      await settleWithHeld(database, connection, services, id, doc, report, stored);
+      return true;
+    });
   }
 }
 
@@ -120,13 +164,7 @@ async function sendSignature(
     return;
   }
   for (let attempt = 0; attempt < 2; attempt++) {
-    const stored = await readOrStop(
-      () => database.get(id),
-      (error) => statusOf(error) === 404,
-    ).catch((error: unknown) => {
-      if (statusOf(error) === 404) return null;
-      throw error;
-    });
+    const stored = await heldCopy(database, id);
     if (stored === null) {
       await refuse(services, id, 'The office holds no copy of this report to sign.');
       return;

@@ -8,6 +8,7 @@
 import type { Fetch, OfficeConnection } from '@/office/officeClient';
 import { officeDocumentId } from '@/office/officeDocument';
 import { addTechnician, setUpCompanyDatabase } from '@/office/setupCompany';
+import { startLossyProxy } from '@/office/testing/lossyProxy';
 import { hostFetch, startOfficeServer } from '@/office/testing/officeServer';
 import { digest, makePhone, makeReport, pdfOf } from '@/office/testing/officePhone';
 import { signQueuedSql } from '@/office/outboxEntry';
@@ -45,10 +46,10 @@ async function asAdmin(method: string, path: string, body?: unknown) {
 }
 
 /** A phone whose queue is in its own report database, and a way to sign one of its reports there. */
-async function phoneWithDatabase(fetch?: Fetch) {
+async function phoneWithDatabase(fetch?: Fetch, office: OfficeConnection = anna) {
   const connection = await freshSqlConnection();
   await migrate(connection);
-  const phone = makePhone(anna, { queue: sqlOfficeQueue(async () => connection), fetch });
+  const phone = makePhone(office, { queue: sqlOfficeQueue(async () => connection), fetch });
   return {
     phone,
     /** What the record's transaction does on signing: the signed PDF in place, the entry marked. */
@@ -100,6 +101,31 @@ describe("a signature on a report the office has", () => {
     expect(stored).toMatchObject(SIGNATURE);
     expect(stored._rev.startsWith('1-')).toBe(true);
     expect(digest(await pdfAt(await idOf(phone, 'Waiting.pdf')))).toBe(digest(signedPdf('Waiting.pdf')));
+  });
+
+  it('goes as the next revision when the first write reached the office, its reply was lost, and the report was signed before it went again', async () => {
+    const proxy = await startLossyProxy(server.url);
+    try {
+      proxy.loseReplyOf((method, path) => method === 'PUT' && path.includes('LostThenSigned.pdf'));
+      const { phone, sign } = await phoneWithDatabase(undefined, { ...anna, server: proxy.url });
+      await phone.store(makeReport('LostThenSigned.pdf'));
+      await phone.sync.idle();
+      expect(proxy.lost).toBe(1);
+      const id = await idOf(phone, 'LostThenSigned.pdf');
+      const first = await asAdmin('GET', id);
+      expect(first._rev.startsWith('1-')).toBe(true);
+
+      await sign('LostThenSigned.pdf');
+      await phone.syncNow();
+      const signed = await asAdmin('GET', id);
+      expect(signed).toMatchObject(SIGNATURE);
+      expect(signed._rev.startsWith('2-')).toBe(true);
+      expect(signed._attachments['rows.csv'].digest).toBe(first._attachments['rows.csv'].digest);
+      expect(digest(await pdfAt(id))).toBe(digest(signedPdf('LostThenSigned.pdf')));
+      expect(Object.fromEntries(await phone.queue.sentStates())).toEqual({ 'LostThenSigned.pdf': 'sent' });
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('is fetched again and retried once when the copy changed under it', async () => {

@@ -389,6 +389,8 @@ describe('faults on the way to the office', () => {
 
       await phone.syncNow();
       expect(phone.sync.current()).toMatchObject({ waiting: 0, problem: null });
+      // Sent, not marked "Not accepted by the office".
+      expect(Object.fromEntries(await phone.queue.sentStates())).toEqual({ 'Lost.pdf': 'sent' });
       const stored = await officeReports(server);
       expect(stored).toHaveLength(1);
       expect(stored[0]._rev.startsWith('1-')).toBe(true);

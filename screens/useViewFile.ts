@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { PdfFiles } from '@/components/PdfViewer.types';
 import { isTeamReportLocation } from '@/office/teamFolder';
 import { appError, appLog } from '@/platform/log';
 import { platformEnv } from '@/platform/platformEnv';
-import { isStoredReportLocation } from '@/reports/store/reportStore';
+import { fileNameOf } from '@/reports/records/reportRecord';
+import { isStoredReportLocation, reportServices } from '@/reports/store/reportStore';
 import { fileSharer } from '@/reports/files/share';
 import { PDF_SHARE_OPTIONS, type FileSharer } from '@/reports/files/share.types';
 import { pdfFiles } from '@/screens/pdfFiles';
@@ -39,6 +40,8 @@ export interface ViewFileServices {
   files: PdfFiles;
   /** The step that adds a customer's signature to one's own stored report; null offers no "Sign". */
   signReport: SignStoredReport | null;
+  /** Whether the record of the stored report at `location` holds a customer's signature. */
+  isSigned(location: string): Promise<boolean>;
 }
 
 const defaultServices: ViewFileServices = {
@@ -50,7 +53,35 @@ const defaultServices: ViewFileServices = {
   isTeamReport: (location) => isTeamReportLocation(location),
   files: pdfFiles,
   signReport: signStoredReport,
+  isSigned: async (location) => {
+    const records = reportServices.records;
+    if (!records) return false;
+    return (await (await records()).signatureOf(fileNameOf(location))) !== null;
+  },
 };
+
+/**
+ * Whether the own stored report at `location` is signed already, as its record says, or as the
+ * viewer saw it signed; false until known (and when the record cannot be read: the signing step
+ * refuses a second signature itself).
+ */
+function useSignedAlready(location: string, isOwn: boolean, isSigned: ViewFileServices['isSigned'], log: ViewFileServices['log']) {
+  const [signedAt, setSignedAt] = useState<ReadonlySet<string>>(new Set());
+  useEffect(() => {
+    if (!isOwn) return;
+    let current = true;
+    isSigned(location)
+      .then((signed) => {
+        if (current && signed) setSignedAt((known) => new Set(known).add(location));
+      })
+      .catch((error: unknown) => log('Whether the report is signed could not be read:', error));
+    return () => {
+      current = false;
+    };
+  }, [location, isOwn, isSigned, log]);
+  const markSigned = (signed: string) => setSignedAt((known) => new Set(known).add(signed));
+  return { signed: signedAt.has(location), markSigned };
+}
 
 const notWired: SignStoredReport = () => Promise.reject(new Error('This app has no signing step'));
 
@@ -73,15 +104,19 @@ export function useViewFile(
   // Which location failed, so that another location (a new push) is tried afresh.
   const [failedAt, setFailedAt] = useState<string | null>(null);
   const state: ViewFileState = !isReport ? 'notAReport' : failedAt === location ? 'failed' : 'showing';
+  const signedAlready = useSignedAlready(location, isOwn, services.isSigned, services.log);
   const sign = useSignReport(
     location,
     (signed) => {
+      // A report is signed once: neither it nor its signed file offers "Sign" again.
+      signedAlready.markSigned(location);
+      signedAlready.markSigned(signed);
       // A signed file that is not one of the stored reports is not followed.
       if (signed !== location && services.isStoredReport(signed)) showLocation(signed);
     },
     { sign: services.signReport ?? notWired, env: { alert: services.alert, log: services.log } },
   );
-  const canSign = isOwn && services.signReport !== null && state === 'showing';
+  const canSign = isOwn && services.signReport !== null && state === 'showing' && !signedAlready.signed;
 
   const onViewerError = (error: unknown) => {
     services.logError('Error reading PDF:', error);

@@ -15,6 +15,9 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import Pdf from 'react-native-pdf';
 
 import { teamCacheName } from '@/office/teamFolder';
+import { openReportDatabase } from '@/reports/records/reportDatabase';
+import { makeRecord } from '@/reports/testing/reportDatabases';
+import { loadSqlEngine } from '@/reports/testing/sqlJsExpoSqlite';
 import { signStoredReport } from '@/screens/signReportLink';
 import { CUSTOMER_NAME_BOUND, SIGN_DRAWING_MISSING, SIGN_FAILED, SIGN_NAME_MISSING } from '@/screens/useSignReport';
 import { ALREADY_SIGNED, SigningError } from '@/reports/store/signReport';
@@ -83,12 +86,23 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+// The records the viewer reads whether a report is signed already: none unless a test writes one.
+beforeAll(() => loadSqlEngine());
+beforeEach(async () => {
+  await (await openReportDatabase()).clear();
+});
+
 describe('the viewer offers "Sign"', () => {
   test.each([
-    { name: 'on an own stored report', uri: location, offered: true },
-    { name: "not on a colleague's report", uri: teamLocation, offered: false },
-  ])('$name', async ({ uri, offered }) => {
+    { name: 'on an own stored report', uri: location, signed: false, offered: true },
+    { name: "not on a colleague's report", uri: teamLocation, signed: false, offered: false },
+    { name: 'not on a report the customer signed already', uri: location, signed: true, offered: false },
+  ])('$name', async ({ uri, signed, offered }) => {
+    const database = await openReportDatabase();
+    await database.write(makeRecord({ fileName: FILE_NAME }));
+    if (signed) await database.markSigned(FILE_NAME, { signedBy: 'Bea Hill', signedAt: '2027-01-04T08:12:00.000Z' });
     await openViewer(uri);
+    await settle(10);
     expect(screen.UNSAFE_queryByType(Pdf)).not.toBeNull();
     expect(screen.queryByRole('button', { name: 'Sign' }) !== null).toBe(offered);
   });
@@ -151,6 +165,8 @@ describe('the sign screen', () => {
     const viewer = screen.UNSAFE_getByType(Pdf);
     expect(decodeURIComponent(viewer.props.source.uri)).toBe(location);
     expect(screen.queryByLabelText("Customer's name")).toBeNull();
+    // Signed once: no second "Sign" to lead the customer to a refusal.
+    expect(screen.queryByRole('button', { name: 'Sign' })).toBeNull();
     expect(Alert.alert).not.toHaveBeenCalled();
   });
 
