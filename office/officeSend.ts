@@ -117,9 +117,10 @@ async function sendOne(database: Database, connection: OfficeConnection, service
       await settleWithHeld(database, connection, services, id, doc, report, await readOrStop(() => database.get(id)));
       return;
     }
-    // pouchdb-server judges a write by the office's rules before it sees the conflict, so a
-    // report already there comes back refused ("changed only by signing it"), not as a conflict:
-    // a refusal is settled against the copy the office holds, when it holds one.
+    // Some servers judge a write by the office's rules before they see the conflict (pouchdb-server
+    // does; the office's own rules let a write without a revision through for it, an office set
+    // up with other rules may not), so a report already there may come back refused rather than
+    // as a conflict: a refusal is settled against the copy the office holds, when it holds one.
     await onRefusal(connection, services, id, error, status, async () => {
       const stored = await heldCopy(database, id);
       if (stored === null) return false;

@@ -206,9 +206,7 @@ function checkRecording({ replies, sent, outcomes }) {
     [201, 'a report taken'],
     [401, 'a wrong password'],
     [403, "a report the office's rules refuse"],
-    // No 409: pouchdb-server judges a repeated write by the office's rules ("changed only by
-    // signing it") before it sees the conflict, so the repeats below are answered 403, and what
-    // the client makes of them is checked as outcomes.
+    [409, 'a conflict'],
   ]) {
     if (!statuses.has(status)) problems.push(`the office recording holds no ${status} (${what})`);
   }

@@ -125,10 +125,9 @@ export async function officeExchanges(fetcher: Fetch) {
     ],
     fetcher,
   );
-  // The same report again (its reply lost): refused as a change of the stored copy (CouchDB: a
-  // conflict), which is this very report, so it counts as sent.
+  // The same report again (its reply lost): a conflict, the same report, so it counts as sent.
   outcomes.sentAgain = await sendRun(as('anna'), 'phone-1', [['phone-1:Kessel_1.pdf', reportOf('Kessel_1.pdf')]], fetcher);
-  // Another report under an id the office holds: refused, and told so.
+  // Another report under an id the office holds: a conflict, told as a refusal.
   outcomes.otherUnderSameId = await sendRun(
     as('anna'),
     'phone-1',
