@@ -24,6 +24,7 @@ export function ConfirmDialog({
   quietCancel = false,
   heading = 'title',
   closeLabel = 'Close',
+  subject,
   style,
 }: {
   visible: boolean;
@@ -37,6 +38,8 @@ export function ConfirmDialog({
   heading?: ConfirmHeading;
   /** The close button's accessibility label, where the heading has one. */
   closeLabel?: string;
+  /** What the question is about, in bold between the heading and the body; none when absent. */
+  subject?: string;
   style?: StyleProp<ViewStyle>;
 }) {
   const theme = useTheme();
@@ -58,7 +61,8 @@ export function ConfirmDialog({
           {close}
         </View>
       )}
-      <Dialog.Content>
+      <Dialog.Content style={subject === undefined ? undefined : styles.withSubject}>
+        {subject !== undefined && <Text style={styles.subject}>{subject}</Text>}
         <Text>{body}</Text>
       </Dialog.Content>
       <Dialog.Actions>
@@ -81,4 +85,6 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   headerRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 8, paddingTop: 8 },
   grow: { flex: 1 },
+  withSubject: { gap: 8 },
+  subject: { fontWeight: 'bold' },
 });

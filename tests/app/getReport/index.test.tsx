@@ -84,12 +84,12 @@ function header(): Record<string, unknown> {
 const placeholders = () => screen.queryAllByTestId('skeleton-bar').length;
 const catalogueRequests = ({ instrument }: Visit) => instrument.received.filter((c) => c === 'get 0').length;
 
-/** The entry buttons' names, top to bottom; none while the placeholders show. */
+/** The entry buttons' names (a command's first line), top to bottom; none while the placeholders show. */
 function listedNames(): string[] {
   return screen
     .queryAllByRole('button')
     .map((button) => within(button).queryAllByText(/./))
-    .map((texts) => texts.map((text) => String(text.props.children)).join(''))
+    .map((texts) => (texts.length === 0 ? '' : String(texts[0].props.children)))
     .filter((name) => name !== '');
 }
 
