@@ -137,6 +137,7 @@ test('a report with a row amount counts "N of M" with a bar', { skip }, async ()
   await page.getByText(/ of 25$/).waitFor();
   const bar = page.getByLabel('Download progress');
   await bar.waitFor();
+  await page.getByText(/^1\d Items Received$/).waitFor();
   await page.screenshot({ path: shot('report-n-of-m.png') });
   await stored;
   await page.getByText('Download Report', { exact: true }).waitFor();

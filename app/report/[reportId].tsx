@@ -290,8 +290,14 @@ const SavedNotice = memo(function SavedNotice({ screen }: { screen: DownloadScre
  * For a report with a row amount, " of 25" follows once rows have come; it is redrawn only then.
  */
 function DownloadCount({ screen }: { screen: DownloadScreen }) {
-  const count = <FrameText source={useDownloadCount(screen)} lineHeight={DOWNLOAD_LABEL_LINE} />;
   const expectedRows = useDownloadState(screen, select.expectedRows);
+  const count = (
+    <FrameText
+      source={useDownloadCount(screen)}
+      lineHeight={DOWNLOAD_LABEL_LINE}
+      align={expectedRows === null ? 'center' : 'right'}
+    />
+  );
   const hasRows = useDownloadState(screen, select.hasRows);
   if (expectedRows === null) return count;
   return (
