@@ -1034,7 +1034,7 @@ describe('a download lost with the link, told and offered again', () => {
   const LOST = 'Connection to the instrument was lost';
 
   /** Loop Impedance Log with every choice changed from its starting value, then downloaded until the link drops. */
-  async function loseDownload(options: InstrumentOptions = {}) {
+  async function loseDownload(options: Parameters<typeof openCatalogue>[0] = {}) {
     const opened = await openReport(loopImpedanceLog.name, { dropAfterRows: 3, ...options });
     await typeSiteName('North Yard');
     fireEvent.changeText(screen.getByPlaceholderText('Enter Amount Of Rows'), '25');
