@@ -28,6 +28,7 @@ export function ConfirmDialog({
   quietCancel = false,
   heading = 'title',
   closeLabel = 'Close',
+  subject,
   style,
 }: {
   visible: boolean;
@@ -43,6 +44,8 @@ export function ConfirmDialog({
   heading?: ConfirmHeading;
   /** The close button's accessibility label, where the heading has one. */
   closeLabel?: string;
+  /** What the question is about, in bold between the heading and the body; none when absent. */
+  subject?: string;
   style?: StyleProp<ViewStyle>;
 }) {
   const theme = useTheme();
@@ -64,7 +67,8 @@ export function ConfirmDialog({
           {close}
         </View>
       )}
-      <Dialog.Content>
+      <Dialog.Content style={subject === undefined ? undefined : styles.withSubject}>
+        {subject !== undefined && <Text style={styles.subject}>{subject}</Text>}
         <Text>{body}</Text>
         {detail === undefined ? null : <Text style={styles.detail}>{detail}</Text>}
       </Dialog.Content>
@@ -91,6 +95,8 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 8, paddingTop: 8 },
   grow: { flex: 1 },
   detail: { marginTop: 8, fontWeight: 'bold' },
+  withSubject: { gap: 8 },
+  subject: { fontWeight: 'bold' },
 });
 
 /** The kit's icon button is 40 x 40; 48 x 48 to touch, the glyph centred as before. */

@@ -12,6 +12,11 @@ export interface FrameTextProps {
   source: TextSource;
   /** The line height of the Text it stands in, which its box keeps (the browser's form). */
   lineHeight: number;
+  /**
+   * Where the text stands in its box (the browser's form, whose box has a fixed width): centred,
+   * or at its end when more text follows it in the same line.
+   */
+  align?: 'center' | 'right';
 }
 
 /** What both forms give: FrameText.tsx (a state update a frame) and FrameText.web.tsx. */

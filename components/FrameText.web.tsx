@@ -22,7 +22,7 @@ export const WRITE_EVERY_MS = 100;
 type Element = { firstChild: { nodeValue: string | null } | null; textContent: string | null };
 
 /** The source's text inside the Text that holds it, in a box of its own (see above). */
-export function FrameText({ source, lineHeight }: FrameTextProps) {
+export function FrameText({ source, lineHeight, align = 'center' }: FrameTextProps) {
   // React's text is the first one only; it never draws another, so it never writes over ours.
   const [first] = useState(() => source.read());
   const box = useRef<Text>(null);
@@ -42,7 +42,7 @@ export function FrameText({ source, lineHeight }: FrameTextProps) {
     [source, first],
   );
   return (
-    <Text ref={box} style={[styles.box, { lineHeight, height: lineHeight }]}>
+    <Text ref={box} style={[styles.box, { lineHeight, height: lineHeight, textAlign: align }]}>
       {first}
     </Text>
   );

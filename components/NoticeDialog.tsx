@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { TouchTarget } from '@/constants/styles';
@@ -9,24 +10,27 @@ export interface NoticeAction {
 }
 
 /**
- * A notice of one text, closed with "OK" (or a tap beside it, or Back), with at most one more
- * button. Put it in a `Portal`.
+ * A notice of one text, and at most one line more under it (`detail`), closed with "OK" (or a tap
+ * beside it, or Back), with at most one more button. Put it in a `Portal`.
  */
 export function NoticeDialog({
   text,
+  detail,
   visible,
   onDismiss,
   action,
 }: {
   text: string;
+  detail?: string;
   visible: boolean;
   onDismiss: () => void;
   action?: NoticeAction;
 }) {
   return (
     <Dialog visible={visible} onDismiss={onDismiss}>
-      <Dialog.Content>
+      <Dialog.Content style={styles.content}>
         <Text>{text}</Text>
+        {detail !== undefined && <Text>{detail}</Text>}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={onDismiss} contentStyle={TouchTarget}>
@@ -48,3 +52,7 @@ export function NoticeDialog({
     </Dialog>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { gap: 8 },
+});

@@ -136,6 +136,14 @@ export class BluetoothLeManager {
   }
 
   /**
+   * Writes the command and one CR with response, like `sendData`, but rejects with the failure
+   * when the write fails: for a command whose user is told whether it reached the instrument.
+   */
+  writeData(command: string): Promise<void> {
+    return this.connection.writeData(command);
+  }
+
+  /**
    * One report of the subscription: a message for the callback, or an error. An error other than
    * the link's end or a cancel gives the subscription up and is told to `onFailure`.
    */

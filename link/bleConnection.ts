@@ -187,19 +187,24 @@ export class BleConnection {
 
   /** Writes the command and one CR with response; completes also when the write failed. */
   async sendData(command: string): Promise<void> {
-    const value = encodeCommand(command);
-    this.env.log('sending', value);
     try {
-      await this.library.writeCharacteristicWithResponseForDevice(
-        this.heldDevice?.id ?? '',
-        INSTRUMENT_SERVICE_UUID,
-        SEND_CHARACTERISTIC_UUID,
-        value,
-      );
-      this.env.log('message Sent');
+      await this.writeData(command);
     } catch (error) {
       this.env.log(error);
     }
+  }
+
+  /** Writes the command like `sendData`, but rejects with the library's failure when the write fails. */
+  async writeData(command: string): Promise<void> {
+    const value = encodeCommand(command);
+    this.env.log('sending', value);
+    await this.library.writeCharacteristicWithResponseForDevice(
+      this.heldDevice?.id ?? '',
+      INSTRUMENT_SERVICE_UUID,
+      SEND_CHARACTERISTIC_UUID,
+      value,
+    );
+    this.env.log('message Sent');
   }
 
   /**

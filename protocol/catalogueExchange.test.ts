@@ -92,3 +92,34 @@ describe('catalogue exchange: entries', () => {
     expect(twice.state.reportEntries).toEqual(entries);
   });
 });
+
+describe("catalogue exchange: a command's write told", () => {
+  const loaded = [show(), message(REPLY)];
+  const clearMemory = run(loaded).state.reportEntries[2];
+  const pick: CatalogueEvent = { type: 'pickEntry', entry: clearMemory };
+  const confirm: CatalogueEvent = { type: 'confirmCommand' };
+  const written = (ok: boolean, code = 'C1'): CatalogueEvent => ({ type: 'commandWritten', code, ok });
+
+  test.each([
+    { name: 'written', events: [written(true)], notice: { name: 'Clear Memory', sent: true, open: true } },
+    { name: 'failed', events: [written(false)], notice: { name: 'Clear Memory', sent: false, open: true } },
+    { name: 'not resolved yet', events: [], notice: null },
+    { name: 'the outcome of another write ("get 0")', events: [written(true, 'get 0')], notice: null },
+    { name: 'written, then closed', events: [written(true), { type: 'dismissCommandNotice' } as const], notice: { name: 'Clear Memory', sent: true, open: false } },
+  ])('$name', ({ events, notice }) => {
+    expect(run([...loaded, pick, confirm, ...events]).state.commandNotice).toEqual(notice);
+  });
+
+  test('an outcome with no command confirmed tells nothing', () => {
+    expect(run([...loaded, pick, { type: 'dismissCommand' }, written(true)]).state.commandNotice).toBeNull();
+  });
+
+  test('two confirmations: each write is told in its turn, the last one standing', () => {
+    const first = run([...loaded, pick, confirm, pick, confirm, written(false)]);
+    expect(first.state.commandNotice).toMatchObject({ sent: false });
+    expect(first.state.sendingCommands).toHaveLength(1);
+    const second = run([...loaded, pick, confirm, pick, confirm, written(false), written(true)]);
+    expect(second.state.commandNotice).toMatchObject({ sent: true });
+    expect(second.state.sendingCommands).toEqual([]);
+  });
+});

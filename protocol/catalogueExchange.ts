@@ -17,7 +17,21 @@ export interface CatalogueState {
   pendingCommand: ReportEntry | null;
   /** No reply came within the screen's time limit; a late one is still taken. */
   timedOut: boolean;
+  /** The command entries confirmed whose write has not resolved yet, oldest first. */
+  sendingCommands: readonly ReportEntry[];
+  /**
+   * What the last command's write came to, told while `open`; it stays (closed) so that the
+   * notice keeps its text while it fades out. Null before the first write has resolved.
+   */
+  commandNotice: (CommandNotice & { open: boolean }) | null;
 }
+
+/** A confirmed command's write, told: `sent` once it reached the instrument, else it failed. */
+export interface CommandNotice {
+  name: string;
+  sent: boolean;
+}
+
 
 /** The state of a catalogue screen just created: placeholders until a reply comes. */
 export const initialCatalogueState: CatalogueState = {
@@ -27,6 +41,8 @@ export const initialCatalogueState: CatalogueState = {
   isCommandModalOpen: false,
   pendingCommand: null,
   timedOut: false,
+  sendingCommands: [],
+  commandNotice: null,
 };
 
 export type CatalogueEvent =
@@ -40,7 +56,11 @@ export type CatalogueEvent =
   /** The time limit for the reply ran out. */
   | { type: 'timedOut' }
   /** The user asks for the catalogue again. */
-  | { type: 'retry' };
+  | { type: 'retry' }
+  /** The write of a confirmed command (its `code`) has resolved: `ok` when it reached the instrument. */
+  | { type: 'commandWritten'; code: string; ok: boolean }
+  /** The command's notice is closed. */
+  | { type: 'dismissCommandNotice' };
 
 export interface CatalogueStep extends ExchangeStep<CatalogueState> {
   /** A report entry was picked: push "/report/[reportId]" with these parameters. */
@@ -79,7 +99,24 @@ export function catalogueStep(state: CatalogueState, event: CatalogueEvent): Cat
     case 'confirmCommand':
       // Only an open dialog confirms: a second press that lands after it closed sends nothing.
       if (!state.isCommandModalOpen || state.pendingCommand === null) return { state, send: [], log: [] };
-      return { state: { ...state, isCommandModalOpen: false }, send: [state.pendingCommand.code], log: [] };
+      return {
+        state: { ...state, isCommandModalOpen: false, sendingCommands: [...state.sendingCommands, state.pendingCommand] },
+        send: [state.pendingCommand.code],
+        log: [],
+      };
+    case 'commandWritten': {
+      // Writes resolve in the order they were made; another write's outcome tells nothing.
+      const [written, ...rest] = state.sendingCommands;
+      if (written === undefined || written.code !== event.code) return { state, send: [], log: [] };
+      return {
+        state: { ...state, sendingCommands: rest, commandNotice: { name: written.name, sent: event.ok, open: true } },
+        send: [],
+        log: event.ok ? [] : [['Command not written', written.code]],
+      };
+    }
+    case 'dismissCommandNotice':
+      if (!state.commandNotice?.open) return { state, send: [], log: [] };
+      return { state: { ...state, commandNotice: { ...state.commandNotice, open: false } }, send: [], log: [] };
     case 'dismissCommand':
       return { state: { ...state, isCommandModalOpen: false }, send: [], log: [] };
     case 'timedOut':

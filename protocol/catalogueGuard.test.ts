@@ -59,3 +59,8 @@ test('"get 0" of the show step and the decoding log pass unchanged', () => {
   const event = { type: 'show', heldMessage: 'EOT' } as const;
   expect(guardedCatalogueStep(initialCatalogueState, event)).toEqual(catalogueStep(initialCatalogueState, event));
 });
+
+test('a refused command awaits no write: no outcome is ever told for it', () => {
+  const confirmed = confirmCommand('C1\r');
+  expect(confirmed.state.sendingCommands).toEqual([]);
+});

@@ -27,8 +27,13 @@ export function guardedCatalogueStep(state: CatalogueState, event: CatalogueEven
   if (refused.length === 0 && !blockedOpen) return step;
   const log = [...step.log, ...refused.map((code) => refusal('Command not sent', code))];
   if (blockedOpen && step.open) log.push(refusal('Report not opened', step.open.reportId));
+  // A command not sent awaits no write.
+  const kept =
+    refused.length === 0
+      ? step.state
+      : { ...step.state, sendingCommands: step.state.sendingCommands.filter((entry) => !holdsControlCharacter(entry.code)) };
   return {
-    state: step.state,
+    state: kept,
     send: step.send.filter((command) => !holdsControlCharacter(command)),
     log,
     ...(blockedOpen ? {} : { open: step.open }),

@@ -1,10 +1,13 @@
 import {
+  downloadFraction,
   downloadProgressText,
   downloadStep,
   initialDownloadState,
   rowTextsOf,
   type DownloadEvent,
+  type LostDownload,
   type ReportHandOver,
+  type ResumeChoices,
   type SaveFailure,
 } from '@/protocol/downloadExchange';
 import { driveExchange, type LogLine } from '@/protocol/exchange';
@@ -24,7 +27,9 @@ function run(events: Fed[], report: ReportRouteParams = WITH_ROWS) {
   const prints: PrintedReport[] = [];
   const handOvers: ReportHandOver[] = [];
   const logs: LogLine[] = [];
+  const lost: LostDownload[] = [];
   const exchange = driveExchange(downloadStep, initialDownloadState(report), (step) => {
+    if (step.lost) lost.push(step.lost);
     sent.push(...step.send);
     logs.push(...step.log);
     if (step.alert !== undefined) alerts.push(step.alert);
@@ -34,7 +39,7 @@ function run(events: Fed[], report: ReportRouteParams = WITH_ROWS) {
     }
   });
   events.forEach((e) => exchange.feed(typeof e === 'function' ? e(handOvers) : e));
-  return { state: exchange.state, sent, alerts, prints, logs, handOvers };
+  return { state: exchange.state, sent, alerts, prints, logs, handOvers, lost };
 }
 
 const show: DownloadEvent = { type: 'show' };
@@ -317,4 +322,81 @@ test.each([
   { count: 2, text: '2 Items Received' },
 ])('downloadProgressText($count)', ({ count, text }) => {
   expect(downloadProgressText(count)).toBe(text);
+});
+
+describe('download exchange: a download lost with the link', () => {
+  const lostLink: DownloadEvent = { type: 'linkLost' };
+  const TIME = { header: 'Time', index: 0 };
+  const RESULT = { header: 'Result', index: 2 };
+  const VALUE = { header: 'Value', index: 1 };
+  const untickValue: DownloadEvent = { type: 'tickHeader', item: VALUE, ticked: false };
+
+  test('rows coming: Home hears the name and the rows counted, with the choices the screen had', () => {
+    const events = [...ready, untickValue, amount('25'), download, message('1,2,3'), message('4,5,6'), lostLink];
+    const { lost, prints } = run(events);
+    expect(lost).toEqual([
+      { name: 'Loop Log', rows: 2, choices: { siteName: 'North Yard', columns: [TIME, RESULT], rowAmount: 25 } },
+    ]);
+    expect(prints).toEqual([]);
+  });
+
+  test.each([
+    { name: 'no download started', events: [...ready] },
+    { name: 'the end marker came: its document is being made', events: [...ready, download, message('1,2,3'), message('EOT')] },
+    { name: 'the download already stored', events: [...ready, download, message('1,2,3'), message('EOT'), done()] },
+  ])('$name: nothing is told as lost', ({ events }) => {
+    expect(run([...events, lostLink]).lost).toEqual([]);
+  });
+
+  const offered: ResumeChoices = { siteName: 'South Yard', columns: [RESULT, TIME], rowAmount: 25 };
+  const resume = (choices: ResumeChoices = offered): DownloadEvent => ({ type: 'resume', choices });
+
+  test.each([
+    { name: 'read back before the header line', events: [show, resume(), message(HEADER)] },
+    { name: 'read back after the header line', events: [show, message(HEADER), resume()] },
+  ])('choices offered again, $name: the site, the amount and the columns in their tick order', ({ events }) => {
+    const { state, sent } = run(events);
+    expect(state).toMatchObject({ siteName: 'South Yard', rowAmount: 25, selectedHeaders: [RESULT, TIME] });
+    // Nothing is sent for them: the user still presses "Download Report".
+    expect(sent).toEqual(['get 3']);
+  });
+
+  test.each([
+    { name: 'a column now under another name', header: 'Time,Value,Verdict,' },
+    { name: 'a column no longer in the line', header: 'Time,Value,' },
+  ])('$name: every column starts ticked, the rest is offered', ({ header }) => {
+    const { state, logs } = run([show, resume(), message(header)]);
+    expect(state.selectedHeaders).toEqual(state.headers);
+    expect(state).toMatchObject({ siteName: 'South Yard', rowAmount: 25 });
+    expect(logs).toContainEqual(['Offered columns not in the header line, all ticked']);
+  });
+
+  test('what the user changed before the choices were read back is kept', () => {
+    const events = [show, message(HEADER), site('Typed'), amount('3'), untickValue, resume()];
+    expect(run(events).state).toMatchObject({ siteName: 'Typed', rowAmount: 3, selectedHeaders: [TIME, RESULT] });
+  });
+
+  test('a download lost, offered again and downloaded asks for the offered amount', () => {
+    const { sent } = run([show, resume(), message(HEADER), download]);
+    expect(sent).toEqual(['get 3', 'R7 24']);
+  });
+});
+
+describe('download exchange: the count towards a row amount', () => {
+  test.each([
+    { name: 'a report with a row amount', report: WITH_ROWS, amountText: '4', rows: 1, expected: 4, fraction: 0.25 },
+    { name: 'rows past the amount (some came before the download)', report: WITH_ROWS, amountText: '1', rows: 3, expected: 1, fraction: 1 },
+    { name: 'a negative amount counts towards none', report: WITH_ROWS, amountText: '-3', rows: 1, expected: null, fraction: null },
+    { name: 'a report without a row amount', report: WITHOUT_ROWS, amountText: '4', rows: 2, expected: null, fraction: null },
+  ])('$name', ({ report, amountText, rows, expected, fraction }) => {
+    const rowMessages = Array.from({ length: rows }, (_, i) => message(`${i},2,3`));
+    const { state } = run([...ready, amount(amountText), download, ...rowMessages], report);
+    expect(state.expectedRows).toBe(expected);
+    expect(downloadFraction(state)).toBe(fraction);
+  });
+
+  test('the amount is the one asked for: changing the field while rows come does not move it', () => {
+    const { state } = run([...ready, amount('4'), download, message('1,2,3'), amount('40')]);
+    expect(state.expectedRows).toBe(4);
+  });
 });

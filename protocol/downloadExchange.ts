@@ -56,6 +56,46 @@ export interface DownloadState {
    * over a link still held; its rows were dropped. Null once another download starts.
    */
   cutShortAt: number | null;
+  /**
+   * The row amount the running download asked for, fixed when "Download Report" was pressed, for
+   * a report with a row amount: the button counts towards it. Null for a report without one, an
+   * amount below 1, or before the first download.
+   */
+  expectedRows: number | null;
+  /**
+   * The choices of a download lost with the link, offered again: the columns wait here for the
+   * header line. Null when none are offered, or once the header line has taken them.
+   */
+  resumedColumns: readonly HeaderItem[] | null;
+  /** The user has changed these since the screen opened: offered choices leave them alone. */
+  touched: { siteName: boolean; rowAmount: boolean; columns: boolean };
+  /**
+   * The last stored report, told as "Saved to History" while `open`; it stays (closed) so that
+   * the notice keeps its text while it fades out. Null before the first is stored.
+   */
+  savedNotice: (SavedNotice & { open: boolean }) | null;
+}
+
+/** A stored report, as the short notice after its save tells it. */
+export interface SavedNotice {
+  name: string;
+  rows: number;
+}
+
+/** The choices the screen had when a download was lost with the link, to offer when it opens again. */
+export interface ResumeChoices {
+  siteName: string;
+  /** The ticked columns, in the order in which they were ticked. */
+  columns: HeaderItem[];
+  rowAmount: WholeNumber;
+}
+
+/** A download lost with the link: what Home tells, and the choices to offer again. */
+export interface LostDownload {
+  name: string;
+  /** The row messages counted before the link was lost; none of them was stored. */
+  rows: number;
+  choices: ResumeChoices;
 }
 
 /** Why a document was not made. */
@@ -86,6 +126,10 @@ export function initialDownloadState(report: ReportRouteParams): DownloadState {
     unsaved: null,
     saveFailedNoticeOpen: false,
     cutShortAt: null,
+    expectedRows: null,
+    resumedColumns: null,
+    touched: { siteName: false, rowAmount: false, columns: false },
+    savedNotice: null,
   };
 }
 
@@ -126,13 +170,21 @@ export type DownloadEvent =
   /** The instrument's messages stopped (its notifications failed); the link itself is held. */
   | { type: 'messagesStopped' }
   /** The instrument's messages are subscribed to again after they stopped. */
-  | { type: 'listenAgain' };
+  | { type: 'listenAgain' }
+  /** The choices of a download of this report lost with the link, read back when the screen opened. */
+  | { type: 'resume'; choices: ResumeChoices }
+  /** A report of this screen is stored (and, on the phone, its share sheet closed): it is told. */
+  | { type: 'saved'; name: string; rows: number }
+  /** The saved notice is closed, or its time is up. */
+  | { type: 'dismissSaved' };
 
 export interface DownloadStep extends ExchangeStep<DownloadState> {
   /** A plain alert to show. */
   alert?: string;
   /** A complete table: print it, store it, then feed `documentDone` (or `documentFailed`) with its table. */
   print?: ReportHandOver;
+  /** A download was lost with the link: Home tells it, and its choices are kept to offer again. */
+  lost?: LostDownload;
 }
 
 export const ALERT_NO_HEADER = 'Please select at least one header';
@@ -151,6 +203,45 @@ export const DROPPED_ROWS_LOG = 'Rows dropped, fewer fields than columns:';
 export function downloadProgressText(receivedCount: number): string {
   if (receivedCount === 0) return `${receivedCount} Downloading`;
   return `${receivedCount} Item${receivedCount > 1 ? 's' : ''} Received`;
+}
+
+/**
+ * How far a download with a row amount has come, from 0 to 1; null without an amount. Rows taken
+ * before "Download Report" count too, so the count can pass the amount: the bar stops full.
+ */
+export function downloadFraction({ receivedCount, expectedRows }: Pick<DownloadState, 'receivedCount' | 'expectedRows'>): number | null {
+  return expectedRows === null ? null : Math.min(1, receivedCount / expectedRows);
+}
+
+/**
+ * The offered columns where the header line still has each of them at its place, under the same
+ * text; null when it does not (another header line: every column starts ticked, as on a first
+ * visit).
+ */
+function offeredColumns(columns: readonly HeaderItem[], headers: readonly HeaderItem[]): HeaderItem[] | null {
+  if (columns.length === 0) return null;
+  const taken: HeaderItem[] = [];
+  for (const column of columns) {
+    const now = headers.find((item) => item.index === column.index);
+    if (now === undefined || now.header !== column.header) return null;
+    taken.push(now);
+  }
+  return taken;
+}
+
+function resume(state: DownloadState, choices: ResumeChoices): DownloadStep {
+  const { touched } = state;
+  let next: DownloadState = state;
+  if (!touched.siteName) next = { ...next, siteName: choices.siteName };
+  if (!touched.rowAmount) next = { ...next, rowAmount: choices.rowAmount };
+  if (!touched.columns) {
+    if (state.awaitingHeaders) next = { ...next, resumedColumns: choices.columns };
+    else {
+      const columns = offeredColumns(choices.columns, state.headers);
+      if (columns !== null) next = { ...next, selectedHeaders: columns };
+    }
+  }
+  return { state: next, send: [], log: [] };
 }
 
 const countLine = (count: number): LogLine => ['Items Downloaded', count];
@@ -248,7 +339,14 @@ function takeMessage(state: DownloadState, text: string): DownloadStep {
   if (text === '' || !state.headersRequested) return unchanged(state);
   if (state.awaitingHeaders) {
     const headers = decodeHeaderLine(text);
-    return { state: { ...state, headers, selectedHeaders: headers, awaitingHeaders: false }, send: [], log: [] };
+    const offered = state.resumedColumns === null ? null : offeredColumns(state.resumedColumns, headers);
+    const log: LogLine[] =
+      state.resumedColumns !== null && offered === null ? [['Offered columns not in the header line, all ticked']] : [];
+    return {
+      state: { ...state, headers, selectedHeaders: offered ?? headers, awaitingHeaders: false, resumedColumns: null },
+      send: [],
+      log,
+    };
   }
   // Rows are taken from the header line on, also before "Download Report" is pressed.
   const receivedCount = state.receivedCount + 1;
@@ -271,7 +369,8 @@ function startDownload(state: DownloadState): DownloadStep {
     withRows && state.rowAmount !== null
       ? downloadRequest(state.report.reportId, state.rowAmount)
       : downloadRequest(state.report.reportId);
-  return { state: { ...state, isDownloading: true, cutShortAt: null }, send: [request], log: [] };
+  const expectedRows = withRows && state.rowAmount !== null && state.rowAmount > 0 ? state.rowAmount : null;
+  return { state: { ...state, isDownloading: true, cutShortAt: null, expectedRows }, send: [request], log: [] };
 }
 
 /** One step of the download screen. The screen draws the state and sends `send` in order. */
@@ -294,18 +393,23 @@ export function downloadStep(state: DownloadState, event: DownloadEvent): Downlo
       const { item } = event;
       if (!event.ticked) {
         const selectedHeaders = state.selectedHeaders.filter((h) => h.index !== item.index);
-        return { state: { ...state, selectedHeaders }, send: [], log: [] };
+        return { state: { ...state, selectedHeaders, touched: { ...state.touched, columns: true } }, send: [], log: [] };
       }
       if (state.selectedHeaders.some((h) => h.index === item.index)) return unchanged(state);
-      return { state: { ...state, selectedHeaders: [...state.selectedHeaders, item] }, send: [], log: [] };
+      return {
+        state: { ...state, selectedHeaders: [...state.selectedHeaders, item], touched: { ...state.touched, columns: true } },
+        send: [],
+        log: [],
+      };
     }
     case 'siteName':
-      return { state: { ...state, siteName: event.text }, send: [], log: [] };
+      return { state: { ...state, siteName: event.text, touched: { ...state.touched, siteName: true } }, send: [], log: [] };
     case 'rowAmountText': {
-      if (event.text === '') return { state: { ...state, rowAmount: null }, send: [], log: [] };
+      const touched = { ...state.touched, rowAmount: true };
+      if (event.text === '') return { state: { ...state, rowAmount: null, touched }, send: [], log: [] };
       const rowAmount = readRowAmountText(event.text);
       if (rowAmount === null) return { state, send: [], log: [], alert: ALERT_NOT_A_NUMBER };
-      return { state: { ...state, rowAmount }, send: [], log: [] };
+      return { state: { ...state, rowAmount, touched }, send: [], log: [] };
     }
     case 'download':
       return startDownload(state);
@@ -317,9 +421,22 @@ export function downloadStep(state: DownloadState, event: DownloadEvent): Downlo
       return retrySave(state);
     case 'dismissSaveFailed':
       return { state: { ...state, saveFailedNoticeOpen: false }, send: [], log: [] };
-    case 'linkLost':
+    case 'linkLost': {
       // A download cut short is given up with its partial rows; a document being made goes on.
-      return state.isDownloading && state.printing === null ? toReady(state, []) : unchanged(state);
+      if (!state.isDownloading || state.printing !== null) return unchanged(state);
+      const { report, siteName, selectedHeaders, rowAmount, receivedCount } = state;
+      return {
+        ...toReady(state, []),
+        lost: { name: report.name, rows: receivedCount, choices: { siteName, columns: selectedHeaders, rowAmount } },
+      };
+    }
+    case 'resume':
+      return resume(state, event.choices);
+    case 'saved':
+      return { state: { ...state, savedNotice: { name: event.name, rows: event.rows, open: true } }, send: [], log: [] };
+    case 'dismissSaved':
+      if (!state.savedNotice?.open) return unchanged(state);
+      return { state: { ...state, savedNotice: { ...state.savedNotice, open: false } }, send: [], log: [] };
     case 'messagesStopped': {
       // No further row, nor the end marker, can arrive: the rows so far are given up and nothing
       // more is acknowledged. A document being made, or one kept unsaved, is not touched.

@@ -1,4 +1,4 @@
-import type { UnsavedReport } from '@/protocol/downloadExchange';
+import type { SavedNotice, UnsavedReport } from '@/protocol/downloadExchange';
 import type { LeaveWarning } from '@/screens/useDownloadExchange';
 
 /** A notice's heading and its text. */
@@ -74,4 +74,20 @@ export function unsavedOfferText(unsaved: UnsavedReport): string {
 /** Why rows longer than one notification may be left out, on a link of `bytes` a notification. */
 export function smallPacketsNote(bytes: number): string {
   return `This link carries only ${bytes} characters at a time: rows longer than that may arrive cut and be left out of the report.`;
+}
+
+/** What the button adds to its count for a download with a row amount: " of 25". */
+export function expectedRowsText(expectedRows: number): string {
+  return ` of ${expectedRows}`;
+}
+
+/** What Home adds to its lost-link notice about the download that went with the link. */
+export function lostDownloadText({ name, rows }: { name: string; rows: number }): string {
+  const stopped = rows === 0 ? 'before its first row' : `after ${rowsText(rows)}`;
+  return `The download of ${name} stopped ${stopped}; nothing was saved.`;
+}
+
+/** The short notice once a report is stored: "Saved to History: Earth Electrode, 25 rows". */
+export function savedNoticeText({ name, rows }: SavedNotice): string {
+  return `Saved to History: ${name}, ${rowsText(rows)}`;
 }

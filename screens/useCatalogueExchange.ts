@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { selectConnectedDevice, selectNotificationsFailed, selectRetrievedColor, startListening } from '@/state/bleSlice';
 import { catalogueReceived } from '@/state/catalogueSlice';
-import { sendMessageToDevice } from '@/state/bleThunks';
+import { sendCommandToDevice, sendMessageToDevice } from '@/state/bleThunks';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/state/hooks';
 import { useMessageArrivals } from '@/state/useMessageArrivals';
 import { guardedCatalogueStep } from '@/protocol/catalogueGuard';
@@ -10,6 +10,10 @@ import { driveExchange, type Exchange } from '@/protocol/exchange';
 import { initialCatalogueState, type CatalogueEvent, type CatalogueState } from '@/protocol/catalogueExchange';
 import type { ReportRouteParams } from '@/protocol/reportRouteParams';
 import { appLog } from '@/platform/log';
+import { isCommandEntry, type ReportEntry } from '@/protocol/types';
+
+/** The entry is a command, sent to the instrument after a confirmation: its button says so. */
+export const isCommand = (entry: ReportEntry): boolean => isCommandEntry(entry);
 
 export interface CatalogueExchange {
   state: CatalogueState;
@@ -39,7 +43,7 @@ export function useCatalogueExchange(onOpen: (params: ReportRouteParams) => void
   const [state, setState] = useState(initialCatalogueState);
   const [exchange] = useState<Exchange<CatalogueState, CatalogueEvent>>(() => {
     let before = initialCatalogueState;
-    return driveExchange(guardedCatalogueStep, initialCatalogueState, (step) => {
+    const driven = driveExchange(guardedCatalogueStep, initialCatalogueState, (step) => {
       // A reply taken: the store keeps it with its instrument, for the report route to open from.
       const deviceId = selectConnectedDevice(store.getState())?.id;
       if (step.state.catalogueReceived && !before.catalogueReceived && deviceId !== undefined) {
@@ -48,11 +52,23 @@ export function useCatalogueExchange(onOpen: (params: ReportRouteParams) => void
       // Once the catalogue is in, every message (each row of a download on the screen above)
       // leaves the state as it was: nothing to draw.
       if (step.state !== before) setState(step.state);
+      const earlier = before;
       before = step.state;
       step.log.forEach((line) => appLog(...line));
-      step.send.forEach((command) => void dispatch(sendMessageToDevice(command)));
+      // The confirmed command is written with its outcome, which the user is told.
+      const command = step.state.sendingCommands.length > earlier.sendingCommands.length ? step.state.sendingCommands.at(-1) : undefined;
+      step.send.forEach((text) => {
+        if (command === undefined || text !== command.code) {
+          void dispatch(sendMessageToDevice(text));
+          return;
+        }
+        void dispatch(sendCommandToDevice(text)).then((outcome) =>
+          driven.feed({ type: 'commandWritten', code: text, ok: sendCommandToDevice.fulfilled.match(outcome) }),
+        );
+      });
       if (step.open) onOpen(step.open);
     });
+    return driven;
   });
 
   // Subscribed before the show step below runs (effects run in order), so that a reply sent

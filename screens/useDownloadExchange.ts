@@ -4,6 +4,10 @@ import { AppState } from 'react-native';
 
 import type { ConnectionPriority } from '@/link/bleLibrary.types';
 import { selectNotificationsFailed, startListening } from '@/state/bleSlice';
+import { keepLastChoices, loadLastChoices, type ChoicesKey } from '@/state/lastChoices';
+import { downloadLost } from '@/state/lostDownloadSlice';
+import { SAVED_NOTICE_MOMENT } from '@/screens/savedNoticeMoment';
+import type { SavedNoticeMoment } from '@/screens/savedNoticeMoment.types';
 import { requestConnectionPriority, sendMessageToDevice, writeCommand } from '@/state/bleThunks';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/state/hooks';
 import { platformEnv } from '@/platform/platformEnv';
@@ -18,6 +22,7 @@ import {
   type DownloadEvent,
   type DownloadState,
   type DownloadStep,
+  type LostDownload,
   type ReportHandOver,
 } from '@/protocol/downloadExchange';
 import { ACKNOWLEDGEMENT } from '@/protocol/commands';
@@ -57,6 +62,10 @@ export interface DownloadScreenServices {
   keepAwake?(on: boolean): void;
   env: Pick<PlatformEnv, 'alert' | 'log'>;
   print: PrintReport;
+  /** A download given up because the link ended: Home tells it, its choices are kept. */
+  onLost?(lost: LostDownload): void;
+  /** When a stored report is told ("Saved to History"); the platform's moment unless given. */
+  savedNoticeAt?: SavedNoticeMoment;
 }
 
 /**
@@ -140,8 +149,12 @@ export function createDownloadScreen(report: ReportRouteParams, services: Downlo
 
   // The time limits of the documents being made; a screen that has gone tells nothing.
   const printTimers = new Set<ReturnType<typeof setTimeout>>();
+  const savedNoticeAt = services.savedNoticeAt ?? SAVED_NOTICE_MOMENT;
   const print = (input: ReportHandOver) => {
     const { table } = input;
+    const tellSaved = (moment: SavedNoticeMoment) => {
+      if (moment === savedNoticeAt && alive) exchange.feed({ type: 'saved', name: input.name, rows: table.length });
+    };
     const limitMs = printTimeLimitMs(table.length);
     let settled = false;
     // Past the limit the user is told and the rows stay offered; a late end is still taken.
@@ -166,11 +179,17 @@ export function createDownloadScreen(report: ReportRouteParams, services: Downlo
       settle({ type: 'documentFailed', table, failure: 'failed' });
     };
     services
-      .print(input, () => settle({ type: 'documentDone', table }))
+      .print(input, () => {
+        settle({ type: 'documentDone', table });
+        tellSaved('stored');
+      })
       .then((outcome) => {
         // A stored file has been told through onStored already; settling twice changes nothing.
-        if (outcome.ok) settle({ type: 'documentDone', table });
-        else failed(outcome.error);
+        if (outcome.ok) {
+          settle({ type: 'documentDone', table });
+          // The outcome comes once the share sheet has closed.
+          tellSaved('shared');
+        } else failed(outcome.error);
       }, failed);
   };
 
@@ -180,6 +199,7 @@ export function createDownloadScreen(report: ReportRouteParams, services: Downlo
     step.send.forEach((command) => services.send(command));
     if (step.alert !== undefined) services.env.alert(step.alert);
     if (step.print) print(step.print);
+    if (step.lost) services.onLost?.(step.lost);
   };
 
   // Whether high priority is asked for now; given back when the rows stop coming, whatever
@@ -287,9 +307,16 @@ export function useDownloadExchange(
   env: Pick<PlatformEnv, 'alert' | 'log'> = platformEnv,
   print?: PrintReport,
   due?: DueHandOver,
+  choices: ChoicesStore = lastChoicesStore,
 ): DownloadScreen {
   const dispatch = useAppDispatch();
   const store = useAppStore();
+  // The report of the instrument this screen was opened for: the link is already gone when a
+  // loss is told.
+  const [choicesKey] = useState<ChoicesKey>(() => ({
+    instrumentId: store.getState().ble.connectedDevice?.id ?? '',
+    reportCode: report.reportId,
+  }));
   const [screen] = useState(() => {
     // The report is the one of the instrument this screen was opened for.
     // Once stored, the report is queued for the office in the same step.
@@ -304,6 +331,10 @@ export function useDownloadExchange(
       ...linkServices(dispatch),
       keepAwake: screenWakeLock(env.log),
       env,
+      onLost: (lost) => {
+        dispatch(downloadLost({ name: lost.name, rows: lost.rows }));
+        void choices.keep(choicesKey, { resume: lost.choices });
+      },
       // The record of the stored report names the catalogue code it was downloaded by.
       print: withDueDate(
         (input, onStored) => printReport(withRecordDetails(input, { reportCode: report.reportId }), onStored),
@@ -332,7 +363,48 @@ export function useDownloadExchange(
     screen.start();
     return () => screen.stop();
   }, [screen]);
+  useResumedChoices(screen, choicesKey, choices);
   return screen;
+}
+
+/** Where a report's last choices are read and kept; tests hand in their own. */
+export interface ChoicesStore {
+  load: typeof loadLastChoices;
+  keep: typeof keepLastChoices;
+}
+
+const lastChoicesStore: ChoicesStore = { load: loadLastChoices, keep: keepLastChoices };
+
+/**
+ * Offers the choices of a download of this report lost with the link. They are offered until a
+ * report of the screen is stored or the user leaves it with the link held: the next opening then
+ * starts with the usual values. A screen that goes with the link keeps them (a download lost
+ * again keeps its own).
+ */
+function useResumedChoices(screen: DownloadScreen, key: ChoicesKey, choices: ChoicesStore) {
+  const store = useAppStore();
+  useEffect(() => {
+    let current = true;
+    let offered = false;
+    const forget = () => {
+      if (!offered) return;
+      offered = false;
+      void choices.keep(key, { resume: undefined });
+    };
+    void choices.load(key).then((kept) => {
+      if (!current || kept.resume === undefined) return;
+      offered = true;
+      screen.feed({ type: 'resume', choices: kept.resume });
+    });
+    const stopWatching = screen.subscribe(() => {
+      if (screen.getState().savedNotice !== null) forget();
+    });
+    return () => {
+      current = false;
+      stopWatching();
+      if (store.getState().ble.connectedDevice !== null) forget();
+    };
+  }, [screen, key, choices, store]);
 }
 
 /** Whether the instrument's messages have stopped reaching the screen, and how to ask for them again. */

@@ -9,6 +9,8 @@ import { connectToDevice, disconnectFromDevice } from '@/state/bleThunks';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/state/hooks';
 import type { AppDispatch } from '@/state/storeTypes';
 import { useAdapterStateChanged, useLinkLost, useScanFailed } from '@/state/useLinkEvents';
+import { lostDownloadTold, selectLostDownload } from '@/state/lostDownloadSlice';
+import { lostDownloadText } from '@/screens/reportScreenNotices';
 import { appLog, appError } from '@/platform/log';
 import { openSettingsPage } from '@/platform/platformEnv';
 import type { AdapterState } from '@/link/bleLibrary.types';
@@ -122,6 +124,9 @@ export interface HomeNavigation {
   disconnected(): void;
 }
 
+// The notices that tell of a lost link, under which a download lost with it is told.
+const LINK_LOST_NOTICES: readonly HomeNotice[] = ['linkLost', 'linkLostBluetoothOff'];
+
 const NO_NOTICES: Record<HomeNotice, boolean> = {
   linkLost: false,
   linkLostBluetoothOff: false,
@@ -156,7 +161,15 @@ export function useHome(navigation: HomeNavigation, chooser: InstrumentChooser |
   }, [dispatch]);
 
   const raise = (notice: HomeNotice) => setNotices((open) => ({ ...open, [notice]: true }));
-  const dismiss = (notice: HomeNotice) => setNotices((open) => ({ ...open, [notice]: false }));
+  const dismiss = (notice: HomeNotice) => {
+    setNotices((open) => ({ ...open, [notice]: false }));
+    // The lost download is told with the lost link, once.
+    if (LINK_LOST_NOTICES.includes(notice)) dispatch(lostDownloadTold());
+  };
+  const lostDownload = useAppSelector(selectLostDownload);
+  /** The line under a notice: what a lost link took with it. */
+  const detailOf = (notice: HomeNotice): string | undefined =>
+    lostDownload !== null && LINK_LOST_NOTICES.includes(notice) ? lostDownloadText(lostDownload) : undefined;
 
   const showFailure = (failure: unknown) => {
     appError(failure);
@@ -256,6 +269,7 @@ export function useHome(navigation: HomeNavigation, chooser: InstrumentChooser |
     isFailureShown,
     notices,
     dismiss,
+    detailOf,
     selectDevice,
     disconnect,
     search,

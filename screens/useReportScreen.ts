@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 
 import type { TextSource } from '@/components/FrameText.types';
 import { DEFAULT_ATT_MTU, notificationBytes } from '@/link/BluetoothLeManager';
-import { downloadProgressText, type DownloadState } from '@/protocol/downloadExchange';
+import { downloadFraction, downloadProgressText, type DownloadState } from '@/protocol/downloadExchange';
 import { hasRowAmount, type ReportRouteParams } from '@/protocol/reportRouteParams';
 import { toDecimal } from '@/protocol/wholeNumber';
 import { smallPacketsNote } from '@/screens/reportScreenNotices';
@@ -21,6 +21,12 @@ export const reportScreenSelectors = {
   saveFailedNoticeOpen: (state: DownloadState) => state.saveFailedNoticeOpen,
   cutShortAt: (state: DownloadState) => state.cutShortAt,
   printing: (state: DownloadState) => state.printing !== null,
+  savedNotice: (state: DownloadState) => state.savedNotice,
+  /** The download runs towards a row amount: the button shows how far it has come. */
+  countsTowards: (state: DownloadState) => state.isDownloading && state.expectedRows !== null,
+  expectedRows: (state: DownloadState) => state.expectedRows,
+  /** Some row has come: the count reads "1 Item Received" or more rather than "0 Downloading". */
+  hasRows: (state: DownloadState) => state.receivedCount > 0,
 };
 
 /** The report lets the user set how many rows to download. */
@@ -43,6 +49,20 @@ export function useSmallPacketsNote(): string | null {
 export function useDownloadCount(screen: DownloadScreen): TextSource {
   return useMemo(
     () => ({ read: () => downloadProgressText(screen.getState().receivedCount), subscribe: screen.subscribe }),
+    [screen],
+  );
+}
+
+/**
+ * How far a download with a row amount has come, in hundredths as a text (so that the bar takes a
+ * new value only when it would move), read once a frame at most like the count.
+ */
+export function useDownloadFraction(screen: DownloadScreen): TextSource {
+  return useMemo(
+    () => ({
+      read: () => String(Math.round((downloadFraction(screen.getState()) ?? 0) * 100)),
+      subscribe: screen.subscribe,
+    }),
     [screen],
   );
 }

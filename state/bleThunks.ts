@@ -89,6 +89,17 @@ export const sendMessageToDevice = createLinkThunk(
 );
 
 /**
+ * Writes a catalogue's command entry; fulfilled once the write has completed, rejected with the
+ * failure when it failed, so that the user can be told which.
+ */
+export const sendCommandToDevice = createLinkThunk(
+  'bleThunk/sendCommandToDevice',
+  async (command: string, { extra }) => {
+    await extra.manager.writeData(command);
+  },
+);
+
+/**
  * Writes the command like `sendMessageToDevice`, but as a plain thunk: no operation id, abort
  * signal, or pending and fulfilled actions through the middleware. It is the acknowledgement's
  * way, sent once per row and waited for by nobody; the screens' other sends stay operations.

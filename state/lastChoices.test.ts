@@ -70,3 +70,34 @@ test('two screens keeping choices at once both keep theirs; a failed read writes
   expect(await AsyncStorage.getItem(LAST_CHOICES_KEY)).toBe(before);
   await expect(loadLastChoices(LOOP, { getItem: () => Promise.reject(new Error('disk')), setItem })).resolves.toEqual({});
 });
+
+describe("a lost download's choices", () => {
+  const RESUME = { siteName: 'North Yard', columns: [{ header: 'Result', index: 2 }, { header: 'Time', index: 0 }], rowAmount: 25 };
+
+  test('kept beside the due choice, offered, then forgotten without touching it', async () => {
+    await keepLastChoices(LOOP, { due: SIX_MONTHS });
+    await keepLastChoices(LOOP, { resume: RESUME });
+    expect(await loadLastChoices(LOOP)).toEqual({ due: SIX_MONTHS, resume: RESUME });
+    await keepLastChoices(LOOP, { resume: undefined });
+    expect(await loadLastChoices(LOOP)).toEqual({ due: SIX_MONTHS });
+  });
+
+  test.each([
+    { name: 'sound', resume: RESUME, read: RESUME },
+    { name: 'no row amount', resume: { ...RESUME, rowAmount: null }, read: { ...RESUME, rowAmount: null } },
+    { name: 'a row amount that is no whole number', resume: { ...RESUME, rowAmount: 2.5 }, read: undefined },
+    { name: 'a row amount as text', resume: { ...RESUME, rowAmount: '25' }, read: undefined },
+    { name: 'a site name that is no text', resume: { ...RESUME, siteName: 7 }, read: undefined },
+    { name: 'a site name past the bound', resume: { ...RESUME, siteName: 'x'.repeat(401) }, read: undefined },
+    { name: 'columns that are no list', resume: { ...RESUME, columns: { header: 'Time', index: 0 } }, read: undefined },
+    { name: 'a column at a negative place', resume: { ...RESUME, columns: [{ header: 'Time', index: -1 }] }, read: undefined },
+    { name: 'a column without its text', resume: { ...RESUME, columns: [{ index: 0 }] }, read: undefined },
+    { name: 'no record at all', resume: 'North Yard', read: undefined },
+  ])('stored $name', async ({ resume, read }) => {
+    await AsyncStorage.setItem(LAST_CHOICES_KEY, JSON.stringify([{ ...LOOP, choices: { due: SIX_MONTHS, resume } }]));
+    const choices = await loadLastChoices(LOOP);
+    expect(choices.resume).toEqual(read);
+    // A broken one loses only itself.
+    expect(choices.due).toEqual(SIX_MONTHS);
+  });
+});

@@ -3,6 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { appLog } from '@/platform/log';
 import { createTaskQueue } from '@/platform/taskQueue';
 import { readDueChoice, type DueChoice } from '@/reports/document/nextTestDue';
+import type { ResumeChoices } from '@/protocol/downloadExchange';
+import type { HeaderItem } from '@/protocol/types';
 
 // What the user last chose on the report screen, per report of each instrument, offered again
 // the next time that report is opened. Kept under "lastChoices" as one JSON list of entries,
@@ -20,6 +22,11 @@ export const MAX_KEPT = 200;
 export interface ReportChoices {
   /** The "Next test due" choice. */
   due: DueChoice;
+  /**
+   * The site name, ticked columns and row amount of a download lost with the link, offered the
+   * next time the report opens; absent (or undefined, which is written as absent) otherwise.
+   */
+  resume: ResumeChoices | undefined;
 }
 
 /** Which report of which instrument the choices are of. */
@@ -36,14 +43,46 @@ interface KeptEntry extends ChoicesKey {
 // shape loses only itself.
 const CHOICE_READERS: { [K in keyof ReportChoices]: (value: unknown) => ReportChoices[K] } = {
   due: readDueChoice,
+  resume: readResumeChoices,
 };
+
+// Bounds of what a screen could have held: a header line of at most this many fields, a site
+// name as long as the office takes.
+const MAX_RESUMED_COLUMNS = 1000;
+const MAX_RESUMED_TEXT = 400;
+
+const isBoundedText = (value: unknown): value is string => typeof value === 'string' && value.length <= MAX_RESUMED_TEXT;
+
+function readColumn(value: unknown): HeaderItem | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { header, index } = value as Record<string, unknown>;
+  if (!isBoundedText(header) || !Number.isSafeInteger(index) || (index as number) < 0) return null;
+  return { header, index: index as number };
+}
+
+/**
+ * The offered choices of a lost download, checked: anything not of their shape (a column without
+ * its text or place, a row amount that is no whole number) offers nothing, and the screen starts
+ * with its usual values.
+ */
+export function readResumeChoices(value: unknown): ResumeChoices | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { siteName, columns, rowAmount } = value as Record<string, unknown>;
+  if (!isBoundedText(siteName) || !Array.isArray(columns) || columns.length > MAX_RESUMED_COLUMNS) return undefined;
+  if (rowAmount !== null && !Number.isSafeInteger(rowAmount)) return undefined;
+  const read = columns.map(readColumn);
+  if (read.some((column) => column === null)) return undefined;
+  return { siteName, columns: read as HeaderItem[], rowAmount: rowAmount as number | null };
+}
 
 function readChoices(value: unknown): Partial<ReportChoices> {
   const choices: Partial<ReportChoices> = {};
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return choices;
   const stored = value as Record<string, unknown>;
   for (const field of Object.keys(CHOICE_READERS) as (keyof ReportChoices)[]) {
-    if (stored[field] !== undefined) choices[field] = CHOICE_READERS[field](stored[field]);
+    if (stored[field] === undefined) continue;
+    const read = CHOICE_READERS[field](stored[field]);
+    if (read !== undefined) Object.assign(choices, { [field]: read });
   }
   return choices;
 }

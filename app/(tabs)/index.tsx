@@ -141,6 +141,7 @@ export default function Index() {
           <NoticeDialog
             key={notice}
             text={HOME_NOTICES[notice]}
+            detail={home.detailOf(notice)}
             visible={home.notices[notice] && isFocused}
             onDismiss={() => home.dismiss(notice)}
             action={HOME_NOTICE_ACTIONS[notice]}

@@ -1,10 +1,11 @@
 import { Stack, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Portal, Text } from 'react-native-paper';
+import { Button, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { buttonSpinner } from '@/components/buttonSpinner';
 import { ConfirmDialog } from '@/components/ConfirmDialog';
+import { FrameProgressBar } from '@/components/FrameProgressBar';
 import { FrameText } from '@/components/FrameText';
 import { LinkProblem } from '@/components/LinkProblem';
 import { ColumnsSection, NextTestDueSection, RowAmountSection, SiteNameSection } from '@/components/ReportForm';
@@ -13,7 +14,9 @@ import { palette } from '@/constants/palette';
 import { AndroidSafeArea, TouchTarget } from '@/constants/styles';
 import { tokens } from '@/constants/tokens';
 import {
+  expectedRowsText,
   leaveQuestion,
+  savedNoticeText,
   messagesStoppedNotice,
   unsavedNotice,
   unsavedOfferText,
@@ -34,6 +37,7 @@ import {
   rowAmountText,
   showsRowAmount,
   useDownloadCount,
+  useDownloadFraction,
   useSmallPacketsNote,
 } from '@/screens/useReportScreen';
 import { useRouteParams } from '@/screens/useRouteParams';
@@ -116,6 +120,7 @@ function DownloadReport({ report }: { report: ReportRouteParams }) {
       <UnsavedOffer screen={screen} />
       <DownloadButton screen={screen} />
       <SaveFailedNotice screen={screen} />
+      <SavedNotice screen={screen} />
       <LeaveDialog screen={screen} warning={leaving.asking} onStay={leaving.stay} onLeave={leaving.leave} />
     </View>
   );
@@ -248,13 +253,60 @@ const DownloadButton = memo(function DownloadButton({ screen }: { screen: Downlo
       >
         {isDownloading ? <DownloadCount screen={screen} /> : 'Download Report'}
       </Button>
+      <DownloadProgress screen={screen} />
     </View>
   );
 });
 
-/** The only part that reads the count, once a frame at most: "0 Downloading", "1 Item Received", ... */
+// Drawn while a download with a row amount runs; it moves on its own, as the count does.
+const DownloadProgress = memo(function DownloadProgress({ screen }: { screen: DownloadScreen }) {
+  const countsTowards = useDownloadState(screen, select.countsTowards);
+  const source = useDownloadFraction(screen);
+  if (!countsTowards) return null;
+  return <FrameProgressBar source={source} label="Download progress" />;
+});
+
+/** How long "Saved to History" stays, unless closed sooner. */
+const SAVED_NOTICE_MS = 4000;
+
+// Told once a report is stored (on the phone, once its share sheet has closed).
+const SavedNotice = memo(function SavedNotice({ screen }: { screen: DownloadScreen }) {
+  const notice = useDownloadState(screen, select.savedNotice);
+  const dismiss = useCallback(() => screen.feed({ type: 'dismissSaved' }), [screen]);
+  return (
+    <Snackbar
+      visible={notice?.open ?? false}
+      onDismiss={dismiss}
+      duration={SAVED_NOTICE_MS}
+      wrapperStyle={styles.snackbar}
+    >
+      {notice === null ? '' : savedNoticeText(notice)}
+    </Snackbar>
+  );
+});
+
+/**
+ * The only part that reads the count, once a frame at most: "0 Downloading", "1 Item Received", ...
+ * For a report with a row amount, " of 25" follows once rows have come; it is redrawn only then.
+ */
 function DownloadCount({ screen }: { screen: DownloadScreen }) {
-  return <FrameText source={useDownloadCount(screen)} lineHeight={DOWNLOAD_LABEL_LINE} />;
+  const expectedRows = useDownloadState(screen, select.expectedRows);
+  const count = (
+    <FrameText
+      source={useDownloadCount(screen)}
+      lineHeight={DOWNLOAD_LABEL_LINE}
+      align={expectedRows === null ? 'center' : 'right'}
+    />
+  );
+  const hasRows = useDownloadState(screen, select.hasRows);
+  if (expectedRows === null) return count;
+  return (
+    <>
+      {/* A nested Text takes the label's look; the count stays a text of its own. */}
+      <Text>{count}</Text>
+      {hasRows && expectedRowsText(expectedRows)}
+    </>
+  );
 }
 
 // The download button's text: the kit's label type (line height 20) at a larger size; the count's
@@ -270,6 +322,8 @@ const styles = StyleSheet.create({
   note: { color: tokens.$red400 },
   unsavedText: { color: palette.white },
   downloadContent: { height: 56 },
+  // Above the download button, which stays in reach.
+  snackbar: { bottom: 88 },
   downloadLabel: { fontSize: 18, lineHeight: DOWNLOAD_LABEL_LINE },
   // The count is news while the button is disabled: white on the kit's disabled fill (about 14:1),
   // where the kit's faded disabled text has 2.8:1.

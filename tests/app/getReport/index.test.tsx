@@ -84,12 +84,12 @@ function header(): Record<string, unknown> {
 const placeholders = () => screen.queryAllByTestId('skeleton-bar').length;
 const catalogueRequests = ({ instrument }: Visit) => instrument.received.filter((c) => c === 'get 0').length;
 
-/** The entry buttons' names, top to bottom; none while the placeholders show. */
+/** The entry buttons' names (a command's first line), top to bottom; none while the placeholders show. */
 function listedNames(): string[] {
   return screen
     .queryAllByRole('button')
     .map((button) => within(button).queryAllByText(/./))
-    .map((texts) => texts.map((text) => String(text.props.children)).join(''))
+    .map((texts) => (texts.length === 0 ? '' : String(texts[0].props.children)))
     .filter((name) => name !== '');
 }
 
@@ -305,6 +305,79 @@ describe('picking an entry', () => {
     expect(dialogShown()).toBe(false);
     expect(visit.instrument.received).toEqual(['get 0']);
     expect(console.log).toHaveBeenCalledWith('Command not sent: its code holds a control character', '"C1\\rR1"');
+  });
+});
+
+describe('commands told apart and their writes told', () => {
+  const SENT = 'Clear Memory sent to the instrument.';
+  const FAILED = 'Clear Memory could not be sent to the instrument. Check that it is on and near, then try again.';
+
+  test('each command says "Command" under its name; a report says nothing more', async () => {
+    await visitCatalogue();
+    await advance(10);
+    const lines = (name: string) =>
+      within(screen.getByRole('button', { name: new RegExp(name) })).queryAllByText(/./).map((text) => text.props.children);
+    expect(screen.getAllByText('Command')).toHaveLength(2);
+    expect(lines(clearMemory.name)).toEqual([clearMemory.name, 'Command']);
+    expect(within(screen.getByRole('button', { name: /Insulation Resistance/ })).queryAllByText('Command')).toEqual([]);
+  });
+
+  test("the dialog names the command in bold between its heading and its body", async () => {
+    await visitCatalogue();
+    await pressEntry(zeroTestLeads.name);
+    const texts = screen.getAllByText(/./).map((text) => String(text.props.children));
+    const heading = texts.indexOf('You are about to excute a command');
+    expect(texts.slice(heading, heading + 3)).toEqual([
+      'You are about to excute a command',
+      zeroTestLeads.name,
+      'Are you sure you want to excute this command?',
+    ]);
+    const named = screen.getAllByText(zeroTestLeads.name).at(-1)!;
+    expect(named).toHaveStyle({ fontWeight: 'bold' });
+  });
+
+  test('"sent" is told once the write has resolved, not before', async () => {
+    let finishWrite: () => void = () => undefined;
+    const visit = await visitCatalogue({
+      onLink: ({ manager }) => {
+        const write = manager.writeData.bind(manager);
+        jest.spyOn(manager, 'writeData').mockImplementation(async (command) => {
+          await new Promise<void>((resolve) => {
+            finishWrite = resolve;
+          });
+          return write(command);
+        });
+      },
+    });
+    await pressEntry(clearMemory.name);
+    fireEvent.press(screen.getByText('Confirm'));
+    await advance(DIALOG_FADE);
+    expect(screen.queryByText(SENT)).toBeNull();
+    await act(async () => finishWrite());
+    await advance(10);
+    expect(screen.getByText(SENT)).toBeTruthy();
+    expect(visit.instrument.received).toEqual(['get 0', clearMemory.code]);
+    // It goes by itself; the list stays.
+    await advance(5000);
+    expect(screen.queryByText(SENT)).toBeNull();
+    expect(listedNames()).toEqual(STANDARD_NAMES);
+  });
+
+  test('a failed write is told in words, never as sent, and closes with "OK"', async () => {
+    await visitCatalogue({
+      onLink: ({ manager }) => {
+        jest.spyOn(manager, 'writeData').mockRejectedValue(new Error('GATT write failed'));
+      },
+    });
+    await pressEntry(clearMemory.name);
+    fireEvent.press(screen.getByText('Confirm'));
+    await advance(DIALOG_FADE);
+    expect(screen.getByText(FAILED)).toBeTruthy();
+    expect(screen.queryByText(SENT)).toBeNull();
+    fireEvent.press(screen.getByText('OK'));
+    await advance(DIALOG_FADE);
+    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(console.log).toHaveBeenCalledWith('Command not written', clearMemory.code);
   });
 });
 

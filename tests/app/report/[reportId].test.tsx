@@ -21,6 +21,7 @@ import { connectToDevice } from '@/state/bleThunks';
 import { BluetoothLeManager } from '@/link/BluetoothLeManager';
 import type { AppStore } from '@/state/storeTypes';
 import {
+  earthElectrode,
   geothermalBorehole,
   insulationResistance,
   loopImpedanceLog,
@@ -537,6 +538,47 @@ describe('while the rows come', () => {
     expect(storedReports()).toHaveLength(1);
   });
 
+  it('towards a row amount: "N Items Received of M" and a bar that fills with the rows; without one, neither', async () => {
+    jest.useFakeTimers();
+    await openReport(loopImpedanceLog.name, { latencyMs: 100 });
+    await advance(100, 10);
+    await typeSiteName('Yard');
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Amount Of Rows'), '4');
+    fireEvent.press(screen.getByText('Download Report'));
+    await settle();
+    // Nothing has come yet: the count reads as before.
+    expect(screen.getByText('0 Downloading')).toBeTruthy();
+    expect(screen.queryByText(/ of 4$/)).toBeNull();
+    const bar = () => screen.getByLabelText('Download progress');
+    expect(bar().props.accessibilityValue).toMatchObject({ now: 0 });
+    await advance(200, 10);
+    await nextFrame();
+    await advance(100);
+    expect(screen.getByText('2 Items Received')).toBeTruthy();
+    expect(screen.getByText('2 Items Received of 4')).toBeTruthy();
+    expect(bar().props.accessibilityValue).toMatchObject({ now: 50 });
+    // The amount is the one asked for, whatever the field says now.
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Amount Of Rows'), '40');
+    await settle();
+    expect(screen.getByText('2 Items Received of 4')).toBeTruthy();
+    await advance(400, 10);
+    expect(screen.getByText('Download Report')).toBeTruthy();
+    expect(screen.queryByLabelText('Download progress')).toBeNull();
+  });
+
+  it('a report without a row amount counts as before, with no bar', async () => {
+    jest.useFakeTimers();
+    await openReport(earthElectrode.name, { latencyMs: 100 });
+    await advance(100, 10);
+    await typeSiteName('Yard');
+    fireEvent.press(screen.getByText('Download Report'));
+    await advance(200, 10);
+    await nextFrame();
+    expect(screen.getByText('2 Items Received')).toBeTruthy();
+    expect(screen.queryByText(/ of \d+$/)).toBeNull();
+    expect(screen.queryByLabelText('Download progress')).toBeNull();
+  });
+
   it('asks before leaving, then sends nothing once the screen is left, and a later message changes nothing', async () => {
     jest.useFakeTimers();
     const { instrument, store } = await openReport(loopImpedanceLog.name, { latencyMs: 100 });
@@ -985,6 +1027,107 @@ describe('a link lost during a report', () => {
     expect(storedReports().sort()).toEqual([earlier, expect.stringMatching(/^Loop_Test__A-.+\.pdf$/)].sort());
     expect(headCells(printedHtml[0])).toEqual(['Time', 'Value', 'Result']);
     expect(screen).toHavePathname('/');
+  });
+});
+
+describe('a download lost with the link, told and offered again', () => {
+  const LOST = 'Connection to the instrument was lost';
+
+  /** Loop Impedance Log with every choice changed from its starting value, then downloaded until the link drops. */
+  async function loseDownload(options: Parameters<typeof openCatalogue>[0] = {}) {
+    const opened = await openReport(loopImpedanceLog.name, { dropAfterRows: 3, ...options });
+    await typeSiteName('North Yard');
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Amount Of Rows'), '25');
+    fireEvent.press(screen.getByLabelText('Checkbox-1'));
+    await settle();
+    await pressDownload();
+    await screen.findByText(LOST);
+    return opened;
+  }
+
+  /** Back on Home after the loss: the instrument again, its catalogue, the same report. */
+  async function openAgain() {
+    fireEvent.press(screen.getByText('OK'));
+    await settle();
+    fireEvent.press(screen.getByText('Quorsa QT-450'));
+    await screen.findByText(loopImpedanceLog.name);
+    fireEvent.press(screen.getByText(loopImpedanceLog.name));
+    await screen.findByText('Select Headers');
+    await settle();
+  }
+
+  it("Home names the report and the rows counted; the next opening offers the site, the columns and the amount", async () => {
+    await loseDownload();
+    expect(screen).toHavePathname('/');
+    expect(screen.getByText('The download of Loop Impedance Log stopped after 3 rows; nothing was saved.')).toBeTruthy();
+    await openAgain();
+    expect(screen.getByPlaceholderText('Enter Site Name').props.value).toBe('North Yard');
+    expect(screen.getByPlaceholderText('Enter Amount Of Rows').props.value).toBe('25');
+    expect([0, 1, 2].map(ticked)).toEqual([true, false, true]);
+  });
+
+  it('offered once: left with the link held, the report opens again with its starting values', async () => {
+    await loseDownload();
+    await openAgain();
+    act(() => router.back());
+    await settle();
+    fireEvent.press(screen.getByText(loopImpedanceLog.name));
+    await screen.findByText('Select Headers');
+    await settle();
+    expect(screen.getByPlaceholderText('Enter Site Name').props.value).toBe('');
+    expect(screen.getByPlaceholderText('Enter Amount Of Rows').props.value).toBe('10');
+    expect(ticked(1)).toBe(true);
+  });
+
+  it('a download that is not lost (the user leaves) offers nothing next time', async () => {
+    await openReport(loopImpedanceLog.name);
+    await typeSiteName('North Yard');
+    act(() => router.back());
+    await settle();
+    fireEvent.press(screen.getByText(loopImpedanceLog.name));
+    await screen.findByText('Select Headers');
+    await settle();
+    expect(screen.getByPlaceholderText('Enter Site Name').props.value).toBe('');
+  });
+
+  it('the notice closed, a later lost link without a download tells no download', async () => {
+    const { radio } = await loseDownload();
+    fireEvent.press(screen.getByText('OK'));
+    await settle();
+    fireEvent.press(screen.getByText('Quorsa QT-450'));
+    await screen.findByText(loopImpedanceLog.name);
+    act(() => radio.dropLink(ID));
+    await screen.findByText(LOST);
+    expect(screen.queryByText(/^The download of/)).toBeNull();
+  });
+});
+
+describe('a stored report told', () => {
+  it('on the phone, "Saved to History" with the rows stored comes once the share sheet has closed', async () => {
+    let closeSheet: () => void = () => undefined;
+    jest.mocked(Share.shareAsync).mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          closeSheet = resolve;
+        }),
+    );
+    await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    await typeSiteName('Depot');
+    await pressDownload();
+    expect(storedReports()).toHaveLength(1);
+    expect(screen.queryByText(/^Saved to History/)).toBeNull();
+    await act(async () => closeSheet());
+    await settle();
+    expect(screen.getByText('Saved to History: Loop Test - A, 2 rows')).toBeTruthy();
+  });
+
+  it('a report that could not be saved is not told as saved', async () => {
+    await openReport(timeValueResult.name, { catalogue: [timeValueResult] });
+    printFailure = new Error('ENOSPC: no space left on device');
+    await typeSiteName('Depot');
+    await pressDownload();
+    expect(screen.getByText('The report could not be saved')).toBeTruthy();
+    expect(screen.queryByText(/^Saved to History/)).toBeNull();
   });
 });
 
