@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
 
 import { SettingsSection } from '@/components/SettingsSection';
 import { SignaturePad, type SignaturePadHandle } from '@/components/SignaturePad';
@@ -9,7 +9,15 @@ import { backTitled, stackHeader } from '@/components/stackHeader';
 import { palette } from '@/constants/palette';
 import { tokens } from '@/constants/tokens';
 import { useOfficeSettings } from '@/screens/useOfficeSettings';
-import { useReportSettings, type ReportSettingsScreen, type TextFieldLimit } from '@/screens/useReportSettings';
+import {
+  NOT_SAVED,
+  PAPER_SIZES,
+  type PaperSize,
+  useReportSettings,
+  type ReportSettingsScreen,
+  type StoredState,
+  type TextFieldLimit,
+} from '@/screens/useReportSettings';
 import { useSignatureSettings } from '@/screens/useSignatureSettings';
 
 function SettingsHeading() {
@@ -65,6 +73,11 @@ function OfficeSection() {
         value={form.server}
         onChangeText={(text) => setField('server', text)}
       />
+      {office.addressHint !== null && (
+        <HelperText type="info" testID="office-address-hint" accessibilityLiveRegion="polite">
+          {office.addressHint}
+        </HelperText>
+      )}
       <TextInput
         mode="outlined"
         label="Database"
@@ -94,6 +107,12 @@ function OfficeSection() {
         value={form.password}
         onChangeText={(text) => setField('password', text)}
       />
+      {/* The placeholder shows only in a focused field: the line says so at a glance. */}
+      {office.hasStoredPassword && form.password === '' && (
+        <HelperText type="info" testID="office-password-kept">
+          A password is kept. Leave the field empty to keep using it.
+        </HelperText>
+      )}
       <View style={styles.officeButtons}>
         <Button mode="contained" onPress={office.save} disabled={busy} accessibilityLabel="Save office settings">
           Save
@@ -106,8 +125,16 @@ function OfficeSection() {
         </Button>
       </View>
       {message ? (
-        <Text accessibilityLiveRegion="polite" style={message.kind === 'error' ? styles.officeError : undefined}>
+        <Text
+          testID="office-result"
+          accessibilityLiveRegion="polite"
+          style={[styles.officeResult, message.kind === 'error' ? styles.officeError : styles.officeOk]}
+        >
           {message.text}
+        </Text>
+      ) : busy ? (
+        <Text testID="office-result" style={styles.officeResult}>
+          Working…
         </Text>
       ) : null}
       <Text style={styles.officeNote}>
@@ -123,15 +150,33 @@ function OfficeSection() {
  * A field's count and what it means, read out when it changes. It has no label of its own: one
  * holding the field's would make the field's label name two things.
  */
-function LimitNote({ field, limit }: { field: string; limit: TextFieldLimit }) {
+function LimitNote({ field, limit, stored }: { field: string; limit: TextFieldLimit; stored: StoredState }) {
+  return (
+    <View style={styles.noteRow}>
+      <StoredNote field={field} stored={stored} />
+      <HelperText
+        type={limit.warn ? 'error' : 'info'}
+        testID={`${field}-limit`}
+        accessibilityLiveRegion="polite"
+        style={styles.limitNote}
+      >
+        {limit.note}
+      </HelperText>
+    </View>
+  );
+}
+
+/** "Saved" once a setting's change is in the store, or that it was not; nothing while it is written. */
+function StoredNote({ field, stored }: { field: string; stored: StoredState }) {
+  if (stored === undefined) return <View style={styles.storedNote} />;
   return (
     <HelperText
-      type={limit.warn ? 'error' : 'info'}
-      testID={`${field}-limit`}
+      type={stored === 'failed' ? 'error' : 'info'}
+      testID={`${field}-stored`}
       accessibilityLiveRegion="polite"
-      style={styles.limitNote}
+      style={styles.storedNote}
     >
-      {limit.note}
+      {stored === 'saved' ? 'Saved' : NOT_SAVED}
     </HelperText>
   );
 }
@@ -161,7 +206,7 @@ function BoundedInput({
         value={screen.settings[field]}
         onChangeText={(text) => screen.setText(field, text)}
       />
-      <LimitNote field={field} limit={limit} />
+      <LimitNote field={field} limit={limit} stored={screen.stored[field]} />
     </View>
   );
 }
@@ -179,7 +224,38 @@ function ReportSection({ screen }: { screen: ReportSettingsScreen }) {
         autoCorrect={false}
       />
       <SummarySwitch screen={screen} />
+      <PaperSizeChoice screen={screen} />
     </SettingsSection>
+  );
+}
+
+const PAPER_NOTES: Record<PaperSize, string> = {
+  A3: 'A3 (297 × 420 mm)',
+  A4: 'A4 (210 × 297 mm)',
+  Letter: 'Letter (8.5 × 11 in)',
+};
+
+/** The paper every report prints on; a report of many columns still turns it across. */
+function PaperSizeChoice({ screen }: { screen: ReportSettingsScreen }) {
+  return (
+    <View style={styles.paperChoice}>
+      <Text nativeID="paper-size-label">Paper size</Text>
+      <SegmentedButtons
+        value={screen.paperSize}
+        onValueChange={(value) => screen.setPaperSize(value as PaperSize)}
+        buttons={PAPER_SIZES.map((paper) => ({
+          value: paper,
+          label: paper,
+          accessibilityLabel: `Paper size ${paper}`,
+          checkedColor: palette.white,
+          uncheckedColor: palette.white,
+        }))}
+      />
+      <View style={styles.noteRow}>
+        <StoredNote field="paperSize" stored={screen.stored.paperSize} />
+        <Text style={styles.switchNote}>{PAPER_NOTES[screen.paperSize]}</Text>
+      </View>
+    </View>
   );
 }
 
@@ -323,6 +399,11 @@ const styles = StyleSheet.create({
   logoButtons: { flexDirection: 'row', gap: tokens.$2, flexWrap: 'wrap' },
   officeButtons: { flexDirection: 'row', gap: tokens.$2, flexWrap: 'wrap' },
   officeError: { color: tokens.$red400 },
+  officeOk: { color: palette.white },
+  officeResult: { fontWeight: 'bold' },
+  noteRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  storedNote: { flexShrink: 1 },
+  paperChoice: { gap: tokens.$2 },
   officeNote: { opacity: 0.8 },
   limitNote: { textAlign: 'right' },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: tokens.$2 },

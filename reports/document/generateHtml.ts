@@ -5,7 +5,7 @@
 import type { ReportHandOver } from '@/protocol/downloadExchange';
 import type { HeaderItem, ReportRows } from '@/protocol/types';
 import { columnGroups } from '@/reports/document/columnGroups';
-import type { PageOrientation } from '@/reports/document/pageSize';
+import { DEFAULT_PAPER, isPaperSize, pageRule, type PageOrientation, type PaperSize } from '@/reports/document/pageSize';
 import { isIsoDate, longDateText } from '@/reports/document/nextTestDue';
 import { CONTROL_CHARACTER, showControls } from '@/reports/document/printableText';
 import {
@@ -53,7 +53,14 @@ export type ReportDocumentInput = ReportHandOver & {
    * line; absent (or not such a URL), the document is as it was without one.
    */
   signature?: string;
+  /** The paper to print on; absent (or not one of the sizes), A3 as every report before it. */
+  paperSize?: PaperSize;
 };
+
+/** The paper a document prints on: its own when it names one of the sizes, else A3. */
+export function paperOf(input: Pick<ReportDocumentInput, 'paperSize'>): PaperSize {
+  return isPaperSize(input.paperSize) ? input.paperSize : DEFAULT_PAPER;
+}
 
 /** Where the default logo is fetched from, once, to be kept and embedded (reports/defaultLogo.ts). */
 export const LOGO_URL = 'https://quorsa-reports.s3.eu-central-1.amazonaws.com/assets/quorsaAppIcon.png';
@@ -186,8 +193,10 @@ function bodyRows(table: ReportRows, columns: readonly number[], parts: string[]
   }
 }
 
+// The page's margin (pageRule) keeps every page's content, the logo included, inside what a
+// printer can print; the body adds none of its own on top of it.
 const STYLE = [
-  'body { font-family: Arial, sans-serif; margin: 20px; }',
+  'body { font-family: Arial, sans-serif; margin: 0; }',
   'table { width: 100%; border-collapse: collapse; text-align: left; page-break-inside: auto; }',
   'th, td { padding: 8px; border: 1px solid #ddd; }',
   // A value longer than its column wraps inside its cell instead of pushing columns off the page.
@@ -206,7 +215,6 @@ const STYLE = [
   // in it, and the block goes on over the next page rather than past the page's edge; the label
   // before it ("Licence:") keeps its width.
   'h1, .titleItems h3 + h3 { overflow-wrap: anywhere; min-width: 0; }',
-  '@page { size: A3; }',
 ].join('\n');
 /**
  * Only a table of more than WIDE_TABLE columns: its text gets smaller the more columns a page
@@ -335,7 +343,7 @@ export function generateHtml(input: ReportDocumentInput, now: Date = new Date(),
   const sections = summary !== null && summary.failed > 0;
   const parts: string[] = [
     '<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta charset="UTF-8">\n<title>Report Table</title>\n',
-    `<style>\n${STYLE}${widest > WIDE_TABLE ? wideStyle(widest) : ''}${groups.length > 1 ? GROUP_STYLE : ''}${sections ? SECTION_STYLE : ''}\n</style>\n</head>\n<body>\n`,
+    `<style>\n${STYLE}\n${pageRule(paperOf(input))}${widest > WIDE_TABLE ? wideStyle(widest) : ''}${groups.length > 1 ? GROUP_STYLE : ''}${sections ? SECTION_STYLE : ''}\n</style>\n</head>\n<body>\n`,
     `<h1>${escapeHtml(name)}</h1>\n`,
     logoAt === null ? '' : `<img src="${logoAt}" alt="Logo" class="top-right">\n`,
     '<div class="titleItems">\n',

@@ -298,10 +298,11 @@ describeWithPoppler('the web printer', () => {
     expect(fetched).toEqual([]);
     const { width, words } = pageWords(file, 1);
     expect(words.map((word) => word.text)).toEqual(['Name', 'Age', 'Ada', '36']);
-    // The first cell's text starts a padding inside a table that begins a tenth of the text column in.
+    // The first cell's text starts a padding inside a table that begins a tenth of the text column
+    // in, the column itself 12 mm in from the page's edge.
     const xMin = words[0].xMin;
-    expect(xMin / width).toBeGreaterThan(0.1);
-    expect(xMin / width).toBeLessThan(0.13);
+    expect(xMin / width).toBeGreaterThan(0.13);
+    expect(xMin / width).toBeLessThan(0.15);
   });
 });
 
