@@ -16,8 +16,10 @@ import type { FallbackFamily } from '@/reports/printer/pdfGlyphs';
 import { makeReportPrinter, type PdfFontSource, type PdfLibrary } from '@/reports/printer/print.web';
 import type { SampleDocumentInput } from '@/reports/document/sampleHtml';
 import {
+  exactPageSize,
   imageSizes,
   inkColours,
+  inkNearEdges,
   pageCount,
   pageLines,
   pageSize,
@@ -153,6 +155,23 @@ describeWithPoppler('the web printer', () => {
     const file = await printToFile(input());
     expect(pageSize(file)).toEqual(size);
     expect(reportFiles.temporaryLocation).toHaveBeenLastCalledWith('.pdf');
+  });
+
+  const logo = `data:image/png;base64,${LOGO_PNG.toString('base64')}`;
+  test.each([
+    { name: 'A3 upright', paperSize: undefined, columns: 15, size: { width: 841.89, height: 1190.55 } },
+    { name: 'A3 across', paperSize: 'A3' as const, columns: 16, size: { width: 1190.55, height: 841.89 } },
+    { name: 'A4 upright', paperSize: 'A4' as const, columns: 15, size: { width: 595.28, height: 841.89 } },
+    { name: 'A4 across', paperSize: 'A4' as const, columns: 16, size: { width: 841.89, height: 595.28 } },
+    { name: 'Letter upright', paperSize: 'Letter' as const, columns: 15, size: { width: 612, height: 792 } },
+    { name: 'Letter across', paperSize: 'Letter' as const, columns: 16, size: { width: 792, height: 612 } },
+  ])('$name: every page that size, its logo and text no nearer than 10 mm to an edge', async ({ paperSize, columns, size }) => {
+    const file = await printToFile({ ...wideReport(columns), logo, ...(paperSize && { paperSize }) });
+    expect(exactPageSize(file)).toEqual(size);
+    // The first page holds the logo in its corner; the second, the table going on from its top.
+    expect(pageCount(file)).toBeGreaterThan(1);
+    for (const n of [1, 2]) expect({ page: n, ...inkNearEdges(file, n, 10) }).toEqual({ page: n, top: 0, bottom: 0, left: 0, right: 0 });
+    expect(imageSizes(file, 1)).toHaveLength(1);
   });
 
   test('a 300-row report: title, date and site as text, head and foot on every page, whole rows', async () => {
