@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
 
@@ -36,6 +36,20 @@ export default function Settings() {
   const screen = useReportSettings();
   // The page holds still while a finger draws on the signature pad.
   const [drawing, setDrawing] = useState(false);
+  // The office section's answer is kept in view: how tall the view is and how far it is scrolled,
+  // the answer measured in the scrolled content.
+  const scroller = useRef<ScrollView>(null);
+  const place = useRef({ viewHeight: 0, scrolled: 0 });
+  /** Scrolls the least that brings all of `node` into view. */
+  const reveal = (node: View) => {
+    const content = (scroller.current as WithContentView | null)?.getInnerViewRef?.();
+    if (!content) return;
+    node.measureLayout(content, (_x, y, _width, height) => {
+      const { viewHeight, scrolled } = place.current;
+      const below = y + height + REVEAL_ROOM - (scrolled + viewHeight);
+      if (viewHeight > 0 && below > 0) scroller.current?.scrollTo({ y: scrolled + below, animated: true });
+    });
+  };
   return (
     <View style={styles.screen}>
       <Stack.Screen
@@ -46,20 +60,54 @@ export default function Settings() {
           headerTitle: SettingsHeading,
         }}
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" scrollEnabled={!drawing}>
+      <ScrollView
+        ref={scroller}
+        onLayout={(event) => {
+          place.current.viewHeight = event.nativeEvent.layout.height;
+        }}
+        onScroll={(event) => {
+          place.current.scrolled = event.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={100}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        scrollEnabled={!drawing}
+      >
         <ReportSection screen={screen} />
         <SignatureSection onDrawing={setDrawing} />
         <LogoSection screen={screen} />
-        <OfficeSection />
+        <OfficeSection reveal={reveal} />
       </ScrollView>
     </View>
   );
 }
 
+/**
+ * Both ScrollViews, the phone's and react-native-web's, hand out the view that holds their
+ * content (the phone's types name it, the web's types leave it out).
+ */
+type WithContentView = ScrollView & { getInnerViewRef?: () => View | null };
+
+/** Room kept under an answer brought into view. */
+const REVEAL_ROOM = 16;
+/** How long an answer's layout is given before it is measured. */
+const ANSWER_LAYOUT_MS = 50;
+
 /** Where stored reports are sent: the office's CouchDB, its database and the user. */
-function OfficeSection() {
+function OfficeSection({ reveal }: { reveal(node: View): void }) {
   const office = useOfficeSettings();
   const { form, setField, busy, message } = office;
+  // An answer that appears below the view (the buttons pressed at the screen's foot) is scrolled
+  // up into it as it appears, once its layout is done; nothing else here scrolls by itself.
+  const actions = useRef<View>(null);
+  const showAnswer = useEffectEvent(reveal);
+  useEffect(() => {
+    if (message === null) return;
+    const placed = setTimeout(() => {
+      if (actions.current) showAnswer(actions.current);
+    }, ANSWER_LAYOUT_MS);
+    return () => clearTimeout(placed);
+  }, [message]);
   return (
     <SettingsSection title="Office">
       <TextInput
@@ -113,30 +161,35 @@ function OfficeSection() {
           A password is kept. Leave the field empty to keep using it.
         </HelperText>
       )}
-      <View style={styles.officeButtons}>
-        <Button mode="contained" onPress={office.save} disabled={busy} accessibilityLabel="Save office settings">
-          Save
-        </Button>
-        <Button mode="outlined" onPress={office.testConnection} disabled={busy} loading={busy} accessibilityLabel="Test connection">
-          Test connection
-        </Button>
-        <Button mode="text" onPress={office.remove} disabled={busy} accessibilityLabel="Remove office">
-          Remove
-        </Button>
+      <View
+        ref={actions}
+        style={styles.officeActions}
+      >
+        <View style={styles.officeButtons}>
+          <Button mode="contained" onPress={office.save} disabled={busy} accessibilityLabel="Save office settings">
+            Save
+          </Button>
+          <Button mode="outlined" onPress={office.testConnection} disabled={busy} loading={busy} accessibilityLabel="Test connection">
+            Test connection
+          </Button>
+          <Button mode="text" onPress={office.remove} disabled={busy} accessibilityLabel="Remove office">
+            Remove
+          </Button>
+        </View>
+        {message ? (
+          <Text
+            testID="office-result"
+            accessibilityLiveRegion="polite"
+            style={[styles.officeResult, message.kind === 'error' ? styles.officeError : styles.officeOk]}
+          >
+            {message.text}
+          </Text>
+        ) : busy ? (
+          <Text testID="office-result" style={styles.officeResult}>
+            Working…
+          </Text>
+        ) : null}
       </View>
-      {message ? (
-        <Text
-          testID="office-result"
-          accessibilityLiveRegion="polite"
-          style={[styles.officeResult, message.kind === 'error' ? styles.officeError : styles.officeOk]}
-        >
-          {message.text}
-        </Text>
-      ) : busy ? (
-        <Text testID="office-result" style={styles.officeResult}>
-          Working…
-        </Text>
-      ) : null}
       <Text style={styles.officeNote}>
         Each stored report is sent to the office by itself as soon as there is a connection. Deleting a report on this
         phone never deletes the office&apos;s copy.
@@ -401,6 +454,7 @@ const styles = StyleSheet.create({
   officeError: { color: tokens.$red400 },
   officeOk: { color: palette.white },
   officeResult: { fontWeight: 'bold' },
+  officeActions: { gap: tokens.$2 },
   noteRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   storedNote: { flexShrink: 1 },
   paperChoice: { gap: tokens.$2 },

@@ -164,17 +164,34 @@ test('on a 412 x 915 screen the settings say what each step did, its answer in v
     const box = await locator.boundingBox();
     return box !== null && box.y >= 0 && box.y + box.height <= 915;
   };
+  /** Whether the locator comes into view within a second (the scroll that brings it is animated). */
+  const comesIntoView = async (locator) => {
+    for (let tries = 0; tries < 20; tries++) {
+      if (await inView(locator)) return true;
+      await page.waitForTimeout(50);
+    }
+    return false;
+  };
   const testButton = page.getByRole('button', { name: 'Test connection' });
-  await testButton.scrollIntoViewIfNeeded();
+  // The buttons at the foot of the screen, as a thumb scrolls them up just into reach.
+  await testButton.evaluate((button) => {
+    let scroller = button.parentElement;
+    while (scroller && !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY !== 'visible')) {
+      scroller = scroller.parentElement;
+    }
+    const box = button.getBoundingClientRect();
+    scroller.scrollTop += box.bottom - (window.innerHeight - 4);
+  });
+  assert.ok(await inView(testButton));
   await testButton.click();
   const answer = page.getByTestId('office-result');
   await answer.getByText('Connected: anna may send reports to company.').waitFor();
-  assert.ok(await inView(testButton), 'Test connection stays where it was pressed');
-  assert.ok(await inView(answer), "the answer shows beside the button, without scrolling");
+  assert.ok(await comesIntoView(answer), 'the answer shows beside the button, the user scrolling nothing');
+  assert.ok(await inView(testButton), 'Test connection stays in view too');
 
   await page.getByRole('button', { name: 'Save office settings' }).click();
   await answer.getByText(/^Saved\./).waitFor();
-  assert.ok(await inView(answer), "Save's answer shows without scrolling");
+  assert.ok(await comesIntoView(answer), "Save's answer shows, the user scrolling nothing");
   await page.getByText(/A password is kept/).waitFor();
   if (SHOTS) await page.screenshot({ path: join(SHOTS, 'settings-office.png') });
   assert.deepEqual(errors, []);
