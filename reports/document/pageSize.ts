@@ -42,6 +42,11 @@ export const PAGE_MARGIN_MM = 12;
 /** The same margin in points (72 a inch, 25.4 mm a inch). */
 export const PAGE_MARGIN_POINTS = (PAGE_MARGIN_MM * 72) / 25.4;
 
+/** The width between the page's margins, in points. */
+export function printableWidth(paper: PaperSize, orientation: PageOrientation): number {
+  return sheetPoints(paper, orientation).width - 2 * PAGE_MARGIN_POINTS;
+}
+
 /** The paper as CSS's `size` names it. */
 export function cssPaper(paper: PaperSize): string {
   return paper === 'Letter' ? 'letter' : paper;
