@@ -18,8 +18,8 @@ const require = createRequire(import.meta.url);
 const { startOfficeServer } = require('../office/testing/officeServer.js');
 const { addTechnician, setUpCompanyDatabase } = require('../office/setupCompany.js');
 
-let web, browser, page, errors;
-const skip = webEditionHooks((suite) => ({ web, browser, page, errors } = suite));
+let web, page, errors;
+const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
 let folder;
 let office;
 const SHOTS = process.env.PAPER_SHOTS;
