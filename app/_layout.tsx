@@ -77,13 +77,17 @@ const navigationTheme = {
   colors: { ...DarkTheme.colors, background: '#131322', card: '#131322' },
 };
 
+/** The route that takes the whole window on a desktop: the viewer's pages. */
+const WIDE_ROUTE = '/file/view';
+
 function RootLayoutNav() {
   useDefaultLogo();
   useFinishDeletions();
+  const wide = usePathname() === WIDE_ROUTE;
 
   return (
     // Outside the kit's provider, so that its dialogs open inside the column too.
-    <PhoneColumn>
+    <PhoneColumn wide={wide}>
       <PaperProvider theme={MD3DarkTheme}>
         <AppStores>
           <ThemeProvider value={navigationTheme}>

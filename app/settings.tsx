@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
 
 import { headingProps } from '@/components/heading';
 import { SettingsSection } from '@/components/SettingsSection';
@@ -11,7 +11,15 @@ import { palette } from '@/constants/palette';
 import { tokens } from '@/constants/tokens';
 import { TouchTarget } from '@/constants/styles';
 import { useOfficeSettings } from '@/screens/useOfficeSettings';
-import { useReportSettings, type ReportSettingsScreen, type TextFieldLimit } from '@/screens/useReportSettings';
+import {
+  NOT_SAVED,
+  PAPER_SIZES,
+  type PaperSize,
+  useReportSettings,
+  type ReportSettingsScreen,
+  type StoredState,
+  type TextFieldLimit,
+} from '@/screens/useReportSettings';
 import { useSignatureSettings } from '@/screens/useSignatureSettings';
 
 function SettingsHeading() {
@@ -30,6 +38,20 @@ export default function Settings() {
   const screen = useReportSettings();
   // The page holds still while a finger draws on the signature pad.
   const [drawing, setDrawing] = useState(false);
+  // The office section's answer is kept in view: how tall the view is and how far it is scrolled,
+  // the answer measured in the scrolled content.
+  const scroller = useRef<ScrollView>(null);
+  const place = useRef({ viewHeight: 0, scrolled: 0 });
+  /** Scrolls the least that brings all of `node` into view. */
+  const reveal = (node: View) => {
+    const content = (scroller.current as WithContentView | null)?.getInnerViewRef?.();
+    if (!content) return;
+    node.measureLayout(content, (_x, y, _width, height) => {
+      const { viewHeight, scrolled } = place.current;
+      const below = y + height + REVEAL_ROOM - (scrolled + viewHeight);
+      if (viewHeight > 0 && below > 0) scroller.current?.scrollTo({ y: scrolled + below, animated: true });
+    });
+  };
   return (
     <View style={styles.screen}>
       <Stack.Screen
@@ -40,20 +62,54 @@ export default function Settings() {
           headerTitle: SettingsHeading,
         }}
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" scrollEnabled={!drawing}>
+      <ScrollView
+        ref={scroller}
+        onLayout={(event) => {
+          place.current.viewHeight = event.nativeEvent.layout.height;
+        }}
+        onScroll={(event) => {
+          place.current.scrolled = event.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={100}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        scrollEnabled={!drawing}
+      >
         <ReportSection screen={screen} />
         <SignatureSection onDrawing={setDrawing} />
         <LogoSection screen={screen} />
-        <OfficeSection />
+        <OfficeSection reveal={reveal} />
       </ScrollView>
     </View>
   );
 }
 
+/**
+ * Both ScrollViews, the phone's and react-native-web's, hand out the view that holds their
+ * content (the phone's types name it, the web's types leave it out).
+ */
+type WithContentView = ScrollView & { getInnerViewRef?: () => View | null };
+
+/** Room kept under an answer brought into view. */
+const REVEAL_ROOM = 16;
+/** How long an answer's layout is given before it is measured. */
+const ANSWER_LAYOUT_MS = 50;
+
 /** Where stored reports are sent: the office's CouchDB, its database and the user. */
-function OfficeSection() {
+function OfficeSection({ reveal }: { reveal(node: View): void }) {
   const office = useOfficeSettings();
   const { form, setField, busy, message } = office;
+  // An answer that appears below the view (the buttons pressed at the screen's foot) is scrolled
+  // up into it as it appears, once its layout is done; nothing else here scrolls by itself.
+  const actions = useRef<View>(null);
+  const showAnswer = useEffectEvent(reveal);
+  useEffect(() => {
+    if (message === null) return;
+    const placed = setTimeout(() => {
+      if (actions.current) showAnswer(actions.current);
+    }, ANSWER_LAYOUT_MS);
+    return () => clearTimeout(placed);
+  }, [message]);
   return (
     <SettingsSection title="Office">
       <TextInput
@@ -67,6 +123,11 @@ function OfficeSection() {
         value={form.server}
         onChangeText={(text) => setField('server', text)}
       />
+      {office.addressHint !== null && (
+        <HelperText type="info" testID="office-address-hint" accessibilityLiveRegion="polite">
+          {office.addressHint}
+        </HelperText>
+      )}
       <TextInput
         mode="outlined"
         label="Database"
@@ -96,22 +157,41 @@ function OfficeSection() {
         value={form.password}
         onChangeText={(text) => setField('password', text)}
       />
-      <View style={styles.officeButtons}>
-        <Button mode="contained" onPress={office.save} disabled={busy} accessibilityLabel="Save office settings" contentStyle={TouchTarget}>
-          Save
-        </Button>
-        <Button mode="outlined" onPress={office.testConnection} disabled={busy} loading={busy} accessibilityLabel="Test connection" contentStyle={TouchTarget}>
-          Test connection
-        </Button>
-        <Button mode="text" onPress={office.remove} disabled={busy} accessibilityLabel="Remove office" contentStyle={TouchTarget}>
-          Remove
-        </Button>
+      {/* The placeholder shows only in a focused field: the line says so at a glance. */}
+      {office.hasStoredPassword && form.password === '' && (
+        <HelperText type="info" testID="office-password-kept">
+          A password is kept. Leave the field empty to keep using it.
+        </HelperText>
+      )}
+      <View
+        ref={actions}
+        style={styles.officeActions}
+      >
+        <View style={styles.officeButtons}>
+          <Button mode="contained" onPress={office.save} disabled={busy} accessibilityLabel="Save office settings" contentStyle={TouchTarget}>
+            Save
+          </Button>
+          <Button mode="outlined" onPress={office.testConnection} disabled={busy} loading={busy} accessibilityLabel="Test connection" contentStyle={TouchTarget}>
+            Test connection
+          </Button>
+          <Button mode="text" onPress={office.remove} disabled={busy} accessibilityLabel="Remove office" contentStyle={TouchTarget}>
+            Remove
+          </Button>
+        </View>
+        {message ? (
+          <Text
+            testID="office-result"
+            accessibilityLiveRegion="polite"
+            style={[styles.officeResult, message.kind === 'error' ? styles.officeError : styles.officeOk]}
+          >
+            {message.text}
+          </Text>
+        ) : busy ? (
+          <Text testID="office-result" style={styles.officeResult}>
+            Working…
+          </Text>
+        ) : null}
       </View>
-      {message ? (
-        <Text accessibilityLiveRegion="polite" style={message.kind === 'error' ? styles.officeError : undefined}>
-          {message.text}
-        </Text>
-      ) : null}
       <Text style={styles.officeNote}>
         Each stored report is sent to the office by itself as soon as there is a connection. Deleting a report on this
         phone never deletes the office&apos;s copy.
@@ -125,15 +205,33 @@ function OfficeSection() {
  * A field's count and what it means, read out when it changes. It has no label of its own: one
  * holding the field's would make the field's label name two things.
  */
-function LimitNote({ field, limit }: { field: string; limit: TextFieldLimit }) {
+function LimitNote({ field, limit, stored }: { field: string; limit: TextFieldLimit; stored: StoredState }) {
+  return (
+    <View style={styles.noteRow}>
+      <StoredNote field={field} stored={stored} />
+      <HelperText
+        type={limit.warn ? 'error' : 'info'}
+        testID={`${field}-limit`}
+        accessibilityLiveRegion="polite"
+        style={styles.limitNote}
+      >
+        {limit.note}
+      </HelperText>
+    </View>
+  );
+}
+
+/** "Saved" once a setting's change is in the store, or that it was not; nothing while it is written. */
+function StoredNote({ field, stored }: { field: string; stored: StoredState }) {
+  if (stored === undefined) return <View style={styles.storedNote} />;
   return (
     <HelperText
-      type={limit.warn ? 'error' : 'info'}
-      testID={`${field}-limit`}
+      type={stored === 'failed' ? 'error' : 'info'}
+      testID={`${field}-stored`}
       accessibilityLiveRegion="polite"
-      style={styles.limitNote}
+      style={styles.storedNote}
     >
-      {limit.note}
+      {stored === 'saved' ? 'Saved' : NOT_SAVED}
     </HelperText>
   );
 }
@@ -163,7 +261,7 @@ function BoundedInput({
         value={screen.settings[field]}
         onChangeText={(text) => screen.setText(field, text)}
       />
-      <LimitNote field={field} limit={limit} />
+      <LimitNote field={field} limit={limit} stored={screen.stored[field]} />
     </View>
   );
 }
@@ -181,7 +279,38 @@ function ReportSection({ screen }: { screen: ReportSettingsScreen }) {
         autoCorrect={false}
       />
       <SummarySwitch screen={screen} />
+      <PaperSizeChoice screen={screen} />
     </SettingsSection>
+  );
+}
+
+const PAPER_NOTES: Record<PaperSize, string> = {
+  A3: 'A3 (297 × 420 mm)',
+  A4: 'A4 (210 × 297 mm)',
+  Letter: 'Letter (8.5 × 11 in)',
+};
+
+/** The paper every report prints on; a report of many columns still turns it across. */
+function PaperSizeChoice({ screen }: { screen: ReportSettingsScreen }) {
+  return (
+    <View style={styles.paperChoice}>
+      <Text nativeID="paper-size-label">Paper size</Text>
+      <SegmentedButtons
+        value={screen.paperSize}
+        onValueChange={(value) => screen.setPaperSize(value as PaperSize)}
+        buttons={PAPER_SIZES.map((paper) => ({
+          value: paper,
+          label: paper,
+          accessibilityLabel: `Paper size ${paper}`,
+          checkedColor: palette.white,
+          uncheckedColor: palette.white,
+        }))}
+      />
+      <View style={styles.noteRow}>
+        <StoredNote field="paperSize" stored={screen.stored.paperSize} />
+        <Text style={styles.switchNote}>{PAPER_NOTES[screen.paperSize]}</Text>
+      </View>
+    </View>
   );
 }
 
@@ -328,6 +457,12 @@ const styles = StyleSheet.create({
   logoButtons: { flexDirection: 'row', gap: tokens.$2, flexWrap: 'wrap' },
   officeButtons: { flexDirection: 'row', gap: tokens.$2, flexWrap: 'wrap' },
   officeError: { color: tokens.$red400 },
+  officeOk: { color: palette.white },
+  officeResult: { fontWeight: 'bold' },
+  officeActions: { gap: tokens.$2 },
+  noteRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  storedNote: { flexShrink: 1 },
+  paperChoice: { gap: tokens.$2 },
   officeNote: { opacity: 0.8 },
   limitNote: { textAlign: 'right' },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: tokens.$2 },

@@ -47,6 +47,13 @@ const storedNames = [
   { name: 'letters beyond ASCII', fileName: 'Prüfung_Süd-Fri Dec 18 2026 09:33:10 GMT+0100.pdf' },
 ];
 
+test('the native view scrolls one column of pages fitted to the width, and a pinch zooms them up to six times', async () => {
+  render(<PdfViewer uri={`${Paths.document.uri}reports/a.pdf`} files={pdfFiles} onError={jest.fn()} />);
+  await act(async () => {});
+  const view = screen.root.find((node) => (node.type as unknown) === 'RNPDFPdfView');
+  expect(view.props).toMatchObject({ enablePaging: false, fitPolicy: 0, minScale: 1, maxScale: 6, scrollEnabled: true, horizontal: false });
+});
+
 describe('PdfViewer on Android', () => {
   beforeEach(() => {
     jest.replaceProperty(Platform, 'OS', 'android');

@@ -35,12 +35,25 @@ export function pdfSourceUri(
   return os === 'android' ? `file://${encodeURIComponent(uri)}` : uri;
 }
 
-/** The stored PDF at `uri`, filling its parent on the app's ground. */
+/**
+ * How far a pinch zooms in the native view, from the page fitted to the width. The library's own
+ * most (3) leaves the 6 to 11 pt text of an A3 table turned across at about 6 to 11 px on a
+ * phone; 6 brings it to about the app's own text size.
+ */
+export const NATIVE_MAX_SCALE = 6;
+
+/** The stored PDF at `uri`, filling its parent on the app's ground, fitted to its width and zoomed with a pinch. */
 export function PdfViewer({ uri, files, onError }: PdfViewerProps) {
   const source = useMemo(() => ({ uri: pdfSourceUri(uri, files) }), [uri, files]);
   return (
     <Pdf
       source={source}
+      // One long column of pages (no paging), each fitted to the width at first (fitPolicy 0);
+      // a pinch or a double tap zooms from there, never smaller than the fitted width.
+      enablePaging={false}
+      fitPolicy={0}
+      minScale={1}
+      maxScale={NATIVE_MAX_SCALE}
       // Only local files are shown; no certificate is ever to be waved through.
       trustAllCerts={false}
       onError={onError}

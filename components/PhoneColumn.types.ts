@@ -5,6 +5,11 @@ export const PHONE_COLUMN_WIDTH = 412;
 
 export interface PhoneColumnProps {
   children: ReactNode;
+  /**
+   * True gives the screen the whole window, on a desktop too (the viewer: an A3 page wants every
+   * pixel of width it can get); false or absent keeps it in the phone's column.
+   */
+  wide?: boolean;
 }
 
 /** What both forms give: PhoneColumn.tsx (the phone, the whole screen) and PhoneColumn.web.tsx. */

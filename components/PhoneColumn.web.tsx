@@ -5,11 +5,11 @@ import { PHONE_COLUMN_WIDTH, type PhoneColumnForm, type PhoneColumnProps } from 
 // The app is laid out for a phone. On a desktop window it stands in a centred column of phone
 // width, so that the pulse, the lists and the dialogs keep the proportions they were drawn with.
 
-/** Holds the whole app, its dialogs included, in a column no wider than a phone. */
-export function PhoneColumn({ children }: PhoneColumnProps) {
+/** Holds the whole app, its dialogs included, in a column no wider than a phone, or the whole window when `wide`. */
+export function PhoneColumn({ children, wide = false }: PhoneColumnProps) {
   return (
     <View style={styles.page}>
-      <View style={styles.column}>{children}</View>
+      <View style={[styles.column, wide && styles.wide]}>{children}</View>
     </View>
   );
 }
@@ -23,6 +23,7 @@ export function useColumnDimensions() {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', backgroundColor: '#0b0b16' },
   column: { flex: 1, width: '100%', maxWidth: PHONE_COLUMN_WIDTH, overflow: 'hidden', backgroundColor: '#131322' },
+  wide: { maxWidth: '100%' },
 });
 
 void ({ PhoneColumn, useColumnDimensions } satisfies PhoneColumnForm);

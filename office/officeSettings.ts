@@ -69,6 +69,20 @@ export function checkOfficeForm(form: OfficeSettingsForm): FormCheck {
   return { ok: true, connection: { server: address.server, database, username, password: form.password } };
 }
 
+/** Shown under an address that goes on past the server's name. */
+export const ADDRESS_PATH_HINT = "The address is the server's; put the database's name below.";
+
+/**
+ * A hint for an address that holds a path ("https://host/acme"): most often the database's name
+ * typed into the address, which the database field is for. A server behind a proxy's path is
+ * still taken; the hint only says what the field expects. Null for none.
+ */
+export function serverAddressHint(text: string): string | null {
+  const address = checkServerAddress(text);
+  if (!address.ok) return null;
+  return new URL(address.server).pathname.replace(/\/+$/, '') === '' ? null : ADDRESS_PATH_HINT;
+}
+
 export async function loadOfficeSettings(): Promise<OfficeSettings | null> {
   return readOfficeSettings(await AsyncStorage.getItem(OFFICE_SETTINGS_KEY));
 }

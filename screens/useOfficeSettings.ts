@@ -7,6 +7,7 @@ import {
   loadOfficeSettings,
   removeOfficeSettings,
   saveOfficeSettings,
+  serverAddressHint,
   type OfficeSettingsForm,
 } from '@/office/officeSettings';
 import { officePassword } from '@/office/secretStore';
@@ -33,6 +34,8 @@ export interface OfficeSettingsScreen {
   setField(field: keyof OfficeSettingsForm, text: string): void;
   /** A password is kept (the field then stays empty and keeps it unless a new one is typed). */
   hasStoredPassword: boolean;
+  /** What the address field should be told about the typed address, or null. */
+  addressHint: string | null;
   sessionOnly: boolean;
   busy: boolean;
   message: OfficeMessage;
@@ -87,6 +90,7 @@ export function useOfficeSettings(services: OfficeSettingsServices = officeSetti
     form,
     setField: (field, text) => setForm((previous) => ({ ...previous, [field]: text })),
     hasStoredPassword,
+    addressHint: serverAddressHint(form.server),
     sessionOnly: services.secrets.sessionOnly,
     busy,
     message,

@@ -5,10 +5,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { platformEnv } from '@/platform/platformEnv';
 import type { PlatformEnv } from '@/platform/platformEnv.types';
 import { logoDataUrl, LogoRefused, removeLogo, storeLogo } from '@/reports/branding/logo';
+import { PAPER_SIZES, type PaperSize } from '@/reports/document/pageSize';
 import {
   acceptsText,
   changeReportSettings,
   fitText,
+  loadReportSettings,
   reportSettingsAtom,
   TEXT_BOUNDS,
   type ReportSettings,
@@ -26,6 +28,8 @@ export interface SettingsScreenServices {
   storeLogo(source: string, size: { width?: number; height?: number }): Promise<string>;
   removeLogo(location: string): Promise<void>;
   logoDataUrl(location: string): Promise<string | null>;
+  /** The settings as the store holds them now: what "Saved" is checked against. */
+  loadSettings(): Promise<ReportSettings>;
   env: Pick<PlatformEnv, 'alert' | 'log'>;
 }
 
@@ -34,8 +38,23 @@ export const settingsScreenServices: SettingsScreenServices = {
   storeLogo: (source, size) => storeLogo(source, size),
   removeLogo: (location) => removeLogo(location),
   logoDataUrl: (location) => logoDataUrl(location),
+  loadSettings: () => loadReportSettings(),
   env: platformEnv,
 };
+
+export { PAPER_SIZES, type PaperSize };
+
+/** A setting that tells whether its last change was stored. */
+export type StoredField = ReportTextField | 'paperSize';
+
+/**
+ * How a setting's last change stands: stored ("Saved"), refused by the storage, or neither yet
+ * (still being written, or never changed on this visit).
+ */
+export type StoredState = 'saved' | 'failed' | undefined;
+
+/** Told under a setting whose change the storage did not keep. */
+export const NOT_SAVED = 'Not saved: this device did not store it. Please try again.';
 
 type TextField = ReportTextField;
 
@@ -79,6 +98,11 @@ export interface ReportSettingsScreen {
   storingLogo: boolean;
   /** Turns the summary on every report on or off. */
   setSummary(on: boolean): void;
+  /** The paper every report prints on; A3 unless another was chosen. */
+  paperSize: PaperSize;
+  setPaperSize(paper: PaperSize): void;
+  /** Whether each setting's last change on this visit was stored. */
+  stored: Partial<Record<StoredField, StoredState>>;
   chooseLogo(): void;
   removeLogo(): void;
 }
@@ -115,6 +139,35 @@ export function useReportSettings(services: SettingsScreenServices = settingsScr
     };
   }, []);
 
+  const [stored, setStored] = useState<Partial<Record<StoredField, StoredState>>>({});
+  const changes = useRef(new Map<StoredField, number>());
+  /**
+   * Stores a change of one setting and then reads the store back: "Saved" only once the stored
+   * record holds the new value, since a write the storage refuses is only logged below. Only the
+   * field's latest change tells its outcome.
+   */
+  const store = useCallback(
+    (field: StoredField, value: string | undefined) => {
+      const count = (changes.current.get(field) ?? 0) + 1;
+      changes.current.set(field, count);
+      setStored((states) => (states[field] === undefined ? states : { ...states, [field]: undefined }));
+      void change({ [field]: value })
+        .then(() => services.loadSettings())
+        .then(
+          (kept): StoredState => (kept[field] === value ? 'saved' : 'failed'),
+          (error: unknown): StoredState => {
+            services.env.log(`The setting ${field} could not be stored:`, error);
+            return 'failed';
+          },
+        )
+        .then((state) => {
+          if (state === 'failed') services.env.log(`The setting ${field} was not kept by the storage`);
+          if (mounted.current && changes.current.get(field) === count) setStored((states) => ({ ...states, [field]: state }));
+        });
+    },
+    [change, services],
+  );
+
   const [refused, setRefused] = useState<TextField | null>(null);
   const setText = useCallback(
     (field: TextField, text: string) => {
@@ -123,14 +176,16 @@ export function useReportSettings(services: SettingsScreenServices = settingsScr
         // A paste past the bound keeps what fits, and the note says the rest was not taken.
         setRefused(field);
         const fitted = fitText(field, before, text);
-        if (fitted !== before) void change({ [field]: fitted });
+        if (fitted !== before) store(field, fitted);
         return;
       }
       setRefused(null);
-      void change({ [field]: text });
+      store(field, text);
     },
-    [change, settings],
+    [store, settings],
   );
+  // A3 is stored as no choice at all, the record every build before the choice wrote.
+  const setPaperSize = useCallback((paper: PaperSize) => store('paperSize', paper === 'A3' ? undefined : paper), [store]);
   const limitOf = (field: TextField) => textFieldLimit(settings[field], TEXT_BOUNDS[field], refused === field);
   const limits = {
     companyName: limitOf('companyName'),
@@ -183,6 +238,9 @@ export function useReportSettings(services: SettingsScreenServices = settingsScr
     logoPreview: useLogoPreview(settings.logo, services.logoDataUrl),
     storingLogo,
     setSummary,
+    paperSize: settings.paperSize ?? 'A3',
+    setPaperSize,
+    stored,
     chooseLogo,
     removeLogo: removeChosenLogo,
   };

@@ -44,6 +44,15 @@ describe('the stored settings', () => {
       stored: JSON.stringify({ ...full, summary }),
       expected: full,
     })),
+    { name: 'A4 paper', stored: JSON.stringify({ ...full, paperSize: 'A4' }), expected: { ...full, paperSize: 'A4' } },
+    { name: 'Letter paper', stored: JSON.stringify({ ...full, paperSize: 'Letter' }), expected: { ...full, paperSize: 'Letter' } },
+    // A3 is the paper of a record without the field: it reads as that record.
+    { name: 'A3 paper is no choice', stored: JSON.stringify({ ...full, paperSize: 'A3' }), expected: full },
+    ...['a4', 'A5', 'Legal', 4, null].map((paperSize) => ({
+      name: `paper stored as ${JSON.stringify(paperSize)} prints on A3`,
+      stored: JSON.stringify({ ...full, paperSize }),
+      expected: full,
+    })),
     { name: 'not JSON', stored: '{broken', expected: defaultReportSettings },
     { name: 'a list', stored: '["Ward"]', expected: defaultReportSettings },
     { name: 'JSON null', stored: 'null', expected: defaultReportSettings },

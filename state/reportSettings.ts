@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { atom } from 'jotai';
 
+import { isPaperSize, type PaperSize } from '@/reports/document/pageSize';
 import { persistedAtom } from '@/state/persistedAtom';
 import { appLog } from '@/platform/log';
 import { createTaskQueue } from '@/platform/taskQueue';
@@ -28,6 +29,11 @@ export interface ReportSettings {
    * none, so a record without one is stored as it always was.
    */
   signature?: string;
+  /**
+   * The paper every report prints on. Absent is A3, as every build before it printed; choosing
+   * A3 again takes the field out, so the record is stored as it always was.
+   */
+  paperSize?: PaperSize;
 }
 
 export const defaultReportSettings: ReportSettings = {
@@ -93,6 +99,8 @@ export function readReportSettings(stored: unknown): ReportSettings {
   if (value.summary === true) settings.summary = true;
   else if (value.summary === false) settings.summary = false;
   if (typeof value.signature === 'string' && value.signature !== '') settings.signature = value.signature;
+  // A size this build does not know (a newer build's, or a damaged value) prints on A3.
+  if (isPaperSize(value.paperSize) && value.paperSize !== 'A3') settings.paperSize = value.paperSize;
   return settings;
 }
 

@@ -5,6 +5,7 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { headingProps } from '@/components/heading';
 import { PdfViewer } from '@/components/PdfViewer';
+import { PHONE_COLUMN_WIDTH } from '@/components/PhoneColumn.types';
 import { SignaturePad, type SignaturePadHandle } from '@/components/SignaturePad';
 import { TouchableFeedBack } from '@/components/TouchableFeedBack';
 import { ShareIcon } from '@/components/icons';
@@ -193,7 +194,8 @@ const styles = StyleSheet.create({
   messageText: { color: palette.white, textAlign: 'center' },
   back: { marginTop: 12 },
   exports: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 12, padding: 12 },
-  sign: { padding: 16, gap: 12 },
+  // The viewer takes a desktop's whole window; the signing form keeps a phone's width in it.
+  sign: { padding: 16, gap: 12, width: '100%', maxWidth: PHONE_COLUMN_WIDTH, alignSelf: 'center' },
   limitNote: { textAlign: 'right' },
   clear: { alignSelf: 'flex-start' },
   problem: { color: tokens.$red400 },

@@ -4,6 +4,7 @@
  *
  * @jest-environment node
  */
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,13 +12,14 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { generateHtml, pageOrientation, type ReportDocumentInput } from '@/reports/document/generateHtml';
-import { A3_POINTS, htmlForSheet } from '@/reports/document/pageSize';
+import { A3_POINTS, htmlForSheet, sheetPoints, type PaperSize } from '@/reports/document/pageSize';
 import type { PageOrientation } from '@/reports/printer/print.types';
 import {
   chromiumPath,
   compactText,
   imageSizes,
   inkColours,
+  inkNearEdges,
   pageCount,
   pageLines,
   pageSize,
@@ -88,10 +90,10 @@ afterEach(async () => {
 
 let printCount = 0;
 
-/** Prints as expo-print asks the engine to: the A3 sheet in points, no margins, no CSS sheet size. */
-async function printPdf(html: string, orientation: PageOrientation): Promise<string> {
+/** Prints as expo-print asks the engine to: the sheet in points (A3 unless named), no margins, no CSS sheet size. */
+async function printPdf(html: string, orientation: PageOrientation, paper: PaperSize = 'A3'): Promise<string> {
   await page.setContent(html, { waitUntil: 'load' });
-  const { width, height } = A3_POINTS[orientation];
+  const { width, height } = sheetPoints(paper, orientation);
   const file = join(workDir, `report-${(printCount += 1)}.pdf`);
   writeFileSync(
     file,
@@ -103,6 +105,36 @@ async function printPdf(html: string, orientation: PageOrientation): Promise<str
 jest.setTimeout(120_000);
 
 describeInEngine('the report document in Chromium print', () => {
+  const logo = `data:image/png;base64,${LOGO_PNG.toString('base64')}`;
+  test.each([
+    { name: 'A3 upright', paper: 'A3' as const, columns: 15, size: { width: 842, height: 1191 } },
+    { name: 'A3 across', paper: 'A3' as const, columns: 16, size: { width: 1191, height: 842 } },
+    { name: 'A4 upright', paper: 'A4' as const, columns: 15, size: { width: 595, height: 842 } },
+    { name: 'A4 across', paper: 'A4' as const, columns: 16, size: { width: 842, height: 595 } },
+    { name: 'Letter upright', paper: 'Letter' as const, columns: 15, size: { width: 612, height: 792 } },
+    { name: 'Letter across', paper: 'Letter' as const, columns: 16, size: { width: 792, height: 612 } },
+  ])('$name: every page that size, its logo and text no nearer than 10 mm to an edge', async ({ paper, columns, size }) => {
+    const input = { ...wideReport(columns), logo, ...(paper !== 'A3' && { paperSize: paper }) };
+    const orientation = pageOrientation(input.selectedHeaders.length);
+    const file = await printPdf(htmlForSheet(generateHtml(input, moment), orientation, paper), orientation, paper);
+    expect(pageSize(file)).toEqual(size);
+    expect(pageCount(file)).toBeGreaterThan(1);
+    for (const n of [1, 2]) {
+      expect({ page: n, ...inkNearEdges(file, n, 10) }).toEqual({ page: n, top: 0, bottom: 0, left: 0, right: 0 });
+    }
+    // Nor is a column laid out past the margin and cut off there: every heading prints, and the
+    // last column's first cell.
+    const text = compactText(file, 'drawing');
+    const shown = [...wideReport(columns).headers.map((item) => item.header), 'ZR0000'];
+    expect(shown.filter((piece) => !text.includes(piece))).toEqual([]);
+    expect(imageSizes(file, 1)).toHaveLength(1);
+    // PRINT_SHOTS names a folder to keep each first page in, to look at.
+    if (process.env.PRINT_SHOTS) {
+      const shot = join(process.env.PRINT_SHOTS, `phone-${paper ?? 'A3'}-${columns}`);
+      execFileSync('pdftoppm', ['-png', '-r', '50', '-f', '1', '-l', '1', '-singlefile', file, shot]);
+    }
+  });
+
   test('a 300-row report repeats head and foot on every page and splits no row', async () => {
     const input = tallReport();
     const file = await printPdf(htmlForSheet(generateHtml(input, moment), 'portrait'), 'portrait');

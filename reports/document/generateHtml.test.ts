@@ -137,7 +137,7 @@ test.each([
     input: report(),
     view: {
       style: [
-        ['body', ['font-family: Arial, sans-serif', 'margin: 20px']],
+        ['body', ['font-family: Arial, sans-serif', 'margin: 0']],
         ['table', ['width: 100%', 'border-collapse: collapse', 'text-align: left', 'page-break-inside: auto']],
         ['th, td', ['padding: 8px', 'border: 1px solid #ddd']],
         ['th, td', ['overflow-wrap: break-word', 'max-width: 40em']],
@@ -152,7 +152,7 @@ test.each([
         ['.top-right', ['position: absolute', 'top: 0', 'right: 0', 'width: 100px']],
         ['h1', ['text-align: center', 'margin-bottom: 20px']],
         ['h1, .titleItems h3 + h3', ['overflow-wrap: anywhere', 'min-width: 0']],
-        ['@page', ['size: A3']],
+        ['@page', ['size: A3', 'margin: 12mm']],
       ],
     },
   },

@@ -5,7 +5,7 @@
 import type { ReportHandOver } from '@/protocol/downloadExchange';
 import type { HeaderItem, ReportRows } from '@/protocol/types';
 import { columnGroups } from '@/reports/document/columnGroups';
-import type { PageOrientation } from '@/reports/document/pageSize';
+import { DEFAULT_PAPER, isPaperSize, pageRule, printableWidth, type PageOrientation, type PaperSize } from '@/reports/document/pageSize';
 import { isIsoDate, longDateText } from '@/reports/document/nextTestDue';
 import { CONTROL_CHARACTER, showControls } from '@/reports/document/printableText';
 import {
@@ -53,7 +53,14 @@ export type ReportDocumentInput = ReportHandOver & {
    * line; absent (or not such a URL), the document is as it was without one.
    */
   signature?: string;
+  /** The paper to print on; absent (or not one of the sizes), A3 as every report before it. */
+  paperSize?: PaperSize;
 };
+
+/** The paper a document prints on: its own when it names one of the sizes, else A3. */
+export function paperOf(input: Pick<ReportDocumentInput, 'paperSize'>): PaperSize {
+  return isPaperSize(input.paperSize) ? input.paperSize : DEFAULT_PAPER;
+}
 
 /** Where the default logo is fetched from, once, to be kept and embedded (reports/defaultLogo.ts). */
 export const LOGO_URL = 'https://quorsa-reports.s3.eu-central-1.amazonaws.com/assets/quorsaAppIcon.png';
@@ -67,8 +74,11 @@ export function isPngDataUrl(logo: string): boolean {
 
 /** Up to 15 ticked columns print upright; from 16 on, across. */
 export function pageOrientation(selectedCount: number): PageOrientation {
-  return selectedCount > 15 ? 'landscape' : 'portrait';
+  return selectedCount > UPRIGHT_MOST ? 'landscape' : 'portrait';
 }
+
+/** The most ticked columns printed upright. */
+export const UPRIGHT_MOST = 15;
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
 const MARKUP = /[&<>]/;
@@ -186,8 +196,10 @@ function bodyRows(table: ReportRows, columns: readonly number[], parts: string[]
   }
 }
 
+// The page's margin (pageRule) keeps every page's content, the logo included, inside what a
+// printer can print; the body adds none of its own on top of it.
 const STYLE = [
-  'body { font-family: Arial, sans-serif; margin: 20px; }',
+  'body { font-family: Arial, sans-serif; margin: 0; }',
   'table { width: 100%; border-collapse: collapse; text-align: left; page-break-inside: auto; }',
   'th, td { padding: 8px; border: 1px solid #ddd; }',
   // A value longer than its column wraps inside its cell instead of pushing columns off the page.
@@ -206,7 +218,6 @@ const STYLE = [
   // in it, and the block goes on over the next page rather than past the page's edge; the label
   // before it ("Licence:") keeps its width.
   'h1, .titleItems h3 + h3 { overflow-wrap: anywhere; min-width: 0; }',
-  '@page { size: A3; }',
 ].join('\n');
 /**
  * Only a table of more than WIDE_TABLE columns: its text gets smaller the more columns a page
@@ -215,8 +226,20 @@ const STYLE = [
  * page. Narrower tables keep the document's own size and their words whole.
  */
 export const WIDE_TABLE = 20;
-function wideStyle(columns: number): string {
-  const size = Math.max(6, Math.floor((120 * WIDE_TABLE) / columns) / 10);
+
+/**
+ * How many columns a page holds at the document's own text size: on A3, UPRIGHT_MOST upright
+ * (the most it is ever given) and WIDE_TABLE across; a smaller paper (A4, Letter) in proportion to
+ * the width between its margins, so that its text gets smaller from fewer columns on and no
+ * column is cut off at the page's edge.
+ */
+export function fullSizeColumns(paper: PaperSize, orientation: PageOrientation): number {
+  const onA3 = orientation === 'portrait' ? UPRIGHT_MOST : WIDE_TABLE;
+  return paper === 'A3' ? onA3 : (onA3 * printableWidth(paper, orientation)) / printableWidth('A3', orientation);
+}
+
+function wideStyle(columns: number, capacity: number): string {
+  const size = Math.max(6, Math.floor((120 * capacity) / columns) / 10);
   return `\nth, td { overflow-wrap: anywhere; padding: 4px; font-size: ${size}pt; }`;
 }
 /** Only a report printed in column groups: each group's table starts a page of its own. */
@@ -327,6 +350,8 @@ export function generateHtml(input: ReportDocumentInput, now: Date = new Date(),
   const positions = selectedPositions(headers, selectedHeaders);
   const groups = columnGroups(positions.length).map((group) => group.map((k) => positions[k]));
   const widest = Math.max(...groups.map((group) => group.length));
+  const paper = paperOf(input);
+  const capacity = fullSizeColumns(paper, pageOrientation(selectedHeaders.length));
   const headerText = new Map(headers.map((item) => [item.index, escapeHtml(item.header)]));
 
   const logoAt = logoSource(logo);
@@ -335,7 +360,7 @@ export function generateHtml(input: ReportDocumentInput, now: Date = new Date(),
   const sections = summary !== null && summary.failed > 0;
   const parts: string[] = [
     '<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta charset="UTF-8">\n<title>Report Table</title>\n',
-    `<style>\n${STYLE}${widest > WIDE_TABLE ? wideStyle(widest) : ''}${groups.length > 1 ? GROUP_STYLE : ''}${sections ? SECTION_STYLE : ''}\n</style>\n</head>\n<body>\n`,
+    `<style>\n${STYLE}\n${pageRule(paper)}${widest > capacity ? wideStyle(widest, capacity) : ''}${groups.length > 1 ? GROUP_STYLE : ''}${sections ? SECTION_STYLE : ''}\n</style>\n</head>\n<body>\n`,
     `<h1>${escapeHtml(name)}</h1>\n`,
     logoAt === null ? '' : `<img src="${logoAt}" alt="Logo" class="top-right">\n`,
     '<div class="titleItems">\n',

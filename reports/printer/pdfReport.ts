@@ -16,6 +16,7 @@ import type { jsPDF } from 'jspdf';
 
 import type { HeaderItem, ReportRows } from '@/protocol/types';
 import { columnGroups } from '@/reports/document/columnGroups';
+import { PAGE_MARGIN_POINTS } from '@/reports/document/pageSize';
 import { selectedPositions } from '@/reports/document/generateHtml';
 import type { SampleDocumentInput } from '@/reports/document/sampleHtml';
 import { shownCell, verdictOfShown, type CellVerdict } from '@/reports/document/shownCell';
@@ -24,7 +25,8 @@ import { appLog } from '@/platform/log';
 
 export type Rgb = readonly [number, number, number];
 
-export const MARGIN = 15; // the document's 20 px body margin, in points
+/** The white border of every page, as the document's page rule keeps it: clear of what printers cannot reach. */
+export const MARGIN = PAGE_MARGIN_POINTS;
 export const LOGO_WIDTH = 75; // the logo's 100 px
 /**
  * The signature beside its heading line: two heading lines tall, centred on the line's text, at
@@ -350,11 +352,11 @@ export class PdfWriter {
     }
   }
 
-  /** Draws an image with its top right corner at the page's; a failure leaves it out. */
+  /** Draws an image in the top right corner inside the page's margin; a failure leaves it out. */
   logo(image: Uint8Array): void {
     try {
       const { width, height } = this.pdf.getImageProperties(image);
-      this.pdf.addImage(image, this.width - LOGO_WIDTH, 0, LOGO_WIDTH, (LOGO_WIDTH * height) / width);
+      this.pdf.addImage(image, this.width - MARGIN - LOGO_WIDTH, MARGIN, LOGO_WIDTH, (LOGO_WIDTH * height) / width);
     } catch (error) {
       appLog('Report logo could not be drawn, printing without it:', error);
     }

@@ -85,6 +85,20 @@ describe('what the phone prints', () => {
     expect(html.replace(`${landscapeRule}\n`, '')).toBe(generateHtml(report(count), moment));
   });
 
+  // The document's own page rule names the paper upright; across, the later rule turns it.
+  test.each([
+    { name: 'A4, 15 columns', paperSize: 'A4' as const, count: 15, size: { width: 595, height: 842 }, rules: ['@page { size: A4; margin: 12mm; }'] },
+    { name: 'A4, 16 columns', paperSize: 'A4' as const, count: 16, size: { width: 842, height: 595 }, rules: ['@page { size: A4; margin: 12mm; }', '@page { size: A4 landscape; }'] },
+    { name: 'Letter, 15 columns', paperSize: 'Letter' as const, count: 15, size: { width: 612, height: 792 }, rules: ['@page { size: letter; margin: 12mm; }'] },
+    { name: 'Letter, 16 columns', paperSize: 'Letter' as const, count: 16, size: { width: 792, height: 612 }, rules: ['@page { size: letter; margin: 12mm; }', '@page { size: letter landscape; }'] },
+    { name: 'A3 named, 16 columns', paperSize: 'A3' as const, count: 16, size: { width: 1191, height: 842 }, rules: ['@page { size: A3; margin: 12mm; }', '@page { size: A3 landscape; }'] },
+  ])('on the chosen paper: $name', async ({ paperSize, count, size, rules }) => {
+    await reportPrinter.printReport({ ...report(count), paperSize }, moment);
+    const { html, ...sheet } = printToFile.mock.calls[0][0] as { html: string };
+    expect(sheet).toEqual(size);
+    expect(html.match(/@page \{[^}]*\}/g)).toEqual(rules);
+  });
+
   test('the sample page on the default sheet', async () => {
     const headers = columns(2);
     const input = { headers, selectedHeaders: headers, table: [['C0', 'C1'], ['a', 'b']] };

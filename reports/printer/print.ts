@@ -5,8 +5,8 @@ import { Paths } from 'expo-file-system';
 import { printToFileAsync } from 'expo-print';
 
 import { withSlash } from '@/reports/files/files';
-import { generateHtml, pageOrientation } from '@/reports/document/generateHtml';
-import { A3_POINTS, htmlForSheet } from '@/reports/document/pageSize';
+import { generateHtml, pageOrientation, paperOf } from '@/reports/document/generateHtml';
+import { DEFAULT_PAPER, htmlForSheet, sheetPoints, type PaperSize } from '@/reports/document/pageSize';
 import type { PageOrientation, ReportPrinter } from '@/reports/printer/print.types';
 import { generateSampleHtml } from '@/reports/document/sampleHtml';
 
@@ -30,16 +30,19 @@ export function plainLocation(uri: string, cacheDirectory: string = withSlash(Pa
   return uri;
 }
 
-/** Prints an HTML text on A3 in the given orientation (with none, expo-print's own default sheet). */
-export async function printHtml(html: string, orientation?: PageOrientation): Promise<string> {
-  const options = orientation ? { html: htmlForSheet(html, orientation), ...A3_POINTS[orientation] } : { html };
+/**
+ * Prints an HTML text on the paper (A3 unless named) in the given orientation (with none,
+ * expo-print's own default sheet).
+ */
+export async function printHtml(html: string, orientation?: PageOrientation, paper: PaperSize = DEFAULT_PAPER): Promise<string> {
+  const options = orientation ? { html: htmlForSheet(html, orientation, paper), ...sheetPoints(paper, orientation) } : { html };
   const { uri } = await printToFileAsync(options);
   return plainLocation(uri);
 }
 
 export const reportPrinter = {
   printReport(input, now) {
-    return printHtml(generateHtml(input, now), pageOrientation(input.selectedHeaders.length));
+    return printHtml(generateHtml(input, now), pageOrientation(input.selectedHeaders.length), paperOf(input));
   },
   printSample(input) {
     // The rows are logged by the caller as the page is made.

@@ -10,7 +10,8 @@ export type { PageOrientation };
 export interface ReportPrinter {
   /**
    * Prints the report document of `input`, dated `now`, to a temporary PDF file and gives back
-   * its location (in the form of files.types.ts): A3 in the report's page orientation.
+   * its location (in the form of files.types.ts): on the input's paper (A3 unless it names
+   * another) in the report's page orientation.
    */
   printReport(input: ReportDocumentInput, now: Date): Promise<string>;
   /** Prints the sample screen's page on the service's default sheet. */

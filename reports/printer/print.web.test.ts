@@ -5,6 +5,7 @@
  *
  * @jest-environment node
  */
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,8 +17,10 @@ import type { FallbackFamily } from '@/reports/printer/pdfGlyphs';
 import { makeReportPrinter, type PdfFontSource, type PdfLibrary } from '@/reports/printer/print.web';
 import type { SampleDocumentInput } from '@/reports/document/sampleHtml';
 import {
+  exactPageSize,
   imageSizes,
   inkColours,
+  inkNearEdges,
   pageCount,
   pageLines,
   pageSize,
@@ -153,6 +156,35 @@ describeWithPoppler('the web printer', () => {
     const file = await printToFile(input());
     expect(pageSize(file)).toEqual(size);
     expect(reportFiles.temporaryLocation).toHaveBeenLastCalledWith('.pdf');
+  });
+
+  const logo = `data:image/png;base64,${LOGO_PNG.toString('base64')}`;
+  test.each([
+    { name: 'A3 upright', paperSize: undefined, columns: 15, size: { width: 841.89, height: 1190.55 } },
+    { name: 'A3 across', paperSize: 'A3' as const, columns: 16, size: { width: 1190.55, height: 841.89 } },
+    { name: 'A4 upright', paperSize: 'A4' as const, columns: 15, size: { width: 595.28, height: 841.89 } },
+    { name: 'A4 across', paperSize: 'A4' as const, columns: 16, size: { width: 841.89, height: 595.28 } },
+    { name: 'Letter upright', paperSize: 'Letter' as const, columns: 15, size: { width: 612, height: 792 } },
+    { name: 'Letter across', paperSize: 'Letter' as const, columns: 16, size: { width: 792, height: 612 } },
+  ])('$name: every page that size, its logo and text no nearer than 10 mm to an edge', async ({ paperSize, columns, size }) => {
+    const file = await printToFile({ ...wideReport(columns), logo, ...(paperSize && { paperSize }) });
+    expect(exactPageSize(file)).toEqual(size);
+    // The first page holds the logo in its corner; the second, the table going on from its top.
+    expect(pageCount(file)).toBeGreaterThan(1);
+    for (const n of [1, 2]) {
+      expect({ page: n, ...inkNearEdges(file, n, 10) }).toEqual({ page: n, top: 0, bottom: 0, left: 0, right: 0 });
+    }
+    // Nor is a column laid out past the margin and cut off there: every heading prints, and the
+    // last column's first cell.
+    const text = compactText(file, 'drawing');
+    const shown = [...wideReport(columns).headers.map((item) => item.header), 'ZR0000'];
+    expect(shown.filter((piece) => !text.includes(piece))).toEqual([]);
+    expect(imageSizes(file, 1)).toHaveLength(1);
+    // PRINT_SHOTS names a folder to keep each first page in, to look at.
+    if (process.env.PRINT_SHOTS) {
+      const shot = join(process.env.PRINT_SHOTS, `web-${paperSize ?? 'A3'}-${columns}`);
+      execFileSync('pdftoppm', ['-png', '-r', '50', '-f', '1', '-l', '1', '-singlefile', file, shot]);
+    }
   });
 
   test('a 300-row report: title, date and site as text, head and foot on every page, whole rows', async () => {
@@ -298,10 +330,11 @@ describeWithPoppler('the web printer', () => {
     expect(fetched).toEqual([]);
     const { width, words } = pageWords(file, 1);
     expect(words.map((word) => word.text)).toEqual(['Name', 'Age', 'Ada', '36']);
-    // The first cell's text starts a padding inside a table that begins a tenth of the text column in.
+    // The first cell's text starts a padding inside a table that begins a tenth of the text column
+    // in, the column itself 12 mm in from the page's edge.
     const xMin = words[0].xMin;
-    expect(xMin / width).toBeGreaterThan(0.1);
-    expect(xMin / width).toBeLessThan(0.13);
+    expect(xMin / width).toBeGreaterThan(0.13);
+    expect(xMin / width).toBeLessThan(0.15);
   });
 });
 

@@ -9,7 +9,8 @@ import { Asset } from 'expo-asset';
 
 import type { ReportRows } from '@/protocol/types';
 import { reportFiles } from '@/reports/files/files';
-import { issuerLines, logoSource, nextTestDueLine, pageOrientation, type ReportDocumentInput } from '@/reports/document/generateHtml';
+import { issuerLines, logoSource, nextTestDueLine, pageOrientation, paperOf, type ReportDocumentInput } from '@/reports/document/generateHtml';
+import { DEFAULT_PAPER, type PaperSize } from '@/reports/document/pageSize';
 import {
   ALL_READINGS_HEADING,
   FAILURES_HEADING,
@@ -122,6 +123,7 @@ export const servedFonts: PdfFontSource = {
 
 /** What one print draws: the table, and for the report the heading block and the logo. */
 interface PrintJob {
+  paper: PaperSize;
   orientation: PageOrientation;
   table: PdfTable;
   /** The failed readings, printed under the heading "Failures" before the full table; none, no such table. */
@@ -154,7 +156,7 @@ export function reportHeadingLines(input: ReportDocumentInput, now: Date, summar
   ];
 }
 
-/** Prints on A3: the report in its own orientation, the sample page upright. */
+/** Prints the report on its paper (A3 unless it names another) in its own orientation; the sample page upright on A3. */
 export function makeReportPrinter(
   loadLibrary: () => Promise<PdfLibrary> = loadPdfLibrary,
   fonts: PdfFontSource = servedFonts,
@@ -177,7 +179,7 @@ export function makeReportPrinter(
   async function print(job: PrintJob): Promise<string> {
     const [library, base] = await Promise.all([loadLibrary(), once('NotoSans', () => fonts.base())]);
     const logo = logoBytes(job.logo);
-    const pdf = new library.jsPDF({ orientation: job.orientation, unit: 'pt', format: 'a3', compress: true });
+    const pdf = new library.jsPDF({ orientation: job.orientation, unit: 'pt', format: JSPDF_FORMAT[job.paper], compress: true });
     const glyphs = new GlyphTable(pdf);
     if (base) {
       glyphs.addFace('NotoSans-Regular.ttf', base.regular, 'regular');
@@ -230,6 +232,7 @@ export function makeReportPrinter(
       const table = reportTable(input.headers, input.selectedHeaders, input.table);
       const summary = printedSummary(input.summary, input.table, table.positions);
       return print({
+        paper: paperOf(input),
         orientation: pageOrientation(input.selectedHeaders.length),
         table,
         failures: summary !== null && summary.failed > 0 ? summary.failures : null,
@@ -241,6 +244,7 @@ export function makeReportPrinter(
     },
     printSample(input) {
       return print({
+        paper: DEFAULT_PAPER,
         orientation: 'portrait',
         table: printableSampleTable(input),
         failures: null,
@@ -251,6 +255,9 @@ export function makeReportPrinter(
     },
   } satisfies ReportPrinter;
 }
+
+/** jsPDF's names of the paper sizes. */
+const JSPDF_FORMAT: Record<PaperSize, string> = { A3: 'a3', A4: 'a4', Letter: 'letter' };
 
 /** Texts of printable ASCII only, which Noto Sans always holds. */
 const PLAIN = /^[\x20-\x7e]*$/;

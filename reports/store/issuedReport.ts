@@ -4,6 +4,7 @@
 
 import type { ReportHandOver } from '@/protocol/downloadExchange';
 import type { ReportDocumentInput, ReportInstrument } from '@/reports/document/generateHtml';
+import type { PaperSize } from '@/reports/document/pageSize';
 import { defaultLogoDataUrl } from '@/reports/branding/defaultLogo';
 import { logoDataUrl } from '@/reports/branding/logo';
 import { signatureDataUrl } from '@/reports/branding/signature';
@@ -20,6 +21,8 @@ export interface IssuerSettings {
   summary?: boolean;
   /** Where the technician's signature is kept; absent for none. */
   signature?: string;
+  /** The paper to print on; absent, A3. */
+  paperSize?: PaperSize;
 }
 
 export interface IssuedPrintServices {
@@ -64,6 +67,8 @@ export async function issuedDocument(
     // Off, the document input is as it has always been: no field at all.
     ...(settings.summary === true && { summary: true }),
     ...(signature !== null && { signature }),
+    // A3, the paper reports have always printed on, leaves the input as it was.
+    ...(settings.paperSize !== undefined && settings.paperSize !== 'A3' && { paperSize: settings.paperSize }),
   };
 }
 

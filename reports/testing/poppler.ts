@@ -188,3 +188,29 @@ export function pageRaster(file: string, n: number): { width: number; height: nu
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** The first page's size in points as pdfinfo gives it, to its hundredths. */
+export function exactPageSize(file: string): { width: number; height: number } {
+  const [, width, height] = /^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(run('pdfinfo', [file])) ?? [];
+  return { width: Number(width), height: Number(height) };
+}
+
+/**
+ * Where page n has ink (any pixel darker than near-white) within `mm` of its edge, at one pixel a
+ * point: for each edge the number of such pixels, so a failure names the edge it touches.
+ */
+export function inkNearEdges(file: string, n: number, mm: number): { top: number; bottom: number; left: number; right: number } {
+  const { width, height, grey } = pageRaster(file, n);
+  const band = Math.ceil((mm * 72) / 25.4);
+  const near = { top: 0, bottom: 0, left: 0, right: 0 };
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      if (grey[y * width + x] >= 250) continue;
+      if (y < band) near.top += 1;
+      if (y >= height - band) near.bottom += 1;
+      if (x < band) near.left += 1;
+      if (x >= width - band) near.right += 1;
+    }
+  }
+  return near;
+}
