@@ -302,6 +302,8 @@ function PaperSizeChoice({ screen }: { screen: ReportSettingsScreen }) {
           value: paper,
           label: paper,
           accessibilityLabel: `Paper size ${paper}`,
+          // The kit draws 38 px: the label's margin makes the pressed area 48.
+          labelStyle: styles.paperLabel,
           checkedColor: palette.white,
           uncheckedColor: palette.white,
         }))}
@@ -433,6 +435,7 @@ function SignatureSection({ onDrawing }: { onDrawing(active: boolean): void }) {
 const styles = StyleSheet.create({
   // 48 x 48 to touch around the drawn switch.
   switch: { minWidth: 48, minHeight: 48 },
+  paperLabel: { marginVertical: 5 },
   screen: { flex: 1, backgroundColor: palette.background },
   content: { padding: 16, gap: 28 },
   logoPaper: {

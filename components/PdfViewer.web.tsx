@@ -15,6 +15,7 @@ import {
   wheelZoom,
 } from '@/components/pdfZoom';
 import { palette } from '@/constants/palette';
+import { TouchTarget } from '@/constants/styles';
 import { appLog } from '@/platform/log';
 
 // pdf.js parses in a worker of its own, served by the web edition beside index.html (copied
@@ -358,19 +359,23 @@ function ZoomBar({ zoom, onZoom }: { zoom: number; onZoom(zoom: number): void })
         mode="contained-tonal"
         compact
         accessibilityLabel="Zoom out"
+        style={styles.zoomButton}
+        contentStyle={TouchTarget}
         disabled={zoom <= MIN_ZOOM}
         onPress={() => onZoom(steppedZoom(zoom, -1))}
         labelStyle={styles.zoomSign}
       >
         −
       </Button>
-      <Button mode="contained-tonal" compact accessibilityLabel="Fit to width" onPress={() => onZoom(1)}>
+      <Button mode="contained-tonal" compact accessibilityLabel="Fit to width" contentStyle={TouchTarget} onPress={() => onZoom(1)}>
         {zoom === 1 ? 'Fit width' : `${Math.round(zoom * 100)} %`}
       </Button>
       <Button
         mode="contained-tonal"
         compact
         accessibilityLabel="Zoom in"
+        style={styles.zoomButton}
+        contentStyle={TouchTarget}
         disabled={zoom >= MAX_ZOOM}
         onPress={() => onZoom(steppedZoom(zoom, 1))}
         labelStyle={styles.zoomSign}
@@ -385,6 +390,8 @@ const styles = StyleSheet.create({
   viewer: { flex: 1, backgroundColor: palette.background },
   waiting: { paddingTop: 48, alignItems: 'center' },
   zoomBar: { position: 'absolute', right: 12, bottom: 12, flexDirection: 'row', gap: 6 },
+  // 48 x 48 to touch.
+  zoomButton: { minWidth: 48 },
   zoomSign: { fontSize: 20, lineHeight: 22 },
 });
 
