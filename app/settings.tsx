@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, SegmentedButtons, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { headingProps } from '@/components/heading';
 import { SettingsSection } from '@/components/SettingsSection';
@@ -316,17 +316,32 @@ function PaperSizeChoice({ screen }: { screen: ReportSettingsScreen }) {
   );
 }
 
-/** Whether every report counts its readings under the heading and lists its failures first. */
+/**
+ * Whether every report counts its readings under the heading and lists its failures first. The
+ * whole row is the switch, 48 px and more to touch (the kit's switch is 40 x 20 on the web): a
+ * screen reader hears one switch with its name and state (`aria-checked` too, as the web edition
+ * drops accessibilityState); the drawn switch inside only shows it.
+ */
 function SummarySwitch({ screen }: { screen: ReportSettingsScreen }) {
   const on = screen.settings.summary === true;
+  const webState = { 'aria-checked': on } as object;
   return (
-    <View style={styles.switchRow}>
-      <View style={styles.switchText}>
-        <Text>Summary on every report</Text>
-        <Text style={styles.switchNote}>Counts the passed and failed readings, and lists the failures before the full table.</Text>
+    <TouchableRipple
+      accessibilityRole="switch"
+      accessibilityLabel="Summary on every report"
+      accessibilityState={{ checked: on }}
+      {...webState}
+      onPress={() => screen.setSummary(!on)}
+      style={styles.switchTouch}
+    >
+      <View style={styles.switchRow} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden aria-hidden pointerEvents="none">
+        <View style={styles.switchText}>
+          <Text>Summary on every report</Text>
+          <Text style={styles.switchNote}>Counts the passed and failed readings, and lists the failures before the full table.</Text>
+        </View>
+        <Switch value={on} />
       </View>
-      <Switch value={on} onValueChange={screen.setSummary} accessibilityLabel="Summary on every report" style={styles.switch} />
-    </View>
+    </TouchableRipple>
   );
 }
 
@@ -433,8 +448,6 @@ function SignatureSection({ onDrawing }: { onDrawing(active: boolean): void }) {
 }
 
 const styles = StyleSheet.create({
-  // 48 x 48 to touch around the drawn switch.
-  switch: { minWidth: 48, minHeight: 48 },
   paperLabel: { marginVertical: 5 },
   screen: { flex: 1, backgroundColor: palette.background },
   content: { padding: 16, gap: 28 },
@@ -468,6 +481,7 @@ const styles = StyleSheet.create({
   paperChoice: { gap: tokens.$2 },
   officeNote: { opacity: 0.8 },
   limitNote: { textAlign: 'right' },
+  switchTouch: { minHeight: 48, justifyContent: 'center' },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: tokens.$2 },
   switchText: { flex: 1 },
   switchNote: { opacity: 0.8, fontSize: 12 },

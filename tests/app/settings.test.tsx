@@ -103,15 +103,15 @@ describe('the settings screen', () => {
   it('"Summary on every report" is off at first, stored when switched, and shown again when opened anew', async () => {
     await openSettings();
     const summarySwitch = () => screen.getByLabelText('Summary on every report');
-    expect(summarySwitch().props.value).toBe(false);
-    fireEvent(summarySwitch(), 'valueChange', true);
+    expect(summarySwitch().props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(summarySwitch());
     await settle();
     expect((await loadReportSettings()).summary).toBe(true);
 
     screen.unmount();
     await openSettings();
-    expect(summarySwitch().props.value).toBe(true);
-    fireEvent(summarySwitch(), 'valueChange', false);
+    expect(summarySwitch().props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(summarySwitch());
     await settle();
     expect((await loadReportSettings()).summary).toBe(false);
   });
