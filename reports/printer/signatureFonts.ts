@@ -2,6 +2,7 @@ import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 
 import { signatureFontsReadBy } from '@/reports/printer/signatureFontFiles';
+import type { SignatureFonts } from '@/reports/printer/signatureFonts.types';
 
 /** The bytes of a bundled font file: the asset is copied out of the app's package once. */
 async function assetBytes(module: number): Promise<Uint8Array> {
@@ -11,4 +12,4 @@ async function assetBytes(module: number): Promise<Uint8Array> {
 }
 
 /** The phone's Noto faces, bundled with the app as the web printer's are served. */
-export const signatureFonts = signatureFontsReadBy(assetBytes);
+export const signatureFonts: SignatureFonts = signatureFontsReadBy(assetBytes);

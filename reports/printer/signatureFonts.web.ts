@@ -1,6 +1,7 @@
 import { Asset } from 'expo-asset';
 
 import { signatureFontsReadBy } from '@/reports/printer/signatureFontFiles';
+import type { SignatureFonts } from '@/reports/printer/signatureFonts.types';
 
 /** A bundled font file's bytes, fetched from the web edition's own files. */
 async function fetchedBytes(module: number): Promise<Uint8Array> {
@@ -10,4 +11,4 @@ async function fetchedBytes(module: number): Promise<Uint8Array> {
 }
 
 /** The web edition's Noto faces, fetched from its own files as the web printer fetches them. */
-export const signatureFonts = signatureFontsReadBy(fetchedBytes);
+export const signatureFonts: SignatureFonts = signatureFontsReadBy(fetchedBytes);
