@@ -73,6 +73,9 @@ function outputOf(pdf: import('jspdf').jsPDF, library: PdfLibrary): ArrayBuffer 
 
 type JsPdfClass = PdfLibrary['jsPDF'];
 
+/** The jsPDF classes whose first document, an empty one, has been made. */
+const primed = new WeakSet<JsPdfClass>();
+
 /**
  * A new jsPDF document, and what lets go of it once its file is stored. jsPDF keeps the last
  * document made reachable from its module, with every page's contents (about 200 MiB after a
@@ -81,6 +84,10 @@ type JsPdfClass = PdfLibrary['jsPDF'];
  * handler keeps the document's coordinate functions in variables of its own module. `release`
  * removes the members still bound to this document and makes an empty document, which those
  * module variables then hold instead (a few KB, whatever was printed), and removes its members too.
+ * And the engine itself keeps the first document made with a class: V8 keeps the page size's
+ * accessors of the first object of their shape in that shape, for as long as jsPDF is loaded
+ * (seen in Chromium's heap snapshots). So before a class's first report an empty document is
+ * made, and that is the one kept.
  */
 export function newDocument(jsPDF: JsPdfClass, options: import('jspdf').jsPDFOptions) {
   const api = jsPDF.API as unknown as Record<string, unknown>;
@@ -93,6 +100,10 @@ export function newDocument(jsPDF: JsPdfClass, options: import('jspdf').jsPDFOpt
     const unbind = () => bound.forEach(([key, value]) => api[key] === value && delete api[key]);
     return { made, unbind };
   };
+  if (!primed.has(jsPDF)) {
+    primed.add(jsPDF);
+    make({}).unbind();
+  }
   const { made: pdf, unbind } = make(options);
   const release = () => {
     unbind();
