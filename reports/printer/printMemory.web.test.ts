@@ -47,11 +47,20 @@ const input = (rows: number) => ({
   table: Array.from({ length: rows }, (_, r) => [String(r), `${r}.5`, r % 3 ? 'Pass' : 'Fail']),
 });
 
-/** Whether each document is still reachable after the current job has ended and the heap was collected. */
+/**
+ * Whether each document is still reachable after the current job has ended and the heap was
+ * collected. A few rounds: on a busy machine the engine's background compiler can hold a
+ * function's state, and what it refers to, until its job is done.
+ */
 async function stillReachable(made: WeakRef<object>[]): Promise<boolean[]> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  collect();
-  return made.map((ref) => ref.deref() !== undefined);
+  let alive: boolean[] = [];
+  for (let round = 0; round < 5; round++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    collect();
+    alive = made.map((ref) => ref.deref() !== undefined);
+    if (!alive.includes(true)) break;
+  }
+  return alive;
 }
 
 beforeAll(() => {
