@@ -135,7 +135,7 @@ function serve() {
 }
 
 /** Runs in the page: prints a report of `rows` x `columns` `times` times; gives the times and the heap. */
-async function printInPage({ rows, columns, times }) {
+async function printInPage({ rows, columns, times, bare = false }) {
   const [{ packReportTable }, web, { generateHtml, pageOrientation }] = await Promise.all([
     import('@/protocol/buildReportTable'),
     import('@/reports/printer/print.web'),
@@ -169,6 +169,7 @@ async function printInPage({ rows, columns, times }) {
 
   const heapBefore = performance.memory?.usedJSHeapSize ?? null;
   const timings = [];
+  const bareTimings = [];
   // The PDF's size and the heap at hand-over are the first print's: later prints in the same
   // page find the garbage of the earlier ones still on the heap.
   let first;
@@ -177,8 +178,61 @@ async function printInPage({ rows, columns, times }) {
     await print();
     timings.push(performance.now() - started);
     first ??= { ...globalThis.benchPrinted };
+    if (bare) {
+      // Side by side: the bare writer right after each print, on the same heap.
+      const bareStarted = performance.now();
+      bareWriter(input.table, columns, zlibSync);
+      bareTimings.push(performance.now() - bareStarted);
+    }
   }
-  return { timings, heapBefore, ...first };
+  return { timings, bareTimings, heapBefore, ...first };
+
+  /**
+   * The floor for a writer of the same file: every cell's text in one text operator a row, 50
+   * rows a page in the printer's fonts' names, each page's contents joined once and compressed by
+   * the same fflate call at the same level, and the file put together from the compressed pages
+   * with its cross-reference table. No fonts embedded, no measuring, no wrapping, no colours.
+   */
+  function bareWriter(table, columns, zlib) {
+    const encoder = new TextEncoder();
+    const parts = [];
+    let offset = 0;
+    const offsets = [];
+    const put = (bytes) => {
+      parts.push(bytes);
+      offset += bytes.length;
+    };
+    const object = (text, stream) => {
+      offsets.push(offset);
+      put(encoder.encode(`${offsets.length} 0 obj\n${text}${stream ? `\n/Length ${stream.length} >>\nstream\n` : '\nendobj\n'}`));
+      if (stream) {
+        put(stream);
+        put(encoder.encode('\nendstream\nendobj\n'));
+      }
+    };
+    put(encoder.encode('%PDF-1.3\n'));
+    const pageRows = 50;
+    let page = [];
+    const flush = () => {
+      const text = page.join('');
+      const bytes = new Uint8Array(text.length);
+      for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+      object('<< /Filter /FlateDecode', zlib(bytes, { level: 1 }));
+      page = [];
+    };
+    let r = 0;
+    for (const row of table) {
+      let line = `BT /F1 11 Tf 1 0 0 1 40 ${800 - (r % pageRows) * 15} Tm [`;
+      for (let k = 0; k < columns; k++) line += `(${row[k]}) -2000 `;
+      page.push(line + '] TJ ET\n');
+      r++;
+      if (page.length === pageRows) flush();
+    }
+    if (page.length) flush();
+    const xref = offset;
+    put(encoder.encode(`xref\n0 ${offsets.length + 1}\n0000000000 65535 f \n${offsets.map((at) => `${String(at).padStart(10, '0')} 00000 n \n`).join('')}trailer\n<< /Size ${offsets.length + 1} >>\nstartxref\n${xref}\n%%EOF`));
+    return new Blob(parts).size;
+  }
 }
 
 const median = (values) => {
@@ -228,8 +282,30 @@ async function main() {
       if (errors.length) throw new Error(errors.join('\n'));
       return result;
     };
-    const small = await run({ rows: 10_000, columns: 12, times: RUNS + 1 });
+    const small = await run({ rows: 10_000, columns: 12, times: RUNS + 1, bare: true });
     const large = await run({ rows: 100_000, columns: 12, times: RUNS + 1 });
+    const memory = await held({ rows: 100_000, columns: 12, times: 5 });
+    /**
+     * What a page holds after `times` prints: its used JS heap after a forced collection (the
+     * DevTools protocol's HeapProfiler.collectGarbage, then Runtime.getHeapUsage) once the page
+     * and the printer's modules are loaded, and again after the prints.
+     */
+    async function held(job) {
+      const page = await browser.newPage();
+      await page.route('**/*', (route) => (route.request().url().startsWith(baseUrl) ? route.continue() : route.abort()));
+      await page.goto(baseUrl);
+      await page.evaluate(() => Promise.all([import('@/reports/printer/print.web'), import('@/protocol/buildReportTable'), import('@/reports/document/generateHtml'), import('fflate')]));
+      const cdp = await page.context().newCDPSession(page);
+      const used = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      };
+      const before = await used();
+      await page.evaluate(printInPage, job);
+      const after = await used();
+      await page.close();
+      return { before, after };
+    }
     const label = REV ? `the printer of ${REV}` : 'the printer of this tree';
     printTable(
       `Web printer in headless Chromium, ${label} (target: at most 300 ms for 10,000 rows, median of ${RUNS})`,
@@ -242,6 +318,25 @@ async function main() {
         mib(job.heapBefore),
         mib(job.heapAtHandOver),
       ]),
+    );
+    const ratios = small.timings.slice(1).map((time, i) => time / small.bareTimings[i + 1]);
+    printTable(
+      `10,000 x 12 beside a bare writer of the same rows and compression, each run one print then one bare write (median of ${RUNS}; target at most 1.5x)`,
+      ['what', `median of ${RUNS} (range)`, 'range / median'],
+      [
+        ['the printer', ...withRange(small.timings.slice(1))],
+        ['bare writer', ...withRange(small.bareTimings.slice(1))],
+        ['printer / bare, run by run', `${median(ratios).toFixed(2)}x (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})`, ''],
+      ],
+    );
+    printTable(
+      'Page heap after a forced collection, before and after five 100,000 x 12 prints (target: within 20 MiB)',
+      ['moment', 'used JS heap'],
+      [
+        ['modules loaded, before the prints', mib(memory.before)],
+        ['after five prints', mib(memory.after)],
+        ['held by the prints', `${((memory.after - memory.before) / 2 ** 20).toFixed(1)} MiB`],
+      ],
     );
   } finally {
     await browser.close();

@@ -71,6 +71,47 @@ function outputOf(pdf: import('jspdf').jsPDF, library: PdfLibrary): ArrayBuffer 
   }
 }
 
+type JsPdfClass = PdfLibrary['jsPDF'];
+
+/** The jsPDF classes whose first document, an empty one, has been made. */
+const primed = new WeakSet<JsPdfClass>();
+
+/**
+ * A new jsPDF document, and what lets go of it once its file is stored. jsPDF keeps the last
+ * document made reachable from its module, with every page's contents (about 200 MiB after a
+ * 100,000-row print), in two ways: its constructor sets members of the class-wide `jsPDF.API`
+ * (the line dash methods) to closures over that document, and the canvas plugin's "initialized"
+ * handler keeps the document's coordinate functions in variables of its own module. `release`
+ * removes the members still bound to this document and makes an empty document, which those
+ * module variables then hold instead (a few KB, whatever was printed), and removes its members too.
+ * And the engine itself keeps the first document made with a class: V8 keeps the page size's
+ * accessors of the first object of their shape in that shape, for as long as jsPDF is loaded
+ * (seen in Chromium's heap snapshots). So before a class's first report an empty document is
+ * made, and that is the one kept.
+ */
+export function newDocument(jsPDF: JsPdfClass, options: import('jspdf').jsPDFOptions) {
+  const api = jsPDF.API as unknown as Record<string, unknown>;
+  /** A new document, and the `jsPDF.API` members its constructor set. */
+  const make = (with_: import('jspdf').jsPDFOptions) => {
+    const before = new Map(Object.keys(api).map((key) => [key, api[key]]));
+    const made = new jsPDF(with_);
+    const bound = Object.keys(api).filter((key) => api[key] !== before.get(key)).map((key) => [key, api[key]] as const);
+    // Another print may have made its document since; the members it set stay for it to remove.
+    const unbind = () => bound.forEach(([key, value]) => api[key] === value && delete api[key]);
+    return { made, unbind };
+  };
+  if (!primed.has(jsPDF)) {
+    primed.add(jsPDF);
+    make({}).unbind();
+  }
+  const { made: pdf, unbind } = make(options);
+  const release = () => {
+    unbind();
+    make({}).unbind();
+  };
+  return { pdf, release };
+}
+
 /** The TrueType files of the report's base typeface, as the binary strings jsPDF takes. */
 export interface PdfFonts {
   regular: string;
@@ -179,7 +220,20 @@ export function makeReportPrinter(
   async function print(job: PrintJob): Promise<string> {
     const [library, base] = await Promise.all([loadLibrary(), once('NotoSans', () => fonts.base())]);
     const logo = logoBytes(job.logo);
-    const pdf = new library.jsPDF({ orientation: job.orientation, unit: 'pt', format: JSPDF_FORMAT[job.paper], compress: true });
+    const { pdf, release } = newDocument(library.jsPDF, {
+      orientation: job.orientation,
+      unit: 'pt',
+      format: JSPDF_FORMAT[job.paper],
+      compress: true,
+    });
+    try {
+      return await draw(job, library, base, logo, pdf);
+    } finally {
+      release();
+    }
+  }
+
+  async function draw(job: PrintJob, library: PdfLibrary, base: PdfFonts | null, logo: Uint8Array | null, pdf: import('jspdf').jsPDF): Promise<string> {
     const glyphs = new GlyphTable(pdf);
     if (base) {
       glyphs.addFace('NotoSans-Regular.ttf', base.regular, 'regular');
