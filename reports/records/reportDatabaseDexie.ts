@@ -6,7 +6,9 @@
 
 import { Dexie, type DexieOptions, type Table, type Transaction } from 'dexie';
 
+import { appLog } from '@/platform/log';
 import { isIsoDate } from '@/reports/document/nextTestDue';
+import { keepSummaries, type KeptSummary } from '@/reports/records/keptSummaries';
 import {
   searchKey,
   searchWords,
@@ -77,55 +79,69 @@ function summaryOf({ searchKey: _key, nextTestDue, ...summary }: StoredSummary):
   return isIsoDate(nextTestDue) ? { ...summary, nextTestDue } : summary;
 }
 
-function isDueBy(summary: StoredSummary, dueBy: string | undefined): boolean {
+function isDueBy(summary: ReportSummary, dueBy: string | undefined): boolean {
   return dueBy === undefined || (isIsoDate(summary.nextTestDue) && summary.nextTestDue <= dueBy);
 }
 
-function matches(summary: StoredSummary, words: string[], query: RecordQuery): boolean {
+function matches({ summary, key }: KeptSummary, words: string[], query: RecordQuery): boolean {
   return (
     (!query.withFailures || summary.failCount > 0) &&
     isDueBy(summary, query.dueBy) &&
-    words.every((word) => summary.searchKey.includes(word))
+    words.every((word) => key.includes(word))
   );
 }
 
-function newestFirst(a: StoredSummary, b: StoredSummary): number {
-  return b.savedAt - a.savedAt || (a.fileName < b.fileName ? -1 : a.fileName > b.fileName ? 1 : 0);
+const keptOf = (stored: StoredSummary): KeptSummary => ({ summary: summaryOf(stored), key: stored.searchKey });
+
+/** Whether Dexie's word of a change names the records' own store. */
+function touchesSummaries(parts: Record<string, unknown>, database: ReportDexie): boolean {
+  const prefix = `idb://${database.name}/${database.reports.name}/`;
+  return Object.keys(parts).some((part) => part.startsWith(prefix));
 }
 
 /**
  * The report database over a Dexie of its schema. IndexedDB has no substring index, so a search
- * tests every summary in JavaScript; the summaries are read once and kept, newest first, until
- * a record changes in this tab or another (Dexie tells every tab of the origin).
+ * tests every summary in JavaScript; the summaries are read once and kept, each change of this
+ * tab applied to them, until a record changes in another tab (Dexie tells every tab of the
+ * origin), which makes the next search read them all again.
  */
 export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
-  let kept: Promise<StoredSummary[]> | null = null;
-  const forget = () => {
-    kept = null;
-  };
-  // Heard for every change Dexie makes on this origin, from any tab.
-  Dexie.on('storagemutated', forget);
-  const summaries = () => {
-    if (kept === null) {
-      const reading = database.reports.toArray().then((all) => all.sort(newestFirst));
-      kept = reading;
-      reading.catch(() => {
-        if (kept === reading) kept = null;
-      });
-    }
-    return kept;
-  };
-  const changed = async (change: () => Promise<void>) => {
-    forget();
+  const kept = keepSummaries(
+    async () => (await database.reports.toArray()).map(keptOf),
+    async (fileName) => {
+      const stored = await database.reports.get(fileName);
+      return stored === undefined ? null : keptOf(stored);
+    },
+    appLog,
+  );
+  // Dexie tells of every change on this origin, this tab's own included, and does not say whose:
+  // while this tab's own changes run, each one's word is counted against them; a word more than
+  // they made, or one heard while none runs, is another tab's, and what is kept is read again.
+  let running = 0;
+  let made = 0;
+  let heard = 0;
+  Dexie.on('storagemutated', (parts: Record<string, unknown>) => {
+    if (!touchesSummaries(parts, database)) return;
+    if (running === 0) kept.forget();
+    else heard++;
+  });
+  const changed = async <R>(what: Parameters<typeof kept.change>[0], change: () => Promise<R>): Promise<R> => {
+    running++;
+    made++;
     try {
-      await change();
+      return await kept.change(what, change);
     } finally {
-      forget();
+      running--;
+      if (running === 0) {
+        if (heard > made) kept.forget();
+        heard = 0;
+        made = 0;
+      }
     }
   };
   return {
     write: (record, outbox) =>
-      changed(async () => {
+      changed({ put: record.fileName }, async () => {
         const { rows, ...summary } = record;
         // The outbox joins the transaction only when the report is queued with its record.
         const tables = [database.reports.name, database.reportRows.name, ...(outbox?.dexieStores ?? [])];
@@ -141,7 +157,7 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
 
     async markSigned(fileName, signature, outbox) {
       let marked = false;
-      await changed(async () => {
+      await changed({ put: fileName }, async () => {
         const tables = [database.reports.name, ...(outbox?.writeSigned ? outbox.dexieStores : [])];
         await database.transaction('rw', tables, async () => {
           const summary = await database.reports.get(fileName);
@@ -151,6 +167,8 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
           marked = true;
         });
       });
+      // Nothing was marked, so nothing of this tab's was told: a word heard meanwhile was another's.
+      if (!marked) kept.forget();
       return marked;
     },
 
@@ -161,7 +179,7 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
     },
 
     remove: (fileName) =>
-      changed(async () => {
+      changed({ removed: fileName }, async () => {
         await database.transaction('rw', database.reports, database.reportRows, async () => {
           await database.reports.delete(fileName);
           await database.reportRows.delete(fileName);
@@ -169,7 +187,7 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
       }),
 
     clear: () =>
-      changed(async () => {
+      changed('cleared', async () => {
         await database.transaction('rw', database.reports, database.reportRows, async () => {
           await database.reports.clear();
           await database.reportRows.clear();
@@ -178,13 +196,15 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
 
     async search(query: RecordQuery = {}) {
       const words = searchWords(query.text);
-      return (await summaries()).filter((summary) => matches(summary, words, query)).map(summaryOf);
+      const all = await kept.all();
+      if (words.length === 0 && !query.withFailures && query.dueBy === undefined) return all.map((entry) => entry.summary);
+      return all.filter((entry) => matches(entry, words, query)).map((entry) => entry.summary);
     },
 
     async find(query) {
       const words = searchWords(query.text);
       const found: string[] = [];
-      for (const summary of await summaries()) if (matches(summary, words, query)) found.push(summary.fileName);
+      for (const entry of await kept.all()) if (matches(entry, words, query)) found.push(entry.summary.fileName);
       return found;
     },
 

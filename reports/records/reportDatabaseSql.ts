@@ -13,6 +13,7 @@ import {
   type ReportRecord,
   type ReportSummary,
 } from '@/reports/records/reportDatabase.types';
+import { keepSummaries, type KeptSummary } from '@/reports/records/keptSummaries';
 import type { SqlConnection } from '@/reports/records/sqlConnection.types';
 
 export type { SqlConnection, SqlStatements, SqlValue } from '@/reports/records/sqlConnection.types';
@@ -237,6 +238,11 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
 
+/** Whether a query leaves out any record: a word to find, or a filter. */
+function isNarrowing(query: RecordQuery): boolean {
+  return searchWords(query.text).length > 0 || query.withFailures === true || query.dueBy !== undefined;
+}
+
 /** The WHERE clause of a query, every word of the search a bound LIKE pattern. */
 function whereOf(query: RecordQuery): { where: string; params: string[] } {
   const words = searchWords(query.text);
@@ -261,9 +267,41 @@ function whereOf(query: RecordQuery): { where: string; params: string[] } {
  */
 export async function openSqlReportDatabase(connection: SqlConnection, log: Log = appLog): Promise<ReportDatabase> {
   await migrate(connection);
+  /** The summaries of the records that `where` keeps, as SQLite gives them back (newest first). */
+  const summariesWhere = async (where: string, params: string[]): Promise<ReportSummary[]> => {
+    // The summaries as one JSON text, built by SQLite: thousands of them cross to JavaScript
+    // in one value and one parse, not a row and two parses each.
+    const [row] = await connection.all<{ summaries: string | null }>(
+      `SELECT json_group_array(json_object(${SUMMARY_JSON}) ORDER BY saved_at DESC, file_name) AS summaries
+       FROM reports${where}`,
+      params,
+    );
+    if (!row?.summaries) return [];
+    // SQLite built this text, so it parses; each summary in it is checked on its own.
+    const listed: unknown = JSON.parse(row.summaries);
+    const summaries: ReportSummary[] = [];
+    for (const value of Array.isArray(listed) ? listed : []) {
+      const summary = readSummary(value);
+      if (summary !== null) summaries.push(summary);
+      else log("A stored report's record is of another shape and is not listed:", fileNameOf(value));
+    }
+    return summaries;
+  };
+  const keptOf = (summary: ReportSummary): KeptSummary => ({
+    summary,
+    key: searchKey(summary.reportName, summary.siteName, summary.instrumentName, summary.technician),
+  });
+  // Every summary read once; each change below is applied to them (one app owns this database).
+  const kept = keepSummaries(
+    async () => (await summariesWhere('', [])).map(keptOf),
+    async (fileName) => {
+      const [found] = await summariesWhere(' WHERE file_name = ?', [fileName]);
+      return found === undefined ? null : keptOf(found);
+    },
+    log,
+  );
   return {
-    async write(record, outbox) {
-      await connection.transaction(async (statements) => {
+    write: (record, outbox) => kept.change({ put: record.fileName }, () => connection.transaction(async (statements) => {
         await statements.run(
           `INSERT OR REPLACE INTO reports (${SUMMARY_COLUMNS}, search_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
@@ -293,12 +331,11 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
           JSON.stringify(record.rows),
         ]);
         if (outbox) await outbox.write({ sql: statements }, record);
-      });
-    },
+      })),
 
     async markSigned(fileName, signature, outbox) {
       let marked = false;
-      await connection.transaction(async (statements) => {
+      await kept.change({ put: fileName }, () => connection.transaction(async (statements) => {
         const unsigned = await statements.all('SELECT 1 FROM reports WHERE file_name = ? AND signed_by IS NULL', [fileName]);
         if (unsigned.length === 0) return;
         await statements.run('UPDATE reports SET signed_by = ?, signed_at = ? WHERE file_name = ?', [
@@ -308,7 +345,7 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
         ]);
         if (outbox?.writeSigned) await outbox.writeSigned({ sql: statements }, fileName, signature);
         marked = true;
-      });
+      }));
       return marked;
     },
 
@@ -320,42 +357,31 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
       return isText(row?.signed_by) && isText(row?.signed_at) ? { signedBy: row.signed_by, signedAt: row.signed_at } : null;
     },
 
-    async remove(fileName) {
-      await connection.transaction(async (statements) => {
-        await statements.run('DELETE FROM reports WHERE file_name = ?', [fileName]);
-        await statements.run('DELETE FROM report_rows WHERE file_name = ?', [fileName]);
-      });
-    },
+    remove: (fileName) =>
+      kept.change({ removed: fileName }, () =>
+        connection.transaction(async (statements) => {
+          await statements.run('DELETE FROM reports WHERE file_name = ?', [fileName]);
+          await statements.run('DELETE FROM report_rows WHERE file_name = ?', [fileName]);
+        }),
+      ),
 
-    async clear() {
-      await connection.transaction(async (statements) => {
-        await statements.exec('DELETE FROM reports');
-        await statements.exec('DELETE FROM report_rows');
-      });
-    },
+    clear: () =>
+      kept.change('cleared', () =>
+        connection.transaction(async (statements) => {
+          await statements.exec('DELETE FROM reports');
+          await statements.exec('DELETE FROM report_rows');
+        }),
+      ),
 
     async search(query: RecordQuery = {}) {
+      // Every summary (what History lists by) comes from those kept.
+      if (!isNarrowing(query)) return (await kept.all()).map((entry) => entry.summary);
       const { where, params } = whereOf(query);
-      // The summaries as one JSON text, built by SQLite: thousands of them cross to JavaScript
-      // in one value and one parse, not a row and two parses each.
-      const [row] = await connection.all<{ summaries: string | null }>(
-        `SELECT json_group_array(json_object(${SUMMARY_JSON}) ORDER BY saved_at DESC, file_name) AS summaries
-         FROM reports${where}`,
-        params,
-      );
-      if (!row?.summaries) return [];
-      // SQLite built this text, so it parses; each summary in it is checked on its own.
-      const listed: unknown = JSON.parse(row.summaries);
-      const summaries: ReportSummary[] = [];
-      for (const value of Array.isArray(listed) ? listed : []) {
-        const summary = readSummary(value);
-        if (summary !== null) summaries.push(summary);
-        else log("A stored report's record is of another shape and is not listed:", fileNameOf(value));
-      }
-      return summaries;
+      return summariesWhere(where, params);
     },
 
     async find(query) {
+      if (!isNarrowing(query)) return (await kept.all()).map((entry) => entry.summary.fileName);
       const { where, params } = whereOf(query);
       // One row of all the names, joined by a character no file name holds: a search that
       // matches thousands of records crosses from SQLite to JavaScript once, not once a record.
