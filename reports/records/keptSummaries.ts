@@ -4,7 +4,7 @@
 // that failed, or one this app did not make (another tab), makes the next read take everything
 // afresh. Both forms of the report database keep their summaries here.
 
-import type { ReportSummary } from '@/reports/records/reportDatabase.types';
+import type { RecordQuery, ReportSummary } from '@/reports/records/reportDatabase.types';
 
 /** One kept summary with the folded text it is searched by (searchKey). */
 export interface KeptSummary {
@@ -21,14 +21,27 @@ export interface KeptSummaries {
    * cannot be read back, makes the next `all()` read everything again.
    */
   change<R>(what: KeptChange, run: () => Promise<R>): Promise<R>;
+  /** The kept summary of `fileName` once every summary is read; undefined before or when there is none. */
+  entry(fileName: string): KeptSummary | undefined;
   /** Drops what is kept: the next `all()` reads every record again. */
   forget(): void;
+}
+
+/**
+ * Whether a kept summary is one a query finds: every folded word in its search text, a Fail cell
+ * when asked, a next test due by the day asked (a summary's due day is a calendar day already).
+ */
+export function keptMatches({ summary, key }: KeptSummary, words: readonly string[], query: RecordQuery): boolean {
+  if (query.withFailures && !(summary.failCount > 0)) return false;
+  if (query.dueBy !== undefined && !(summary.nextTestDue !== undefined && summary.nextTestDue <= query.dueBy)) return false;
+  return words.every((word) => key.includes(word));
 }
 
 /** What a change did to the records: one was written or signed, one removed, or all. */
 export type KeptChange = { put: string } | { removed: string } | 'cleared';
 
-function newestFirst(a: KeptSummary, b: KeptSummary): number {
+/** The order of what is kept: newest first, then by file name. */
+export function newestFirst(a: KeptSummary, b: KeptSummary): number {
   const x = a.summary;
   const y = b.summary;
   return y.savedAt - x.savedAt || (x.fileName < y.fileName ? -1 : x.fileName > y.fileName ? 1 : 0);
@@ -114,6 +127,7 @@ export function keepSummaries(
   return {
     all,
     forget,
+    entry: (fileName) => (list === null ? undefined : byName.get(fileName)),
     async change(what, run) {
       let result;
       try {

@@ -8,7 +8,7 @@ import { Dexie, type DexieOptions, type Table, type Transaction } from 'dexie';
 
 import { appLog } from '@/platform/log';
 import { isIsoDate } from '@/reports/document/nextTestDue';
-import { keepSummaries, type KeptSummary } from '@/reports/records/keptSummaries';
+import { keepSummaries, keptMatches as matches, type KeptSummary } from '@/reports/records/keptSummaries';
 import {
   searchKey,
   searchWords,
@@ -77,18 +77,6 @@ export function makeReportDexie(options?: DexieOptions, versions = DEXIE_VERSION
 function summaryOf({ searchKey: _key, nextTestDue, ...summary }: StoredSummary): ReportSummary {
   // A stored value that is no calendar day is no due date; a record before it had none.
   return isIsoDate(nextTestDue) ? { ...summary, nextTestDue } : summary;
-}
-
-function isDueBy(summary: ReportSummary, dueBy: string | undefined): boolean {
-  return dueBy === undefined || (isIsoDate(summary.nextTestDue) && summary.nextTestDue <= dueBy);
-}
-
-function matches({ summary, key }: KeptSummary, words: string[], query: RecordQuery): boolean {
-  return (
-    (!query.withFailures || summary.failCount > 0) &&
-    isDueBy(summary, query.dueBy) &&
-    words.every((word) => key.includes(word))
-  );
 }
 
 const keptOf = (stored: StoredSummary): KeptSummary => ({ summary: summaryOf(stored), key: stored.searchKey });
