@@ -21,8 +21,8 @@ export interface KeptSummaries {
    * cannot be read back, makes the next `all()` read everything again.
    */
   change<R>(what: KeptChange, run: () => Promise<R>): Promise<R>;
-  /** The kept summary of `fileName` once every summary is read; undefined before or when there is none. */
-  entry(fileName: string): KeptSummary | undefined;
+  /** The same summaries with each one by its file name. */
+  byName(): Promise<ReadonlyMap<string, KeptSummary>>;
   /** Drops what is kept: the next `all()` reads every record again. */
   forget(): void;
 }
@@ -127,7 +127,11 @@ export function keepSummaries(
   return {
     all,
     forget,
-    entry: (fileName) => (list === null ? undefined : byName.get(fileName)),
+    async byName() {
+      await all();
+      // What all() gave is kept unless a change came meanwhile; then it is read again.
+      return list === null ? new Map((await all()).map((entry) => [entry.summary.fileName, entry])) : byName;
+    },
     async change(what, run) {
       let result;
       try {

@@ -8,7 +8,8 @@ import { Dexie, type DexieOptions, type Table, type Transaction } from 'dexie';
 
 import { appLog } from '@/platform/log';
 import { isIsoDate } from '@/reports/document/nextTestDue';
-import { keepSummaries, keptMatches as matches, type KeptSummary } from '@/reports/records/keptSummaries';
+import { keepSummaries, keptMatches as matches, newestFirst, type KeptSummary } from '@/reports/records/keptSummaries';
+import { queryTrigrams, trigramsOf } from '@/reports/records/trigrams';
 import {
   searchKey,
   searchWords,
@@ -20,7 +21,8 @@ import {
 
 export const DATABASE_NAME = 'quorsa-reports';
 
-type StoredSummary = ReportSummary & { searchKey: string };
+/** A summary as stored: with its search text and, from version 5 on, that text's trigrams (trigrams.ts). */
+type StoredSummary = ReportSummary & { searchKey: string; trigrams?: string[] };
 interface StoredRows {
   fileName: string;
   rows: string[][];
@@ -62,6 +64,17 @@ export const DEXIE_VERSIONS: readonly {
   // The readings that passed and failed, kept with each summary from now on; a summary stored
   // before has neither and is listed and marked by its Fail cells as before. No index changes.
   { stores: {} },
+  // 5: the trigram index a search as you type asks: each summary's trigrams, one index entry each.
+  {
+    stores: { reports: '&fileName, savedAt, *trigrams' },
+    upgrade: (transaction) =>
+      transaction
+        .table<StoredSummary>('reports')
+        .toCollection()
+        .modify((summary) => {
+          summary.trigrams = trigramsOf(typeof summary.searchKey === 'string' ? summary.searchKey : '');
+        }),
+  },
 ];
 
 /** A Dexie over the report database with the schema up to `versions.length`. */
@@ -74,7 +87,7 @@ export function makeReportDexie(options?: DexieOptions, versions = DEXIE_VERSION
   return database;
 }
 
-function summaryOf({ searchKey: _key, nextTestDue, ...summary }: StoredSummary): ReportSummary {
+function summaryOf({ searchKey: _key, trigrams: _trigrams, nextTestDue, ...summary }: StoredSummary): ReportSummary {
   // A stored value that is no calendar day is no due date; a record before it had none.
   return isIsoDate(nextTestDue) ? { ...summary, nextTestDue } : summary;
 }
@@ -127,6 +140,30 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
       }
     }
   };
+  /**
+   * The kept summaries a query finds, newest first. A word of three characters or more asks the
+   * trigram index which records hold the rarest of its trigrams, and only those are tested;
+   * shorter words test every kept summary.
+   */
+  const found = async (words: string[], query: RecordQuery): Promise<KeptSummary[]> => {
+    const all = await kept.all();
+    const trigrams = queryTrigrams(words);
+    if (trigrams.length === 0) return all.filter((entry) => matches(entry, words, query));
+    const index = database.reports.where('trigrams');
+    const counts = await Promise.all(trigrams.map((trigram) => index.equals(trigram).count()));
+    let rarest = 0;
+    for (let at = 1; at < counts.length; at++) if (counts[at] < counts[rarest]) rarest = at;
+    if (counts[rarest] === 0) return [];
+    const names = await database.reports.where('trigrams').equals(trigrams[rarest]).primaryKeys();
+    const byName = await kept.byName();
+    const result: KeptSummary[] = [];
+    for (const fileName of names) {
+      // A record another tab wrote just now is not kept yet: it is shown once it is read.
+      const entry = byName.get(fileName);
+      if (entry !== undefined && matches(entry, words, query)) result.push(entry);
+    }
+    return result.sort(newestFirst);
+  };
   return {
     write: (record, outbox) =>
       changed({ put: record.fileName }, async () => {
@@ -134,10 +171,8 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
         // The outbox joins the transaction only when the report is queued with its record.
         const tables = [database.reports.name, database.reportRows.name, ...(outbox?.dexieStores ?? [])];
         await database.transaction('rw', tables, async () => {
-          await database.reports.put({
-            ...summary,
-            searchKey: searchKey(record.reportName, record.siteName, record.instrumentName, record.technician),
-          });
+          const key = searchKey(record.reportName, record.siteName, record.instrumentName, record.technician);
+          await database.reports.put({ ...summary, searchKey: key, trigrams: trigramsOf(key) });
           await database.reportRows.put({ fileName: record.fileName, rows });
           if (outbox) await outbox.write({ dexie: database }, record);
         });
@@ -184,16 +219,14 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
 
     async search(query: RecordQuery = {}) {
       const words = searchWords(query.text);
-      const all = await kept.all();
-      if (words.length === 0 && !query.withFailures && query.dueBy === undefined) return all.map((entry) => entry.summary);
-      return all.filter((entry) => matches(entry, words, query)).map((entry) => entry.summary);
+      if (words.length === 0 && !query.withFailures && query.dueBy === undefined) {
+        return (await kept.all()).map((entry) => entry.summary);
+      }
+      return (await found(words, query)).map((entry) => entry.summary);
     },
 
     async find(query) {
-      const words = searchWords(query.text);
-      const found: string[] = [];
-      for (const entry of await kept.all()) if (matches(entry, words, query)) found.push(entry.summary.fileName);
-      return found;
+      return (await found(searchWords(query.text), query)).map((entry) => entry.summary.fileName);
     },
 
     async has(fileName) {
