@@ -13,7 +13,7 @@ import {
   type ReportRecord,
   type ReportSummary,
 } from '@/reports/records/reportDatabase.types';
-import { keepSummaries, keptMatches, type KeptSummary } from '@/reports/records/keptSummaries';
+import { keepSummaries, keptMatches, newestFirst, type KeptSummary } from '@/reports/records/keptSummaries';
 import type { SqlConnection, SqlStatements } from '@/reports/records/sqlConnection.types';
 import { queryTrigrams, trigramsOf } from '@/reports/records/trigrams';
 
@@ -347,13 +347,13 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
   };
   /**
    * How a narrowed query is answered: by the records that hold the rarest trigram of its words,
-   * each then tested as before (every word a LIKE of its search text); by the kept summaries when
+   * each then tested as a scan tests it (every word in its search text); by the kept summaries when
    * no word is long enough for the index; by SQL alone for the filters; or not at all when a
    * trigram of a word is in no record.
    */
   const planOf = async (
     query: RecordQuery,
-  ): Promise<{ kind: 'none' } | { kind: 'kept' } | { kind: 'sql'; from: string; where: string; params: string[] }> => {
+  ): Promise<{ kind: 'none' } | { kind: 'kept' } | { kind: 'indexed'; trigram: string } | { kind: 'sql'; from: string; where: string; params: string[] }> => {
     const words = searchWords(query.text);
     const { where, params } = whereOf(query);
     const trigrams = queryTrigrams(words);
@@ -367,14 +367,29 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
     let rarest = counts[0];
     for (const count of counts) if (count.n < rarest.n) rarest = count;
     if (rarest === undefined || rarest.n === 0) return { kind: 'none' };
-    return {
-      kind: 'sql',
-      from: 'reports',
-      where:
-        ' WHERE file_name IN (SELECT report_ids.file_name FROM report_trigrams JOIN report_ids ON report_ids.id = report_trigrams.id' +
-        ` WHERE report_trigrams.trigram = ?) AND ${where.replace(/^ WHERE /, '')}`,
-      params: [rarest.trigram, ...params],
-    };
+    return { kind: 'indexed', trigram: rarest.trigram };
+  };
+  /**
+   * The kept summaries a query finds among the records that hold `trigram`, newest first: the
+   * index gives the candidates, each is tested as a scan would test it.
+   */
+  const indexedFound = async (query: RecordQuery, trigram: string): Promise<KeptSummary[]> => {
+    const words = searchWords(query.text);
+    // One row of all the names, joined by a character no file name holds: thousands of
+    // candidates cross from SQLite to JavaScript once, not once a record.
+    const [row] = await connection.all<{ names: string | null }>(
+      `SELECT group_concat(report_ids.file_name, char(0)) AS names
+       FROM report_trigrams JOIN report_ids ON report_ids.id = report_trigrams.id WHERE report_trigrams.trigram = ?`,
+      [trigram],
+    );
+    if (!row?.names) return [];
+    const byName = await kept.byName();
+    const found: KeptSummary[] = [];
+    for (const fileName of row.names.split('\u0000')) {
+      const entry = byName.get(fileName);
+      if (entry !== undefined && keptMatches(entry, words, query)) found.push(entry);
+    }
+    return found.sort(newestFirst);
   };
   return {
     write: (record, outbox) => kept.change({ put: record.fileName }, () => connection.transaction(async (statements) => {
@@ -466,6 +481,7 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
       const plan = await planOf(query);
       if (plan.kind === 'none') return [];
       if (plan.kind === 'kept') return (await keptFound(query)).map((entry) => entry.summary);
+      if (plan.kind === 'indexed') return (await indexedFound(query, plan.trigram)).map((entry) => entry.summary);
       return summariesWhere(plan.where, plan.params, plan.from);
     },
 
@@ -474,6 +490,7 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
       const plan = await planOf(query);
       if (plan.kind === 'none') return [];
       if (plan.kind === 'kept') return (await keptFound(query)).map((entry) => entry.summary.fileName);
+      if (plan.kind === 'indexed') return (await indexedFound(query, plan.trigram)).map((entry) => entry.summary.fileName);
       // One row of all the names, joined by a character no file name holds: a search that
       // matches thousands of records crosses from SQLite to JavaScript once, not once a record.
       const [row] = await connection.all<{ names: string | null }>(
