@@ -47,8 +47,13 @@ const queryOf = (records: ReportRecord[]) =>
     text: fc.oneof(
       text,
       fc
-        .tuple(fc.constantFrom(...records), fc.nat(9), fc.integer({ min: 1, max: 6 }))
-        .map(([record, from, length]) => Array.from(record.siteName + record.reportName).slice(from, from + length).join('')),
+        .tuple(fc.constantFrom(...records), fc.nat(40), fc.integer({ min: 1, max: 6 }))
+        .map(([record, from, length]) => {
+          const texts = Array.from([record.reportName, record.siteName, record.instrumentName, record.technician].join(' '));
+          // A piece anywhere, the ends of the texts included.
+          const start = from % Math.max(1, texts.length);
+          return texts.slice(start, start + length).join('');
+        }),
     ),
     withFailures: fc.boolean(),
   });
@@ -89,10 +94,11 @@ async function insertAsBefore(connection: SqlConnection, record: ReportRecord): 
 
 describe('the index of the records kept before it', () => {
   const earlier = [
-    makeRecord({ fileName: 'a.pdf', reportName: 'Prüfprotokoll', siteName: 'C:\\Depot 100%', technician: 'Zoë 😀', savedAt: 2 }),
+    makeRecord({ fileName: 'a.pdf', reportName: 'Prüfprotokoll', siteName: 'C:\\Depot 100%', technician: 'Zoë 😀Brandt', savedAt: 2 }),
     makeRecord({ fileName: 'b.pdf', reportName: '絶縁抵抗', siteName: 'North_Yard', instrumentName: 'Quorsa Ω', savedAt: 1 }),
   ];
-  const queries = ['depot', 'c:\\d', '100%', 'h_y', '絶縁抵', 'ω', 'zoë 😀', 'prüf', 'pru', 'uorsa ω'];
+  // Pieces at the start and the very end of a record's texts among them.
+  const queries = ['depot', 'c:\\d', '100%', 'h_y', '絶縁抵', 'ω', 'zoë 😀b', 'ndt', 'prü', 'pru', 'uorsa ω', '😀br'];
 
   let directory: string;
   beforeEach(() => {
@@ -132,6 +138,12 @@ describe('the index of the records kept before it', () => {
     } finally {
       await sqlite.closeAsync();
     }
+  });
+
+  it.each(databaseForms)('$form finds the records it wrote, as testing every record did', async ({ open }) => {
+    const database = await open();
+    for (const record of earlier) await database.write(record);
+    for (const typed of queries) expect(await database.find({ text: typed })).toEqual(scanned(earlier, { text: typed }));
   });
 
   it('on the phone finds the records kept before, as testing every record did (sql.js)', async () => {
