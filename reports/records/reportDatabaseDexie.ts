@@ -94,6 +94,9 @@ function summaryOf({ searchKey: _key, trigrams: _trigrams, nextTestDue, ...summa
 
 const keptOf = (stored: StoredSummary): KeptSummary => ({ summary: summaryOf(stored), key: stored.searchKey });
 
+/** A trigram in at least one record of this many is common: its records are tested in memory. */
+const COMMON_SHARE = 10;
+
 /** Whether Dexie's word of a change names the records' own store. */
 function touchesSummaries(parts: Record<string, unknown>, database: ReportDexie): boolean {
   const prefix = `idb://${database.name}/${database.reports.name}/`;
@@ -143,7 +146,7 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
   /**
    * The kept summaries a query finds, newest first. A word of three characters or more asks the
    * trigram index which records hold the rarest of its trigrams, and only those are tested;
-   * shorter words test every kept summary.
+   * shorter words, and words the index finds in many records, test every kept summary.
    */
   const found = async (words: string[], query: RecordQuery): Promise<KeptSummary[]> => {
     const all = await kept.all();
@@ -154,6 +157,9 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
     let rarest = 0;
     for (let at = 1; at < counts.length; at++) if (counts[at] < counts[rarest]) rarest = at;
     if (counts[rarest] === 0) return [];
+    // A word in one record of ten or more: testing the kept summaries is cheaper than fetching
+    // that many keys from the index, and finds the same.
+    if (counts[rarest] * COMMON_SHARE >= all.length) return all.filter((entry) => matches(entry, words, query));
     const names = await database.reports.where('trigrams').equals(trigrams[rarest]).primaryKeys();
     const byName = await kept.byName();
     const result: KeptSummary[] = [];

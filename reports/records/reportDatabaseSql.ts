@@ -275,8 +275,13 @@ async function dropTrigrams(statements: SqlStatements, fileName: string): Promis
   ]);
 }
 
-/** At most this many records of a trigram are counted to tell which trigram of a search is rarest. */
-const PROBE_LIMIT = 4096;
+/**
+ * A trigram in at least one record of this many is common: the records of a word whose rarest
+ * trigram is common are tested in memory, and counting a trigram's records stops there.
+ */
+const COMMON_SHARE = 10;
+/** Below this many records, a trigram's records are counted to the end. */
+const MIN_PROBE = 64;
 
 /** Whether a query leaves out any record: a word to find, or a filter. */
 function isNarrowing(query: RecordQuery): boolean {
@@ -348,25 +353,33 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
   /**
    * How a narrowed query is answered: by the records that hold the rarest trigram of its words,
    * each then tested as a scan tests it (every word in its search text); by the kept summaries when
+   * that trigram is common (in one record of COMMON_SHARE or more) or
    * no word is long enough for the index; by SQL alone for the filters; or not at all when a
    * trigram of a word is in no record.
    */
   const planOf = async (
     query: RecordQuery,
-  ): Promise<{ kind: 'none' } | { kind: 'kept' } | { kind: 'indexed'; trigram: string } | { kind: 'sql'; from: string; where: string; params: string[] }> => {
+  ): Promise<
+    { kind: 'none' } | { kind: 'kept' } | { kind: 'indexed'; trigram: string } | { kind: 'sql'; from: string; where: string; params: string[] }
+  > => {
     const words = searchWords(query.text);
     const { where, params } = whereOf(query);
     const trigrams = queryTrigrams(words);
     if (trigrams.length === 0) return words.length > 0 ? { kind: 'kept' } : { kind: 'sql', from: 'reports', where, params };
+    // A trigram in one record of COMMON_SHARE or more is common: counting stops there.
+    const common = Math.max(MIN_PROBE, Math.ceil((await kept.all()).length / COMMON_SHARE));
     const counts = await connection.all<{ trigram: string; n: number }>(
       `SELECT grams.value AS trigram,
-         (SELECT count(*) FROM (SELECT 1 FROM report_trigrams WHERE trigram = grams.value LIMIT ${PROBE_LIMIT})) AS n
+         (SELECT count(*) FROM (SELECT 1 FROM report_trigrams WHERE trigram = grams.value LIMIT ?)) AS n
        FROM json_each(?) AS grams`,
-      [JSON.stringify(trigrams)],
+      [common, JSON.stringify(trigrams)],
     );
     let rarest = counts[0];
     for (const count of counts) if (count.n < rarest.n) rarest = count;
     if (rarest === undefined || rarest.n === 0) return { kind: 'none' };
+    // Testing the kept summaries is cheaper than fetching that many records from the index, and
+    // finds the same.
+    if (rarest.n >= common) return { kind: 'kept' };
     return { kind: 'indexed', trigram: rarest.trigram };
   };
   /**
