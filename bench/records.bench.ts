@@ -64,3 +64,38 @@ test('search over 10,000 records in both forms', async () => {
   );
   printNote(wideFigures(figures));
 }, 600_000);
+
+/** History's records at a year's work: the phone's form only (fake-indexeddb is no browser; see recordsWeb.mjs). */
+const YEAR = Number(process.env.RECORDS_COUNT ?? 100_000);
+
+test(`History over ${YEAR.toLocaleString('en-US')} records in the phone's form`, async () => {
+  const records = manyRecords(YEAR + RUNS + 1) as ReportRecord[];
+  const [{ form, open }] = databaseForms;
+  const database: ReportDatabase = await open();
+  const written = clock();
+  for (const record of records.slice(0, YEAR)) await database.write(record);
+  const writeMs = (clock() - written) / YEAR;
+  const rows: (string | number)[][] = [[form, 'write one record (mean of all)', '', writeMs.toFixed(3), '']];
+  await database.search();
+  // History shown again after a save: the save's write, then every summary as it lists them.
+  const again: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await database.write(records[YEAR + run]);
+    const started = clock();
+    await database.search();
+    again.push(clock() - started);
+  }
+  figures.push({ what: `${form}: every summary after a save`, values: again, why: UNEVEN });
+  rows.push([form, 'every summary right after a save (History shown again)', String((await database.search()).length), withRange(again, 2), spreadOf(again)]);
+  for (const typed of [...SEARCHES.flat(), 'depot']) {
+    const found = (await database.find({ text: typed })).length;
+    rows.push([form, `find "${typed}"`, String(found), ...(await timed(`${form}: find "${typed}" at ${YEAR}`, () => database.find({ text: typed })))]);
+  }
+  printTable(
+    `History over ${YEAR.toLocaleString('en-US')} records, median of ${RUNS} runs (range) (targets: every summary after a save <= 50 ms, a keystroke's find <= 16 ms)`,
+    ['form', 'query', 'found', 'ms', 'range / median'],
+    rows,
+    2,
+  );
+  printNote(wideFigures(figures));
+}, 3_600_000);

@@ -1,7 +1,10 @@
 // The browser's report database searched in Chromium: the web form's own module (its TypeScript
-// stripped, nothing else changed) over the browser's IndexedDB through Dexie, 10,000 records,
-// each search as History makes it while the user types, each figure the median of 5 samples with
-// its range. Served on a loopback port of its own; prints a table, asserts nothing.
+// stripped, nothing else changed) over the browser's IndexedDB through Dexie, 100,000 records
+// (`--count N` for another number), each search as History makes it while the user types, and
+// every summary read again after a save as History shown again reads it; each figure the median
+// of 5 samples with its range. `--rev REV` measures a git revision's own modules. Served on a
+// loopback port of its own; prints a table, asserts nothing.
+import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { existsSync, readFileSync } from 'node:fs';
@@ -13,12 +16,29 @@ import { launchBrowser } from '../e2e/webEdition.mjs';
 const root = resolve(import.meta.dirname, '..');
 const require = createRequire(import.meta.url);
 const { manyRecords, SEARCHES } = require('./recordFixtures.js');
-const COUNT = 10_000;
+const args = process.argv.slice(2);
+const option = (name) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+const COUNT = Number(option('--count') ?? 100_000);
+const REV = option('--rev');
+
+/** A source file of the tree, or of the revision asked for; null when it has none. */
+function source(path) {
+  if (!REV) return existsSync(resolve(root, path)) ? readFileSync(resolve(root, path), 'utf8') : null;
+  try {
+    return execFileSync('git', ['show', `${REV}:${path}`], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  } catch (error) {
+    // A module the revision does not have is answered "not found", as a missing file is.
+    if (!String(error.stderr).includes('does not exist') && !String(error.stderr).includes('exists on disk')) console.error(error.stderr);
+    return null;
+  }
+}
 
 /** A module of the app as the browser can load it: types stripped, app imports made relative. */
-function moduleOf(path) {
-  const source = readFileSync(resolve(root, path), 'utf8');
-  const { outputText } = ts.transpileModule(source, {
+function moduleOf(text) {
+  const { outputText } = ts.transpileModule(text, {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022, verbatimModuleSyntax: false },
   });
   return outputText.replace(/from '@\/([^']+)'/g, "from '/$1.js'").replace(/from 'dexie'/g, "from '/dexie.mjs'");
@@ -31,9 +51,9 @@ const files = {
 
 /** "/<room>/<name>.js": the module <room>/<name>.ts, with whatever it imports of the app in turn. */
 function reportsModule(pathname) {
-  const name = /^\/((?:reports|platform|office)(?:\/[A-Za-z]+)*\/[A-Za-z]+(?:\.[A-Za-z]+)?)\.js$/.exec(pathname)?.[1];
-  const path = name && `${name}.ts`;
-  return path && existsSync(resolve(root, path)) ? ['text/javascript', moduleOf(path)] : undefined;
+  const name = /^\/((?:reports|platform|office)(?:\/[A-Za-z]+)*\/[A-Za-z][A-Za-z0-9]*(?:\.[A-Za-z]+)?)\.js$/.exec(pathname)?.[1];
+  const text = name && source(`${name}.ts`);
+  return text ? ['text/javascript', moduleOf(text)] : undefined;
 }
 
 const server = createServer((request, response) => {
@@ -78,7 +98,7 @@ try {
         return (performance.now() - started) / times;
       };
       const out = [];
-      // The 10,000 records written in 5 batches; a sample is one batch's mean per record.
+      // The records written in 5 batches; a sample is one batch's mean per record.
       const batch = records.length / SAMPLES;
       out.push([
         'write one record (mean of a batch)',
@@ -98,7 +118,19 @@ try {
           await database.find(query);
           return performance.now() - started;
         });
-      out.push(['first find after a change (reads every summary)', String((await database.find({})).length), await afterAWrite({})]);
+      out.push(['first find after a change', String((await database.find({})).length), await afterAWrite({})]);
+      // History shown again after a save: every summary, as it lists them (the save's own write
+      // is not in the figure; it is the first row's).
+      out.push([
+        'every summary right after a save (History shown again)',
+        String((await database.search()).length),
+        await sampled(async (at) => {
+          await database.write(records[at + SAMPLES]);
+          const started = performance.now();
+          await database.search();
+          return performance.now() - started;
+        }),
+      ]);
       for (const typed of searches) {
         const found = await database.find({ text: typed });
         out.push([`find "${typed}"`, String(found.length), await queryTimes(() => database.find({ text: typed }))]);
@@ -127,7 +159,9 @@ try {
     }),
   ];
   const widths = head.map((_, column) => Math.max(...cells.map((row) => row[column].length)));
-  console.log(`\nReport database search in Chromium (IndexedDB through Dexie) over ${COUNT.toLocaleString('en-US')} records (target: under 50 ms)`);
+  console.log(
+    `\nReport database search in Chromium (IndexedDB through Dexie) over ${COUNT.toLocaleString('en-US')} records${REV ? ` at ${REV}` : ''} (targets: a keystroke's find <= 16 ms, every summary after a save <= 50 ms)`,
+  );
   for (const [at, row] of cells.entries()) {
     console.log(`| ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`);
     if (at === 0) console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);

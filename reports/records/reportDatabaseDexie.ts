@@ -6,7 +6,10 @@
 
 import { Dexie, type DexieOptions, type Table, type Transaction } from 'dexie';
 
+import { appLog } from '@/platform/log';
 import { isIsoDate } from '@/reports/document/nextTestDue';
+import { keepSummaries, keptMatches as matches, newestFirst, type KeptSummary } from '@/reports/records/keptSummaries';
+import { queryTrigrams, trigramsOf } from '@/reports/records/trigrams';
 import {
   searchKey,
   searchWords,
@@ -18,7 +21,8 @@ import {
 
 export const DATABASE_NAME = 'quorsa-reports';
 
-type StoredSummary = ReportSummary & { searchKey: string };
+/** A summary as stored: with its search text and, from version 5 on, that text's trigrams (trigrams.ts). */
+type StoredSummary = ReportSummary & { searchKey: string; trigrams?: string[] };
 interface StoredRows {
   fileName: string;
   rows: string[][];
@@ -60,6 +64,17 @@ export const DEXIE_VERSIONS: readonly {
   // The readings that passed and failed, kept with each summary from now on; a summary stored
   // before has neither and is listed and marked by its Fail cells as before. No index changes.
   { stores: {} },
+  // 5: the trigram index a search as you type asks: each summary's trigrams, one index entry each.
+  {
+    stores: { reports: '&fileName, savedAt, *trigrams' },
+    upgrade: (transaction) =>
+      transaction
+        .table<StoredSummary>('reports')
+        .toCollection()
+        .modify((summary) => {
+          summary.trigrams = trigramsOf(typeof summary.searchKey === 'string' ? summary.searchKey : '');
+        }),
+  },
 ];
 
 /** A Dexie over the report database with the schema up to `versions.length`. */
@@ -72,68 +87,98 @@ export function makeReportDexie(options?: DexieOptions, versions = DEXIE_VERSION
   return database;
 }
 
-function summaryOf({ searchKey: _key, nextTestDue, ...summary }: StoredSummary): ReportSummary {
+function summaryOf({ searchKey: _key, trigrams: _trigrams, nextTestDue, ...summary }: StoredSummary): ReportSummary {
   // A stored value that is no calendar day is no due date; a record before it had none.
   return isIsoDate(nextTestDue) ? { ...summary, nextTestDue } : summary;
 }
 
-function isDueBy(summary: StoredSummary, dueBy: string | undefined): boolean {
-  return dueBy === undefined || (isIsoDate(summary.nextTestDue) && summary.nextTestDue <= dueBy);
-}
+const keptOf = (stored: StoredSummary): KeptSummary => ({ summary: summaryOf(stored), key: stored.searchKey });
 
-function matches(summary: StoredSummary, words: string[], query: RecordQuery): boolean {
-  return (
-    (!query.withFailures || summary.failCount > 0) &&
-    isDueBy(summary, query.dueBy) &&
-    words.every((word) => summary.searchKey.includes(word))
-  );
-}
+/** A trigram in at least one record of this many is common: its records are tested in memory. */
+const COMMON_SHARE = 10;
 
-function newestFirst(a: StoredSummary, b: StoredSummary): number {
-  return b.savedAt - a.savedAt || (a.fileName < b.fileName ? -1 : a.fileName > b.fileName ? 1 : 0);
+/** Whether Dexie's word of a change names the records' own store. */
+function touchesSummaries(parts: Record<string, unknown>, database: ReportDexie): boolean {
+  const prefix = `idb://${database.name}/${database.reports.name}/`;
+  return Object.keys(parts).some((part) => part.startsWith(prefix));
 }
 
 /**
  * The report database over a Dexie of its schema. IndexedDB has no substring index, so a search
- * tests every summary in JavaScript; the summaries are read once and kept, newest first, until
- * a record changes in this tab or another (Dexie tells every tab of the origin).
+ * tests every summary in JavaScript; the summaries are read once and kept, each change of this
+ * tab applied to them, until a record changes in another tab (Dexie tells every tab of the
+ * origin), which makes the next search read them all again.
  */
 export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
-  let kept: Promise<StoredSummary[]> | null = null;
-  const forget = () => {
-    kept = null;
-  };
-  // Heard for every change Dexie makes on this origin, from any tab.
-  Dexie.on('storagemutated', forget);
-  const summaries = () => {
-    if (kept === null) {
-      const reading = database.reports.toArray().then((all) => all.sort(newestFirst));
-      kept = reading;
-      reading.catch(() => {
-        if (kept === reading) kept = null;
-      });
-    }
-    return kept;
-  };
-  const changed = async (change: () => Promise<void>) => {
-    forget();
+  const kept = keepSummaries(
+    async () => (await database.reports.toArray()).map(keptOf),
+    async (fileName) => {
+      const stored = await database.reports.get(fileName);
+      return stored === undefined ? null : keptOf(stored);
+    },
+    appLog,
+  );
+  // Dexie tells of every change on this origin, this tab's own included, and does not say whose:
+  // while this tab's own changes run, each one's word is counted against them; a word more than
+  // they made, or one heard while none runs, is another tab's, and what is kept is read again.
+  let running = 0;
+  let made = 0;
+  let heard = 0;
+  Dexie.on('storagemutated', (parts: Record<string, unknown>) => {
+    if (!touchesSummaries(parts, database)) return;
+    if (running === 0) kept.forget();
+    else heard++;
+  });
+  const changed = async <R>(what: Parameters<typeof kept.change>[0], change: () => Promise<R>): Promise<R> => {
+    running++;
+    made++;
     try {
-      await change();
+      return await kept.change(what, change);
     } finally {
-      forget();
+      running--;
+      if (running === 0) {
+        if (heard > made) kept.forget();
+        heard = 0;
+        made = 0;
+      }
     }
+  };
+  /**
+   * The kept summaries a query finds, newest first. A word of three characters or more asks the
+   * trigram index which records hold the rarest of its trigrams, and only those are tested;
+   * shorter words, and words the index finds in many records, test every kept summary.
+   */
+  const found = async (words: string[], query: RecordQuery): Promise<KeptSummary[]> => {
+    const all = await kept.all();
+    const trigrams = queryTrigrams(words);
+    if (trigrams.length === 0) return all.filter((entry) => matches(entry, words, query));
+    const index = database.reports.where('trigrams');
+    const counts = await Promise.all(trigrams.map((trigram) => index.equals(trigram).count()));
+    let rarest = 0;
+    for (let at = 1; at < counts.length; at++) if (counts[at] < counts[rarest]) rarest = at;
+    if (counts[rarest] === 0) return [];
+    // A word in one record of ten or more: testing the kept summaries is cheaper than fetching
+    // that many keys from the index, and finds the same.
+    if (counts[rarest] * COMMON_SHARE >= all.length) return all.filter((entry) => matches(entry, words, query));
+    const names = await database.reports.where('trigrams').equals(trigrams[rarest]).primaryKeys();
+    const byName = await kept.byName();
+    const result: KeptSummary[] = [];
+    for (const fileName of names) {
+      // A record another tab wrote just now is not kept yet: it is shown once it is read.
+      const entry = byName.get(fileName);
+      if (entry !== undefined && matches(entry, words, query)) result.push(entry);
+    }
+    return result.sort(newestFirst);
   };
   return {
     write: (record, outbox) =>
-      changed(async () => {
+      changed({ put: record.fileName }, async () => {
         const { rows, ...summary } = record;
         // The outbox joins the transaction only when the report is queued with its record.
         const tables = [database.reports.name, database.reportRows.name, ...(outbox?.dexieStores ?? [])];
         await database.transaction('rw', tables, async () => {
-          await database.reports.put({
-            ...summary,
-            searchKey: searchKey(record.reportName, record.siteName, record.instrumentName, record.technician),
-          });
+          const key = searchKey(record.reportName, record.siteName, record.instrumentName, record.technician);
+          await database.reports.put({ ...summary, searchKey: key, trigrams: trigramsOf(key) });
           await database.reportRows.put({ fileName: record.fileName, rows });
           if (outbox) await outbox.write({ dexie: database }, record);
         });
@@ -141,7 +186,7 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
 
     async markSigned(fileName, signature, outbox) {
       let marked = false;
-      await changed(async () => {
+      await changed({ put: fileName }, async () => {
         const tables = [database.reports.name, ...(outbox?.writeSigned ? outbox.dexieStores : [])];
         await database.transaction('rw', tables, async () => {
           const summary = await database.reports.get(fileName);
@@ -151,6 +196,8 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
           marked = true;
         });
       });
+      // Nothing was marked, so nothing of this tab's was told: a word heard meanwhile was another's.
+      if (!marked) kept.forget();
       return marked;
     },
 
@@ -161,7 +208,7 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
     },
 
     remove: (fileName) =>
-      changed(async () => {
+      changed({ removed: fileName }, async () => {
         await database.transaction('rw', database.reports, database.reportRows, async () => {
           await database.reports.delete(fileName);
           await database.reportRows.delete(fileName);
@@ -169,7 +216,7 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
       }),
 
     clear: () =>
-      changed(async () => {
+      changed('cleared', async () => {
         await database.transaction('rw', database.reports, database.reportRows, async () => {
           await database.reports.clear();
           await database.reportRows.clear();
@@ -178,14 +225,14 @@ export function reportDatabaseOver(database: ReportDexie): ReportDatabase {
 
     async search(query: RecordQuery = {}) {
       const words = searchWords(query.text);
-      return (await summaries()).filter((summary) => matches(summary, words, query)).map(summaryOf);
+      if (words.length === 0 && !query.withFailures && query.dueBy === undefined) {
+        return (await kept.all()).map((entry) => entry.summary);
+      }
+      return (await found(words, query)).map((entry) => entry.summary);
     },
 
     async find(query) {
-      const words = searchWords(query.text);
-      const found: string[] = [];
-      for (const summary of await summaries()) if (matches(summary, words, query)) found.push(summary.fileName);
-      return found;
+      return (await found(searchWords(query.text), query)).map((entry) => entry.summary.fileName);
     },
 
     async has(fileName) {

@@ -13,7 +13,9 @@ import {
   type ReportRecord,
   type ReportSummary,
 } from '@/reports/records/reportDatabase.types';
-import type { SqlConnection } from '@/reports/records/sqlConnection.types';
+import { keepSummaries, keptMatches, newestFirst, type KeptSummary } from '@/reports/records/keptSummaries';
+import type { SqlConnection, SqlStatements } from '@/reports/records/sqlConnection.types';
+import { queryTrigrams, trigramsOf } from '@/reports/records/trigrams';
 
 export type { SqlConnection, SqlStatements, SqlValue } from '@/reports/records/sqlConnection.types';
 
@@ -73,6 +75,21 @@ export const SQL_MIGRATIONS: readonly (readonly string[])[] = [
   [
     'ALTER TABLE reports ADD COLUMN next_test_due TEXT',
     'CREATE INDEX reports_by_next_test_due ON reports (next_test_due)',
+  ],
+  // 7: the trigram index a search as you type asks (trigrams.ts): each record's file name gets a
+  // small number of its own, which each trigram of its search text points to; the number, not the
+  // name, keeps the index a tenth of the size. Built here for the records already kept.
+  [
+    'CREATE TABLE report_ids (id INTEGER PRIMARY KEY, file_name TEXT NOT NULL UNIQUE)',
+    'CREATE TABLE report_trigrams (trigram TEXT NOT NULL, id INTEGER NOT NULL, PRIMARY KEY (trigram, id)) WITHOUT ROWID',
+    'INSERT INTO report_ids (file_name) SELECT file_name FROM reports ORDER BY saved_at, file_name',
+    `WITH RECURSIVE grams (id, key, at) AS (
+       SELECT report_ids.id, reports.search_key, 1 FROM reports JOIN report_ids ON report_ids.file_name = reports.file_name
+       UNION ALL SELECT id, key, at + 1 FROM grams WHERE at + 3 <= length(key)
+     )
+     INSERT OR IGNORE INTO report_trigrams (trigram, id)
+     SELECT trigram, id FROM (SELECT substr(key, at, 3) AS trigram, id FROM grams)
+     WHERE length(trigram) = 3 AND instr(trigram, ' ') = 0 AND instr(trigram, char(10)) = 0`,
   ],
 ];
 
@@ -237,6 +254,40 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
 
+/** Every run of three code points of a text, spaces and all: what any version of the index may hold. */
+function everyTrigramOf(key: string): string[] {
+  const points = Array.from(key);
+  const found = new Set<string>();
+  for (let at = 0; at + 3 <= points.length; at++) found.add(points[at] + points[at + 1] + points[at + 2]);
+  return [...found];
+}
+
+/** Takes the trigrams of a record out of the index, by the search text it was indexed under. */
+async function dropTrigrams(statements: SqlStatements, fileName: string): Promise<void> {
+  const [old] = await statements.all<{ id: number; key: string }>(
+    'SELECT report_ids.id AS id, reports.search_key AS key FROM reports JOIN report_ids ON report_ids.file_name = reports.file_name WHERE reports.file_name = ?',
+    [fileName],
+  );
+  if (old === undefined || typeof old.key !== 'string') return;
+  await statements.run('DELETE FROM report_trigrams WHERE id = ? AND trigram IN (SELECT value FROM json_each(?))', [
+    old.id,
+    JSON.stringify(everyTrigramOf(old.key)),
+  ]);
+}
+
+/**
+ * A trigram in at least one record of this many is common: the records of a word whose rarest
+ * trigram is common are tested in memory, and counting a trigram's records stops there.
+ */
+const COMMON_SHARE = 10;
+/** Below this many records, a trigram's records are counted to the end. */
+const MIN_PROBE = 64;
+
+/** Whether a query leaves out any record: a word to find, or a filter. */
+function isNarrowing(query: RecordQuery): boolean {
+  return searchWords(query.text).length > 0 || query.withFailures === true || query.dueBy !== undefined;
+}
+
 /** The WHERE clause of a query, every word of the search a bound LIKE pattern. */
 function whereOf(query: RecordQuery): { where: string; params: string[] } {
   const words = searchWords(query.text);
@@ -261,9 +312,102 @@ function whereOf(query: RecordQuery): { where: string; params: string[] } {
  */
 export async function openSqlReportDatabase(connection: SqlConnection, log: Log = appLog): Promise<ReportDatabase> {
   await migrate(connection);
+  /** The summaries of the records that `where` keeps, as SQLite gives them back (newest first). */
+  const summariesWhere = async (where: string, params: string[], from = 'reports'): Promise<ReportSummary[]> => {
+    // The summaries as one JSON text, built by SQLite: thousands of them cross to JavaScript
+    // in one value and one parse, not a row and two parses each.
+    const [row] = await connection.all<{ summaries: string | null }>(
+      `SELECT json_group_array(json_object(${SUMMARY_JSON}) ORDER BY saved_at DESC, file_name) AS summaries
+       FROM ${from}${where}`,
+      params,
+    );
+    if (!row?.summaries) return [];
+    // SQLite built this text, so it parses; each summary in it is checked on its own.
+    const listed: unknown = JSON.parse(row.summaries);
+    const summaries: ReportSummary[] = [];
+    for (const value of Array.isArray(listed) ? listed : []) {
+      const summary = readSummary(value);
+      if (summary !== null) summaries.push(summary);
+      else log("A stored report's record is of another shape and is not listed:", fileNameOf(value));
+    }
+    return summaries;
+  };
+  const keptOf = (summary: ReportSummary): KeptSummary => ({
+    summary,
+    key: searchKey(summary.reportName, summary.siteName, summary.instrumentName, summary.technician),
+  });
+  // Every summary read once; each change below is applied to them (one app owns this database).
+  const kept = keepSummaries(
+    async () => (await summariesWhere('', [])).map(keptOf),
+    async (fileName) => {
+      const [found] = await summariesWhere(' WHERE file_name = ?', [fileName]);
+      return found === undefined ? null : keptOf(found);
+    },
+    log,
+  );
+  /** The kept summaries a query finds, newest first: for words too short for the index. */
+  const keptFound = async (query: RecordQuery): Promise<KeptSummary[]> => {
+    const words = searchWords(query.text);
+    return (await kept.all()).filter((entry) => keptMatches(entry, words, query));
+  };
+  /**
+   * How a narrowed query is answered: by the records that hold the rarest trigram of its words,
+   * each then tested as a scan tests it (every word in its search text); by the kept summaries when
+   * that trigram is common (in one record of COMMON_SHARE or more) or
+   * no word is long enough for the index; by SQL alone for the filters; or not at all when a
+   * trigram of a word is in no record.
+   */
+  const planOf = async (
+    query: RecordQuery,
+  ): Promise<
+    { kind: 'none' } | { kind: 'kept' } | { kind: 'indexed'; trigram: string } | { kind: 'sql'; from: string; where: string; params: string[] }
+  > => {
+    const words = searchWords(query.text);
+    const { where, params } = whereOf(query);
+    const trigrams = queryTrigrams(words);
+    if (trigrams.length === 0) return words.length > 0 ? { kind: 'kept' } : { kind: 'sql', from: 'reports', where, params };
+    // A trigram in one record of COMMON_SHARE or more is common: counting stops there.
+    const common = Math.max(MIN_PROBE, Math.ceil((await kept.all()).length / COMMON_SHARE));
+    const counts = await connection.all<{ trigram: string; n: number }>(
+      `SELECT grams.value AS trigram,
+         (SELECT count(*) FROM (SELECT 1 FROM report_trigrams WHERE trigram = grams.value LIMIT ?)) AS n
+       FROM json_each(?) AS grams`,
+      [common, JSON.stringify(trigrams)],
+    );
+    let rarest = counts[0];
+    for (const count of counts) if (count.n < rarest.n) rarest = count;
+    if (rarest === undefined || rarest.n === 0) return { kind: 'none' };
+    // Testing the kept summaries is cheaper than fetching that many records from the index, and
+    // finds the same.
+    if (rarest.n >= common) return { kind: 'kept' };
+    return { kind: 'indexed', trigram: rarest.trigram };
+  };
+  /**
+   * The kept summaries a query finds among the records that hold `trigram`, newest first: the
+   * index gives the candidates, each is tested as a scan would test it.
+   */
+  const indexedFound = async (query: RecordQuery, trigram: string): Promise<KeptSummary[]> => {
+    const words = searchWords(query.text);
+    // One row of all the names, joined by a character no file name holds: thousands of
+    // candidates cross from SQLite to JavaScript once, not once a record.
+    const [row] = await connection.all<{ names: string | null }>(
+      `SELECT group_concat(report_ids.file_name, char(0)) AS names
+       FROM report_trigrams JOIN report_ids ON report_ids.id = report_trigrams.id WHERE report_trigrams.trigram = ?`,
+      [trigram],
+    );
+    if (!row?.names) return [];
+    const byName = await kept.byName();
+    const found: KeptSummary[] = [];
+    for (const fileName of row.names.split('\u0000')) {
+      const entry = byName.get(fileName);
+      if (entry !== undefined && keptMatches(entry, words, query)) found.push(entry);
+    }
+    return found.sort(newestFirst);
+  };
   return {
-    async write(record, outbox) {
-      await connection.transaction(async (statements) => {
+    write: (record, outbox) => kept.change({ put: record.fileName }, () => connection.transaction(async (statements) => {
+        const key = searchKey(record.reportName, record.siteName, record.instrumentName, record.technician);
+        await dropTrigrams(statements, record.fileName);
         await statements.run(
           `INSERT OR REPLACE INTO reports (${SUMMARY_COLUMNS}, search_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
@@ -285,20 +429,24 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
             record.signedBy ?? null,
             record.signedAt ?? null,
             record.nextTestDue ?? null,
-            searchKey(record.reportName, record.siteName, record.instrumentName, record.technician),
+            key,
           ],
+        );
+        await statements.run('INSERT OR IGNORE INTO report_ids (file_name) VALUES (?)', [record.fileName]);
+        await statements.run(
+          'INSERT OR IGNORE INTO report_trigrams (trigram, id) SELECT value, (SELECT id FROM report_ids WHERE file_name = ?) FROM json_each(?)',
+          [record.fileName, JSON.stringify(trigramsOf(key))],
         );
         await statements.run('INSERT OR REPLACE INTO report_rows (file_name, rows) VALUES (?, ?)', [
           record.fileName,
           JSON.stringify(record.rows),
         ]);
         if (outbox) await outbox.write({ sql: statements }, record);
-      });
-    },
+      })),
 
     async markSigned(fileName, signature, outbox) {
       let marked = false;
-      await connection.transaction(async (statements) => {
+      await kept.change({ put: fileName }, () => connection.transaction(async (statements) => {
         const unsigned = await statements.all('SELECT 1 FROM reports WHERE file_name = ? AND signed_by IS NULL', [fileName]);
         if (unsigned.length === 0) return;
         await statements.run('UPDATE reports SET signed_by = ?, signed_at = ? WHERE file_name = ?', [
@@ -308,7 +456,7 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
         ]);
         if (outbox?.writeSigned) await outbox.writeSigned({ sql: statements }, fileName, signature);
         marked = true;
-      });
+      }));
       return marked;
     },
 
@@ -320,48 +468,47 @@ export async function openSqlReportDatabase(connection: SqlConnection, log: Log 
       return isText(row?.signed_by) && isText(row?.signed_at) ? { signedBy: row.signed_by, signedAt: row.signed_at } : null;
     },
 
-    async remove(fileName) {
-      await connection.transaction(async (statements) => {
-        await statements.run('DELETE FROM reports WHERE file_name = ?', [fileName]);
-        await statements.run('DELETE FROM report_rows WHERE file_name = ?', [fileName]);
-      });
-    },
+    remove: (fileName) =>
+      kept.change({ removed: fileName }, () =>
+        connection.transaction(async (statements) => {
+          await dropTrigrams(statements, fileName);
+          await statements.run('DELETE FROM report_ids WHERE file_name = ?', [fileName]);
+          await statements.run('DELETE FROM reports WHERE file_name = ?', [fileName]);
+          await statements.run('DELETE FROM report_rows WHERE file_name = ?', [fileName]);
+        }),
+      ),
 
-    async clear() {
-      await connection.transaction(async (statements) => {
-        await statements.exec('DELETE FROM reports');
-        await statements.exec('DELETE FROM report_rows');
-      });
-    },
+    clear: () =>
+      kept.change('cleared', () =>
+        connection.transaction(async (statements) => {
+          await statements.exec('DELETE FROM reports');
+          await statements.exec('DELETE FROM report_rows');
+          await statements.exec('DELETE FROM report_trigrams');
+          await statements.exec('DELETE FROM report_ids');
+        }),
+      ),
 
     async search(query: RecordQuery = {}) {
-      const { where, params } = whereOf(query);
-      // The summaries as one JSON text, built by SQLite: thousands of them cross to JavaScript
-      // in one value and one parse, not a row and two parses each.
-      const [row] = await connection.all<{ summaries: string | null }>(
-        `SELECT json_group_array(json_object(${SUMMARY_JSON}) ORDER BY saved_at DESC, file_name) AS summaries
-         FROM reports${where}`,
-        params,
-      );
-      if (!row?.summaries) return [];
-      // SQLite built this text, so it parses; each summary in it is checked on its own.
-      const listed: unknown = JSON.parse(row.summaries);
-      const summaries: ReportSummary[] = [];
-      for (const value of Array.isArray(listed) ? listed : []) {
-        const summary = readSummary(value);
-        if (summary !== null) summaries.push(summary);
-        else log("A stored report's record is of another shape and is not listed:", fileNameOf(value));
-      }
-      return summaries;
+      // Every summary (what History lists by) comes from those kept.
+      if (!isNarrowing(query)) return (await kept.all()).map((entry) => entry.summary);
+      const plan = await planOf(query);
+      if (plan.kind === 'none') return [];
+      if (plan.kind === 'kept') return (await keptFound(query)).map((entry) => entry.summary);
+      if (plan.kind === 'indexed') return (await indexedFound(query, plan.trigram)).map((entry) => entry.summary);
+      return summariesWhere(plan.where, plan.params, plan.from);
     },
 
     async find(query) {
-      const { where, params } = whereOf(query);
+      if (!isNarrowing(query)) return (await kept.all()).map((entry) => entry.summary.fileName);
+      const plan = await planOf(query);
+      if (plan.kind === 'none') return [];
+      if (plan.kind === 'kept') return (await keptFound(query)).map((entry) => entry.summary.fileName);
+      if (plan.kind === 'indexed') return (await indexedFound(query, plan.trigram)).map((entry) => entry.summary.fileName);
       // One row of all the names, joined by a character no file name holds: a search that
       // matches thousands of records crosses from SQLite to JavaScript once, not once a record.
       const [row] = await connection.all<{ names: string | null }>(
-        `SELECT group_concat(file_name, char(0) ORDER BY saved_at DESC, file_name) AS names FROM reports${where}`,
-        params,
+        `SELECT group_concat(file_name, char(0) ORDER BY saved_at DESC, file_name) AS names FROM ${plan.from}${plan.where}`,
+        plan.params,
       );
       return row?.names ? row.names.split('\u0000') : [];
     },

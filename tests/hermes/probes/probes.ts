@@ -18,6 +18,7 @@ import { recordCsv, recordXlsx } from '@/reports/exports/exports';
 import { reminderMoment } from '@/reports/reminders/dueMoment';
 import { platformUri } from '@/reports/files/files';
 import { searchKey, searchWords } from '@/reports/records/reportDatabase.types';
+import { trigramsOf, wordTrigrams } from '@/reports/records/trigrams';
 import { buildReportRecord } from '@/reports/records/reportRecord';
 import { reportFileName, reportNamePart } from '@/reports/store/fileNames';
 import { cutToUtf8Bytes } from '@/reports/store/textCut';
@@ -142,6 +143,9 @@ export const PROBES: Probe[] = [
       keys: FOLDED_NAMES.map((name) => utf8Hex(searchKey(name, undefined, 'Ω Zoë'))),
       words: FOLDED_NAMES.map((name) => searchWords(name).map(utf8Hex)),
       none: searchWords(undefined),
+      // The trigram index's runs of three code points, as SQLite's substr() counts them.
+      trigrams: FOLDED_NAMES.map((name) => trigramsOf(searchKey(name, 'Ω Zoë 😀ｱ')).map(utf8Hex)),
+      wordTrigrams: FOLDED_NAMES.map((name) => searchWords(name).map((word) => wordTrigrams(word)?.map(utf8Hex) ?? null)),
     }),
   },
   {
