@@ -343,12 +343,12 @@ describe('faults on the way to the office', () => {
     const server = await startOfficeServer({ persistent: true });
     try {
       await prepare(server);
-      let puts = 0;
+      let writes = 0;
       const stopping: Fetch = async (url, options) => {
-        if (options?.method === 'PUT') {
-          puts += 1;
-          // The third write reaches the server, which stops right after it.
-          if (puts === 3) {
+        if (options?.method === 'PUT' || (options?.method === 'POST' && url.includes('/_bulk_docs'))) {
+          writes += 1;
+          // The second batch reaches the server, which stops right after it.
+          if (writes === 2) {
             const answer = await hostFetch(url, options);
             await server.pause();
             return answer;
@@ -356,7 +356,7 @@ describe('faults on the way to the office', () => {
         }
         return hostFetch(url, options);
       };
-      const phone = makePhone(as('anna', server.url), { fetch: stopping, retryMs: 60_000 });
+      const phone = makePhone(as('anna', server.url), { fetch: stopping, retryMs: 60_000, batchLimits: { reports: 2, bytes: 1e9 } });
       for (let i = 1; i <= 6; i += 1) await phone.queue.enqueue(`inst:R${i}.pdf`, makeReport(`R${i}.pdf`));
       for (let i = 1; i <= 6; i += 1) phone.pdfs.set(`R${i}.pdf`, pdfOf(`R${i}.pdf`));
       await phone.syncNow();
