@@ -827,6 +827,31 @@ describe('reports sent many to a request', () => {
     expect((await officeReports(server)).filter((doc) => names.includes(doc.fileName))).toEqual([]);
   });
 
+  test.each([
+    { name: 'a batch refused as a whole for its size goes report by report', status: 413, states: 'sent', problem: null, puts: 3 },
+    { name: "a batch the server fails as a whole stops the run, nothing marked", status: 500, states: 'waiting', problem: 'server', puts: 0 },
+  ])('$name', async ({ status, states, problem, puts }) => {
+    const { writes, fetch } = noteWrites((url, options) =>
+      options?.method === 'POST' && url.includes('/_bulk_docs')
+        ? Promise.resolve(new Response(JSON.stringify({ error: 'refused', reason: 'Not taken' }), { status, headers: { 'Content-Type': 'application/json' } }))
+        : hostFetch(url, options),
+    );
+    const phone = makePhone(as('anna', server.url), { fetch, retryMs: 60_000 });
+    const names = [`W${status}a.pdf`, `W${status}b.pdf`, `W${status}c.pdf`];
+    for (const name of names) {
+      await phone.queue.enqueue(`inst:${name}`, makeReport(name));
+      phone.pdfs.set(name, pdfOf(name));
+    }
+    await phone.syncNow();
+    // No retry waits past the test.
+    phone.sync.stop();
+    expect(phone.sync.current()).toMatchObject({ refused: 0, problem });
+    expect(Object.fromEntries(await phone.queue.sentStates())).toEqual(Object.fromEntries(names.map((name) => [name, states])));
+    expect(writes[0]).toMatchObject({ method: 'POST', ids: names.map((name) => `inst:${name}`), status });
+    expect(writes.filter((write) => write.method === 'PUT').map((write) => write.status)).toEqual(Array(puts).fill(201));
+    expect((await officeReports(server)).filter((doc) => names.includes(doc.fileName))).toHaveLength(puts);
+  });
+
   it('a batch whose answer was lost is sent again: nothing doubled, all counted sent', async () => {
     const proxy = await startLossyProxy(server.url);
     try {
