@@ -6,7 +6,7 @@ import type { Database, Document } from 'pouchdb-core';
 
 import { statusOf, transportProblem, type ConnectionCheck, type OfficeConnection } from '@/office/officeClient';
 import { buildOfficeDocument, isSameReport, signedRevision, type OutgoingReport } from '@/office/officeDocument';
-import type { OfficeQueue, OutboxEntry } from '@/office/officeQueue';
+import type { OfficeQueue } from '@/office/officeQueue';
 import { readOrStop, RunStopped } from '@/office/officeRuns';
 import { statusAction } from '@/office/officeStatus';
 
