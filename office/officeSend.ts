@@ -1,11 +1,12 @@
 // The sending half of a run: what waits on the phone goes to the office, oldest first, one
-// document per report; what the office's answer to each write means is the status table's.
+// document per report, many reports to a request (CouchDB's _bulk_docs); what the office's answer
+// to each report's write means is the status table's, whether it came alone or in a batch.
 
 import type { Database, Document } from 'pouchdb-core';
 
 import { statusOf, transportProblem, type ConnectionCheck, type OfficeConnection } from '@/office/officeClient';
 import { buildOfficeDocument, isSameReport, signedRevision, type OutgoingReport } from '@/office/officeDocument';
-import type { OfficeQueue, OutboxEntry } from '@/office/officeQueue';
+import type { OfficeQueue } from '@/office/officeQueue';
 import { readOrStop, RunStopped } from '@/office/officeRuns';
 import { statusAction } from '@/office/officeStatus';
 
@@ -25,7 +26,21 @@ export interface SendServices {
   afterEach(): Promise<void>;
   /** A report the office refused for good: the run's end tells it once. */
   refused(): void;
+  /** How much one request carries at most; BATCH_LIMITS when not given. */
+  batchLimits?: BatchLimits;
 }
+
+/** How many reports, and how many characters of JSON, one batch of writes carries at most. */
+export interface BatchLimits {
+  reports: number;
+  bytes: number;
+}
+
+/**
+ * A batch stays under CouchDB's default max_document_size (8 MB), which many offices also set
+ * as their proxy's body limit; a report larger than that alone goes alone, as it always did.
+ */
+export const BATCH_LIMITS: BatchLimits = { reports: 50, bytes: 8 * 1024 * 1024 };
 
 /** A failure's own message, for the refused mark. */
 function messageOf(error: unknown): string {
@@ -104,29 +119,126 @@ async function settleWithHeld(
   } else await refuse(services, id, 'The office holds a different report under this id.');
 }
 
-async function sendOne(database: Database, connection: OfficeConnection, services: SendServices, id: string, doc: Document, report: OutgoingReport) {
-  const { queue } = services;
-  try {
-    await database.put(doc);
-    await queue.markSent(id, report.signedAt);
+/** A report's write that failed with an answer (`status`): what its failure means for the report. */
+async function settleFailure(
+  database: Database,
+  connection: OfficeConnection,
+  services: SendServices,
+  { id, doc, report }: Outgoing,
+  error: unknown,
+  status: number,
+) {
+  if (statusAction('send', status) === 'compare') {
+    await settleWithHeld(database, connection, services, id, doc, report, await readOrStop(() => database.get(id)));
     return;
+  }
+  // Some servers judge a write by the office's rules before they see the conflict (pouchdb-server
+  // does; the office's own rules let a write without a revision through for it, an office set
+  // up with other rules may not), so a report already there may come back refused rather than
+  // as a conflict: a refusal is settled against the copy the office holds, when it holds one.
+  await onRefusal(connection, services, id, error, status, async () => {
+    const stored = await heldCopy(database, id);
+    if (stored === null) return false;
+    await settleWithHeld(database, connection, services, id, doc, report, stored);
+    return true;
+  });
+}
+
+/** A report ready to go: its outbox id, its office document and what the phone queued. */
+interface Outgoing {
+  id: string;
+  doc: Document;
+  report: OutgoingReport;
+}
+
+async function sendOne(database: Database, connection: OfficeConnection, services: SendServices, outgoing: Outgoing) {
+  try {
+    await database.put(outgoing.doc);
   } catch (error) {
     const status = statusOf(error);
     if (status === undefined) throw new RunStopped(transportProblem(error));
-    if (statusAction('send', status) === 'compare') {
-      await settleWithHeld(database, connection, services, id, doc, report, await readOrStop(() => database.get(id)));
-      return;
+    await settleFailure(database, connection, services, outgoing, error, status);
+    return;
+  }
+  await services.queue.markSent(outgoing.id, outgoing.report.signedAt);
+}
+
+// A report's own answer in a batch names its failure; the status is what a write of it alone
+// would have met (CouchDB's own table of them). Any other name is the server's fault.
+const BATCH_ERROR_STATUS: Readonly<Record<string, number>> = { conflict: 409, forbidden: 403, unauthorized: 401, too_large: 413 };
+
+/** A report's failed answer in a batch, as the failure of its write alone. */
+function batchFailure(answer: { error?: unknown; reason?: unknown; message?: unknown }) {
+  const name = typeof answer.error === 'string' ? answer.error : 'unknown';
+  const reason = typeof answer.reason === 'string' ? answer.reason : typeof answer.message === 'string' ? answer.message : name;
+  return { error: Object.assign(new Error(reason), { name }), status: BATCH_ERROR_STATUS[name] ?? 500 };
+}
+
+function isTaken(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && 'ok' in answer && answer.ok === true;
+}
+
+/**
+ * Sends a batch in one request (CouchDB's _bulk_docs, new revisions made by the office as for a
+ * PUT). Each report's own answer is settled as its write alone would be: those taken are marked
+ * first (they are certain, and settling a failure may stop the run), then each failure in order.
+ * A batch refused as a whole by a user who may write (a proxy's body limit, a server that takes no
+ * batches) goes report by report.
+ */
+async function sendBatch(database: Database, connection: OfficeConnection, services: SendServices, batch: Outgoing[]) {
+  if (batch.length === 1) {
+    await sendOne(database, connection, services, batch[0]);
+    await services.afterEach();
+    return;
+  }
+  let answers: unknown[];
+  try {
+    answers = await database.bulkDocs(batch.map((outgoing) => outgoing.doc));
+  } catch (error) {
+    const status = statusOf(error);
+    if (status === undefined) throw new RunStopped(transportProblem(error));
+    const action = statusAction('send', status);
+    if (action === 'checkUser') {
+      const check = await services.check(connection);
+      if (!check.ok) throw new RunStopped(check.problem);
+    } else if (action !== 'refuse') throw new RunStopped(action === 'compare' ? 'server' : action);
+    services.log('The office refused a batch as a whole; its reports go one by one:', status);
+    for (const outgoing of batch) {
+      await sendOne(database, connection, services, outgoing);
+      await services.afterEach();
     }
-    // Some servers judge a write by the office's rules before they see the conflict (pouchdb-server
-    // does; the office's own rules let a write without a revision through for it, an office set
-    // up with other rules may not), so a report already there may come back refused rather than
-    // as a conflict: a refusal is settled against the copy the office holds, when it holds one.
-    await onRefusal(connection, services, id, error, status, async () => {
-      const stored = await heldCopy(database, id);
-      if (stored === null) return false;
-      await settleWithHeld(database, connection, services, id, doc, report, stored);
-      return true;
-    });
+    return;
+  }
+  // Matched by id: a server need not answer in the order it was asked (pouchdb-server does not).
+  const byId = new Map<string, unknown>();
+  for (const answer of answers) {
+    const id = typeof answer === 'object' && answer !== null && 'id' in answer ? answer.id : undefined;
+    if (typeof id === 'string') byId.set(id, answer);
+  }
+  const failed: Outgoing[] = [];
+  for (const outgoing of batch) {
+    if (!isTaken(byId.get(outgoing.id))) {
+      failed.push(outgoing);
+      continue;
+    }
+    await services.queue.markSent(outgoing.id, outgoing.report.signedAt);
+    await services.afterEach();
+  }
+  let unanswered = 0;
+  for (const outgoing of failed) {
+    const answer = byId.get(outgoing.id);
+    if (typeof answer !== 'object' || answer === null) {
+      unanswered += 1;
+      continue;
+    }
+    const { error, status } = batchFailure(answer);
+    await settleFailure(database, connection, services, outgoing, error, status);
+    await services.afterEach();
+  }
+  // Left waiting: the next run sends them again, and a copy the office did take then counts as sent.
+  if (unanswered > 0) {
+    services.log('The office gave no answer for some reports of a batch:', unanswered);
+    throw new RunStopped('server');
   }
 }
 
@@ -194,19 +306,33 @@ async function sendSignature(
   await refuse(services, id, STILL_CHANGING);
 }
 
-/** Sends one waiting entry: a report the office has not seen, or the next revision of one it has. */
-async function sendEntry(database: Database, connection: OfficeConnection, services: SendServices, entry: OutboxEntry, pdf: string) {
-  const doc = buildOfficeDocument(entry.id, entry.report, { author: connection.username, installation: services.installation }, pdf);
-  if (entry.revision) {
-    await sendSignature(database, connection, services, entry.id, entry.report, doc._attachments?.['report.pdf']);
-  } else {
-    await sendOne(database, connection, services, entry.id, doc, entry.report);
+/** The characters a report's document takes in a request's JSON: its fields and its attachments' base64. */
+function documentBytes(doc: Document): number {
+  let bytes = 0;
+  const attachments: Record<string, unknown> = doc._attachments ?? {};
+  for (const attachment of Object.values(attachments)) {
+    const data = typeof attachment === 'object' && attachment !== null && 'data' in attachment ? attachment.data : null;
+    if (typeof data === 'string') bytes += data.length;
   }
+  return bytes + JSON.stringify({ ...doc, _attachments: Object.keys(attachments) }).length;
 }
 
-/** Sends every report that waits, oldest first; a report whose PDF is gone is forgotten. */
+/**
+ * Sends every report that waits, oldest first, in batches bounded by `batchLimits`; a report whose
+ * PDF is gone is forgotten. The next revision of a report the office has (its signature) goes
+ * alone, in its place in the order.
+ */
 export async function sendWaiting(database: Database, connection: OfficeConnection, services: SendServices): Promise<void> {
   const { queue } = services;
+  const limits = services.batchLimits ?? BATCH_LIMITS;
+  let batch: Outgoing[] = [];
+  let batchBytes = 0;
+  const flush = async () => {
+    const taken = batch;
+    batch = [];
+    batchBytes = 0;
+    if (taken.length > 0) await sendBatch(database, connection, services, taken);
+  };
   for (const entry of await queue.waiting()) {
     if (services.stopped()) return;
     const pdf = await services.readPdf(entry.report.fileName);
@@ -217,7 +343,21 @@ export async function sendWaiting(database: Database, connection: OfficeConnecti
       await queue.forget(entry.report.fileName);
       continue;
     }
-    await sendEntry(database, connection, services, entry, pdf);
-    await services.afterEach();
+    const doc = buildOfficeDocument(entry.id, entry.report, { author: connection.username, installation: services.installation }, pdf);
+    if (entry.revision) {
+      await flush();
+      if (services.stopped()) return;
+      await sendSignature(database, connection, services, entry.id, entry.report, doc._attachments?.['report.pdf']);
+      await services.afterEach();
+      continue;
+    }
+    const bytes = documentBytes(doc);
+    if (batch.length >= limits.reports || (batch.length > 0 && batchBytes + bytes > limits.bytes)) {
+      await flush();
+      if (services.stopped()) return;
+    }
+    batch.push({ id: entry.id, doc, report: entry.report });
+    batchBytes += bytes;
   }
+  if (!services.stopped()) await flush();
 }

@@ -12,7 +12,7 @@ import type { Document } from 'pouchdb-core';
 import { outgoingReportOf } from '@/office/officeApp';
 import type { Fetch, OfficeConnection } from '@/office/officeClient';
 import { MAX_PDF_BYTES } from '@/office/officeDesign';
-import { buildOfficeDocument, type TeamRecord } from '@/office/officeDocument';
+import { buildOfficeDocument, type OutgoingCsvReport, type TeamRecord } from '@/office/officeDocument';
 import { retryDelay, TeamPdfRefused } from '@/office/officeSync';
 import { addTechnician, setUpCompanyDatabase } from '@/office/setupCompany';
 import { startLossyProxy } from '@/office/testing/lossyProxy';
@@ -343,12 +343,12 @@ describe('faults on the way to the office', () => {
     const server = await startOfficeServer({ persistent: true });
     try {
       await prepare(server);
-      let puts = 0;
+      let writes = 0;
       const stopping: Fetch = async (url, options) => {
-        if (options?.method === 'PUT') {
-          puts += 1;
-          // The third write reaches the server, which stops right after it.
-          if (puts === 3) {
+        if (options?.method === 'PUT' || (options?.method === 'POST' && url.includes('/_bulk_docs'))) {
+          writes += 1;
+          // The second batch reaches the server, which stops right after it.
+          if (writes === 2) {
             const answer = await hostFetch(url, options);
             await server.pause();
             return answer;
@@ -356,7 +356,7 @@ describe('faults on the way to the office', () => {
         }
         return hostFetch(url, options);
       };
-      const phone = makePhone(as('anna', server.url), { fetch: stopping, retryMs: 60_000 });
+      const phone = makePhone(as('anna', server.url), { fetch: stopping, retryMs: 60_000, batchLimits: { reports: 2, bytes: 1e9 } });
       for (let i = 1; i <= 6; i += 1) await phone.queue.enqueue(`inst:R${i}.pdf`, makeReport(`R${i}.pdf`));
       for (let i = 1; i <= 6; i += 1) phone.pdfs.set(`R${i}.pdf`, pdfOf(`R${i}.pdf`));
       await phone.syncNow();
@@ -707,5 +707,173 @@ describe('waiting between retries', () => {
   ])('retry %i waits between %i and %i ms', (failures, shortest, longest) => {
     expect(retryDelay(failures, () => 0)).toBe(shortest);
     expect(retryDelay(failures, () => 1)).toBe(longest);
+  });
+});
+
+/** A client that notes each write it makes: the method, the report ids it carries, the body's length and the answer's status. */
+function noteWrites(base: Fetch = hostFetch as Fetch) {
+  const writes: { method: string; ids: string[]; length: number; status?: number }[] = [];
+  const fetch: Fetch = async (url, options) => {
+    const method = options?.method ?? 'GET';
+    const bulk = method === 'POST' && url.includes('/_bulk_docs');
+    if (!bulk && method !== 'PUT') return base(url, options);
+    const body = typeof options?.body === 'string' ? options.body : '';
+    const ids = bulk
+      ? (JSON.parse(body) as { docs: { _id: string }[] }).docs.map((doc) => doc._id)
+      : [decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '')];
+    const write: (typeof writes)[number] = { method, ids, length: body.length };
+    writes.push(write);
+    const answer = await base(url, options);
+    write.status = answer.status;
+    return answer;
+  };
+  return { writes, fetch };
+}
+
+describe('reports sent many to a request', () => {
+  let server: Server;
+  beforeAll(async () => {
+    server = await startOfficeServer();
+    await prepare(server);
+  });
+  afterAll(() => server.stop());
+
+  const office = { author: 'anna', installation: 'inst' };
+  const copyOf = (name: string, overrides = {}) => buildOfficeDocument(`inst:${name}`, makeReport(name, overrides), office, pdfOf(name));
+
+  it('settles each answer of one batch as its own write: taken, the same report there, another report there, a signature over an unsigned copy, refused', async () => {
+    const { writes, fetch } = noteWrites();
+    const phone = makePhone(as('anna', server.url), { fetch });
+    await phone.queue.setValue('installation', 'inst');
+    // What the office holds already: a copy of this very report (a reply lost), another report
+    // under an id, and an unsigned copy of a report signed on the phone since.
+    await putAsAdmin(server, 'inst:Same.pdf', copyOf('Same.pdf') as unknown as Record<string, unknown>);
+    await putAsAdmin(server, 'inst:Other.pdf', copyOf('Other.pdf', { siteName: 'Quay 4' }) as unknown as Record<string, unknown>);
+    await putAsAdmin(server, 'inst:Signed.pdf', copyOf('Signed.pdf') as unknown as Record<string, unknown>);
+    const queued: [string, Partial<OutgoingCsvReport>][] = [
+      ['New.pdf', {}],
+      ['Same.pdf', {}],
+      ['Other.pdf', {}],
+      ['Signed.pdf', { signedBy: 'C. Customer', signedAt: '2026-12-19T10:00:00.000Z' }],
+      ['Bad.pdf', { savedAt: 'not a moment' }],
+    ];
+    for (const [name, overrides] of queued) {
+      await phone.queue.enqueue(`inst:${name}`, makeReport(name, overrides));
+      phone.pdfs.set(name, pdfOf(name));
+    }
+    await phone.syncNow();
+
+    expect(Object.fromEntries(await phone.queue.sentStates())).toEqual({
+      'New.pdf': 'sent',
+      'Same.pdf': 'sent',
+      'Other.pdf': 'refused',
+      'Signed.pdf': 'sent',
+      'Bad.pdf': 'refused',
+    });
+    expect(phone.sync.current()).toMatchObject({ waiting: 0, refused: 2, problem: null });
+    expect(phone.notices).toEqual(['reportRefused']);
+    // One request for the five; only the signature went on its own, as the copy's next revision.
+    expect(writes.map(({ method, ids, status }) => [method, ids, status])).toEqual([
+      ['POST', queued.map(([name]) => `inst:${name}`), 201],
+      ['PUT', ['inst:Signed.pdf'], 201],
+    ]);
+    const stored = new Map((await officeReports(server)).map((doc) => [doc.fileName, doc as unknown as Record<string, unknown>]));
+    expect([...stored.keys()].sort()).toEqual(['New.pdf', 'Other.pdf', 'Same.pdf', 'Signed.pdf']);
+    expect(stored.get('New.pdf')).toMatchObject({ _rev: expect.stringMatching(/^1-/) });
+    expect(stored.get('Same.pdf')).toMatchObject({ _rev: expect.stringMatching(/^1-/) });
+    expect(stored.get('Other.pdf')).toMatchObject({ siteName: 'Quay 4', _rev: expect.stringMatching(/^1-/) });
+    expect(stored.get('Signed.pdf')).toMatchObject({ signedBy: 'C. Customer', _rev: expect.stringMatching(/^2-/) });
+  });
+
+  test.each([
+    // Each small report's document takes some 1,900 characters; the large one is over the bound alone.
+    { name: 'the byte bound cuts a batch, and a report over it goes alone', limits: { reports: 50, bytes: 4_500 }, cuts: [['S1', 'S2'], ['S3', 'S4'], ['Large'], ['S5']] },
+    { name: 'the count bound cuts a batch', limits: { reports: 3, bytes: 1e9 }, cuts: [['S1', 'S2', 'S3'], ['S4', 'Large', 'S5']] },
+  ])('$name', async ({ limits, cuts }) => {
+    const { writes, fetch } = noteWrites();
+    const phone = makePhone(as('anna', server.url), { fetch, batchLimits: limits });
+    const names = ['S1', 'S2', 'S3', 'S4', 'Large', 'S5'];
+    for (const name of names) {
+      const fileName = `${limits.reports}-${name}.pdf`;
+      await phone.queue.enqueue(`inst:${fileName}`, makeReport(fileName));
+      phone.pdfs.set(fileName, Buffer.alloc(name === 'Large' ? 6_000 : 1_000, name).toString('base64'));
+    }
+    await phone.syncNow();
+
+    expect(phone.sync.current()).toMatchObject({ waiting: 0, refused: 0, problem: null });
+    expect(writes.map((write) => write.ids.map((id) => id.replace(/^inst:\d+-|\.pdf$/g, '')))).toEqual(cuts);
+    expect(writes.map((write) => write.method)).toEqual(cuts.map((cut) => (cut.length === 1 ? 'PUT' : 'POST')));
+    // What a batch weighs on the way is within its bound.
+    for (const write of writes) if (write.ids.length > 1) expect(write.length).toBeLessThanOrEqual(limits.bytes);
+    const stored = (await officeReports(server)).filter((doc) => doc.fileName.startsWith(`${limits.reports}-`));
+    expect(stored).toHaveLength(names.length);
+  });
+
+  it('a wrong password for a whole batch is told once, the run stopped, every report kept waiting', async () => {
+    const { writes, fetch } = noteWrites();
+    const phone = makePhone({ ...as('anna', server.url), password: 'typo' }, { fetch });
+    const names = ['P1.pdf', 'P2.pdf', 'P3.pdf'];
+    for (const name of names) {
+      await phone.queue.enqueue(`inst:${name}`, makeReport(name));
+      phone.pdfs.set(name, pdfOf(name));
+    }
+    await phone.syncNow();
+    await phone.syncNow();
+    expect(phone.notices).toEqual(['wrongPassword']);
+    expect(phone.sync.current()).toMatchObject({ waiting: 3, refused: 0, problem: 'wrongPassword' });
+    expect(phone.retryWaits).toEqual([]);
+    const batch = ['POST', names.map((name) => `inst:${name}`), 401];
+    expect(writes.map(({ method, ids, status }) => [method, ids, status])).toEqual([batch, batch]);
+    expect((await officeReports(server)).filter((doc) => names.includes(doc.fileName))).toEqual([]);
+  });
+
+  test.each([
+    { name: 'a batch refused as a whole for its size goes report by report', status: 413, states: 'sent', problem: null, puts: 3 },
+    { name: "a batch the server fails as a whole stops the run, nothing marked", status: 500, states: 'waiting', problem: 'server', puts: 0 },
+  ])('$name', async ({ status, states, problem, puts }) => {
+    const { writes, fetch } = noteWrites((url, options) =>
+      options?.method === 'POST' && url.includes('/_bulk_docs')
+        ? Promise.resolve(new Response(JSON.stringify({ error: 'refused', reason: 'Not taken' }), { status, headers: { 'Content-Type': 'application/json' } }))
+        : hostFetch(url, options),
+    );
+    const phone = makePhone(as('anna', server.url), { fetch, retryMs: 60_000 });
+    const names = [`W${status}a.pdf`, `W${status}b.pdf`, `W${status}c.pdf`];
+    for (const name of names) {
+      await phone.queue.enqueue(`inst:${name}`, makeReport(name));
+      phone.pdfs.set(name, pdfOf(name));
+    }
+    await phone.syncNow();
+    // No retry waits past the test.
+    phone.sync.stop();
+    expect(phone.sync.current()).toMatchObject({ refused: 0, problem });
+    expect(Object.fromEntries(await phone.queue.sentStates())).toEqual(Object.fromEntries(names.map((name) => [name, states])));
+    expect(writes[0]).toMatchObject({ method: 'POST', ids: names.map((name) => `inst:${name}`), status });
+    expect(writes.filter((write) => write.method === 'PUT').map((write) => write.status)).toEqual(Array(puts).fill(201));
+    expect((await officeReports(server)).filter((doc) => names.includes(doc.fileName))).toHaveLength(puts);
+  });
+
+  it('a batch whose answer was lost is sent again: nothing doubled, all counted sent', async () => {
+    const proxy = await startLossyProxy(server.url);
+    try {
+      proxy.loseReplyOf((method, path) => method === 'POST' && path.includes('/_bulk_docs'));
+      const phone = makePhone(as('anna', proxy.url), { retryMs: 60_000 });
+      const names = ['L1.pdf', 'L2.pdf', 'L3.pdf'];
+      for (const name of names) {
+        await phone.queue.enqueue(`inst:${name}`, makeReport(name));
+        phone.pdfs.set(name, pdfOf(name));
+      }
+      await phone.syncNow();
+      expect(proxy.lost).toBe(1);
+      // Nothing is marked on a lost answer: all of them wait.
+      expect(phone.sync.current()).toMatchObject({ waiting: 3, problem: 'unreachable' });
+
+      await phone.syncNow();
+      expect(phone.sync.current()).toMatchObject({ waiting: 0, refused: 0, problem: null });
+      expect(Object.fromEntries(await phone.queue.sentStates())).toEqual({ 'L1.pdf': 'sent', 'L2.pdf': 'sent', 'L3.pdf': 'sent' });
+      const stored = (await officeReports(server)).filter((doc) => names.includes(doc.fileName));
+      expect(stored.map((doc) => doc._rev.slice(0, 2)).sort()).toEqual(['1-', '1-', '1-']);
+    } finally {
+      await proxy.close();
+    }
   });
 });

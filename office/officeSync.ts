@@ -12,7 +12,7 @@ import { officeDocumentId, type OutgoingReport, type TeamRecord } from '@/office
 import type { OfficeQueue } from '@/office/officeQueue';
 import { checkpointKey, receiveTeam } from '@/office/officeReceive';
 import { OfficeRuns, RunStopped } from '@/office/officeRuns';
-import { sendWaiting } from '@/office/officeSend';
+import { sendWaiting, type BatchLimits } from '@/office/officeSend';
 import { fetchTeamPdf, type TeamPdfCache } from '@/office/teamPdf';
 
 export { retryDelay, RunStopped } from '@/office/officeRuns';
@@ -38,6 +38,8 @@ export interface OfficeSyncServices {
   readPdf(fileName: string): Promise<string | null>;
   /** Whether a report whose PDF is gone waits in a deletion that can still be undone; never so when not given. */
   held?(fileName: string): Promise<boolean>;
+  /** How much one request of reports carries at most; the sending's own bounds when not given. */
+  batchLimits?: BatchLimits;
   teamPdfs: TeamPdfCache;
   newInstallationId(): string;
   random(): number;
@@ -159,6 +161,7 @@ export class OfficeSync {
           queue,
           readPdf: (fileName) => this.services.readPdf(fileName),
           held: async (fileName) => (await this.services.held?.(fileName)) ?? false,
+          batchLimits: this.services.batchLimits,
           check: (checked) => this.services.check(checked),
           log,
           installation,

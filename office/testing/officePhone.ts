@@ -8,6 +8,7 @@ import { checkConnection, type Fetch, type OfficeConnection } from '@/office/off
 import { openOfficeDatabase } from '@/office/officeDatabase';
 import type { OutgoingCsvReport, OutgoingReport, OutgoingTextReport } from '@/office/officeDocument';
 import { memoryOfficeQueue, type OfficeQueue } from '@/office/officeQueue';
+import type { BatchLimits } from '@/office/officeSend';
 import { OfficeSync } from '@/office/officeSync';
 import { hostFetch } from '@/office/testing/officeServer';
 
@@ -67,7 +68,7 @@ export function digest(base64: string): string {
 
 export function makePhone(
   connection: OfficeConnection | { missingPassword: true } | null,
-  options: { fetch?: Fetch; retryMs?: number; timeoutMs?: number; queue?: OfficeQueue; held?: ReadonlySet<string> } = {},
+  options: { fetch?: Fetch; retryMs?: number; timeoutMs?: number; queue?: OfficeQueue; held?: ReadonlySet<string>; batchLimits?: BatchLimits } = {},
 ): Phone {
   const queue = options.queue ?? memoryOfficeQueue();
   const pdfs = new Map<string, string>();
@@ -101,6 +102,7 @@ export function makePhone(
     check: (current) => checkConnection(current, { fetch, timeoutMs: options.timeoutMs ?? 10_000 }),
     readPdf: async (fileName) => pdfs.get(fileName) ?? null,
     held: async (fileName) => options.held?.has(fileName) ?? false,
+    batchLimits: options.batchLimits,
     teamPdfs: {
       locationOf: async (id) => `team/${createHash('sha256').update(id).digest('hex').slice(0, 32)}.pdf`,
       exists: async (location) => teamCache.has(location),

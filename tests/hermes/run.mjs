@@ -211,6 +211,7 @@ function checkRecording({ replies, sent, outcomes }) {
     if (!statuses.has(status)) problems.push(`the office recording holds no ${status} (${what})`);
   }
   if (!sent.some((request) => /\/_changes\?/.test(request.url))) problems.push('the office recording holds no read of the changes feed');
+  if (!sent.some((request) => request.method === 'POST' && /\/_bulk_docs$/.test(request.url))) problems.push('the office recording holds no batch of reports (_bulk_docs)');
   const expected = [
     ['a wrong password', outcomes.wrongPassword, { ok: false, problem: 'wrongPassword' }],
     ['the right password', outcomes.rightPassword, { ok: true, name: 'anna' }],
@@ -218,6 +219,8 @@ function checkRecording({ replies, sent, outcomes }) {
     ['a report taken and one refused', outcomes.sends?.states, [['Kessel_1.pdf', 'sent'], ['Kessel_2.pdf', 'refused']]],
     ['the same report again', outcomes.sentAgain?.states, [['Kessel_1.pdf', 'sent']]],
     ['another report under the same id', outcomes.otherUnderSameId?.states, [['Kessel_1.pdf', 'refused']]],
+    ['a batch', outcomes.batch?.states, [['Kessel_1.pdf', 'sent'], ['Kessel_4.pdf', 'sent'], ['Kessel_5.pdf', 'refused']]],
+    ['a report refused alone', outcomes.refusedAlone?.states, [['Kessel_6.pdf', 'refused']]],
     ["the team's records", outcomes.team?.team?.map((record) => record.id), ['phone-2:Kessel_Ben.pdf']],
   ];
   for (const [what, got, want] of expected) {

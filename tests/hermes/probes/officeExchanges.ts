@@ -1,7 +1,7 @@
 // The office client's exchanges as a run of the app makes them, through the phone's global fetch
 // (expo/fetch over the prelude's stand-in of its native half): a colleague sends a report, a
 // wrong password is told (by "Test connection" and by a send), reports are sent (one taken, one the office's rules refuse, one already
-// there, one whose id the office holds for another report), the team's changes are read and a
+// there, one whose id the office holds for another report; several in one request, one refused alone), the team's changes are read and a
 // colleague's PDF is fetched. The runner records it against a real server in Node and replays the
 // answers in both engines: what the client sends must be the same bytes, and what it makes of
 // the answers the same.
@@ -134,6 +134,20 @@ export async function officeExchanges(fetcher: Fetch) {
     [['phone-1:Kessel_1.pdf', reportOf('Kessel_1.pdf', { siteName: 'Nord' })]],
     fetcher,
   );
+  // A batch of three in one request (_bulk_docs): the same report again (a conflict, sent), a new
+  // one (taken), one the office's rules refuse (forbidden, after the user check).
+  outcomes.batch = await sendRun(
+    as('anna'),
+    'phone-1',
+    [
+      ['phone-1:Kessel_1.pdf', reportOf('Kessel_1.pdf')],
+      ['phone-1:Kessel_4.pdf', reportOf('Kessel_4.pdf')],
+      ['phone-1:Kessel_5.pdf', reportOf('Kessel_5.pdf', { passCount: 99 })],
+    ],
+    fetcher,
+  );
+  // A report the office's rules refuse, alone: its write's own 403.
+  outcomes.refusedAlone = await sendRun(as('anna'), 'phone-1', [['phone-1:Kessel_6.pdf', reportOf('Kessel_6.pdf', { passCount: 99 })]], fetcher);
   // The team's records from the changes feed, then the colleague's PDF.
   const queue = memoryOfficeQueue();
   const logs: string[] = [];
