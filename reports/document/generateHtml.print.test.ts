@@ -4,7 +4,6 @@
  *
  * @jest-environment node
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +18,6 @@ import {
   compactText,
   imageSizes,
   inkColours,
-  inkNearEdges,
   pageCount,
   pageLines,
   pageSize,
@@ -33,7 +31,9 @@ import {
   longHeadingOutcome,
   longValueOutcome,
   lostTexts,
+  marginOutcome,
   missingColumns,
+  NO_INK_NEAR_EDGES,
   signatureOutcome,
 } from '@/reports/testing/printChecks';
 import {
@@ -118,21 +118,13 @@ describeInEngine('the report document in Chromium print', () => {
     const orientation = pageOrientation(input.selectedHeaders.length);
     const file = await printPdf(htmlForSheet(generateHtml(input, moment), orientation, paper), orientation, paper);
     expect(pageSize(file)).toEqual(size);
-    expect(pageCount(file)).toBeGreaterThan(1);
-    for (const n of [1, 2]) {
-      expect({ page: n, ...inkNearEdges(file, n, 10) }).toEqual({ page: n, top: 0, bottom: 0, left: 0, right: 0 });
-    }
+    const outcome = marginOutcome(file, columns, `phone-${paper ?? 'A3'}-${columns}`);
+    expect(outcome.pages).toBeGreaterThan(1);
+    expect(outcome.edges).toEqual(NO_INK_NEAR_EDGES);
     // Nor is a column laid out past the margin and cut off there: every heading prints, and the
     // last column's first cell.
-    const text = compactText(file, 'drawing');
-    const shown = [...wideReport(columns).headers.map((item) => item.header), 'ZR0000'];
-    expect(shown.filter((piece) => !text.includes(piece))).toEqual([]);
-    expect(imageSizes(file, 1)).toHaveLength(1);
-    // PRINT_SHOTS names a folder to keep each first page in, to look at.
-    if (process.env.PRINT_SHOTS) {
-      const shot = join(process.env.PRINT_SHOTS, `phone-${paper ?? 'A3'}-${columns}`);
-      execFileSync('pdftoppm', ['-png', '-r', '50', '-f', '1', '-l', '1', '-singlefile', file, shot]);
-    }
+    expect(outcome.missing).toEqual([]);
+    expect(outcome.images).toBe(1);
   });
 
   test('a 300-row report repeats head and foot on every page and splits no row', async () => {

@@ -5,7 +5,6 @@
  *
  * @jest-environment node
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +19,6 @@ import {
   exactPageSize,
   imageSizes,
   inkColours,
-  inkNearEdges,
   pageCount,
   pageLines,
   pageSize,
@@ -35,7 +33,9 @@ import {
   longHeadingOutcome,
   longValueOutcome,
   lostTexts,
+  marginOutcome,
   missingColumns,
+  NO_INK_NEAR_EDGES,
   signatureOutcome,
 } from '@/reports/testing/printChecks';
 import {
@@ -170,21 +170,13 @@ describeWithPoppler('the web printer', () => {
     const file = await printToFile({ ...wideReport(columns), logo, ...(paperSize && { paperSize }) });
     expect(exactPageSize(file)).toEqual(size);
     // The first page holds the logo in its corner; the second, the table going on from its top.
-    expect(pageCount(file)).toBeGreaterThan(1);
-    for (const n of [1, 2]) {
-      expect({ page: n, ...inkNearEdges(file, n, 10) }).toEqual({ page: n, top: 0, bottom: 0, left: 0, right: 0 });
-    }
+    const outcome = marginOutcome(file, columns, `web-${paperSize ?? 'A3'}-${columns}`);
+    expect(outcome.pages).toBeGreaterThan(1);
+    expect(outcome.edges).toEqual(NO_INK_NEAR_EDGES);
     // Nor is a column laid out past the margin and cut off there: every heading prints, and the
     // last column's first cell.
-    const text = compactText(file, 'drawing');
-    const shown = [...wideReport(columns).headers.map((item) => item.header), 'ZR0000'];
-    expect(shown.filter((piece) => !text.includes(piece))).toEqual([]);
-    expect(imageSizes(file, 1)).toHaveLength(1);
-    // PRINT_SHOTS names a folder to keep each first page in, to look at.
-    if (process.env.PRINT_SHOTS) {
-      const shot = join(process.env.PRINT_SHOTS, `web-${paperSize ?? 'A3'}-${columns}`);
-      execFileSync('pdftoppm', ['-png', '-r', '50', '-f', '1', '-l', '1', '-singlefile', file, shot]);
-    }
+    expect(outcome.missing).toEqual([]);
+    expect(outcome.images).toBe(1);
   });
 
   test('a 300-row report: title, date and site as text, head and foot on every page, whole rows', async () => {

@@ -1,8 +1,22 @@
 // What both print engines must show, checked on a printed PDF read back with poppler.
-import { compact, compactText, pageCount, pageLines, pageRaster, pageWords, wordBoxes } from '@/reports/testing/poppler';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import {
+  compact,
+  compactText,
+  imageSizes,
+  inkNearEdges,
+  pageCount,
+  pageLines,
+  pageRaster,
+  pageWords,
+  wordBoxes,
+} from '@/reports/testing/poppler';
 import {
   endMarker,
   rowId,
+  wideReport,
   WRITTEN_TEXTS,
   type longHeadingReport,
   type writtenTextsReport,
@@ -112,3 +126,22 @@ export function signatureOutcome(signed: string, unsigned: string) {
   const lineOf = (label: string) => words.find((word) => word.text === label);
   return { changed, box, covered: [...covered], words, lineOf };
 }
+
+/**
+ * What a paper-size test looks at in a printed `wideReport(columns)`: its pages, the ink within
+ * 10 mm of each edge of its first two pages, the headings (and the last column's first cell)
+ * that did not print, as a column laid out past the margin would not, and the first page's
+ * images. PRINT_SHOTS names a folder to keep the first page in, as `shot`, to look at.
+ */
+export function marginOutcome(file: string, columns: number, shot: string) {
+  const edges = [1, 2].map((page) => ({ page, ...inkNearEdges(file, page, 10) }));
+  const text = compactText(file, 'drawing');
+  const shown = [...wideReport(columns).headers.map((item) => item.header), 'ZR0000'];
+  if (process.env.PRINT_SHOTS) {
+    execFileSync('pdftoppm', ['-png', '-r', '50', '-f', '1', '-l', '1', '-singlefile', file, join(process.env.PRINT_SHOTS, shot)]);
+  }
+  return { pages: pageCount(file), edges, missing: shown.filter((piece) => !text.includes(piece)), images: imageSizes(file, 1).length };
+}
+
+/** What marginOutcome finds of a page that keeps its margin: no ink near any edge of either page. */
+export const NO_INK_NEAR_EDGES = [1, 2].map((page) => ({ page, top: 0, bottom: 0, left: 0, right: 0 }));
