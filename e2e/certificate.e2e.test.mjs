@@ -16,7 +16,7 @@ import { after, before, test } from 'node:test';
 
 import Papa from 'papaparse';
 
-import { webEditionHooks } from './webEdition.mjs';
+import { storedReportBytes, webEditionHooks } from './webEdition.mjs';
 
 const require = createRequire(import.meta.url);
 const { startOfficeServer } = require('../office/testing/officeServer.js');
@@ -74,16 +74,6 @@ async function officeReport(wanted, what) {
     assert.ok(Date.now() < deadline, `the office never received ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
-}
-
-/** The stored report's bytes, from the origin-private file system where the web edition keeps them. */
-async function storedBytes(fileName) {
-  const bytes = await page.evaluate(async (name) => {
-    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const file = await (await (await documents.getDirectoryHandle('reports')).getFileHandle(name)).getFile();
-    return Array.from(new Uint8Array(await file.arrayBuffer()));
-  }, fileName);
-  return Buffer.from(bytes);
 }
 
 /** A signature drawn with the mouse across the pad named `label`. */
@@ -237,7 +227,7 @@ test('a certificate from Settings to the office: due date, summary, both signatu
 
   // The stored PDF: the first print's pages as they were, then the signature page.
   const signed = join(folder, 'signed.pdf');
-  const signedBytes = await storedBytes(fileName);
+  const signedBytes = await storedReportBytes(page, fileName);
   writeFileSync(signed, signedBytes);
   assert.equal(pageCount(signed), printed + 1);
   for (let n = 1; n <= printed; n++) assert.equal(pageText(signed, n), pageText(firstPrint, n), `page ${n} reads as printed`);

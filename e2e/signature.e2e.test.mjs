@@ -2,14 +2,13 @@
 // from History in the viewer, Sign (name and pad), and find the "Signed" mark in History and the
 // signature page after the first print's pages in the stored PDF.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { webEditionHooks } from './webEdition.mjs';
+import { storedReportBytes, webEditionHooks } from './webEdition.mjs';
 
 let web, page, errors;
 const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
@@ -24,16 +23,6 @@ after(() => {
 
 const pages = (path) => Number(/^Pages:\s+(\d+)/m.exec(execFileSync('pdfinfo', [path], { encoding: 'utf8' }))?.[1]);
 const pageText = (path, n) => execFileSync('pdftotext', ['-layout', '-f', `${n}`, '-l', `${n}`, path, '-'], { encoding: 'utf8' });
-
-/** The stored report's bytes, from the browser's origin-private file system where the app keeps them. */
-async function storedBytes(fileName) {
-  const bytes = await page.evaluate(async (name) => {
-    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const file = await (await (await documents.getDirectoryHandle('reports')).getFileHandle(name)).getFile();
-    return Array.from(new Uint8Array(await file.arrayBuffer()));
-  }, fileName);
-  return Buffer.from(bytes);
-}
 
 test('download, open, sign: History marks it "Signed" and the PDF ends with the signature page', { skip }, async () => {
   await page.goto(web.baseUrl);
@@ -74,7 +63,7 @@ test('download, open, sign: History marks it "Signed" and the PDF ends with the 
   await page.getByLabel("Customer's name").waitFor({ state: 'detached' });
 
   const signed = join(folder, 'signed.pdf');
-  writeFileSync(signed, await storedBytes(fileName));
+  writeFileSync(signed, await storedReportBytes(page, fileName));
   const printed = pages(firstPrint);
   // The viewer shows the signed file: its signature page is there to scroll to.
   await page.getByLabel(`Page ${printed + 1}`).waitFor({ timeout: 10_000 });

@@ -1,4 +1,5 @@
 // Starts the exported web edition on a free loopback port and a headless Chromium found on PATH.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -117,3 +118,13 @@ export function webEditionHooks(onReady) {
 
 /** The path the page shows. */
 export const pathOf = (page) => new URL(page.url()).pathname;
+
+/** A stored report's bytes, from the browser's origin-private file system where the web edition keeps them. */
+export async function storedReportBytes(page, fileName) {
+  const bytes = await page.evaluate(async (name) => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const file = await (await (await documents.getDirectoryHandle('reports')).getFileHandle(name)).getFile();
+    return Array.from(new Uint8Array(await file.arrayBuffer()));
+  }, fileName);
+  return Buffer.from(bytes);
+}
