@@ -8,13 +8,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { generateHtml, pageOrientation, type ReportDocumentInput } from '@/reports/document/generateHtml';
 import { A3_POINTS, htmlForSheet, sheetPoints, type PaperSize } from '@/reports/document/pageSize';
 import type { PageOrientation } from '@/reports/printer/print.types';
 import {
-  chromiumPath,
   compactText,
   imageSizes,
   inkColours,
@@ -23,7 +22,7 @@ import {
   pageSize,
   pageWords,
   readMarkedRows,
-  notoFontConfig,
+  launchPrintChromium,
   toolsMissing,
 } from '@/reports/testing/poppler';
 import {
@@ -63,13 +62,8 @@ let workDir: string;
 beforeAll(async () => {
   if (missing) return;
   workDir = mkdtempSync(join(tmpdir(), 'report-print-'));
-  browser = await chromium.launch({
-    executablePath: chromiumPath() ?? undefined,
-    headless: true,
-    // The phone prints with its system's Noto faces; these are the same faces.
-    env: { ...process.env, FONTCONFIG_FILE: notoFontConfig(workDir) },
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  // The phone prints with its system's Noto faces; these are the same faces.
+  browser = await launchPrintChromium(workDir);
 }, 60_000);
 
 afterAll(async () => {

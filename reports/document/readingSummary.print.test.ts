@@ -10,13 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { generateHtml, pageOrientation, type ReportDocumentInput } from '@/reports/document/generateHtml';
 import { A3_POINTS, htmlForSheet } from '@/reports/document/pageSize';
 import { reportFiles } from '@/reports/files/files';
 import { makeReportPrinter } from '@/reports/printer/print.web';
-import { chromiumPath, compact, compactText, notoFontConfig, pageCount, pageLines, readMarkedRows, toolsMissing } from '@/reports/testing/poppler';
+import { compact, compactText, launchPrintChromium, pageCount, pageLines, readMarkedRows, toolsMissing } from '@/reports/testing/poppler';
 import { printMoment, rowId, summaryReport, TALL_HEADING_LINE, tallReport } from '@/reports/testing/reportFixtures';
 
 jest.mock('@/reports/files/files', () => {
@@ -83,12 +83,7 @@ beforeAll(async () => {
   // Expo's jest runtime puts its phone TextDecoder (UTF-8 only) in place of the browser's.
   globalThis.TextDecoder = NodeTextDecoder as typeof TextDecoder;
   workDir = mkdtempSync(join(tmpdir(), 'summary-print-'));
-  browser = await chromium.launch({
-    executablePath: chromiumPath() ?? undefined,
-    headless: true,
-    env: { ...process.env, FONTCONFIG_FILE: notoFontConfig(workDir) },
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  browser = await launchPrintChromium(workDir);
 }, 60_000);
 
 afterAll(async () => {

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
 
 export function onPath(...names: string[]): string | null {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -213,4 +214,17 @@ export function inkNearEdges(file: string, n: number, mm: number): { top: number
     }
   }
   return near;
+}
+
+/**
+ * A headless Chromium that prints as the phone does: with the Noto faces the phone has
+ * (notoFontConfig, written into `workDir`).
+ */
+export async function launchPrintChromium(workDir: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath() ?? undefined,
+    headless: true,
+    env: { ...process.env, FONTCONFIG_FILE: notoFontConfig(workDir) },
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
 }
