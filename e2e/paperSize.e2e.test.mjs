@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
-import { pathOf, webEditionHooks } from './webEdition.mjs';
+import { downloadDemoReport, pathOf, webEditionHooks } from './webEdition.mjs';
 
 const require = createRequire(import.meta.url);
 const { startOfficeServer } = require('../office/testing/officeServer.js');
@@ -103,19 +103,8 @@ async function openSettings() {
   await page.waitForURL((url) => url.pathname === '/settings');
 }
 
-async function downloadReport(fileName) {
-  await page.goto(web.baseUrl);
-  await page.getByText('Quorsa Demo', { exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/getReport');
-  await page.getByText('Loop Impedance Log', { exact: true }).click();
-  await page.getByLabel('Checkbox-0').waitFor();
-  await page.getByPlaceholder('Enter Site Name').fill('Riverside Depot');
-  await page.getByPlaceholder('Enter Amount Of Rows').fill('5');
-  const downloaded = page.waitForEvent('download', { timeout: 60_000 });
-  await page.getByText('Download Report', { exact: true }).click();
-  const pdf = join(folder, fileName);
-  await (await downloaded).saveAs(pdf);
-  return pdf;
+function downloadReport(fileName) {
+  return downloadDemoReport(page, web.baseUrl, join(folder, fileName));
 }
 
 for (const { paper, size } of [

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { storedReportBytes, webEditionHooks } from './webEdition.mjs';
+import { downloadDemoReport, storedReportBytes, webEditionHooks } from './webEdition.mjs';
 
 let web, page, errors;
 const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
@@ -25,17 +25,7 @@ const pages = (path) => Number(/^Pages:\s+(\d+)/m.exec(execFileSync('pdfinfo', [
 const pageText = (path, n) => execFileSync('pdftotext', ['-layout', '-f', `${n}`, '-l', `${n}`, path, '-'], { encoding: 'utf8' });
 
 test('download, open, sign: History marks it "Signed" and the PDF ends with the signature page', { skip }, async () => {
-  await page.goto(web.baseUrl);
-  await page.getByText('Quorsa Demo', { exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/getReport');
-  await page.getByText('Loop Impedance Log', { exact: true }).click();
-  await page.getByLabel('Checkbox-0').waitFor();
-  await page.getByPlaceholder('Enter Site Name').fill('Riverside Depot');
-  await page.getByPlaceholder('Enter Amount Of Rows').fill('5');
-  const downloaded = page.waitForEvent('download', { timeout: 60_000 });
-  await page.getByText('Download Report', { exact: true }).click();
-  const firstPrint = join(folder, 'first.pdf');
-  await (await downloaded).saveAs(firstPrint);
+  const firstPrint = await downloadDemoReport(page, web.baseUrl, join(folder, 'first.pdf'));
 
   await page.goto(new URL('/history', web.baseUrl).href);
   const entry = page.getByLabel(/^Open Loop_Impedance_Log /);

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
 import { jsPDF } from 'jspdf';
 
-import { webEditionHooks } from './webEdition.mjs';
+import { keepOnlyReport, webEditionHooks } from './webEdition.mjs';
 
 const REPORT = 'Long_Log-Fri Dec 18 2026 09:33:10 GMT+0100.pdf';
 const PAGES = 500;
@@ -25,20 +25,7 @@ const skip = webEditionHooks((suite) => ({ web, page, errors } = suite));
 
 beforeEach(async () => {
   if (skip) return;
-  await page.goto(web.baseUrl);
-  await page.getByText('Discovered Devices').waitFor();
-  await page.evaluate(
-    async ([name, bytes]) => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle('documents', { create: true });
-      await documents.removeEntry('reports', { recursive: true }).catch(() => undefined);
-      const reports = await documents.getDirectoryHandle('reports', { create: true });
-      const writable = await (await reports.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    },
-    [REPORT, longReport()],
-  );
+  await keepOnlyReport(page, web.baseUrl, REPORT, longReport());
 });
 
 const liveCanvases = () => page.evaluate(() => document.querySelectorAll('canvas[aria-label^="Page"]').length);

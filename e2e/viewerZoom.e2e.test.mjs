@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { beforeEach, test } from 'node:test';
 import { jsPDF } from 'jspdf';
 
-import { webEditionHooks } from './webEdition.mjs';
+import { keepOnlyReport, webEditionHooks } from './webEdition.mjs';
 
 const REPORT = 'Zoom_Log-Fri Dec 18 2026 09:33:10 GMT+0100.pdf';
 const GAP = 8;
@@ -28,20 +28,7 @@ let web, browser, page, errors;
 const skip = webEditionHooks((suite) => ({ web, browser, page, errors } = suite));
 
 async function storeReport(target) {
-  await target.goto(web.baseUrl);
-  await target.getByText('Discovered Devices').waitFor();
-  await target.evaluate(
-    async ([name, bytes]) => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle('documents', { create: true });
-      await documents.removeEntry('reports', { recursive: true }).catch(() => undefined);
-      const reports = await documents.getDirectoryHandle('reports', { create: true });
-      const writable = await (await reports.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    },
-    [REPORT, smallReport()],
-  );
+  await keepOnlyReport(target, web.baseUrl, REPORT, smallReport());
   await target.goto(`${web.baseUrl}file/view?uri=${encodeURIComponent(`opfs:/documents/reports/${REPORT}`)}`);
 }
 

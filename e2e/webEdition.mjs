@@ -128,3 +128,42 @@ export async function storedReportBytes(page, fileName) {
   }, fileName);
   return Buffer.from(bytes);
 }
+
+/**
+ * Home opened, then the report folder of the browser's file system holding `name` alone, with
+ * `bytes` (a PDF of a test's own).
+ */
+export async function keepOnlyReport(page, baseUrl, name, bytes) {
+  await page.goto(baseUrl);
+  await page.getByText('Discovered Devices').waitFor();
+  await page.evaluate(
+    async ([fileName, content]) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      await documents.removeEntry('reports', { recursive: true }).catch(() => undefined);
+      const reports = await documents.getDirectoryHandle('reports', { create: true });
+      const writable = await (await reports.getFileHandle(fileName, { create: true })).createWritable();
+      await writable.write(new Uint8Array(content));
+      await writable.close();
+    },
+    [name, bytes],
+  );
+}
+
+/**
+ * The demo instrument's "Loop Impedance Log" downloaded from Home at the site "Riverside Depot",
+ * `rows` rows, its PDF saved as `file`.
+ */
+export async function downloadDemoReport(page, baseUrl, file, rows = '5') {
+  await page.goto(baseUrl);
+  await page.getByText('Quorsa Demo', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/getReport');
+  await page.getByText('Loop Impedance Log', { exact: true }).click();
+  await page.getByLabel('Checkbox-0').waitFor();
+  await page.getByPlaceholder('Enter Site Name').fill('Riverside Depot');
+  await page.getByPlaceholder('Enter Amount Of Rows').fill(rows);
+  const downloaded = page.waitForEvent('download', { timeout: 60_000 });
+  await page.getByText('Download Report', { exact: true }).click();
+  await (await downloaded).saveAs(file);
+  return file;
+}
